@@ -1,0 +1,147 @@
+// Start-up benchmark of the built page in headless Chromium. Machines here
+// are shared and noisy, so every timing is taken beside a baseline of the
+// platform's own limit for the same work, in the same run, and printed as a
+// ratio too. Not a test: it never fails.
+import { readFileSync, writeFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { startServer } from "../server/main";
+
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+
+interface Result {
+  measure: string;
+  unit: string;
+  median: number;
+  spread: [number, number];
+  baseline?: { name: string; median: number; spread: [number, number] };
+  ratio?: number;
+  goal?: string;
+}
+
+function quantile(sorted: number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+}
+
+function summary(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return { median: round(quantile(sorted, 0.5)), spread: [round(quantile(sorted, 0.25)), round(quantile(sorted, 0.75))] as [number, number] };
+}
+
+// Records the first display frame in which the selector is visible, in ms
+// since navigation began.
+const paintWatcher = (selector: string) => `
+  (() => {
+    const check = () => {
+      const node = document.querySelector(${JSON.stringify(selector)});
+      if (node && node.checkVisibility && node.checkVisibility()) { window.__painted = performance.now(); return; }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();
+`;
+
+async function timeToPaint(browser: Browser, url: string, selector: string, prepare?: (page: Page) => Promise<void>): Promise<number> {
+  const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow" });
+  const page = await context.newPage();
+  await page.addInitScript(paintWatcher(selector));
+  if (prepare) await prepare(page);
+  await page.goto(url);
+  const painted = await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, null, { timeout: 20_000 });
+  const value = (await painted.jsonValue()) as number;
+  await context.close();
+  return value;
+}
+
+// Interleaves the measured page and its baseline so that drifts of the
+// machine's load fall on both alike.
+async function paired(browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string): Promise<Result> {
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  await subject();
+  await baseline();
+  for (let run = 0; run < RUNS; run++) {
+    ours.push(await subject());
+    theirs.push(await baseline());
+  }
+  const a = summary(ours);
+  const b = summary(theirs);
+  return { measure, unit: "ms", ...a, baseline: { name: baselineName, ...b }, ratio: Math.round((a.median / b.median) * 100) / 100, goal };
+}
+
+async function loadedAssetSize(browser: Browser, url: string): Promise<Result[]> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const bodies: { type: string; body: Buffer }[] = [];
+  page.on("response", async (response) => {
+    const type = response.request().resourceType();
+    if (type === "script" || type === "stylesheet") bodies.push({ type, body: await response.body() });
+  });
+  await page.goto(url, { waitUntil: "networkidle" });
+  await context.close();
+  const sizeOf = (type: string) => bodies.filter((b) => b.type === type).reduce((sum, b) => sum + gzipSync(b.body, { level: 9 }).length, 0);
+  return [
+    { measure: "gzip size of loaded JavaScript", unit: "bytes", median: sizeOf("script"), spread: [sizeOf("script"), sizeOf("script")] },
+    { measure: "gzip size of loaded CSS", unit: "bytes", median: sizeOf("stylesheet"), spread: [sizeOf("stylesheet"), sizeOf("stylesheet")] },
+  ];
+}
+
+// The same markup with the login screen already showing and no script: what
+// the platform needs to paint that screen at all.
+function writeStaticLogin(): string {
+  const html = readFileSync("dist/index.html", "utf8")
+    .replace(/<script\b[^>]*type="module"[^>]*><\/script>/g, "")
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")
+    .replace(/(<[^>]*\bid="login-screen"[^>]*?)\s+hidden(="")?/, "$1");
+  writeFileSync("dist/bench-static-login.html", html);
+  return "/bench-static-login.html";
+}
+
+async function main() {
+  const { port, close } = await startServer({ port: 0, control: false });
+  const origin = `http://127.0.0.1:${port}`;
+  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+  const browser = await chromium.launch({ executablePath, args });
+  const results: Result[] = [];
+  try {
+    const staticLogin = writeStaticLogin();
+    results.push(
+      await paired(
+        browser,
+        "navigation to login screen painted",
+        () => timeToPaint(browser, `${origin}/`, "#login-screen"),
+        "static page of the same markup",
+        () => timeToPaint(browser, `${origin}${staticLogin}`, "#login-screen"),
+      ),
+    );
+    results.push(...(await loadedAssetSize(browser, `${origin}/`)));
+  } finally {
+    await browser.close();
+    await close();
+  }
+
+  for (const result of results) console.log(JSON.stringify(result));
+  console.log("");
+  console.log(["measure".padEnd(44), "median".padStart(10), "p25–p75".padStart(18), "baseline".padStart(10), "ratio".padStart(7)].join(" "));
+  for (const r of results) {
+    console.log(
+      [
+        r.measure.padEnd(44),
+        `${r.median} ${r.unit}`.padStart(10),
+        `${r.spread[0]}–${r.spread[1]}`.padStart(18),
+        r.baseline ? String(r.baseline.median).padStart(10) : "".padStart(10),
+        r.ratio !== undefined ? String(r.ratio).padStart(7) : "".padStart(7),
+      ].join(" "),
+    );
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 0;
+});

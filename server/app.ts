@@ -1,0 +1,211 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { fileURLToPath } from "node:url";
+import { HttpError, isLoopback, parseCookies, readJsonObject, sendError, sendJson, texts } from "./http";
+import { createRouter, type Params } from "./router";
+import type { ServerSettings } from "./settings";
+import { createStore, type Store, type UserRecord } from "./store";
+import { authRoutes, SESSION_COOKIE } from "./routes/auth";
+import { broadcastMessage, chatRoutes } from "./routes/chats";
+import { applyFault, controlRoutes, createControlState, takeFault, type ControlState } from "./routes/control";
+import { createEventHub, eventRoutes, type EventHub } from "./routes/events";
+import { fileRoutes } from "./routes/files";
+import { serveStatic } from "./static";
+
+const MARKER = "dar-neks";
+const SCHEDULE_TICK_MS = 1000;
+const LOG_LIMIT = 5000;
+
+const distRoot = fileURLToPath(new URL("../dist/", import.meta.url));
+const harnessRoot = fileURLToPath(new URL("../build/harness/", import.meta.url));
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  params: Params;
+  app: App;
+  /** The signed-in account, taken from the session cookie only. */
+  user: UserRecord | null;
+  sessionToken: string | null;
+  /** The user, or a 401 when the request has no live session. */
+  requireUser(): UserRecord;
+  /** The JSON object body; an `ownerId` or `userId` naming someone else is a 403. */
+  body(limit?: number): Promise<Record<string, unknown>>;
+  /** Returned by a handler that has written its answer itself. */
+  readonly handled: symbol;
+}
+
+export interface Route {
+  method: string;
+  pattern: string;
+  /** Needs the `X-Requested-With` marker; only what a browser fetches by itself goes without. */
+  marked?: boolean;
+  handler(ctx: RequestContext): unknown;
+}
+
+export interface App {
+  settings: ServerSettings;
+  store: Store;
+  hub: EventHub;
+  control: ControlState | null;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** Back to the seed: store, sessions, fault rules, switches, log and streams. */
+  reset(): void;
+  close(): void;
+}
+
+const HANDLED = Symbol("handled");
+const IDENTITY_KEYS = ["ownerId", "userId"] as const;
+
+function namesSomeoneElse(value: unknown, user: UserRecord | null): boolean {
+  if (value === undefined || value === null) return false;
+  return !user || String(value) !== String(user.id);
+}
+
+export function createApp(settings: ServerSettings): App {
+  const store = createStore({ demoPassword: settings.demoPassword });
+  const control = settings.control ? createControlState() : null;
+  const hub = createEventHub({
+    keepAliveMs: settings.keepAliveMs,
+    onPresence(userId, online) {
+      const now = Date.now();
+      store.touch(userId, now);
+      const user = store.user(userId);
+      if (!user) return;
+      for (const peer of store.directPeers(userId)) {
+        hub.publish(peer, "presence", { user_id: userId, online, last_seen: user.lastSeen });
+      }
+    },
+  });
+
+  const api = createRouter<Route>();
+  for (const route of [...authRoutes, ...chatRoutes, ...fileRoutes, ...eventRoutes]) api.add(route.method, route.pattern, route);
+  const controlRouter = createRouter<Route>();
+  for (const route of controlRoutes) controlRouter.add(route.method, route.pattern, route);
+
+  const scheduleTimer = setInterval(() => {
+    try {
+      for (const message of store.deliverDue()) broadcastMessage(app, message);
+    } catch {
+      // A failed delivery stays for the next tick; the server must keep running.
+    }
+  }, SCHEDULE_TICK_MS);
+  scheduleTimer.unref();
+
+  function context(req: IncomingMessage, res: ServerResponse, url: URL, params: Params, user: UserRecord | null, token: string | null): RequestContext {
+    return {
+      req,
+      res,
+      url,
+      params,
+      app,
+      user,
+      sessionToken: token,
+      handled: HANDLED,
+      requireUser() {
+        if (!user) throw new HttpError(401, texts.signIn);
+        return user;
+      },
+      async body(limit) {
+        const body = await readJsonObject(req, limit);
+        if (user) for (const key of IDENTITY_KEYS) if (namesSomeoneElse(body[key], user)) throw new HttpError(403, "Нельзя действовать от имени другого пользователя.");
+        return body;
+      },
+    };
+  }
+
+  async function run(route: Route, ctx: RequestContext): Promise<void> {
+    const result = await route.handler(ctx);
+    if (result === HANDLED || ctx.res.headersSent || ctx.res.destroyed) return;
+    sendJson(ctx.res, 200, result ?? { ok: true });
+  }
+
+  function findRoute(router: typeof api, req: IncomingMessage, res: ServerResponse, pathname: string) {
+    const found = router.find(req.method ?? "GET", pathname);
+    if (found.kind === "none") throw new HttpError(404, texts.notFound);
+    if (found.kind === "method") {
+      res.setHeader("Allow", [...new Set(found.allowed)].join(", "));
+      throw new HttpError(405, texts.method);
+    }
+    return found.match;
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const token = parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? null;
+    const session = store.session(token ?? undefined);
+    if (session && control?.unauthorized.has(session.userId)) throw new HttpError(401, texts.signIn);
+    const { handler: route, params } = findRoute(api, req, res, url.pathname);
+    if (route.marked !== false && String(req.headers["x-requested-with"] ?? "").toLowerCase() !== MARKER) {
+      throw new HttpError(403, texts.refused);
+    }
+    const user = session ? (store.user(session.userId) ?? null) : null;
+    for (const key of IDENTITY_KEYS) {
+      if (user && namesSomeoneElse(url.searchParams.get(key) ?? undefined, user)) throw new HttpError(403, "Нельзя действовать от имени другого пользователя.");
+    }
+    if (user) store.touch(user.id);
+    await run(route, context(req, res, url, params, user, session ? session.token : null));
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (!control || !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, texts.notFound);
+    const { handler: route, params } = findRoute(controlRouter, req, res, url.pathname);
+    await run(route, context(req, res, url, params, null, null));
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    req.on("error", () => req.destroy());
+    res.on("error", () => res.destroy());
+    // A browser silently resends a request whose reused connection closed without an answer;
+    // under test control every request gets a fresh connection, so a dropped one stays dropped.
+    if (control) res.setHeader("Connection", "close");
+    try {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? "/", "http://127.0.0.1");
+      } catch {
+        throw new HttpError(400, texts.badAddress);
+      }
+      const path = url.pathname;
+      if (path === "/__control" || path.startsWith("/__control/")) return await handleControl(req, res, url);
+
+      const isApi = path === "/api" || path.startsWith("/api/");
+      if (isApi && control) {
+        if (control.log.length >= LOG_LIMIT) control.log.shift();
+        control.log.push({ method: req.method ?? "GET", path, query: url.search.slice(1), time: Date.now() });
+        if (control.down) {
+          req.socket.destroy();
+          return;
+        }
+      }
+      const fault = control ? takeFault(control, req.method ?? "GET", path) : null;
+      if (fault) return applyFault(fault, req, res);
+
+      if (isApi) return await handleApi(req, res, url);
+      if (path === "/__harness" || path.startsWith("/__harness/")) {
+        if (!control) throw new HttpError(404, texts.notFound);
+        return await serveStatic(req, res, harnessRoot, path.slice("/__harness".length), { fallback: false });
+      }
+      return await serveStatic(req, res, distRoot, path, { fallback: true });
+    } catch (error) {
+      sendError(res, error);
+    }
+  }
+
+  const app: App = {
+    settings,
+    store,
+    hub,
+    control,
+    handle,
+    reset() {
+      hub.closeAll();
+      store.reset();
+      if (control) Object.assign(control, createControlState());
+    },
+    close() {
+      clearInterval(scheduleTimer);
+      hub.closeAll();
+    },
+  };
+  return app;
+}

@@ -1,0 +1,139 @@
+import { randomBytes } from "node:crypto";
+
+export type ChatKind = "direct" | "group" | "channel" | "saved";
+
+export interface SettingsRecord {
+  theme: "dark" | "light";
+  font_size: number;
+  compact: 0 | 1;
+  motion: 0 | 1;
+  enter_send: 0 | 1;
+  wallpaper: string;
+  video_wifi: 0 | 1;
+  video_mobile: 0 | 1;
+}
+
+export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
+  theme: "dark",
+  font_size: 15,
+  compact: 0,
+  motion: 1,
+  enter_send: 1,
+  wallpaper: "contours",
+  video_wifi: 1,
+  video_mobile: 0,
+});
+
+export interface UserRecord {
+  id: number;
+  handle: string;
+  email: string;
+  name: string;
+  firstName: string;
+  lastName: string;
+  bio: string;
+  avatar: string | null;
+  passwordHash: string;
+  settings: SettingsRecord;
+  lastSeen: number;
+}
+
+export interface MemberState {
+  /** The highest message id this member has read. */
+  readTo: number;
+  manualUnread: boolean;
+  muted: boolean;
+  archived: boolean;
+  pinned: number;
+  folders: number[];
+}
+
+export interface ChatRecord {
+  id: number;
+  kind: ChatKind;
+  /** The title of a group or channel; direct and saved chats take theirs from the people. */
+  title: string;
+  owner: number | null;
+  avatar: string | null;
+  greeting: string | null;
+  created: number;
+  members: Map<number, MemberState>;
+}
+
+export interface MessageRecord {
+  id: number;
+  chatId: number;
+  sender: number;
+  text: string;
+  created: number;
+  edited: number;
+  deleted: number;
+  replyTo: number | null;
+  forwardName: string | null;
+  fileId: string | null;
+  /** The normalised `MediaOptions` as JSON text, as rows carry it. */
+  mediaOptions: string | null;
+  clientId: string | null;
+  albumId: string | null;
+}
+
+export interface ScheduledRecord {
+  id: number;
+  chatId: number;
+  sender: number;
+  text: string;
+  fileId: string | null;
+  mediaOptions: string | null;
+  replyTo: number | null;
+  clientId: string;
+  sendAt: number;
+}
+
+export interface FileRecord {
+  id: string;
+  owner: number | null;
+  name: string;
+  mime: string;
+  size: number;
+  data: Buffer;
+  created: number;
+  kind: string | null;
+  chatId: number | null;
+  /** Made by the server itself (seeded avatars): the only files served as SVG. */
+  system: boolean;
+}
+
+export interface SessionRecord {
+  token: string;
+  userId: number;
+  created: number;
+}
+
+export interface Limits {
+  maxFile: number;
+  maxAvatar: number;
+  features: Record<string, unknown>;
+}
+
+export function defaultLimits(): Limits {
+  return {
+    maxFile: 50 * 1024 * 1024,
+    maxAvatar: 5 * 1024 * 1024,
+    features: { events: true, reply: true, edit: true },
+  };
+}
+
+export interface StoreState {
+  users: Map<number, UserRecord>;
+  chats: Map<number, ChatRecord>;
+  /** Per chat, ascending by id. */
+  messages: Map<number, MessageRecord[]>;
+  files: Map<string, FileRecord>;
+  nextMessageId: number;
+  nextChatId: number;
+}
+
+
+export function newFileId(): string {
+  return randomBytes(16).toString("hex");
+}

@@ -1,0 +1,224 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError } from "../http";
+import type { RequestContext, Route } from "../app";
+import type { UserRecord } from "../store";
+import { sessionCookie, SESSION_COOKIE } from "./auth";
+import { EVENT_NAME } from "./events";
+
+export interface FaultRule {
+  path: string;
+  method: string | null;
+  status: number;
+  body: string;
+  contentType: string;
+  delayMs: number;
+  hang: boolean;
+  drop: boolean;
+  times: number;
+}
+
+export interface LogEntry {
+  method: string;
+  path: string;
+  query: string;
+  time: number;
+}
+
+export interface ControlState {
+  rules: FaultRule[];
+  down: boolean;
+  unauthorized: Set<number>;
+  log: LogEntry[];
+}
+
+export function createControlState(): ControlState {
+  return { rules: [], down: false, unauthorized: new Set(), log: [] };
+}
+
+/** The first rule, in order of creation, for this request; it is used up after `times` matches. */
+export function takeFault(state: ControlState, method: string, path: string): FaultRule | null {
+  const index = state.rules.findIndex((rule) => rule.path === path && (rule.method === null || rule.method === method.toUpperCase()));
+  if (index < 0) return null;
+  const rule = state.rules[index] as FaultRule;
+  rule.times -= 1;
+  if (rule.times <= 0) state.rules.splice(index, 1);
+  return rule;
+}
+
+export function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerResponse): void {
+  if (rule.drop) {
+    req.socket.destroy();
+    return;
+  }
+  // Take in whatever the client sends, so an upload finishes sending and waits for the answer.
+  req.resume();
+  if (rule.hang) return; // answered never; the socket closes when the client goes away
+  const answer = () => {
+    if (res.destroyed || res.headersSent) return;
+    const empty = rule.status === 204 || rule.status === 304;
+    const headers: Record<string, string | number> = { "Content-Type": rule.contentType, "Cache-Control": "no-store" };
+    if (!empty) headers["Content-Length"] = Buffer.byteLength(rule.body);
+    res.writeHead(rule.status, headers);
+    res.end(empty || req.method === "HEAD" ? undefined : rule.body);
+  };
+  if (rule.delayMs > 0) {
+    const timer = setTimeout(answer, rule.delayMs);
+    res.on("close", () => clearTimeout(timer));
+  } else {
+    answer();
+  }
+}
+
+function invalid(what: string): never {
+  throw new HttpError(400, `Некорректное поле ${what}.`);
+}
+
+export function faultRule(body: Record<string, unknown>): FaultRule {
+  const { path, method, status = 500, body: text, json, contentType, delayMs = 0, hang = false, drop = false, times = 1 } = body;
+  if (typeof path !== "string" || !path.startsWith("/")) invalid("path");
+  if (method !== undefined && method !== null && (typeof method !== "string" || !/^[A-Za-z]{1,16}$/.test(method))) invalid("method");
+  if (typeof status !== "number" || !Number.isInteger(status) || status < 200 || status > 599) invalid("status");
+  if (text !== undefined && typeof text !== "string") invalid("body");
+  if (contentType !== undefined && (typeof contentType !== "string" || /[\r\n]/.test(contentType))) invalid("contentType");
+  if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 600_000) invalid("delayMs");
+  if (typeof hang !== "boolean") invalid("hang");
+  if (typeof drop !== "boolean") invalid("drop");
+  if (typeof times !== "number" || !Number.isInteger(times) || times < 1) invalid("times");
+  const hasJson = "json" in body;
+  return {
+    path,
+    method: typeof method === "string" ? method.toUpperCase() : null,
+    status,
+    body: hasJson ? JSON.stringify(json ?? null) : (text ?? ""),
+    contentType: contentType ?? (hasJson ? "application/json; charset=utf-8" : "text/html; charset=utf-8"),
+    delayMs,
+    hang,
+    drop,
+    times,
+  };
+}
+
+function person(ctx: RequestContext, ref: unknown): UserRecord {
+  const user = ctx.app.store.userByRef(ref);
+  if (!user) throw new HttpError(404, "Пользователь не найден.");
+  return user;
+}
+
+function flag(value: unknown): boolean {
+  if (typeof value !== "boolean") invalid("on");
+  return value;
+}
+
+function control(ctx: RequestContext) {
+  return ctx.app.control as ControlState;
+}
+
+export const controlRoutes: Route[] = [
+  {
+    method: "POST",
+    pattern: "/__control/reset",
+    handler(ctx) {
+      ctx.app.reset();
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/fail",
+    async handler(ctx) {
+      control(ctx).rules.push(faultRule(await ctx.body()));
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/event",
+    async handler(ctx) {
+      const body = await ctx.body();
+      const user = person(ctx, body.user);
+      if (typeof body.event !== "string" || !EVENT_NAME.test(body.event)) invalid("event");
+      return { ok: true, delivered: ctx.app.hub.publish(user.id, body.event, body.data ?? null) };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/drop-streams",
+    async handler(ctx) {
+      const user = person(ctx, (await ctx.body()).user);
+      return { ok: true, dropped: ctx.app.hub.drop(user.id) };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/refuse-streams",
+    async handler(ctx) {
+      const body = await ctx.body();
+      const user = person(ctx, body.user);
+      ctx.app.hub.refuse(user.id, flag(body.on));
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/unauthorized",
+    async handler(ctx) {
+      const body = await ctx.body();
+      const user = person(ctx, body.user);
+      if (flag(body.on)) control(ctx).unauthorized.add(user.id);
+      else control(ctx).unauthorized.delete(user.id);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/down",
+    async handler(ctx) {
+      control(ctx).down = flag((await ctx.body()).on);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/config",
+    async handler(ctx) {
+      const { features, maxFile, maxAvatar } = await ctx.body();
+      const size = (value: unknown, name: string): number | undefined => {
+        if (value === undefined) return undefined;
+        if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) invalid(name);
+        return value;
+      };
+      if (features !== undefined && (typeof features !== "object" || features === null || Array.isArray(features))) invalid("features");
+      const change: Parameters<typeof ctx.app.store.setConfig>[0] = {};
+      const file = size(maxFile, "maxFile");
+      const avatar = size(maxAvatar, "maxAvatar");
+      if (file !== undefined) change.maxFile = file;
+      if (avatar !== undefined) change.maxAvatar = avatar;
+      if (features !== undefined) change.features = features as Record<string, unknown>;
+      return ctx.app.store.setConfig(change);
+    },
+  },
+  { method: "GET", pattern: "/__control/log", handler: (ctx) => control(ctx).log },
+  {
+    method: "POST",
+    pattern: "/__control/log/clear",
+    handler(ctx) {
+      control(ctx).log = [];
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/login",
+    async handler(ctx) {
+      const user = person(ctx, (await ctx.body()).user);
+      const session = ctx.app.store.createSession(user.id);
+      return {
+        cookie: sessionCookie(session.token).split(";")[0],
+        name: SESSION_COOKIE,
+        value: session.token,
+        path: "/",
+        user: ctx.app.store.ownUser(user),
+      };
+    },
+  },
+];

@@ -1,0 +1,192 @@
+import type { ServerResponse } from "node:http";
+import { hasControlCharacter, HttpError, parseId, readBody } from "../http";
+import type { RequestContext, Route } from "../app";
+import type { FileRecord } from "../store";
+
+export const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const UPLOAD_KINDS = new Set(["avatar", "group_avatar", "group_cover", "music", "story", "comment"]);
+const PICTURE_KINDS = new Set(["avatar", "group_avatar", "group_cover"]);
+const TOO_LARGE = "Файл слишком большой.";
+
+export const FILE_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+  "Cross-Origin-Resource-Policy": "same-origin",
+} as const;
+
+const VOICE = /^voice-\d+\./i;
+
+/** The media type a file's name stands for; `mime` of the stored record. */
+export function guessMime(name: string): string {
+  const ext = /\.([a-z0-9]{1,8})$/i.exec(name)?.[1]?.toLowerCase() ?? "";
+  const voice = VOICE.test(name);
+  switch (ext) {
+    case "png":
+      return "image/png";
+    case "jpg":
+    case "jpeg":
+      return "image/jpeg";
+    case "gif":
+      return "image/gif";
+    case "webp":
+      return "image/webp";
+    case "svg":
+      return "image/svg+xml";
+    case "webm":
+      return voice ? "audio/webm" : "video/webm";
+    case "ogg":
+    case "oga":
+    case "opus":
+      return "audio/ogg";
+    case "mp3":
+      return "audio/mpeg";
+    case "m4a":
+      return "audio/mp4";
+    case "mp4":
+      return voice ? "audio/mp4" : "video/mp4";
+    case "pdf":
+      return "application/pdf";
+    case "txt":
+      return "text/plain";
+    default:
+      return "application/octet-stream";
+  }
+}
+
+const SERVED = new Set(["image/png", "image/jpeg", "image/gif", "image/webp", "audio/webm", "video/webm", "audio/ogg", "audio/mpeg", "audio/mp4", "video/mp4", "application/pdf"]);
+
+/** What the file goes out as: a safe type, or bytes a browser will not interpret. */
+export function servedType(file: FileRecord): string {
+  if (file.mime === "text/plain") return "text/plain; charset=utf-8";
+  // Only the server's own drawings go out as SVG: an uploaded SVG can carry script.
+  if (file.mime === "image/svg+xml") return file.system ? "image/svg+xml" : "application/octet-stream";
+  return SERVED.has(file.mime) ? file.mime : "application/octet-stream";
+}
+
+/** RFC 5987 encoding for `filename*`. */
+export function encodeFileName(name: string): string {
+  return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export type ByteRange = { start: number; end: number } | "unsatisfiable" | null;
+
+/** One `bytes=` range; several ranges, or a header that is not one, mean the whole file. */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, from = "", to = ""] = match;
+  if (from === "" && to === "") return null;
+  if (from === "") {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === "" ? size - 1 : Math.min(Number(to), size - 1);
+  if (start >= size || (to !== "" && Number(to) < start)) return "unsatisfiable";
+  return { start, end };
+}
+
+function fileName(ctx: RequestContext): string {
+  const raw = ctx.req.headers["x-file-name"];
+  if (typeof raw !== "string" || raw.trim() === "") throw new HttpError(400, "Не указано имя файла.");
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, "Имя файла не удалось прочитать.");
+  }
+  // Only the last part of a path is a name; control characters have no place in one.
+  name = name.split(/[\\/]/).pop()?.trim() ?? "";
+  if (name === "" || name === "." || name === ".." || hasControlCharacter(name)) throw new HttpError(400, "Некорректное имя файла.");
+  if (name.length > 255) throw new HttpError(400, "Имя файла слишком длинное.");
+  return name;
+}
+
+async function uploadFile(ctx: RequestContext) {
+  const user = ctx.requireUser();
+  const { store } = ctx.app;
+  const query = ctx.url.searchParams;
+  const name = fileName(ctx);
+
+  let chatId: number | null = null;
+  const chatText = query.get("chat");
+  if (chatText !== null && chatText !== "") {
+    chatId = parseId(chatText);
+    if (chatId === null) throw new HttpError(400, "Некорректный номер чата.");
+    store.memberChat(user.id, chatId);
+  }
+  const kind = query.get("kind") || null;
+  if (kind !== null && !UPLOAD_KINDS.has(kind)) throw new HttpError(400, "Неизвестное назначение файла.");
+
+  const limits = store.config();
+  const limit = kind !== null && PICTURE_KINDS.has(kind) ? limits.maxAvatar : limits.maxFile;
+  const data = await readBody(ctx.req, limit, TOO_LARGE);
+  if (data.length === 0) throw new HttpError(400, "Файл пуст.");
+
+  const file = store.addFile({ owner: user.id, name, mime: guessMime(name), data, kind, chatId });
+  return store.fileRecord(file);
+}
+
+function fileId(ctx: RequestContext): string {
+  const id = ctx.params.id ?? "";
+  if (!FILE_ID.test(id)) throw new HttpError(400, "Некорректный идентификатор файла.");
+  return id;
+}
+
+function sendFile(ctx: RequestContext, file: FileRecord): void {
+  const res: ServerResponse = ctx.res;
+  const download = ctx.url.searchParams.get("download") === "1";
+  const etag = `"${file.id}"`;
+  res.setHeader("Content-Type", servedType(file));
+  res.setHeader("Accept-Ranges", "bytes");
+  res.setHeader("Cache-Control", "private, no-cache");
+  res.setHeader("ETag", etag);
+  res.setHeader("Content-Disposition", `${download ? "attachment" : "inline"}; filename*=UTF-8''${encodeFileName(file.name)}`);
+  for (const [name, value] of Object.entries(FILE_HEADERS)) res.setHeader(name, value);
+
+  if (ctx.req.headers["if-none-match"] === etag) {
+    res.writeHead(304);
+    res.end();
+    return;
+  }
+  const range = parseRange(ctx.req.headers.range, file.size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { "Content-Range": `bytes */${file.size}`, "Content-Length": 0 });
+    res.end();
+    return;
+  }
+  const head = ctx.req.method === "HEAD";
+  if (range) {
+    res.writeHead(206, { "Content-Range": `bytes ${range.start}-${range.end}/${file.size}`, "Content-Length": range.end - range.start + 1 });
+    res.end(head ? undefined : file.data.subarray(range.start, range.end + 1));
+    return;
+  }
+  res.writeHead(200, { "Content-Length": file.size });
+  res.end(head ? undefined : file.data);
+}
+
+export const fileRoutes: Route[] = [
+  { method: "POST", pattern: "/api/files", handler: uploadFile },
+  {
+    method: "GET",
+    pattern: "/api/files/:id",
+    // Fetched by <img>, <audio> and <video>, which cannot add the request marker.
+    marked: false,
+    handler(ctx) {
+      const user = ctx.requireUser();
+      sendFile(ctx, ctx.app.store.readableFile(user.id, fileId(ctx)));
+      return ctx.handled;
+    },
+  },
+  {
+    method: "DELETE",
+    pattern: "/api/files/:id",
+    handler(ctx) {
+      const user = ctx.requireUser();
+      ctx.app.store.deleteFile(user.id, fileId(ctx));
+      return { ok: true };
+    },
+  },
+];

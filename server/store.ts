@@ -1,0 +1,581 @@
+import { randomBytes } from "node:crypto";
+import { HttpError } from "./http";
+import { defaultLimits, newFileId } from "./records";
+import type { ChatRecord, FileRecord, Limits, MemberState, MessageRecord, ScheduledRecord, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
+import { buildSeed } from "./seed";
+
+export type * from "./records";
+export { DEFAULT_SETTINGS, defaultLimits, newFileId } from "./records";
+
+export interface HistoryQuery {
+  after?: number;
+  before?: number;
+  around?: number;
+  limit: number;
+  q?: string;
+  day?: string;
+}
+
+export interface MessageInput {
+  clientId: string;
+  text: string;
+  fileId: string | null;
+  mediaOptions: string | null;
+  sendAt: number | null;
+  replyTo: number | null;
+}
+
+export interface ScheduledAnswer {
+  scheduled: true;
+  sendAt: number;
+  id: number;
+}
+
+export type PostResult =
+  | { kind: "message"; message: MessageRecord; created: boolean }
+  | { kind: "scheduled"; answer: ScheduledAnswer; created: boolean };
+
+export type Presence = (userId: number) => boolean;
+
+const SAVED_NAME = "Избранное";
+const PREVIEW_LENGTH = 300;
+const DELETED_QUOTE = "Сообщение удалено";
+const VOICE_NAME = /^voice-\d+\.(webm|mp4|m4a|ogg)$/i;
+/** Later than this, a send time is a schedule; earlier, the message goes out now. */
+const SCHEDULE_SLACK_MS = 5000;
+const LOGIN_ATTEMPTS = 5;
+const LOGIN_LOCK_MS = 60_000;
+const LOGIN_WINDOW_MS = 5 * 60_000;
+const PUBLIC_FILE_KINDS = new Set(["avatar", "group_avatar", "group_cover"]);
+
+export const errors = {
+  chatNotFound: "Чат не найден.",
+  chatForbidden: "Нет доступа к этому чату.",
+  channelOwnerOnly: "Публиковать в канале может только владелец.",
+  fileNotFound: "Файл не найден.",
+  fileInUse: "Файл уже отправлен в сообщении, его нельзя удалить.",
+  replyNotFound: "Сообщение, на которое вы отвечаете, не найдено.",
+  emptyMessage: "Сообщение пустое: добавьте текст или файл.",
+  clientIdChat: "Этот идентификатор отправки уже использован в другом чате.",
+} as const;
+
+const moscowDay = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow", year: "numeric", month: "2-digit", day: "2-digit" });
+
+export function createStore(options: { demoPassword: string }) {
+  let state: StoreState = buildSeed({ password: options.demoPassword, now: Date.now() });
+  let limits: Limits = defaultLimits();
+  let sessions = new Map<string, SessionRecord>();
+  let clientIds = new Map<string, { chatId: number; messageId?: number; scheduledId?: number }>();
+  let scheduled = new Map<number, ScheduledRecord>();
+  let loginFailures = new Map<string, { count: number; first: number; until: number }>();
+  let fileRefs = new Map<string, Set<number>>();
+  indexFiles();
+
+  function reset(): void {
+    state = buildSeed({ password: options.demoPassword, now: Date.now() });
+    limits = defaultLimits();
+    sessions = new Map();
+    clientIds = new Map();
+    scheduled = new Map();
+    loginFailures = new Map();
+    indexFiles();
+  }
+
+  function indexFiles(): void {
+    fileRefs = new Map();
+    for (const list of state.messages.values()) for (const message of list) noteFile(message);
+  }
+
+  function noteFile(message: MessageRecord): void {
+    if (!message.fileId) return;
+    let chats = fileRefs.get(message.fileId);
+    if (!chats) fileRefs.set(message.fileId, (chats = new Set()));
+    chats.add(message.chatId);
+  }
+
+  // --- people and sessions
+
+  function user(id: number): UserRecord | undefined {
+    return state.users.get(id);
+  }
+
+  /** A handle (with or without "@") or an e-mail address, in any letter case. */
+  function userByLogin(login: string): UserRecord | undefined {
+    const wanted = login.trim().replace(/^@/, "").toLowerCase();
+    if (!wanted) return undefined;
+    for (const record of state.users.values()) {
+      if (record.handle.toLowerCase() === wanted || record.email.toLowerCase() === wanted) return record;
+    }
+    return undefined;
+  }
+
+  /** A handle like "anna" or a numeric id, as the control interface names people. */
+  function userByRef(ref: unknown): UserRecord | undefined {
+    if (typeof ref === "number") return Number.isSafeInteger(ref) ? state.users.get(ref) : undefined;
+    if (typeof ref !== "string" || ref === "") return undefined;
+    if (/^\d+$/.test(ref)) return state.users.get(Number(ref));
+    return userByLogin(ref);
+  }
+
+  function publicUser(record: UserRecord) {
+    return { id: record.id, name: record.name, handle: record.handle, avatar: record.avatar, bio: record.bio };
+  }
+
+  function ownUser(record: UserRecord) {
+    return { ...publicUser(record), firstName: record.firstName, lastName: record.lastName };
+  }
+
+  function createSession(userId: number): SessionRecord {
+    const session = { token: randomBytes(32).toString("base64url"), userId, created: Date.now() };
+    sessions.set(session.token, session);
+    return session;
+  }
+
+  function session(token: string | undefined): SessionRecord | undefined {
+    if (!token) return undefined;
+    const found = sessions.get(token);
+    return found && state.users.has(found.userId) ? found : undefined;
+  }
+
+  function endSession(token: string): void {
+    sessions.delete(token);
+  }
+
+  /** Seconds to wait when this login is locked after too many failures, else 0. */
+  function loginLocked(login: string, now = Date.now()): number {
+    const entry = loginFailures.get(login.trim().toLowerCase());
+    if (!entry || entry.until <= now) return 0;
+    return Math.max(1, Math.ceil((entry.until - now) / 1000));
+  }
+
+  function loginFailed(login: string, now = Date.now()): void {
+    const key = login.trim().toLowerCase();
+    const entry = loginFailures.get(key);
+    let count = 1;
+    let first = now;
+    // A lock that has run out, or failures long ago, start the count again.
+    if (entry && !(entry.until !== 0 && entry.until <= now) && now - entry.first <= LOGIN_WINDOW_MS) {
+      count = entry.count + 1;
+      first = entry.first;
+    }
+    loginFailures.set(key, { count, first, until: count >= LOGIN_ATTEMPTS ? now + LOGIN_LOCK_MS : 0 });
+  }
+
+  function loginSucceeded(login: string): void {
+    loginFailures.delete(login.trim().toLowerCase());
+  }
+
+  function touch(userId: number, now = Date.now()): void {
+    const record = state.users.get(userId);
+    if (record) record.lastSeen = now;
+  }
+
+  // --- settings and configuration
+
+  function settings(userId: number): SettingsRecord {
+    const record = mustUser(userId);
+    return { ...record.settings };
+  }
+
+  function patchSettings(userId: number, patch: Partial<SettingsRecord>): SettingsRecord {
+    const record = mustUser(userId);
+    record.settings = { ...record.settings, ...patch };
+    return { ...record.settings };
+  }
+
+  function config(): Limits {
+    return { maxFile: limits.maxFile, maxAvatar: limits.maxAvatar, features: { ...limits.features } };
+  }
+
+  function setConfig(change: Partial<Limits>): Limits {
+    limits = {
+      maxFile: change.maxFile ?? limits.maxFile,
+      maxAvatar: change.maxAvatar ?? limits.maxAvatar,
+      features: change.features ? { ...change.features } : limits.features,
+    };
+    return config();
+  }
+
+  function mustUser(userId: number): UserRecord {
+    const record = state.users.get(userId);
+    if (!record) throw new HttpError(401, "Требуется вход.");
+    return record;
+  }
+
+  // --- chats
+
+  /** The chat if the user is a member: 404 when there is no such chat, 403 when it is not theirs. */
+  function memberChat(userId: number, chatId: number): ChatRecord {
+    const chat = state.chats.get(chatId);
+    if (!chat) throw new HttpError(404, errors.chatNotFound);
+    if (!chat.members.has(userId)) throw new HttpError(403, errors.chatForbidden);
+    return chat;
+  }
+
+  function isMember(userId: number, chatId: number): boolean {
+    return state.chats.get(chatId)?.members.has(userId) ?? false;
+  }
+
+  function chatMembers(chatId: number): number[] {
+    return [...(state.chats.get(chatId)?.members.keys() ?? [])];
+  }
+
+  /** Everyone who shares a direct chat with the user: they see the user's presence. */
+  function directPeers(userId: number): number[] {
+    const peers = new Set<number>();
+    for (const chat of state.chats.values()) {
+      if (chat.kind !== "direct" || !chat.members.has(userId)) continue;
+      for (const id of chat.members.keys()) if (id !== userId) peers.add(id);
+    }
+    return [...peers];
+  }
+
+  function peerOf(chat: ChatRecord, userId: number): UserRecord | undefined {
+    if (chat.kind !== "direct") return undefined;
+    for (const id of chat.members.keys()) if (id !== userId) return state.users.get(id);
+    return undefined;
+  }
+
+  function chatMessages(chatId: number): MessageRecord[] {
+    return state.messages.get(chatId) ?? [];
+  }
+
+  function lastVisible(chatId: number): MessageRecord | undefined {
+    const list = chatMessages(chatId);
+    for (let i = list.length - 1; i >= 0; i--) {
+      const message = list[i] as MessageRecord;
+      if (!message.deleted) return message;
+    }
+    return undefined;
+  }
+
+  function chatRow(chat: ChatRecord, userId: number, online: Presence) {
+    const member = chat.members.get(userId) as MemberState;
+    const peer = peerOf(chat, userId);
+    const list = chatMessages(chat.id);
+    const last = lastVisible(chat.id);
+    const lastId = list.length ? (list[list.length - 1] as MessageRecord).id : 0;
+
+    let unread = 0;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const message = list[i] as MessageRecord;
+      if (message.id <= member.readTo) break;
+      if (message.sender !== userId && !message.deleted) unread++;
+    }
+
+    let readTo = 0;
+    if (chat.kind === "saved") readTo = lastId;
+    else for (const [id, other] of chat.members) if (id !== userId) readTo = Math.max(readTo, other.readTo);
+
+    const row: Record<string, unknown> = {
+      id: chat.id,
+      kind: chat.kind,
+      name: chat.kind === "saved" ? SAVED_NAME : peer ? peer.name : chat.title,
+      avatar: peer ? peer.avatar : chat.avatar,
+      owner: chat.owner,
+      unread,
+      manual_unread: member.manualUnread ? 1 : 0,
+      pinned: member.pinned,
+      muted: member.muted ? 1 : 0,
+      archived: member.archived ? 1 : 0,
+      folders: [...member.folders],
+      preview: last ? previewOf(last) : "",
+      read_to: readTo,
+      author_only: 0,
+      members_count: chat.members.size,
+      greeting: chat.greeting,
+      auto_delete_days: 0,
+    };
+    if (last) {
+      row.updated = last.created;
+      const kind = previewKind(last);
+      if (kind) row.preview_kind = kind;
+    }
+    if (peer) {
+      row.handle = peer.handle;
+      row.bio = peer.bio;
+      row.peer_id = peer.id;
+      row.peer_is_bot = 0;
+      row.peer_online = online(peer.id) ? 1 : 0;
+      row.peer_last_seen = peer.lastSeen;
+    }
+    if (chat.kind === "group" || chat.kind === "channel") {
+      const owns = chat.owner === userId;
+      row.permissions = { moderateMessages: owns, role: owns ? "owner" : "member" };
+    }
+    return row;
+  }
+
+  function previewOf(message: MessageRecord): string {
+    const text = message.text.replace(/\s+/g, " ").trim();
+    return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
+  }
+
+  function previewKind(message: MessageRecord): string | null {
+    if (message.text.trim() !== "" || !message.fileId) return null;
+    const file = state.files.get(message.fileId);
+    return file && VOICE_NAME.test(file.name) ? "voice" : "file";
+  }
+
+  /** The user's chats, the most recently active first. */
+  function chatList(userId: number, online: Presence) {
+    const rows: { row: Record<string, unknown>; order: number }[] = [];
+    for (const chat of state.chats.values()) {
+      if (!chat.members.has(userId)) continue;
+      rows.push({ row: chatRow(chat, userId, online), order: lastVisible(chat.id)?.created ?? chat.created });
+    }
+    rows.sort((a, b) => b.order - a.order || (b.row.id as number) - (a.row.id as number));
+    return rows.map((entry) => entry.row);
+  }
+
+  // --- messages
+
+  function messageRow(message: MessageRecord) {
+    const chat = state.chats.get(message.chatId);
+    const sender = state.users.get(message.sender);
+    const file = message.deleted || !message.fileId ? undefined : state.files.get(message.fileId);
+    const quoted = message.replyTo === null ? undefined : chatMessages(message.chatId).find((m) => m.id === message.replyTo);
+    let replyText: string | null = null;
+    if (quoted) replyText = quoted.deleted ? DELETED_QUOTE : quoted.text === "" ? null : quoted.text;
+    return {
+      id: message.id,
+      chat_id: message.chatId,
+      sender: message.sender,
+      sender_name: sender?.name ?? "",
+      client_id: message.clientId,
+      text: message.deleted ? "" : message.text,
+      created: message.created,
+      edited: message.edited,
+      deleted: message.deleted,
+      forward_name: message.forwardName,
+      reply_to: message.replyTo,
+      reply_text: replyText,
+      reply_sender_name: quoted ? (state.users.get(quoted.sender)?.name ?? "") : null,
+      chat_kind: chat?.kind ?? null,
+      author_only: 0,
+      file_id: file ? file.id : null,
+      file_name: file ? file.name : null,
+      file_mime: file ? file.mime : null,
+      file_size: file ? file.size : null,
+      album_id: message.albumId,
+      media_options: message.deleted ? null : message.mediaOptions,
+      reactions: [],
+    };
+  }
+
+  function history(userId: number, chatId: number, query: HistoryQuery) {
+    memberChat(userId, chatId);
+    let list = chatMessages(chatId);
+    const q = query.q?.trim().toLocaleLowerCase("ru");
+    if (q) list = list.filter((m) => !m.deleted && m.text.toLocaleLowerCase("ru").includes(q));
+    if (query.day) list = list.filter((m) => moscowDay.format(m.created) === query.day);
+    const { after, before, around, limit } = query;
+    if (before !== undefined) list = list.filter((m) => m.id < before);
+
+    let page: MessageRecord[];
+    if (around !== undefined) {
+      let index = list.findIndex((m) => m.id >= around);
+      if (index < 0) index = list.length;
+      const start = Math.max(0, Math.min(index - Math.floor(limit / 2), list.length - limit));
+      page = list.slice(start, start + limit);
+    } else if (after !== undefined) {
+      page = list.filter((m) => m.id > after).slice(0, limit);
+    } else {
+      page = list.slice(Math.max(0, list.length - limit));
+    }
+    return page.map(messageRow);
+  }
+
+  function clientKey(userId: number, clientId: string): string {
+    return `${userId}\u0000${clientId}`;
+  }
+
+  /**
+   * Stores one message, or the schedule of one. A repeat of a `clientId` from the same sender
+   * answers what the first send stored, so a retry after a lost answer never makes a second row.
+   */
+  function postMessage(userId: number, chatId: number, input: MessageInput, now = Date.now()): PostResult {
+    const chat = memberChat(userId, chatId);
+    const key = clientKey(userId, input.clientId);
+    const seen = clientIds.get(key);
+    if (seen) {
+      if (seen.chatId !== chatId) throw new HttpError(409, errors.clientIdChat);
+      if (seen.messageId !== undefined) {
+        const stored = chatMessages(chatId).find((m) => m.id === seen.messageId);
+        if (stored) return { kind: "message", message: stored, created: false };
+      }
+      if (seen.scheduledId !== undefined) {
+        const pending = scheduled.get(seen.scheduledId);
+        if (pending) return { kind: "scheduled", answer: scheduledAnswer(pending), created: false };
+      }
+    }
+
+    if (chat.kind === "channel" && chat.owner !== userId) throw new HttpError(403, errors.channelOwnerOnly);
+    if (input.text.trim() === "" && !input.fileId) throw new HttpError(400, errors.emptyMessage);
+    if (input.fileId) {
+      const file = state.files.get(input.fileId);
+      if (!file || file.owner !== userId) throw new HttpError(404, errors.fileNotFound);
+    }
+    if (input.replyTo !== null) {
+      const quoted = chatMessages(chatId).find((m) => m.id === input.replyTo);
+      if (!quoted) throw new HttpError(404, errors.replyNotFound);
+    }
+
+    if (input.sendAt !== null && input.sendAt > now + SCHEDULE_SLACK_MS) {
+      const record: ScheduledRecord = {
+        id: state.nextMessageId++,
+        chatId,
+        sender: userId,
+        text: input.text,
+        fileId: input.fileId,
+        mediaOptions: input.fileId ? input.mediaOptions : null,
+        replyTo: input.replyTo,
+        clientId: input.clientId,
+        sendAt: input.sendAt,
+      };
+      scheduled.set(record.id, record);
+      clientIds.set(key, { chatId, scheduledId: record.id });
+      return { kind: "scheduled", answer: scheduledAnswer(record), created: true };
+    }
+
+    const message = insertMessage({
+      chatId,
+      sender: userId,
+      text: input.text,
+      created: now,
+      fileId: input.fileId,
+      mediaOptions: input.fileId ? input.mediaOptions : null,
+      replyTo: input.replyTo,
+      clientId: input.clientId,
+    });
+    clientIds.set(key, { chatId, messageId: message.id });
+    return { kind: "message", message, created: true };
+  }
+
+  function scheduledAnswer(record: ScheduledRecord): ScheduledAnswer {
+    return { scheduled: true, sendAt: record.sendAt, id: record.id };
+  }
+
+  function insertMessage(fields: Pick<MessageRecord, "chatId" | "sender" | "text" | "created" | "fileId" | "mediaOptions" | "replyTo" | "clientId">): MessageRecord {
+    const message: MessageRecord = {
+      id: state.nextMessageId++,
+      edited: 0,
+      deleted: 0,
+      forwardName: null,
+      albumId: null,
+      ...fields,
+    };
+    let list = state.messages.get(message.chatId);
+    if (!list) state.messages.set(message.chatId, (list = []));
+    list.push(message);
+    noteFile(message);
+    const member = state.chats.get(message.chatId)?.members.get(message.sender);
+    // Writing a message means having read everything before it.
+    if (member) {
+      member.readTo = Math.max(member.readTo, message.id);
+      member.manualUnread = false;
+    }
+    return message;
+  }
+
+  /** Sends every scheduled message whose time has come; yields the new rows' records. */
+  function deliverDue(now = Date.now()): MessageRecord[] {
+    const sent: MessageRecord[] = [];
+    for (const record of [...scheduled.values()].sort((a, b) => a.sendAt - b.sendAt)) {
+      if (record.sendAt > now) continue;
+      scheduled.delete(record.id);
+      const chat = state.chats.get(record.chatId);
+      if (!chat || !chat.members.has(record.sender)) continue;
+      const message = insertMessage({ ...record, created: now });
+      clientIds.set(clientKey(record.sender, record.clientId), { chatId: record.chatId, messageId: message.id });
+      sent.push(message);
+    }
+    return sent;
+  }
+
+  /** Raises the user's read mark (never lowers it); the mark stops at the chat's last message. */
+  function markRead(userId: number, chatId: number, messageId: number): { changed: boolean; mark: number } {
+    const chat = memberChat(userId, chatId);
+    const member = chat.members.get(userId) as MemberState;
+    const list = chatMessages(chatId);
+    const lastId = list.length ? (list[list.length - 1] as MessageRecord).id : 0;
+    const mark = Math.min(messageId, lastId);
+    const changed = mark > member.readTo || member.manualUnread;
+    member.readTo = Math.max(member.readTo, mark);
+    member.manualUnread = false;
+    return { changed, mark: member.readTo };
+  }
+
+  // --- files
+
+  function addFile(fields: Omit<FileRecord, "id" | "created" | "size" | "system">): FileRecord {
+    const file: FileRecord = { ...fields, id: newFileId(), created: Date.now(), size: fields.data.length, system: false };
+    state.files.set(file.id, file);
+    return file;
+  }
+
+  function fileRecord(file: FileRecord) {
+    return { id: file.id, name: file.name, mime: file.mime, size: file.size };
+  }
+
+  /**
+   * A file is visible to its uploader, to everyone signed in when it is a picture of a person or
+   * a group, and to the members of a chat whose messages carry it.
+   */
+  function readableFile(userId: number, fileId: string): FileRecord {
+    const file = state.files.get(fileId);
+    if (!file) throw new HttpError(404, errors.fileNotFound);
+    if (file.owner === userId || file.system || (file.kind !== null && PUBLIC_FILE_KINDS.has(file.kind))) return file;
+    for (const record of state.users.values()) if (record.avatar === fileId) return file;
+    for (const chatId of fileRefs.get(fileId) ?? []) if (isMember(userId, chatId)) return file;
+    throw new HttpError(404, errors.fileNotFound);
+  }
+
+  function deleteFile(userId: number, fileId: string): void {
+    const file = state.files.get(fileId);
+    if (!file || file.owner !== userId) throw new HttpError(404, errors.fileNotFound);
+    if (fileRefs.has(fileId)) throw new HttpError(409, errors.fileInUse);
+    for (const record of state.users.values()) if (record.avatar === fileId) throw new HttpError(409, errors.fileInUse);
+    state.files.delete(fileId);
+  }
+
+  return {
+    reset,
+    user,
+    userByLogin,
+    userByRef,
+    publicUser,
+    ownUser,
+    createSession,
+    session,
+    endSession,
+    loginLocked,
+    loginFailed,
+    loginSucceeded,
+    touch,
+    settings,
+    patchSettings,
+    config,
+    setConfig,
+    memberChat,
+    isMember,
+    chatMembers,
+    directPeers,
+    chatList,
+    messageRow,
+    history,
+    postMessage,
+    deliverDue,
+    markRead,
+    addFile,
+    fileRecord,
+    readableFile,
+    deleteFile,
+    /** Read-only views for tests and the seed summary. */
+    get state(): Readonly<StoreState> {
+      return state;
+    },
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { androidAtLeast, androidCommandUrl, androidVersion, isAndroidApp, isModernAndroidApp } from "./android";
+
+const ua = (token: string) => `Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126 Mobile ${token}`;
+
+describe("android wrapper recognition", () => {
+  it.each([
+    ["DarNeksAndroid/0.2.10", true, { major: 0, minor: 2, patch: 10 }],
+    ["DarNeksAndroid/1.0.0", true, { major: 1, minor: 0, patch: 0 }],
+    ["DarNeksAndroid/", true, null],
+    ["DarNeksAndroid/beta", true, null],
+    ["darneksandroid/0.2.10", false, null],
+    ["", false, null],
+  ])("%s", (token, present, version) => {
+    expect(isAndroidApp(ua(token))).toBe(present);
+    expect(androidVersion(ua(token))).toEqual(version);
+  });
+});
+
+describe("version gates", () => {
+  it.each([
+    // version, gate 0.2.N, passes
+    ["0.2.9", 10, false],
+    ["0.2.10", 10, true],
+    ["0.2.11", 10, true],
+    ["0.3.0", 10, true],
+    ["1.0.0", 10, true],
+    ["0.1.99", 9, false],
+    ["0.2.9", 9, true],
+  ])("%s against 0.2.%i", (version, patch, passes) => {
+    expect(androidAtLeast(patch, ua(`DarNeksAndroid/${version}`))).toBe(passes);
+  });
+
+  it("refuses every gate without a readable version", () => {
+    expect(androidAtLeast(0, ua("DarNeksAndroid/"))).toBe(false);
+    expect(androidAtLeast(0, ua(""))).toBe(false);
+  });
+
+  it.each([
+    ["0.1.5", false],
+    ["0.2.0", true],
+    ["0.9.1", true],
+    ["2.0.0", true],
+  ])("marks %s as the modern wrapper: %s", (version, modern) => {
+    expect(isModernAndroidApp(ua(`DarNeksAndroid/${version}`))).toBe(modern);
+  });
+});
+
+describe("command addresses", () => {
+  it("encodes the command and builds the query from data", () => {
+    expect(androidCommandUrl("open-chat-window", { chat: 12 })).toBe("/android/open-chat-window?chat=12");
+    expect(androidCommandUrl("hide-keyboard")).toBe("/android/hide-keyboard");
+    expect(androidCommandUrl("music-state", { state: "a&b=c d" })).toBe("/android/music-state?state=a%26b%3Dc+d");
+    expect(androidCommandUrl("../logout")).toBe("/android/..%2Flogout");
+    expect(() => androidCommandUrl("..")).toThrow();
+  });
+});

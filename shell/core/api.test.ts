@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { idSegment, segment, storedFile, uploadPercent, withQuery } from "./api";
+
+describe("addresses built from data", () => {
+  it.each([
+    ["abc", "abc"],
+    ["a/b", "a%2Fb"],
+    ["?x=1#y", "%3Fx%3D1%23y"],
+    ["файл", "%D1%84%D0%B0%D0%B9%D0%BB"],
+    [42, "42"],
+  ])("encodes the segment %s", (value, expected) => {
+    expect(segment(value)).toBe(expected);
+  });
+
+  it.each(["", ".", ".."])("refuses the segment %j, which would move the address", (value) => {
+    expect(() => segment(value)).toThrow("Неверный адрес.");
+  });
+
+  it.each([1, 12, Number.MAX_SAFE_INTEGER])("takes the id %s", (id) => {
+    expect(idSegment(id)).toBe(String(id));
+  });
+
+  it.each([0, -1, 1.5, Number.MAX_SAFE_INTEGER + 1, NaN, "12", "1/../2", null, undefined])("refuses the id %s", (id) => {
+    expect(() => idSegment(id)).toThrow("Неверный идентификатор.");
+  });
+
+  it("builds queries with URLSearchParams and leaves out absent values", () => {
+    expect(withQuery("/users", { q: "анна & борис", limit: 20, page: undefined, scope: null })).toBe(
+      "/users?q=%D0%B0%D0%BD%D0%BD%D0%B0+%26+%D0%B1%D0%BE%D1%80%D0%B8%D1%81&limit=20",
+    );
+    expect(withQuery("/chats", {})).toBe("/chats");
+    expect(withQuery("/x", { on: true, off: false })).toBe("/x?on=1&off=0");
+  });
+});
+
+describe("upload progress", () => {
+  it.each([
+    [49, 100, true, 49],
+    [2, 3, true, 67],
+    [0, 0, true, 0],
+    [500, 1000, false, 0],
+    [1000, 1000, true, 100],
+  ])("%i of %i (known %s) reports %i", (loaded, total, known, percent) => {
+    expect(uploadPercent(loaded, total, known)).toBe(percent);
+  });
+});
+
+describe("stored-file records", () => {
+  it("takes a record with a usable id", () => {
+    expect(storedFile({ id: "f1", name: "a.txt", mime: "text/plain", size: 3 })).toMatchObject({ id: "f1", size: 3 });
+    expect(storedFile({ id: 7 }).id).toBe("7");
+  });
+
+  it.each([{}, { id: "" }, { id: "  " }, { id: ".." }, { id: 0 }, { id: null }, null, "text", [{ id: "x" }]])(
+    "counts %j as a failed upload",
+    (record) => {
+      expect(() => storedFile(record)).toThrow("Не удалось загрузить файл.");
+    },
+  );
+});

@@ -1,0 +1,3 @@
+import { androidAtLeast, isAndroidApp, sendAndroidCommand } from "../../shell/core/android";
+
+export const android = { androidAtLeast, isAndroidApp, sendAndroidCommand };

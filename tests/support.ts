@@ -1,0 +1,25 @@
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
+
+// The development server's control interface: faults and events come from
+// the server itself, never from mocks of the shell's own code.
+export async function control(request: APIRequestContext, path: string, body: unknown = {}) {
+  const response = await request.post(`/__control/${path}`, { data: body });
+  expect(response.ok(), `control ${path}: ${response.status()}`).toBeTruthy();
+  return response.json().catch(() => null);
+}
+
+export async function resetServer(request: APIRequestContext) {
+  await control(request, "reset");
+}
+
+export async function requestLog(request: APIRequestContext): Promise<{ method: string; path: string; time: number }[]> {
+  const response = await request.get("/__control/log");
+  return response.json();
+}
+
+export async function openHarness(page: Page) {
+  await page.goto("/__harness/");
+  await page.waitForFunction(() => "harness" in window);
+}
+
+export const demoPassword = process.env.DARNEKS_DEMO_PASSWORD || "demo-password";
