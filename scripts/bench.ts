@@ -102,6 +102,47 @@ function writeStaticLogin(): string {
   return "/bench-static-login.html";
 }
 
+// A device snapshot of 200 chats, as the offline store leaves it, with the
+// server out of reach so that only the device's copy paints the workspace.
+function snapshotOf200Chats(): string {
+  const chats = Array.from({ length: 200 }, (_, index) => ({
+    id: index + 1,
+    kind: index % 5 === 0 ? "group" : "direct",
+    name: `Собеседник ${index + 1}`,
+    peer_id: index + 10,
+    unread: index % 7,
+    preview: `Последнее сообщение в чате номер ${index + 1}`,
+    avatar: null,
+  }));
+  const snapshot = { user: { id: 1, name: "Анна Соколова", handle: "anna" }, limits: { maxFile: 1 << 20, features: {} }, settings: {}, chats, current: null, updatedAt: 1 };
+  return JSON.stringify(snapshot);
+}
+
+async function offlineWorkspace(page: Page) {
+  const mirror = snapshotOf200Chats();
+  await page.addInitScript((mirror) => {
+    localStorage.setItem("darneks.offlineOwner", "1");
+    localStorage.setItem("darneks.offlineSnapshot", mirror);
+  }, mirror);
+  await page.route("**/api/**", (route) => route.abort());
+}
+
+// The workspace as the shell painted it, saved as a page without script.
+async function writeStaticWorkspace(browser: Browser, origin: string): Promise<string> {
+  const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow" });
+  const page = await context.newPage();
+  await offlineWorkspace(page);
+  await page.goto(`${origin}/`);
+  await page.locator("#chat-list .chat-entry").nth(199).waitFor({ state: "attached" });
+  const html = await page.evaluate(() => {
+    document.querySelectorAll("script, link[rel=modulepreload]").forEach((node) => node.remove());
+    return "<!doctype html>\n" + document.documentElement.outerHTML;
+  });
+  await context.close();
+  writeFileSync("dist/bench-static-workspace.html", html);
+  return "/bench-static-workspace.html";
+}
+
 async function main() {
   const { port, close } = await startServer({ port: 0, control: false });
   const origin = `http://127.0.0.1:${port}`;
@@ -117,6 +158,17 @@ async function main() {
         () => timeToPaint(browser, `${origin}/`, "#login-screen"),
         "static page of the same markup",
         () => timeToPaint(browser, `${origin}${staticLogin}`, "#login-screen"),
+      ),
+    );
+    const staticWorkspace = await writeStaticWorkspace(browser, origin);
+    results.push(
+      await paired(
+        browser,
+        "navigation to workspace painted from a 200-chat snapshot",
+        () => timeToPaint(browser, `${origin}/`, "#chat-list .chat-entry", offlineWorkspace),
+        "static page of the painted workspace",
+        () => timeToPaint(browser, `${origin}${staticWorkspace}`, "#chat-list .chat-entry"),
+        "median under 120 ms",
       ),
     );
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));

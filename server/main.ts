@@ -79,10 +79,13 @@ if (runningDirectly()) {
       const password =
         settings.demoPasswordSource === "env" ? "задан переменной DARNEKS_DEMO_PASSWORD" : `${settings.demoPassword} (по умолчанию, server/dev-settings.json)`;
       const accounts = Object.keys(seedIds.users).join(", ");
+      const code =
+        settings.twoFactorCodeSource === "env" ? "задан переменной DARNEKS_DEMO_TWO_FACTOR_CODE" : `${settings.twoFactorCode} (по умолчанию, server/dev-settings.json)`;
       process.stdout.write(
         `ДАРНЕКС: сервер разработки на ${url}\n` +
           `Демо-аккаунты: ${accounts}\n` +
           `Пароль: ${password}\n` +
+          `Код двухэтапной проверки (grisha): ${code}\n` +
           (settings.control ? "Управление для тестов включено: /__control/* (только с 127.0.0.1)\n" : ""),
       );
     })

@@ -36,6 +36,8 @@ export interface UserRecord {
   passwordHash: string;
   settings: SettingsRecord;
   lastSeen: number;
+  /** A password sign-in then waits for the second-step code before it gets a session. */
+  twoFactorEnabled?: boolean;
 }
 
 export interface MemberState {
@@ -107,6 +109,16 @@ export interface SessionRecord {
   token: string;
   userId: number;
   created: number;
+}
+
+/** A sign-in whose password was right and whose second step is still to come. */
+export interface PendingSignInRecord {
+  token: string;
+  userId: number;
+  created: number;
+  attemptsRemaining: number;
+  /** While later than now, every code is refused without a check. */
+  lockedUntil: number;
 }
 
 export interface Limits {

@@ -9,8 +9,8 @@ const DAY = 24 * HOUR;
 
 /** Fixed ids, so tests and the printed summary can name them. */
 export const seedIds = {
-  users: { anna: 1, boris: 2, vera: 3 },
-  chats: { annaBoris: 1, group: 2, channel: 3, savedAnna: 4, savedBoris: 5, savedVera: 6 },
+  users: { anna: 1, boris: 2, vera: 3, grisha: 4 },
+  chats: { annaBoris: 1, group: 2, channel: 3, savedAnna: 4, savedBoris: 5, savedVera: 6, savedGrisha: 7 },
 } as const;
 
 /** A small deterministic generator: the demo history reads the same after every reset. */
@@ -242,6 +242,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
     { id: seedIds.users.anna, handle: "anna", firstName: "Анна", lastName: "Соколова", initials: "АС", colors: ["#ff8a65", "#d81b60"], bio: "Дизайнер интерфейсов. Люблю горы и плёночную фотографию.", seen: 5 * MINUTE },
     { id: seedIds.users.boris, handle: "boris", firstName: "Борис", lastName: "Петров", initials: "БП", colors: ["#4fc3f7", "#3949ab"], bio: "Бэкенд, велосипед, кофе.", seen: 40 * MINUTE },
     { id: seedIds.users.vera, handle: "vera", firstName: "Вера", lastName: "Ильина", initials: "ВИ", colors: ["#aed581", "#00897b"], bio: "Пишу тексты и вожу экскурсии по Казани.", seen: 2 * DAY },
+    { id: seedIds.users.grisha, handle: "grisha", firstName: "Григорий", lastName: "Орлов", initials: "ГО", colors: ["#b39ddb", "#5e35b1"], bio: "Безопасность прежде всего.", seen: 3 * HOUR },
   ] as const;
 
   for (const person of people) {
@@ -258,6 +259,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
       passwordHash: hash,
       settings: { ...DEFAULT_SETTINGS },
       lastSeen: now - person.seen,
+      ...(person.id === seedIds.users.grisha ? { twoFactorEnabled: true } : {}),
     });
   }
 
@@ -433,5 +435,11 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   const borisNote = say(seedIds.chats.savedBoris, boris, "Не забыть: продлить домен до конца месяца.", now - 4 * DAY);
   readUpTo(seedIds.chats.savedBoris, boris, borisNote.id);
 
-  return { users, chats, messages, files, nextMessageId, nextChatId: 7 };
+  // Grisha signs in with a second-step code; his notes come after every other chat, so their ids stay.
+  const { grisha } = seedIds.users;
+  chat(seedIds.chats.savedGrisha, "saved", "", grisha, [grisha], now - 30 * DAY);
+  const grishaNote = say(seedIds.chats.savedGrisha, grisha, "Резервные коды распечатаны и лежат в сейфе.", now - 30 * DAY);
+  readUpTo(seedIds.chats.savedGrisha, grisha, grishaNote.id);
+
+  return { users, chats, messages, files, nextMessageId, nextChatId: 8 };
 }

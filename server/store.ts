@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "./http";
 import { defaultLimits, newFileId } from "./records";
-import type { ChatRecord, FileRecord, Limits, MemberState, MessageRecord, ScheduledRecord, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
+import type { ChatRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
 import { buildSeed } from "./seed";
 
 export type * from "./records";
@@ -46,6 +46,9 @@ const SCHEDULE_SLACK_MS = 5000;
 const LOGIN_ATTEMPTS = 5;
 const LOGIN_LOCK_MS = 60_000;
 const LOGIN_WINDOW_MS = 5 * 60_000;
+export const SECOND_STEP_ATTEMPTS = 5;
+export const SECOND_STEP_LOCK_MS = 60_000;
+const SECOND_STEP_LIFETIME_MS = 10 * 60_000;
 const PUBLIC_FILE_KINDS = new Set(["avatar", "group_avatar", "group_cover"]);
 
 export const errors = {
@@ -68,6 +71,7 @@ export function createStore(options: { demoPassword: string }) {
   let clientIds = new Map<string, { chatId: number; messageId?: number; scheduledId?: number }>();
   let scheduled = new Map<number, ScheduledRecord>();
   let loginFailures = new Map<string, { count: number; first: number; until: number }>();
+  let pendingSignIns = new Map<string, PendingSignInRecord>();
   let fileRefs = new Map<string, Set<number>>();
   indexFiles();
 
@@ -78,6 +82,7 @@ export function createStore(options: { demoPassword: string }) {
     clientIds = new Map();
     scheduled = new Map();
     loginFailures = new Map();
+    pendingSignIns = new Map();
     indexFiles();
   }
 
@@ -163,6 +168,30 @@ export function createStore(options: { demoPassword: string }) {
 
   function loginSucceeded(login: string): void {
     loginFailures.delete(login.trim().toLowerCase());
+  }
+
+  // --- the second step of a sign-in
+
+  function startSignIn(userId: number, now = Date.now()): PendingSignInRecord {
+    const pending = { token: randomBytes(32).toString("base64url"), userId, created: now, attemptsRemaining: SECOND_STEP_ATTEMPTS, lockedUntil: 0 };
+    pendingSignIns.set(pending.token, pending);
+    return pending;
+  }
+
+  /** The sign-in waiting for its second step under this token, unless it has run out. */
+  function pendingSignIn(token: string | undefined, now = Date.now()): PendingSignInRecord | undefined {
+    if (!token) return undefined;
+    const found = pendingSignIns.get(token);
+    if (!found) return undefined;
+    if (now - found.created > SECOND_STEP_LIFETIME_MS || !state.users.has(found.userId)) {
+      pendingSignIns.delete(token);
+      return undefined;
+    }
+    return found;
+  }
+
+  function endSignIn(token: string): void {
+    pendingSignIns.delete(token);
   }
 
   function touch(userId: number, now = Date.now()): void {
@@ -552,6 +581,9 @@ export function createStore(options: { demoPassword: string }) {
     loginLocked,
     loginFailed,
     loginSucceeded,
+    startSignIn,
+    pendingSignIn,
+    endSignIn,
     touch,
     settings,
     patchSettings,

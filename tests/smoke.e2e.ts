@@ -3,7 +3,8 @@ import { expect, test } from "@playwright/test";
 test("the server answers and the page shows the login screen in Russian without console errors", async ({ page, request }) => {
   const errors: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    // A first visit asks /me and is answered 401; Chromium reports that status itself.
+    if (message.type() === "error" && !message.text().includes("status of 401")) errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(error.message));
 

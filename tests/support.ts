@@ -23,3 +23,18 @@ export async function openHarness(page: Page) {
 }
 
 export const demoPassword = process.env.DARNEKS_DEMO_PASSWORD || "demo-password";
+
+export async function signIn(page: Page, username = "anna", password = demoPassword) {
+  await page.goto("/");
+  await page.locator("#login-form [name=username]").fill(username);
+  await page.locator("#login-form [name=password]").fill(password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(page.locator("#workspace")).toBeVisible();
+}
+
+// A session cookie made by the server for the account, as a sign-in in
+// another tab would leave it.
+export async function sessionCookieFor(request: APIRequestContext, user: string) {
+  const { name, value } = await control(request, "login", { user });
+  return { name, value, domain: "127.0.0.1", path: "/" };
+}

@@ -11,6 +11,22 @@ export function sessionCookie(token: string): string {
 
 const CLEARED_COOKIE = `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
 
+/** Names a sign-in whose password was right and whose second-step code is still to come. */
+export const SIGN_IN_COOKIE = "darneks_sign_in";
+
+export function signInCookie(token: string): string {
+  return `${SIGN_IN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=600`;
+}
+
+export const CLEARED_SIGN_IN_COOKIE = `${SIGN_IN_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
+
+/** A new sign-in never keeps a session that came in with the request. */
+export function dropIncomingSession(ctx: RequestContext): void {
+  if (!ctx.sessionToken) return;
+  ctx.app.store.endSession(ctx.sessionToken);
+  ctx.app.hub.dropSession(ctx.sessionToken);
+}
+
 function field(body: Record<string, unknown>, key: string, max: number): string {
   const value = body[key];
   if (typeof value !== "string" || value.trim() === "") throw new HttpError(400, "Введите ник и пароль.");
@@ -22,7 +38,7 @@ async function login(ctx: RequestContext) {
   const body = await ctx.body();
   const username = field(body, "username", 254);
   const password = field(body, "password", 256);
-  const { store, hub } = ctx.app;
+  const { store } = ctx.app;
 
   const wait = store.loginLocked(username);
   if (wait > 0) throw new HttpError(429, `Слишком много попыток входа. Повторите через ${wait} с.`, { retryAfter: wait });
@@ -35,11 +51,12 @@ async function login(ctx: RequestContext) {
     throw new HttpError(401, "Неверный ник или пароль.");
   }
   store.loginSucceeded(username);
+  dropIncomingSession(ctx);
 
-  // A new sign-in never keeps a session that came in with the request.
-  if (ctx.sessionToken) {
-    store.endSession(ctx.sessionToken);
-    hub.dropSession(ctx.sessionToken);
+  if (user.twoFactorEnabled) {
+    const pending = store.startSignIn(user.id);
+    ctx.res.setHeader("Set-Cookie", signInCookie(pending.token));
+    return { twoFactorRequired: true };
   }
   const session = store.createSession(user.id);
   ctx.res.setHeader("Set-Cookie", sessionCookie(session.token));

@@ -19,3 +19,68 @@ export interface DraftRecord {
   updated: number;
   mutationId?: string;
 }
+
+// A missing flag counts as off; flags are tested for truth (1 and true alike).
+export interface Features {
+  events?: unknown;
+  cloudDrafts?: unknown;
+  calls?: unknown;
+  circles?: unknown;
+  reply?: unknown;
+  edit?: unknown;
+  delete?: unknown;
+  reactions?: unknown;
+  reactionEmojis?: unknown;
+  transcript?: unknown;
+  stickers?: unknown;
+  gifs?: unknown;
+  gifts?: unknown;
+  messageActions?: unknown;
+  push?: unknown;
+  writingAI?: unknown;
+  [flag: string]: unknown;
+}
+
+export interface Limits {
+  maxFile?: number;
+  maxAvatar?: number;
+  features?: Features;
+  [key: string]: unknown;
+}
+
+export interface Settings {
+  theme: string;
+  font_size: number;
+  compact: number;
+  motion: number;
+  enter_send: number;
+  wallpaper: string;
+  video_wifi: number;
+  video_mobile: number;
+  [key: string]: unknown;
+}
+
+// Chat-list rows and message rows carry many more keys than the core reads;
+// each drawing module narrows what it needs.
+export interface Chat {
+  id: number;
+  kind: "direct" | "group" | "channel" | "saved" | string;
+  name?: string;
+  avatar?: string | null;
+  peer_id?: number | null;
+  unread?: number;
+  manual_unread?: unknown;
+  read_to?: number;
+  [key: string]: unknown;
+}
+
+export interface Message {
+  id: number;
+  chat_id: number;
+  sender: number;
+  sender_name?: string;
+  text?: string | null;
+  created: number;
+  client_id?: string | null;
+  [key: string]: unknown;
+}

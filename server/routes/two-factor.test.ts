@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../main";
+import { seedIds } from "../seed";
+import { loadSettings } from "../settings";
+
+const marker = { "X-Requested-With": "dar-neks" };
+const password = "demo-password";
+const code = "135790";
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, twoFactorCode: code, keepAliveMs: 200 } });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await fetch(`${server.url}/__control/reset`, { method: "POST" });
+});
+
+function post(path: string, body: unknown, cookie?: string) {
+  return fetch(`${server.url}/api${path}`, {
+    method: "POST",
+    headers: { ...marker, "Content-Type": "application/json", ...(cookie ? { Cookie: cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+function cookieOf(response: Response, name: string): string | undefined {
+  return response.headers.getSetCookie().find((line) => line.startsWith(`${name}=`));
+}
+
+async function firstStep(): Promise<string> {
+  const response = await post("/login", { username: "grisha", password });
+  expect(response.status).toBe(200);
+  expect(await response.json()).toEqual({ twoFactorRequired: true });
+  return (cookieOf(response, "darneks_sign_in") ?? "").split(";")[0] as string;
+}
+
+describe("two-step sign-in", () => {
+  it("answers the right password with the second step and a pending cookie, but no session", async () => {
+    const response = await post("/login", { username: "grisha", password });
+    expect(await response.json()).toEqual({ twoFactorRequired: true });
+    const pending = cookieOf(response, "darneks_sign_in") ?? "";
+    expect(pending).toMatch(/^darneks_sign_in=[\w-]+;/);
+    expect(pending).toContain("HttpOnly");
+    expect(pending).toContain("SameSite=Strict");
+    expect(cookieOf(response, "darneks_session")).toBeUndefined();
+    const me = await fetch(`${server.url}/api/me`, { headers: { ...marker, Cookie: pending.split(";")[0] as string } });
+    expect(me.status).toBe(401);
+  });
+
+  it("refuses a wrong code with the tries left, then enters with the right one exactly once", async () => {
+    const pending = await firstStep();
+    const wrong = await post("/two-factor/verify", { code: "000000" }, pending);
+    expect(wrong.status).toBe(400);
+    expect(await wrong.json()).toEqual({ error: "Неверный код.", attemptsRemaining: 4 });
+
+    const right = await post("/two-factor/verify", { code: ` ${code.slice(0, 3)} ${code.slice(3)} ` }, pending);
+    expect(right.status).toBe(200);
+    expect((await right.json()).user).toMatchObject({ id: seedIds.users.grisha, name: "Григорий Орлов", handle: "grisha" });
+    const session = cookieOf(right, "darneks_session") ?? "";
+    expect(session).toContain("HttpOnly");
+    expect(cookieOf(right, "darneks_sign_in")).toContain("Max-Age=0");
+    const me = await fetch(`${server.url}/api/me`, { headers: { ...marker, Cookie: session.split(";")[0] as string } });
+    expect(await me.json()).toMatchObject({ id: seedIds.users.grisha });
+
+    const again = await post("/two-factor/verify", { code }, pending);
+    expect(again.status).toBe(401);
+  });
+
+  it("locks after five wrong codes, refusing even the right one with a wait", async () => {
+    const pending = await firstStep();
+    const left: unknown[] = [];
+    for (let i = 0; i < 5; i++) left.push((await (await post("/two-factor/verify", { code: "111111" }, pending)).json()).attemptsRemaining);
+    expect(left).toEqual([4, 3, 2, 1, 0]);
+    const locked = await post("/two-factor/verify", { code }, pending);
+    expect(locked.status).toBe(429);
+    const body = await locked.json();
+    expect(body.retryAfter).toBeGreaterThan(0);
+    expect(body.error).toMatch(/[а-яё]/i);
+  });
+
+  it("forgets the pending sign-in on cancel", async () => {
+    const pending = await firstStep();
+    const cancelled = await post("/two-factor/cancel", {}, pending);
+    expect(cancelled.status).toBe(200);
+    expect(cookieOf(cancelled, "darneks_sign_in")).toContain("Max-Age=0");
+    expect((await post("/two-factor/verify", { code }, pending)).status).toBe(401);
+  });
+
+  it.each([
+    ["no pending sign-in", {}, false, 401],
+    ["no code", {}, true, 400],
+    ["a code that is not text", { code: 135790 }, true, 400],
+    ["a huge code", { code: "1".repeat(65) }, true, 400],
+  ])("refuses %s without using a try", async (_name, body, withCookie, status) => {
+    const pending = await firstStep();
+    const refused = await post("/two-factor/verify", body, withCookie ? pending : undefined);
+    expect(refused.status).toBe(status);
+    expect((await refused.json()).error).toMatch(/[а-яё]/i);
+    const wrong = await (await post("/two-factor/verify", { code: "000000" }, pending)).json();
+    expect(wrong.attemptsRemaining).toBe(4);
+  });
+});
+
+describe("the second-step code setting", () => {
+  it("comes from the settings file unless the environment names another six-digit code", () => {
+    expect(loadSettings({}).twoFactorCode).toBe("246810");
+    expect(loadSettings({ DARNEKS_DEMO_TWO_FACTOR_CODE: "864200" })).toMatchObject({ twoFactorCode: "864200", twoFactorCodeSource: "env" });
+    expect(() => loadSettings({ DARNEKS_DEMO_TWO_FACTOR_CODE: "12ab56" })).toThrow(/шести цифр/);
+  });
+});

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTwoFactorUi } from "./two-factor";
+
+beforeAll(() => {
+  // jsdom has the element but not its modal behaviour.
+  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+    this.setAttribute("open", "");
+  };
+  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
+    if (!this.open) return;
+    this.removeAttribute("open");
+    this.dispatchEvent(new Event("close"));
+  };
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+interface Call {
+  path: string;
+  body: unknown;
+  resolve(status: number, body: unknown): void;
+}
+
+function server() {
+  const calls: Call[] = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(
+      (path: string, init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          calls.push({
+            path,
+            body: JSON.parse(String(init.body)),
+            resolve: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
+          });
+        }),
+    ),
+  );
+  return calls;
+}
+
+function setup() {
+  const enter = vi.fn(async () => {});
+  const toast = vi.fn();
+  const ui = createTwoFactorUi({ enter, toast });
+  const dialog = document.getElementById("two-factor-dialog") as HTMLDialogElement;
+  const field = dialog.querySelector<HTMLInputElement>('input[name="code"]') as HTMLInputElement;
+  const form = dialog.querySelector("form") as HTMLFormElement;
+  const button = (text: string) => [...dialog.querySelectorAll("button")].find((node) => node.textContent === text) as HTMLButtonElement;
+  const alert = dialog.querySelector('[role="alert"]') as HTMLElement;
+  const submit = (code: string) => {
+    field.value = code;
+    form.dispatchEvent(new Event("submit", { cancelable: true }));
+  };
+  return { ui, enter, toast, dialog, field, submit, alert, confirm: button("Подтвердить"), cancel: button("Отмена") };
+}
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+describe("the second step of a sign-in", () => {
+  it("shows the server's refusal in the alert line and keeps the code for a retry", async () => {
+    const calls = server();
+    const { ui, dialog, submit, alert, field, confirm, enter } = setup();
+    ui.openLogin();
+    expect(dialog.open).toBe(true);
+    expect(dialog.querySelector("h2")?.textContent).toBe("Двухэтапная проверка");
+
+    submit("111111");
+    expect(calls.map((call) => [call.path, call.body])).toEqual([["/api/two-factor/verify", { code: "111111" }]]);
+    calls[0]?.resolve(400, { error: "Неверный код.", attemptsRemaining: 4 });
+    await flush();
+    expect(alert.textContent).toBe("Неверный код.");
+    expect(field.value).toBe("111111");
+    expect(confirm.disabled).toBe(false);
+    expect(dialog.open).toBe(true);
+    expect(enter).not.toHaveBeenCalled();
+  });
+
+  it("is busy while the code is checked, then closes without a cancel and enters", async () => {
+    const calls = server();
+    const { ui, dialog, submit, confirm, cancel, enter } = setup();
+    ui.openLogin();
+    submit("246810");
+    expect([confirm.disabled, cancel.disabled, dialog.getAttribute("aria-busy")]).toEqual([true, true, "true"]);
+    const escape = new Event("cancel", { cancelable: true });
+    dialog.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(true);
+    cancel.click();
+    submit("246810");
+    expect(calls).toHaveLength(1);
+
+    const user = { id: 4, name: "Григорий Орлов" };
+    calls[0]?.resolve(200, { user });
+    await flush();
+    expect(dialog.open).toBe(false);
+    expect(enter).toHaveBeenCalledWith(user);
+    expect(calls).toHaveLength(1);
+  });
+
+  it("cancels the pending sign-in when closed unfinished, ignoring a failure of that request", async () => {
+    const calls = server();
+    const { ui, dialog, cancel, enter } = setup();
+    ui.openLogin();
+    cancel.click();
+    expect(dialog.open).toBe(false);
+    expect(calls.map((call) => [call.path, call.body])).toEqual([["/api/two-factor/cancel", {}]]);
+    calls[0]?.resolve(500, { error: "Сбой." });
+    await flush();
+    expect(enter).not.toHaveBeenCalled();
+  });
+
+  it("drops an answer that arrives after the dialog was closed by a sign-out", async () => {
+    const calls = server();
+    const { ui, dialog, submit, enter } = setup();
+    ui.openLogin();
+    submit("246810");
+    dialog.close();
+    calls[0]?.resolve(200, { user: { id: 4, name: "Григорий Орлов" } });
+    await flush();
+    expect(enter).not.toHaveBeenCalled();
+    expect(calls.map((call) => call.path)).toEqual(["/api/two-factor/verify", "/api/two-factor/cancel"]);
+  });
+});

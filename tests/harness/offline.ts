@@ -1,0 +1,3 @@
+import { COPY_LIMIT, OFFLINE_OWNER, offlineStore } from "../../shell/core/offline-store";
+
+export const offline = { offlineStore, COPY_LIMIT, OFFLINE_OWNER };

@@ -1,0 +1,158 @@
+import { expect, test } from "@playwright/test";
+import { control, demoPassword, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+
+const RETRYING = "Нет соединения. Подключаемся…";
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test.describe("sign-in", () => {
+  test("a password sign-in enters the workspace and draws the chat list", async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator("#login-screen")).toBeHidden();
+    await expect(page.locator("#chat-list .chat-entry")).toHaveCount(4);
+    await expect(page.locator("#chat-list")).toContainText("Борис Петров");
+    await expect(page.locator("#composer-limit")).toHaveText(/^Вложения до \d/);
+  });
+
+  test("a wrong password leaves the login screen with the server's sentence", async ({ page }) => {
+    await page.goto("/");
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill("not-the-password");
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.locator("#login-error")).toHaveText("Неверный ник или пароль.");
+    await expect(page.locator("#workspace")).toBeHidden();
+    await expect(page.getByRole("button", { name: "Войти" })).toBeEnabled();
+  });
+
+  test("an answer without a valid account id enters nothing and says so in Russian", async ({ page, request }) => {
+    await page.goto("/");
+    await control(request, "fail", { path: "/api/login", method: "POST", status: 200, json: { user: { id: 0, name: "x" } } });
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.locator("#login-error")).toHaveText(/[А-Яа-я]/);
+    await expect(page.locator("#workspace")).toBeHidden();
+  });
+
+  test("two-step verification opens its prompt and enters after the code", async ({ page }) => {
+    await page.goto("/");
+    await page.locator("#login-form [name=username]").fill("grisha");
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти" }).click();
+    const prompt = page.getByRole("dialog", { name: "Двухэтапная проверка" });
+    await expect(prompt).toBeVisible();
+    await expect(page.locator("#workspace")).toBeHidden();
+    await prompt.getByRole("textbox").fill(process.env.DARNEKS_DEMO_TWO_FACTOR_CODE || "246810");
+    await prompt.getByRole("button", { name: "Подтвердить" }).click();
+    await expect(page.locator("#workspace")).toBeVisible();
+  });
+});
+
+test.describe("start-up", () => {
+  test("with the server down and no snapshot: the login screen retries every 2 s and enters once it is back", async ({ page, context, request }) => {
+    await context.addCookies([await sessionCookieFor(request, "anna")]);
+    await control(request, "down", { on: true });
+    await page.goto("/");
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await expect(page.locator("#login-error")).toHaveText(RETRYING);
+    await control(request, "down", { on: false });
+    await expect(page.locator("#workspace")).toBeVisible({ timeout: 5000 });
+    await expect(page.locator("#login-screen")).toBeHidden();
+  });
+
+  test("with a snapshot and no server: the workspace and the chat of the address come back from the device", async ({ page, request }) => {
+    await signIn(page);
+    await page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" }).click();
+    await expect(page.locator("#message-items .message").first()).toBeVisible();
+    const lastText = await page.locator("#message-items .message .message-text").last().innerText();
+
+    await control(request, "down", { on: true });
+    await page.goto("/#chat=1");
+    await expect(page.locator("#workspace")).toBeVisible();
+    await expect(page.locator(".offline-list-status")).toHaveText("Подключение…");
+    await expect(page.locator(".offline-list-status")).toBeVisible();
+    await expect(page.locator("#chat-list .chat-entry")).toHaveCount(4);
+    await expect(page.locator("#message-items .message .message-text").last()).toHaveText(lastText);
+
+    await control(request, "down", { on: false });
+    await expect(page.locator(".offline-list-status")).toBeHidden({ timeout: 5000 });
+  });
+
+  test("a /me of another account than the snapshot's resets before the new account enters", async ({ page, context, request }) => {
+    await signIn(page);
+    await context.clearCookies();
+    await context.addCookies([await sessionCookieFor(request, "boris")]);
+    await page.reload();
+    await expect(page.locator("#chat-list")).toContainText("Анна Соколова");
+    const owner = await page.evaluate(() => localStorage.getItem("darneks.offlineOwner"));
+    expect(owner).toBe("2");
+  });
+});
+
+test.describe("the running session", () => {
+  test("a 401 during a poll signs out, empties the store and sends nothing more", async ({ page, request }) => {
+    await page.clock.install();
+    await signIn(page);
+    await control(request, "unauthorized", { user: "anna", on: true });
+    await page.clock.runFor(2500);
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await expect(page.locator("#workspace")).toBeHidden();
+    const [owner, mirror] = await page.evaluate(() => [localStorage.getItem("darneks.offlineOwner"), localStorage.getItem("darneks.offlineSnapshot")]);
+    expect([null, "0"]).toContain(owner);
+    expect(mirror).toBeNull();
+    await control(request, "log/clear");
+    await page.clock.runFor(10_000);
+    expect((await requestLog(request)).filter((entry) => entry.path.startsWith("/api/"))).toEqual([]);
+  });
+
+  test("the poll fetches the chat list every 2 s while the stream is off", async ({ page, request }) => {
+    await control(request, "config", { features: { reply: true, edit: true } });
+    await page.clock.install();
+    await signIn(page);
+    await control(request, "log/clear");
+    const lists = async () => (await requestLog(request)).filter((entry) => entry.path === "/api/chats" && entry.method === "GET").length;
+    // Each tick waits for the last poll's answer, as a running poll skips the tick.
+    for (let tick = 1; tick <= 3; tick++) {
+      await page.clock.runFor(2_000);
+      await expect.poll(lists).toBe(tick);
+    }
+    await page.clock.runFor(1_000);
+    expect(await lists()).toBe(3);
+  });
+
+  test("a failed poll only shows the status line; the next good poll hides it", async ({ page, request }) => {
+    await page.clock.install();
+    await signIn(page);
+    await control(request, "fail", { path: "/api/chats", method: "GET", status: 500, json: { error: "Сбой." } });
+    await page.clock.runFor(2_000);
+    await expect(page.locator(".offline-list-status")).toBeVisible();
+    await expect(page.locator("#workspace")).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(page.locator(".offline-list-status")).toBeHidden();
+  });
+
+  test("returning to the foreground aborts what is in flight and verifies again", async ({ page, request }) => {
+    await signIn(page);
+    await control(request, "fail", { path: "/api/me", hang: true });
+    await page.evaluate(() => window.dispatchEvent(new Event("darneks-resume")));
+    await expect(page.locator(".offline-list-status")).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event("darneks-resume")));
+    await expect(page.locator(".offline-list-status")).toBeHidden();
+    await expect(page.locator("#workspace")).toBeVisible();
+  });
+
+  test("a sign-out in another page of the same browser reloads this one", async ({ page, context }) => {
+    await signIn(page);
+    const other = await context.newPage();
+    await other.goto("/");
+    await expect(other.locator("#workspace")).toBeVisible();
+    await other.locator("[data-settings-open]").first().click();
+    const reloaded = page.waitForEvent("load");
+    await other.locator("#settings-logout").click();
+    await expect(other.locator("#login-screen")).toBeVisible();
+    await reloaded;
+    await expect(page.locator("#login-screen")).toBeVisible();
+  });
+});
