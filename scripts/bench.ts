@@ -3,8 +3,10 @@
 // platform's own limit for the same work, in the same run, and printed as a
 // ratio too. Not a test: it never fails.
 import { readFileSync, writeFileSync } from "node:fs";
+import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "@playwright/test";
+import { build } from "vite";
 import { startServer } from "../server/main";
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -143,6 +145,143 @@ async function writeStaticWorkspace(browser: Browser, origin: string): Promise<s
   return "/bench-static-workspace.html";
 }
 
+// 300 history rows of every kind the renderer draws, in the proportions of
+// a lively group: mostly text, with replies, forwards, photos and albums,
+// files, voice messages, catalog items, polls and feed posts among them.
+function mixedRows(): Record<string, unknown>[] {
+  const start = Date.UTC(2025, 4, 1, 6, 0);
+  const rows: Record<string, unknown>[] = [];
+  for (let index = 0; rows.length < 300; index++) {
+    const id = 1000 + rows.length;
+    const sender = index % 3 === 0 ? 1 : 2 + (index % 2);
+    const base = { id, chat_id: 2, sender, sender_name: sender === 2 ? "Борис Петров" : "Вера Соколова", chat_kind: "group", created: start + rows.length * 45_000 };
+    const text = `Сообщение ${id}: встречаемся у входа в парк в десять, берите воду и #поход хорошее настроение`;
+    switch (index % 12) {
+      case 0:
+      case 1:
+      case 2:
+        rows.push({ ...base, text });
+        break;
+      case 3:
+        rows.push({ ...base, text: "Да, я буду", reply_to: id - 1, reply_sender_name: "Борис Петров", reply_text: text, edited: 1 });
+        break;
+      case 4:
+        rows.push({ ...base, text, forward_name: "Гриша" });
+        break;
+      case 5:
+        rows.push({ ...base, file_id: `photo-${id}`, file_name: `IMG_${id}.jpg`, file_mime: "image/jpeg", file_size: 240_000, text: "Вид с горы" });
+        break;
+      case 6:
+        for (let member = 0; member < 3 && rows.length < 300; member++) {
+          rows.push({ ...base, id: 1000 + rows.length, album_id: `album-${id}`, file_id: `album-${id}-${member}`, file_name: `${member}.jpg`, file_mime: "image/jpeg", file_size: 180_000 });
+        }
+        break;
+      case 7:
+        rows.push({ ...base, file_id: `doc-${id}`, file_name: "маршрут.pdf", file_mime: "application/pdf", file_size: 52_000 });
+        break;
+      case 8:
+        rows.push({ ...base, file_id: `voice-${id}`, file_name: `voice-${id}.webm`, file_mime: "audio/webm", file_size: 20_000, transcript_state: "done", transcript: "Я уже выхожу" });
+        break;
+      case 9:
+        rows.push({ ...base, ...(index % 24 === 9 ? { sticker: "faces/s001.webp" } : { gift: "rose" }) });
+        break;
+      case 10:
+        rows.push({ ...base, poll: JSON.stringify({ question: "Во сколько выходим?", options: ["9:00", "10:00"] }) });
+        break;
+      case 11:
+        rows.push({ ...base, author_only: 1, text: `Итоги недели\n${text}`, view_count: 120, comment_count: 4, comment_people: [{ id: 2, name: "Борис Петров" }, { id: 3, name: "Вера Соколова" }] });
+        break;
+    }
+  }
+  return rows.slice(0, 300);
+}
+
+// Built apart from the tests' harness, which test runs may be reading meanwhile.
+const BENCH_HARNESS = "build/bench-harness";
+const HARNESS_TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+// The harness page is served only by a server in control mode; the bench's
+// server stays as the other measures had it, and the page comes from the
+// built files through the browser's own routing.
+async function openRenderBench(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow", viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.route(`${origin}/__harness/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice("/__harness/".length) || "index.html";
+    const file = normalize(join(BENCH_HARNESS, path));
+    if (!file.startsWith(BENCH_HARNESS + "/")) return route.fulfill({ status: 404 });
+    try {
+      await route.fulfill({ body: readFileSync(file), contentType: HARNESS_TYPES[extname(file)] ?? "application/octet-stream" });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  });
+  await page.goto(`${origin}/__harness/`);
+  await page.waitForFunction(() => "harness" in window);
+  const styles = [...readFileSync("dist/index.html", "utf8").matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)];
+  for (const [tag] of styles) {
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (href) await page.addStyleTag({ url: href });
+  }
+  await page.evaluate((rows) => {
+    const area = document.createElement("div");
+    area.className = "messages";
+    area.style.height = "100vh";
+    const list = document.createElement("div");
+    list.className = "message-items";
+    list.id = "bench-list";
+    area.append(list);
+    document.body.append(area);
+    const bench = window as unknown as { benchRows: unknown[] };
+    bench.benchRows = rows;
+  }, mixedRows());
+  return page;
+}
+
+// Both sides stop once the rows stand in the list. The style and layout that
+// follow are the same work for the same final markup, so they are left out of
+// both: with them, this machine's layout of the rows outweighs either side.
+function drawRows(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as {
+      benchRows: { id: number; album_id?: string }[];
+      benchMarkup?: string;
+      harness: { render: { messageNode(row: unknown, me: number, options: unknown): HTMLElement; groupAlbums(nodes: HTMLElement[], list: Element): HTMLElement[] } };
+    };
+    const { messageNode, groupAlbums } = scope.harness.render;
+    const list = document.querySelector("#bench-list") as HTMLElement;
+    list.replaceChildren();
+    void list.offsetHeight;
+    const started = performance.now();
+    const nodes = scope.benchRows.map((row) => {
+      const node = messageNode(row, 1, { readTo: 1100, channelDiscussion: 1, transcriptEnabled: 1, reactionsEnabled: 1 });
+      node.dataset.key = `message-${row.id}`;
+      if (row.album_id) node.dataset.albumId = row.album_id;
+      return node;
+    });
+    list.replaceChildren(...groupAlbums(nodes, list));
+    const elapsed = performance.now() - started;
+    scope.benchMarkup ??= list.innerHTML;
+    return elapsed;
+  });
+}
+
+function cloneRows(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as { benchMarkup: string; benchTemplate?: HTMLTemplateElement };
+    if (!scope.benchTemplate) {
+      scope.benchTemplate = document.createElement("template");
+      scope.benchTemplate.innerHTML = scope.benchMarkup;
+    }
+    const list = document.querySelector("#bench-list") as HTMLElement;
+    list.replaceChildren();
+    void list.offsetHeight;
+    const started = performance.now();
+    list.replaceChildren(scope.benchTemplate.content.cloneNode(true));
+    return performance.now() - started;
+  });
+}
+
 async function main() {
   const { port, close } = await startServer({ port: 0, control: false });
   const origin = `http://127.0.0.1:${port}`;
@@ -171,6 +310,19 @@ async function main() {
         "median under 120 ms",
       ),
     );
+    await build({ configFile: "tests/harness/vite.config.ts", logLevel: "warn", build: { outDir: resolve(BENCH_HARNESS) } });
+    const renderPage = await openRenderBench(browser, origin);
+    results.push(
+      await paired(
+        browser,
+        "drawing 300 mixed message rows",
+        () => drawRows(renderPage),
+        "cloned template of the same rows",
+        () => cloneRows(renderPage),
+        "median under 30 ms",
+      ),
+    );
+    await renderPage.context().close();
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

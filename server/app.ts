@@ -9,6 +9,7 @@ import { broadcastMessage, chatRoutes } from "./routes/chats";
 import { applyFault, controlRoutes, createControlState, takeFault, type ControlState } from "./routes/control";
 import { createEventHub, eventRoutes, type EventHub } from "./routes/events";
 import { fileRoutes } from "./routes/files";
+import { peopleRoutes } from "./routes/people";
 import { twoFactorRoutes } from "./routes/two-factor";
 import { serveStatic } from "./static";
 
@@ -80,7 +81,7 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...fileRoutes, ...eventRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of controlRoutes) controlRouter.add(route.method, route.pattern, route);
 

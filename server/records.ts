@@ -38,6 +38,9 @@ export interface UserRecord {
   lastSeen: number;
   /** A password sign-in then waits for the second-step code before it gets a session. */
   twoFactorEnabled?: boolean;
+  isBot?: boolean;
+  /** Left out of people searches (the benchmark account). */
+  unlisted?: boolean;
 }
 
 export interface MemberState {
@@ -48,6 +51,8 @@ export interface MemberState {
   archived: boolean;
   pinned: number;
   folders: number[];
+  muteUntil?: number;
+  sound?: string;
 }
 
 export interface ChatRecord {
@@ -60,6 +65,12 @@ export interface ChatRecord {
   greeting: string | null;
   created: number;
   members: Map<number, MemberState>;
+  /** A group run as a channel feed: only the owner posts; posts carry views and comments. */
+  authorOnly?: boolean;
+  channelSigned?: boolean;
+  channelDiscussion?: boolean;
+  autoDeleteDays?: number;
+  pinnedMessageId?: number;
 }
 
 export interface MessageRecord {
@@ -77,6 +88,22 @@ export interface MessageRecord {
   mediaOptions: string | null;
   clientId: string | null;
   albumId: string | null;
+  /** Catalog items sent by code. */
+  sticker?: string;
+  gif?: string;
+  gift?: string;
+  giftTitle?: string;
+  giftFile?: string;
+  /** JSON text of the poll. */
+  poll?: string;
+  viewCount?: number;
+  commentCount?: number;
+  /** Ids of the recent commenters. */
+  commentPeople?: number[];
+  transcript?: string;
+  transcriptState?: "pending" | "done" | "failed";
+  /** Under the chat's auto-delete timer: gone from `expiresAt` on. */
+  expiresAt?: number;
 }
 
 export interface ScheduledRecord {
@@ -103,6 +130,8 @@ export interface FileRecord {
   chatId: number | null;
   /** Made by the server itself (seeded avatars): the only files served as SVG. */
   system: boolean;
+  /** A smaller copy served for `?preview=1`. */
+  preview?: Buffer;
 }
 
 export interface SessionRecord {

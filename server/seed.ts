@@ -1,5 +1,6 @@
-import { deflateSync } from "node:zlib";
+import { avatarSvg, sunsetPng } from "./images";
 import { seededHash } from "./passwords";
+import { addShowcase } from "./seed-showcase";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, StoreState, UserRecord } from "./records";
 
@@ -30,86 +31,6 @@ function generator(seed: number) {
       return list[Math.floor(next() * list.length)] as T;
     },
   };
-}
-
-function avatarSvg(initials: string, from: string, to: string): Buffer {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
-    `<rect width="128" height="128" fill="url(#g)"/>` +
-    `<text x="64" y="80" font-family="Arial, sans-serif" font-size="50" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text>` +
-    `</svg>`;
-  return Buffer.from(svg, "utf8");
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A sunset over water: a real PNG so the photo path of the client has something to show. */
-function sunsetPng(width = 240, height = 150): Buffer {
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  const horizon = Math.round(height * 0.62);
-  const sunX = width * 0.68;
-  const sunY = horizon - height * 0.12;
-  const sunR = height * 0.16;
-  for (let y = 0; y < height; y++) {
-    const offset = y * (width * 3 + 1);
-    rows[offset] = 0;
-    for (let x = 0; x < width; x++) {
-      let r: number;
-      let g: number;
-      let b: number;
-      if (y < horizon) {
-        const t = y / horizon;
-        r = 60 + 195 * t;
-        g = 40 + 110 * t;
-        b = 120 - 60 * t;
-        const d = Math.hypot(x - sunX, y - sunY);
-        if (d < sunR) [r, g, b] = [255, 214, 120];
-        else if (d < sunR * 1.8) {
-          const glow = 1 - (d - sunR) / (sunR * 0.8);
-          r += (255 - r) * glow * 0.6;
-          g += (200 - g) * glow * 0.6;
-        }
-      } else {
-        const t = (y - horizon) / (height - horizon);
-        const ripple = Math.abs(x - sunX) < sunR * (1 - t) && (y + Math.floor(x / 7)) % 4 < 2 ? 70 : 0;
-        r = 40 + 80 * (1 - t) + ripple;
-        g = 50 + 40 * (1 - t) + ripple * 0.7;
-        b = 90 + 40 * t;
-      }
-      const at = offset + 1 + x * 3;
-      rows[at] = Math.min(255, Math.round(r));
-      rows[at + 1] = Math.min(255, Math.round(g));
-      rows[at + 2] = Math.min(255, Math.round(b));
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(rows)), pngChunk("IEND", Buffer.alloc(0))]);
 }
 
 const lines = {
@@ -441,5 +362,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   const grishaNote = say(seedIds.chats.savedGrisha, grisha, "Резервные коды распечатаны и лежат в сейфе.", now - 30 * DAY);
   readUpTo(seedIds.chats.savedGrisha, grisha, grishaNote.id);
 
-  return { users, chats, messages, files, nextMessageId, nextChatId: 8 };
+  const nextChatId = addShowcase({ now, passwordHash: hash, users, systemFile, chat, say, readUpTo });
+  return { users, chats, messages, files, nextMessageId, nextChatId };
 }
+export { showcaseIds } from "./seed-showcase";

@@ -15,7 +15,7 @@ describe("seed", () => {
   it("has the accounts, the chats of each kind and a long direct history across years", () => {
     const store = createStore({ demoPassword: "x" });
     expect([anna, boris, vera].map((id) => store.user(id)?.handle)).toEqual(["anna", "boris", "vera"]);
-    expect(store.chatList(anna, nobody).map((chat) => chat.kind).sort()).toEqual(["channel", "direct", "group", "saved"]);
+    expect(new Set(store.chatList(anna, nobody).map((chat) => chat.kind))).toEqual(new Set(["channel", "direct", "group", "saved"]));
     const rows = store.state.messages.get(annaBoris) ?? [];
     expect(rows.length).toBeGreaterThanOrEqual(120);
     const years = new Set(rows.map((row) => new Date(row.created).getUTCFullYear()));

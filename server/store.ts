@@ -41,6 +41,13 @@ const SAVED_NAME = "Избранное";
 const PREVIEW_LENGTH = 300;
 const DELETED_QUOTE = "Сообщение удалено";
 const VOICE_NAME = /^voice-\d+\.(webm|mp4|m4a|ogg)$/i;
+const CIRCLE_NAME = /^circle-[0-9a-f-]+\.(webm|mp4)$/i;
+const STICKER_COPY = /^sticker--[A-Za-z0-9_-]+--[A-Za-z0-9_.-]+$/i;
+const GIF_COPY = /^gif--[A-Za-z0-9_.-]+$/i;
+const GIFT_COPY = /^gift--[A-Za-z0-9_-]+\.[a-z0-9]+$/i;
+const PEOPLE_LIMIT = 50;
+const BENCH_CHATS = 1200;
+export const BENCH_HANDLE = "bench";
 /** Later than this, a send time is a schedule; earlier, the message goes out now. */
 const SCHEDULE_SLACK_MS = 5000;
 const LOGIN_ATTEMPTS = 5;
@@ -60,6 +67,7 @@ export const errors = {
   replyNotFound: "Сообщение, на которое вы отвечаете, не найдено.",
   emptyMessage: "Сообщение пустое: добавьте текст или файл.",
   clientIdChat: "Этот идентификатор отправки уже использован в другом чате.",
+  userNotFound: "Пользователь не найден.",
 } as const;
 
 const moscowDay = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow", year: "numeric", month: "2-digit", day: "2-digit" });
@@ -269,11 +277,17 @@ export function createStore(options: { demoPassword: string }) {
     return state.messages.get(chatId) ?? [];
   }
 
+  /** A row under the auto-delete timer is gone once its time is over. */
+  function live(message: MessageRecord, now = Date.now()): boolean {
+    return message.expiresAt === undefined || message.expiresAt > now;
+  }
+
   function lastVisible(chatId: number): MessageRecord | undefined {
     const list = chatMessages(chatId);
+    const now = Date.now();
     for (let i = list.length - 1; i >= 0; i--) {
       const message = list[i] as MessageRecord;
-      if (!message.deleted) return message;
+      if (!message.deleted && live(message, now)) return message;
     }
     return undefined;
   }
@@ -284,18 +298,20 @@ export function createStore(options: { demoPassword: string }) {
     const list = chatMessages(chat.id);
     const last = lastVisible(chat.id);
     const lastId = list.length ? (list[list.length - 1] as MessageRecord).id : 0;
+    const now = Date.now();
 
     let unread = 0;
     for (let i = list.length - 1; i >= 0; i--) {
       const message = list[i] as MessageRecord;
       if (message.id <= member.readTo) break;
-      if (message.sender !== userId && !message.deleted) unread++;
+      if (message.sender !== userId && !message.deleted && live(message, now)) unread++;
     }
 
     let readTo = 0;
     if (chat.kind === "saved") readTo = lastId;
     else for (const [id, other] of chat.members) if (id !== userId) readTo = Math.max(readTo, other.readTo);
 
+    const pinnedMessage = chat.pinnedMessageId === undefined ? undefined : list.find((m) => m.id === chat.pinnedMessageId && !m.deleted && live(m, now));
     const row: Record<string, unknown> = {
       id: chat.id,
       kind: chat.kind,
@@ -306,25 +322,36 @@ export function createStore(options: { demoPassword: string }) {
       manual_unread: member.manualUnread ? 1 : 0,
       pinned: member.pinned,
       muted: member.muted ? 1 : 0,
+      mute_until: member.muteUntil ?? 0,
+      sound: member.sound ?? "default",
       archived: member.archived ? 1 : 0,
       folders: [...member.folders],
       preview: last ? previewOf(last) : "",
       read_to: readTo,
-      author_only: 0,
+      author_only: chat.authorOnly ? 1 : 0,
+      channel_signed: chat.channelSigned ? 1 : 0,
+      channel_discussion: chat.channelDiscussion === false ? 0 : 1,
       members_count: chat.members.size,
       greeting: chat.greeting,
-      auto_delete_days: 0,
+      auto_delete_days: chat.autoDeleteDays ?? 0,
+      history_floor: 0,
+      allow_reactions: 1,
+      reaction_set: null,
+      pinned_id: pinnedMessage ? pinnedMessage.id : null,
+      pinned_text: pinnedMessage ? previewOf(pinnedMessage) : null,
+      pin_expires_at: pinnedMessage?.expiresAt ?? null,
     };
     if (last) {
       row.updated = last.created;
       const kind = previewKind(last);
       if (kind) row.preview_kind = kind;
+      if (last.expiresAt !== undefined) row.preview_expires_at = last.expiresAt;
     }
     if (peer) {
       row.handle = peer.handle;
       row.bio = peer.bio;
       row.peer_id = peer.id;
-      row.peer_is_bot = 0;
+      row.peer_is_bot = peer.isBot ? 1 : 0;
       row.peer_online = online(peer.id) ? 1 : 0;
       row.peer_last_seen = peer.lastSeen;
     }
@@ -336,18 +363,40 @@ export function createStore(options: { demoPassword: string }) {
   }
 
   function previewOf(message: MessageRecord): string {
-    const text = message.text.replace(/\s+/g, " ").trim();
+    let text = message.text.replace(/\s+/g, " ").trim();
+    if (text === "" && message.poll) text = `Опрос: ${pollQuestion(message.poll)}`;
     return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
   }
 
-  function previewKind(message: MessageRecord): string | null {
-    if (message.text.trim() !== "" || !message.fileId) return null;
-    const file = state.files.get(message.fileId);
-    return file && VOICE_NAME.test(file.name) ? "voice" : "file";
+  function pollQuestion(poll: string): string {
+    try {
+      const question = (JSON.parse(poll) as { question?: unknown }).question;
+      return typeof question === "string" ? question : "";
+    } catch {
+      return "";
+    }
   }
 
-  /** The user's chats, the most recently active first. */
+  /** What a message without text is, by its catalog fields or its file's naming. */
+  function previewKind(message: MessageRecord): string | null {
+    if (message.text.trim() !== "" || message.poll) return null;
+    if (message.gift) return "gift";
+    if (message.gif) return "gif";
+    if (message.sticker) return "sticker";
+    if (!message.fileId) return null;
+    const file = state.files.get(message.fileId);
+    if (!file) return "file";
+    if (STICKER_COPY.test(file.name)) return "sticker";
+    if (GIF_COPY.test(file.name)) return "gif";
+    if (GIFT_COPY.test(file.name)) return "gift";
+    if (VOICE_NAME.test(file.name)) return "voice";
+    if (CIRCLE_NAME.test(file.name)) return "circle";
+    return file.mime.startsWith("image/") ? "photo" : "file";
+  }
+
+  /** The user's chats, the most recently active first; always the whole list. */
   function chatList(userId: number, online: Presence) {
+    if (state.users.get(userId)?.handle === BENCH_HANDLE) fillBench(userId);
     const rows: { row: Record<string, unknown>; order: number }[] = [];
     for (const chat of state.chats.values()) {
       if (!chat.members.has(userId)) continue;
@@ -355,6 +404,61 @@ export function createStore(options: { demoPassword: string }) {
     }
     rows.sort((a, b) => b.order - a.order || (b.row.id as number) - (a.row.id as number));
     return rows.map((entry) => entry.row);
+  }
+
+  /** The benchmark account's chats are made on its first list, so a reset stays quick. */
+  function fillBench(userId: number): void {
+    const owned = [...state.chats.values()].some((chat) => chat.members.has(userId) && chat.kind === "group");
+    if (owned) return;
+    const now = Date.now();
+    const topics = ["проект", "дача", "спорт", "книги", "кино", "работа", "семья", "поездка"];
+    for (let i = 1; i <= BENCH_CHATS; i++) {
+      const id = state.nextChatId++;
+      const created = now - (BENCH_CHATS - i + 1) * 60_000;
+      const member: MemberState = { readTo: 0, manualUnread: false, muted: i % 17 === 0, archived: false, pinned: i % 250 === 0 ? i : 0, folders: [] };
+      state.chats.set(id, { id, kind: "group", title: `Чат ${i} · ${topics[i % topics.length]}`, owner: userId, avatar: null, greeting: null, created, members: new Map([[userId, member]]) });
+      state.messages.set(id, []);
+      const message = insertMessage({ chatId: id, sender: userId, text: `Сообщение номер ${i} о теме «${topics[(i * 3) % topics.length]}»`, created, fileId: null, mediaOptions: null, replyTo: null, clientId: null });
+      member.readTo = message.id;
+    }
+  }
+
+  // --- people
+
+  /** People whose name or handle holds the text, never the caller; an empty text lists everyone. */
+  function searchPeople(userId: number, query: string) {
+    const wanted = query.trim().replace(/^@/, "").toLocaleLowerCase("ru");
+    const found = [];
+    for (const record of state.users.values()) {
+      if (record.id === userId || record.unlisted) continue;
+      if (wanted && !`${record.name} ${record.handle}`.toLocaleLowerCase("ru").includes(wanted)) continue;
+      found.push({ ...publicUser(record), ...(record.isBot ? { isBot: true } : {}) });
+      if (found.length >= PEOPLE_LIMIT) break;
+    }
+    return found;
+  }
+
+  /** The direct chat of the two, made on first use; writing to oneself opens the saved chat. */
+  function openDirect(userId: number, peerId: number, online: Presence, now = Date.now()) {
+    const peer = state.users.get(peerId);
+    if (!peer) throw new HttpError(404, errors.userNotFound);
+    let found: ChatRecord | undefined;
+    for (const chat of state.chats.values()) {
+      if (!chat.members.has(userId)) continue;
+      if (peerId === userId ? chat.kind === "saved" : chat.kind === "direct" && chat.members.has(peerId)) {
+        found = chat;
+        break;
+      }
+    }
+    if (!found) {
+      const id = state.nextChatId++;
+      const members = new Map<number, MemberState>();
+      for (const who of new Set([userId, peerId])) members.set(who, { readTo: 0, manualUnread: false, muted: false, archived: false, pinned: 0, folders: [] });
+      found = { id, kind: peerId === userId ? "saved" : "direct", title: "", owner: peerId === userId ? userId : null, avatar: null, greeting: null, created: now, members };
+      state.chats.set(id, found);
+      state.messages.set(id, []);
+    }
+    return chatRow(found, userId, online);
   }
 
   // --- messages
@@ -389,12 +493,45 @@ export function createStore(options: { demoPassword: string }) {
       album_id: message.albumId,
       media_options: message.deleted ? null : message.mediaOptions,
       reactions: [],
+      ...(chat?.authorOnly ? { author_only: 1 } : {}),
+      ...(message.deleted ? {} : catalogFields(message)),
     };
+  }
+
+  /** The keys of the richer bodies, present only on rows that have them. */
+  function catalogFields(message: MessageRecord): Record<string, unknown> {
+    const fields: Record<string, unknown> = {};
+    if (message.sticker) fields.sticker = message.sticker;
+    if (message.gif) fields.gif = message.gif;
+    if (message.gift) {
+      fields.gift = message.gift;
+      if (message.giftTitle) fields.gift_title = message.giftTitle;
+      if (message.giftFile) fields.gift_file = message.giftFile;
+    }
+    if (message.poll) fields.poll = message.poll;
+    if (message.viewCount !== undefined) fields.view_count = message.viewCount;
+    if (message.commentCount !== undefined) {
+      fields.comment_count = message.commentCount;
+      fields.comment_people = (message.commentPeople ?? []).flatMap((id) => {
+        const person = state.users.get(id);
+        return person ? [{ id: person.id, name: person.name, avatar: person.avatar }] : [];
+      });
+    }
+    if (message.transcriptState) {
+      fields.transcript_state = message.transcriptState;
+      if (message.transcript) fields.transcript = message.transcript;
+    }
+    if (message.expiresAt !== undefined) {
+      fields.chat_timed = 1;
+      fields.expires_at = message.expiresAt;
+    }
+    return fields;
   }
 
   function history(userId: number, chatId: number, query: HistoryQuery) {
     memberChat(userId, chatId);
-    let list = chatMessages(chatId);
+    const now = Date.now();
+    let list = chatMessages(chatId).filter((m) => live(m, now));
     const q = query.q?.trim().toLocaleLowerCase("ru");
     if (q) list = list.filter((m) => !m.deleted && m.text.toLocaleLowerCase("ru").includes(q));
     if (query.day) list = list.filter((m) => moscowDay.format(m.created) === query.day);
@@ -594,6 +731,8 @@ export function createStore(options: { demoPassword: string }) {
     chatMembers,
     directPeers,
     chatList,
+    searchPeople,
+    openDirect,
     messageRow,
     history,
     postMessage,

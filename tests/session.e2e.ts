@@ -11,7 +11,8 @@ test.describe("sign-in", () => {
   test("a password sign-in enters the workspace and draws the chat list", async ({ page }) => {
     await signIn(page);
     await expect(page.locator("#login-screen")).toBeHidden();
-    await expect(page.locator("#chat-list .chat-entry")).toHaveCount(4);
+    // Anna's demo account has ten chats outside the archive.
+    await expect(page.locator("#chat-list .chat-entry")).toHaveCount(10);
     await expect(page.locator("#chat-list")).toContainText("Борис Петров");
     await expect(page.locator("#composer-limit")).toHaveText(/^Вложения до \d/);
   });
@@ -67,13 +68,14 @@ test.describe("start-up", () => {
     await page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" }).click();
     await expect(page.locator("#message-items .message").first()).toBeVisible();
     const lastText = await page.locator("#message-items .message .message-text").last().innerText();
+    const entries = await page.locator("#chat-list .chat-entry").count();
 
     await control(request, "down", { on: true });
     await page.goto("/#chat=1");
     await expect(page.locator("#workspace")).toBeVisible();
     await expect(page.locator(".offline-list-status")).toHaveText("Подключение…");
     await expect(page.locator(".offline-list-status")).toBeVisible();
-    await expect(page.locator("#chat-list .chat-entry")).toHaveCount(4);
+    await expect(page.locator("#chat-list .chat-entry")).toHaveCount(entries);
     await expect(page.locator("#message-items .message .message-text").last()).toHaveText(lastText);
 
     await control(request, "down", { on: false });

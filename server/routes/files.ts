@@ -138,7 +138,10 @@ function fileId(ctx: RequestContext): string {
 function sendFile(ctx: RequestContext, file: FileRecord): void {
   const res: ServerResponse = ctx.res;
   const download = ctx.url.searchParams.get("download") === "1";
-  const etag = `"${file.id}"`;
+  // A file without a smaller copy answers a preview with itself.
+  const preview = !download && ctx.url.searchParams.get("preview") === "1" && file.preview ? file.preview : null;
+  const data = preview ?? file.data;
+  const etag = preview ? `"${file.id}-preview"` : `"${file.id}"`;
   res.setHeader("Content-Type", servedType(file));
   res.setHeader("Accept-Ranges", "bytes");
   res.setHeader("Cache-Control", "private, no-cache");
@@ -151,20 +154,20 @@ function sendFile(ctx: RequestContext, file: FileRecord): void {
     res.end();
     return;
   }
-  const range = parseRange(ctx.req.headers.range, file.size);
+  const range = parseRange(ctx.req.headers.range, data.length);
   if (range === "unsatisfiable") {
-    res.writeHead(416, { "Content-Range": `bytes */${file.size}`, "Content-Length": 0 });
+    res.writeHead(416, { "Content-Range": `bytes */${data.length}`, "Content-Length": 0 });
     res.end();
     return;
   }
   const head = ctx.req.method === "HEAD";
   if (range) {
-    res.writeHead(206, { "Content-Range": `bytes ${range.start}-${range.end}/${file.size}`, "Content-Length": range.end - range.start + 1 });
-    res.end(head ? undefined : file.data.subarray(range.start, range.end + 1));
+    res.writeHead(206, { "Content-Range": `bytes ${range.start}-${range.end}/${data.length}`, "Content-Length": range.end - range.start + 1 });
+    res.end(head ? undefined : data.subarray(range.start, range.end + 1));
     return;
   }
-  res.writeHead(200, { "Content-Length": file.size });
-  res.end(head ? undefined : file.data);
+  res.writeHead(200, { "Content-Length": data.length });
+  res.end(head ? undefined : data);
 }
 
 export const fileRoutes: Route[] = [

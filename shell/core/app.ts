@@ -4,7 +4,8 @@
 import { createDesktopSettings } from "../account/desktop-settings";
 import { markAndroidApp } from "./android";
 import { writeBrand } from "./brand";
-import { forgetChatListSignature, renderChatList, resetChatListView } from "./chat-list";
+import { openGroupDirectory } from "../people/contacts";
+import { afterChatAction, forgetChatListSignature, openFromContacts, plainActivity, renderChatList, resetChatListView, setView } from "./chat-list";
 import { bindConversation, closeOpenChat, emptyConversation, refreshCurrentHistory, renderMessages, selectChat, updateChatHeader } from "./conversation";
 import { bindDialogDismiss } from "./dialog-dismiss";
 import { hydrateIcons } from "./icons";
@@ -57,16 +58,10 @@ const host: WiringHost = {
     updateChatHeader();
   },
   renderChatList,
-  setFilter: () => {
-    $("#workspace")?.classList.remove("chat-open");
-    renderChatList();
-  },
+  setFilter: setView,
   leaveOpenChat: () => $("#workspace")?.classList.remove("chat-open"),
-  onChange: resolved,
-  onChat: async (id) => {
-    await refreshChats();
-    await selectChat(id);
-  },
+  onChange: afterChatAction,
+  onChat: openFromContacts,
   onSettings: (settings) => {
     session.settings = settings;
     cacheSnapshot();
@@ -123,6 +118,8 @@ bindLinks({
   renderChatList,
   forgetChatListSignature,
   resetChatListView,
+  renderActivity: plainActivity,
+  openGroupDirectory,
   selectChat,
   renderMessages,
   refreshCurrentHistory,
@@ -131,6 +128,8 @@ bindLinks({
   updateChatHeader,
   updateOwnTicks: nothing,
   redrawOwnAvatars: nothing,
+  draftMap: () => new Map(),
+  forgetDraft: nothing,
   loadDrafts: nothing,
   saveDraft: nothing,
   resetComposer: () => {

@@ -1,45 +1,542 @@
-// The chat list drawn as plain rows: a name, the preview and the unread
-// count, each opening its chat. The full list (views, pins, badges, search)
-// replaces this module's drawing.
+// The chat list: its views, the name search, the rail badges, the entries with
+// their previews and drafts, and the people dialog that starts a direct chat.
+// An entry is kept per chat id and drawn again only when what it shows
+// changed, so a poll that brings nothing new touches no element.
 
+import { api, isId } from "./api";
+import {
+  badgeText,
+  draftLine,
+  emptyLines,
+  entryTitle,
+  foldSearch,
+  isVisible,
+  listHeading,
+  listSignature,
+  orderChats,
+  previewText,
+  rowKey,
+  searchHaystack,
+  unreadSums,
+  type ListView,
+} from "./chat-list-rules";
+import type { PeerActivity } from "../conversation/chat-activity";
+import type { OpenChatOptions } from "../people/contacts";
+import { icon } from "./icons";
 import { links } from "./links";
-import { $, avatar, el } from "./render";
+import { $, el, profileAvatar, time } from "./render";
+import { fail, refreshChats } from "./session";
+import { isRecord, isUser } from "./session-rules";
 import { session } from "./state";
-import type { Chat } from "./types";
+import { toast } from "./status";
+import type { Chat, User } from "./types";
 
+export { catalogCaption, messageCaption, previewText } from "./chat-list-rules";
+
+const BUSY = "Сначала завершите отправку в текущем диалоге.";
+const PEOPLE_DELAY_MS = 200;
+const NOBODY = "Никого не нашли. Проверьте имя или ник — либо пригласите человека через контакты.";
+
+/** The list's view state; sign-out puts it back. */
+export const listState = {
+  activeFilter: "all",
+  folderLabel: "",
+  spaceScopes: { groups: "all" as "all" | "mine" },
+  peopleVersion: 0,
+};
+
+interface Entry {
+  node: HTMLElement;
+  /** What the entry was last drawn from; "" makes it draw again. */
+  key: string;
+}
+
+const entries = new Map<number, Entry>();
 let signature = "";
+// Raised when the signature is forgotten: typing and story rings are not part
+// of the keys, so every entry draws again.
+let drawEpoch = 0;
+let emptyNode: HTMLElement | null = null;
+let peopleTimer: ReturnType<typeof setTimeout> | undefined;
+let bound = false;
 
-function rowSignature(chats: Chat[], current: number | null): string {
-  return JSON.stringify([current, chats.map((chat) => [chat.id, chat.name, chat.unread, chat.preview, chat.avatar])]);
+function searchField(): HTMLInputElement | null {
+  return $<HTMLInputElement>("#chat-filter");
 }
 
-function chatRow(chat: Chat): HTMLButtonElement {
-  const row = el("button", "chat-entry");
-  row.type = "button";
-  row.dataset.chatId = String(chat.id);
-  if (chat.id === session.current) row.classList.add("active");
+function currentView(): ListView {
+  return {
+    filter: listState.activeFilter,
+    ownScope: listState.activeFilter === "groups" && listState.spaceScopes.groups === "mine",
+    me: session.me?.id ?? null,
+    search: foldSearch(searchField()?.value ?? ""),
+  };
+}
+
+/** A send or an upload holds the composer: another chat must not open now. */
+function composerBusy(): boolean {
+  return !!session.uploadTask || !!session.selectedFile || !!session.pending;
+}
+
+// ── Drawing ────────────────────────────────────────────────────────────────
+
+function draftOf(id: number, drafts: ReadonlyMap<number, string>): string {
+  const text = draftLine(drafts.get(id) ?? "");
+  if (text) return text;
+  const shelves = links.controllers;
+  return draftLine(shelves.recordingShelf.summary(id) || shelves.mediaDraftShelf.summary(id) || "");
+}
+
+function activityKey(activity: PeerActivity | null): string {
+  return activity ? JSON.stringify([activity.user_id, activity.name, activity.action, activity.count]) : "";
+}
+
+const activityLabels: Record<string, string> = {
+  typing: "Печатает…",
+  upload_photo: "Отправляет фото…",
+  upload_video: "Отправляет видео…",
+  upload_file: "Отправляет файл…",
+  upload_voice: "Отправляет голосовое…",
+  upload_album: "Отправляет альбом…",
+  record_voice: "Записывает голосовое…",
+  record_video: "Записывает видеокружок…",
+};
+
+/** The plain drawing of a live activity, until the activity indicators draw their own. */
+export function plainActivity(node: HTMLElement, activity: PeerActivity, options: { prefix?: string; suffix?: string } = {}): void {
+  const label = Object.hasOwn(activityLabels, activity.action) ? activityLabels[activity.action] : "";
+  node.textContent = `${options.prefix ?? ""}${label ?? ""}${options.suffix ?? ""}`;
+}
+
+function previewLine(chat: Chat, draft: string, activity: PeerActivity | null): HTMLElement {
+  const line = el("span", "chat-entry-preview");
+  if (draft) {
+    line.append(el("span", "draft-label", "Черновик"), `: ${draft}`);
+  } else if (activity) {
+    line.classList.add("typing");
+    links.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
+  } else {
+    line.textContent = previewText(chat);
+  }
+  return line;
+}
+
+function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
+  const meta = el("span", "chat-entry-meta");
+  if (ownScope && chat.archived) meta.append(el("span", "chat-entry-archived", "В архиве"));
+  if (chat.updated) meta.append(el("span", "chat-entry-time", time(Number(chat.updated))));
+  const unread = Number(chat.unread);
+  if (unread > 0) meta.append(el("span", "badge", String(unread)));
+  else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
+  return meta;
+}
+
+function drawEntry(node: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean): void {
+  const active = chat.id === session.current;
+  node.className = "chat-entry";
+  node.classList.toggle("active", active);
+  node.classList.toggle("muted", !!chat.muted);
+  if (active) node.setAttribute("aria-current", "true");
+  else node.removeAttribute("aria-current");
+
+  const picture = links.controllers.storiesUi.decorateChatAvatar(profileAvatar(chat), chat);
+  const title = el("span", "chat-entry-title");
+  title.append(el("span", "chat-entry-name", entryTitle(chat)));
+  if (chat.muted) title.append(icon("bellOff"));
   const main = el("span", "chat-entry-main");
-  main.append(el("span", "chat-entry-name", chat.name || "Без названия"));
-  if (typeof chat.preview === "string") main.append(el("span", "chat-entry-preview", chat.preview));
-  row.append(avatar(chat), main);
-  if (chat.unread) row.append(el("span", "badge", chat.unread > 99 ? "99+" : String(chat.unread)));
-  row.addEventListener("click", () => void links.selectChat(chat.id).catch(() => {}));
-  return row;
+  main.append(title, previewLine(chat, draft, activity));
+  node.replaceChildren(picture, main, metaColumn(chat, ownScope));
 }
 
+// An entry holds the profile avatar, itself a button, so it is no <button>:
+// it acts as one for the keyboard through the list's listeners.
+function newEntry(id: number): Entry {
+  const node = el("div", "chat-entry");
+  node.setAttribute("role", "button");
+  node.tabIndex = 0;
+  node.dataset.chatId = String(id);
+  return { node, key: "" };
+}
+
+function drawBadges(chats: readonly Chat[]): void {
+  const sums = unreadSums(chats);
+  for (const [id, count] of [
+    ["rail-total", sums.total],
+    ["rail-personal", sums.personal],
+    ["rail-groups", sums.groups],
+  ] as const) {
+    const badge = $(`#${id}`);
+    if (!badge) continue;
+    const text = badgeText(count);
+    badge.textContent = text;
+    badge.hidden = !text;
+  }
+}
+
+function press(button: Element, on: boolean): void {
+  button.classList.toggle("active", on);
+  button.setAttribute("aria-pressed", String(on));
+}
+
+function drawControls(view: ListView): void {
+  const filter = view.filter;
+  const heading = $("#list-heading");
+  if (heading) heading.textContent = listHeading(filter, listState.folderLabel);
+  for (const button of document.querySelectorAll("[data-filter]")) {
+    const own = button.getAttribute("data-filter");
+    const rail = own === "all" && !!button.closest(".navigation-rail");
+    press(button, own === filter || (rail && filter !== "groups"));
+  }
+  const chips = $("#chat-kind-filters");
+  if (chips) chips.hidden = filter !== "all" && filter !== "personal";
+  const groups = $("#space-list-controls");
+  if (groups) {
+    groups.hidden = filter !== "groups";
+    groups.setAttribute("aria-label", "Список групп");
+    for (const button of groups.querySelectorAll("[data-space-scope]")) {
+      press(button, button.getAttribute("data-space-scope") === listState.spaceScopes.groups);
+    }
+    const mine = groups.querySelector('[data-space-scope="mine"]');
+    if (mine) mine.textContent = "Мои группы";
+  }
+  const create = $("#space-list-create");
+  if (create) {
+    create.setAttribute("aria-label", "Создать группу или канал");
+    create.title = "Создать группу или канал";
+  }
+}
+
+function emptyLine(view: ListView): HTMLElement {
+  emptyNode ??= el("div", "list-empty");
+  const parts: (string | Node)[] = [];
+  for (const line of emptyLines(view)) {
+    if (parts.length) parts.push(el("br"));
+    parts.push(line);
+  }
+  emptyNode.replaceChildren(...parts);
+  return emptyNode;
+}
+
+// Puts exactly the wanted entries into the list, in order, moving only those
+// out of place.
+function placeEntries(list: HTMLElement, wanted: HTMLElement[], empty: HTMLElement | null): void {
+  const keep = new Set<Node>(wanted);
+  for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
+  let cursor = list.firstChild;
+  for (const node of wanted) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(node, cursor);
+  }
+  if (empty) list.append(empty);
+}
+
+/** Draws the list, its heading, the view buttons and the badges, unless nothing changed. */
 export function renderChatList(): void {
+  bindChatList();
   const list = $("#chat-list");
   if (!list) return;
-  const next = rowSignature(session.chats, session.current);
+  const view = currentView();
+  const chats = session.chats;
+  const keys = chats.map(rowKey);
+  const drafts = links.draftMap();
+  const shelves = links.controllers;
+  const next = listSignature(keys, {
+    current: session.current,
+    filter: view.filter,
+    folderLabel: listState.folderLabel,
+    ownScope: view.ownScope,
+    search: view.search,
+    drafts: [...drafts].filter(([, text]) => text !== ""),
+    shelfVersions: [shelves.recordingShelf.version, shelves.mediaDraftShelf.version],
+  });
   if (next === signature) return;
   signature = next;
-  list.replaceChildren(...session.chats.map(chatRow));
+
+  drawBadges(chats);
+  drawControls(view);
+
+  const keyOf = new Map<number, string>();
+  chats.forEach((chat, index) => keyOf.set(chat.id, keys[index] as string));
+  const present = new Set(keyOf.keys());
+  for (const id of entries.keys()) if (!present.has(id)) entries.delete(id);
+
+  const wanted: HTMLElement[] = [];
+  for (const chat of orderChats(chats)) {
+    if (!isVisible(chat, view, searchHaystack(chat))) continue;
+    let entry = entries.get(chat.id);
+    if (!entry) entries.set(chat.id, (entry = newEntry(chat.id)));
+    const draft = draftOf(chat.id, drafts);
+    const activity = draft ? null : links.controllers.typingPeers.get(chat.id);
+    const ownArchived = view.ownScope && !!chat.archived;
+    const key = `${drawEpoch}|${chat.id === session.current}|${ownArchived}|${draft}|${activityKey(activity)}|${keyOf.get(chat.id)}`;
+    if (entry.key !== key) {
+      drawEntry(entry.node, chat, draft, activity, view.ownScope);
+      entry.key = key;
+    }
+    wanted.push(entry.node);
+  }
+  const count = $("#chat-count");
+  if (count) count.textContent = String(wanted.length);
+  placeEntries(list, wanted, wanted.length ? null : emptyLine(view));
 }
 
 export function forgetChatListSignature(): void {
   signature = "";
+  drawEpoch++;
 }
 
+/** Back to the first view with nothing searched: sign-out, or another account. */
 export function resetChatListView(): void {
+  listState.activeFilter = "all";
+  listState.folderLabel = "";
+  listState.spaceScopes.groups = "all";
+  listState.peopleVersion++;
+  clearTimeout(peopleTimer);
+  const field = searchField();
+  if (field) field.value = "";
+  const panel = $("#chat-search-panel");
+  if (panel) panel.hidden = true;
+  $("#chat-search-toggle")?.setAttribute("aria-expanded", "false");
+  $("#people-list")?.replaceChildren();
+  entries.clear();
   forgetChatListSignature();
+}
+
+/** Sets the view and its heading; the caller draws. */
+export function setView(filter: string, label: string): void {
+  listState.activeFilter = filter;
+  listState.folderLabel = label;
+}
+
+function leaveOpenChatLayout(): void {
+  $("#workspace")?.classList.remove("chat-open");
+}
+
+function openEntry(node: Element | null): void {
+  const id = Number((node as HTMLElement | null)?.dataset.chatId);
+  if (!isId(id)) return;
+  links.selectChat(id).catch(fail);
+}
+
+// ── Search panel ───────────────────────────────────────────────────────────
+
+function openSearch(): void {
+  const panel = $("#chat-search-panel");
+  if (!panel) return;
+  panel.hidden = false;
+  $("#chat-search-toggle")?.setAttribute("aria-expanded", "true");
+  searchField()?.focus();
+}
+
+function closeSearch(giveFocusBack: boolean): void {
+  const panel = $("#chat-search-panel");
+  if (panel) panel.hidden = true;
+  const toggle = $("#chat-search-toggle");
+  toggle?.setAttribute("aria-expanded", "false");
+  const field = searchField();
+  if (field) field.value = "";
+  renderChatList();
+  if (giveFocusBack) toggle?.focus();
+}
+
+// ── People dialog ──────────────────────────────────────────────────────────
+
+function peopleDialog(): HTMLDialogElement | null {
+  return $<HTMLDialogElement>("#people-dialog");
+}
+
+function personEntry(person: User): HTMLElement {
+  const node = el("div", "chat-entry");
+  node.setAttribute("role", "button");
+  node.tabIndex = 0;
+  node.dataset.userId = String(person.id);
+  const main = el("span", "chat-entry-main");
+  main.append(el("span", "chat-entry-name", person.name ?? ""));
+  if (person.handle) main.append(el("span", "copyable-nickname", `@${person.handle}`));
+  node.append(profileAvatar({ ...person, kind: "direct", peer_id: person.id }), main);
+  return node;
+}
+
+function drawPeople(people: User[]): void {
+  const list = $("#people-list");
+  if (!list) return;
+  if (people.length) {
+    list.replaceChildren(...people.map(personEntry));
+    return;
+  }
+  const contacts = el("button", "link-button", "Открыть контакты");
+  contacts.type = "button";
+  contacts.addEventListener("click", () => {
+    peopleDialog()?.close();
+    links.controllers.contactsUi.open().catch(fail);
+  });
+  list.replaceChildren(el("p", "list-empty", NOBODY), contacts);
+}
+
+/** Asks for the people matching the field; an answer to an older search is dropped. */
+export async function loadPeople(): Promise<void> {
+  clearTimeout(peopleTimer);
+  const mine = ++listState.peopleVersion;
+  const text = $<HTMLInputElement>("#people-search")?.value ?? "";
+  const answer = await api(`/users?q=${encodeURIComponent(text)}`);
+  if (mine !== listState.peopleVersion) return;
+  if (!Array.isArray(answer)) throw new Error("Сервер вернул неверный список людей.");
+  drawPeople(answer.filter(isUser));
+}
+
+export async function openPeople(): Promise<void> {
+  const dialog = peopleDialog();
+  if (!dialog) return;
+  const field = $<HTMLInputElement>("#people-search");
+  if (field) field.value = "";
+  if (!dialog.open) dialog.showModal();
+  await loadPeople();
+}
+
+/** Opens, or makes, the direct chat with the person and shows it. */
+export async function startChatWith(userId: number): Promise<void> {
+  if (composerBusy()) {
+    toast(BUSY);
+    return;
+  }
+  const chat = await api("/chats", { method: "POST", body: { userId } });
+  if (!isRecord(chat) || !isId(chat.id)) throw new Error("Сервер вернул неверный чат.");
+  await refreshChats();
+  peopleDialog()?.close();
+  await links.selectChat(chat.id);
+}
+
+// ── Openers handed to other controllers ───────────────────────────────────
+
+/** A chat the contacts screen chose or created. */
+export async function openFromContacts(id: number, options: OpenChatOptions = {}): Promise<void> {
+  if (id !== session.current && composerBusy()) {
+    toast(BUSY);
+    return;
+  }
+  setView(options.createdKind === "group" ? "groups" : "all", "");
+  if (options.createdKind && listState.activeFilter === "groups") listState.spaceScopes.groups = "mine";
+  const field = searchField();
+  if (field) field.value = "";
+  await refreshChats();
+  await links.selectChat(id);
+  if (options.conference && session.current === id) await links.controllers.groupCalls.open(id, options.conference);
+}
+
+async function openFromDirectory(id: number): Promise<void> {
+  listState.spaceScopes.groups = "all";
+  const field = searchField();
+  if (field) field.value = "";
+  await refreshChats();
+  await links.selectChat(id);
+}
+
+const leaving = new Set(["unread", "archive", "remove", "leave", "block"]);
+
+/** What the list and the conversation do once a chat action has gone through. */
+export async function afterChatAction(id: number, action: string): Promise<void> {
+  const open = session.current === id;
+  const controllers = links.controllers;
+  if (action === "clear" && open) {
+    session.generation++;
+    session.messages = [];
+    controllers.messageActions.reset();
+    links.renderMessages();
+  }
+  if ((action === "unread" || action === "archive") && open) links.saveDraft();
+  if (action === "remove" || action === "leave" || action === "block") links.forgetDraft(id);
+  if (leaving.has(action)) {
+    controllers.typingPeers.delete(id);
+    if (open) {
+      session.generation++;
+      session.current = null;
+      session.messages = [];
+      controllers.messageActions.reset();
+      controllers.panels.closeDetails();
+      links.resetComposer();
+      links.closeOpenChat();
+      leaveOpenChatLayout();
+    }
+  }
+  await refreshChats();
+}
+
+// ── Listeners, attached once ───────────────────────────────────────────────
+
+function isActivation(event: KeyboardEvent): boolean {
+  return event.key === "Enter" || event.key === " " || event.key === "Spacebar";
+}
+
+/** Attaches the list's listeners; later calls do nothing. */
+export function bindChatList(): void {
+  if (bound) return;
+  bound = true;
+
+  const list = $("#chat-list");
+  list?.addEventListener("click", (event) => {
+    openEntry((event.target as Element).closest(".chat-entry[data-chat-id]"));
+  });
+  list?.addEventListener("keydown", (event) => {
+    const entry = event.target as HTMLElement;
+    if (!entry.matches?.(".chat-entry[data-chat-id]") || !isActivation(event)) return;
+    event.preventDefault();
+    if (!event.repeat) openEntry(entry);
+  });
+
+  document.addEventListener("click", (event) => {
+    const target = event.target as Element | null;
+    const view = target?.closest?.("[data-filter]");
+    if (view) {
+      const menu = $<HTMLDialogElement>("#menu-dialog");
+      if (menu?.open) menu.close();
+      setView(view.getAttribute("data-filter") ?? "all", "");
+      leaveOpenChatLayout();
+      renderChatList();
+      return;
+    }
+    const scope = target?.closest?.("[data-space-scope]");
+    if (scope) {
+      listState.spaceScopes.groups = scope.getAttribute("data-space-scope") === "mine" ? "mine" : "all";
+      renderChatList();
+    }
+  });
+
+  $("#chat-search-toggle")?.addEventListener("click", () => {
+    if ($("#chat-search-panel")?.hidden === false) closeSearch(false);
+    else openSearch();
+  });
+  $("#chat-search-close")?.addEventListener("click", () => closeSearch(true));
+  const field = searchField();
+  field?.addEventListener("input", () => renderChatList());
+  field?.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    event.stopPropagation();
+    closeSearch(true);
+  });
+
+  for (const id of ["#new-chat", "#empty-new"]) $(id)?.addEventListener("click", () => void openPeople().catch(fail));
+  $("#people-search")?.addEventListener("input", () => {
+    clearTimeout(peopleTimer);
+    peopleTimer = setTimeout(() => void loadPeople().catch(fail), PEOPLE_DELAY_MS);
+  });
+  const people = $("#people-list");
+  const choose = (node: Element | null) => {
+    const id = Number((node as HTMLElement | null)?.dataset.userId);
+    if (isId(id)) startChatWith(id).catch(fail);
+  };
+  people?.addEventListener("click", (event) => choose((event.target as Element).closest(".chat-entry[data-user-id]")));
+  people?.addEventListener("keydown", (event) => {
+    const entry = event.target as HTMLElement;
+    if (!entry.matches?.(".chat-entry[data-user-id]") || !isActivation(event)) return;
+    event.preventDefault();
+    if (!event.repeat) choose(entry);
+  });
+
+  $("#people-create-space")?.addEventListener("click", () => {
+    peopleDialog()?.close();
+    links.controllers.contactsUi.openSpace("group").catch(fail);
+  });
+  $("#space-list-create")?.addEventListener("click", () => links.controllers.contactsUi.openSpace("group").catch(fail));
+  $("#group-directory-open")?.addEventListener("click", () => links.openGroupDirectory(openFromDirectory).catch(fail));
 }

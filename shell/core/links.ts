@@ -2,6 +2,7 @@
 // module. A module calls `links.x()` instead of importing the module that
 // owns x, which keeps the core free of import cycles.
 
+import type { PeerActivity } from "../conversation/chat-activity";
 import type { Controllers } from "./wiring";
 import type { Message } from "./types";
 
@@ -11,6 +12,10 @@ export interface CoreLinks {
   renderChatList(): void;
   forgetChatListSignature(): void;
   resetChatListView(): void;
+  /** Writes another member's live activity into a preview or status line. */
+  renderActivity(node: HTMLElement, activity: PeerActivity, options: { prefix?: string; suffix?: string }): void;
+  /** The public group directory; `onOpen` gets the id chosen there. */
+  openGroupDirectory(onOpen: (id: number) => Promise<void>): Promise<void>;
   // conversation
   selectChat(id: number): Promise<void>;
   renderMessages(options?: { keepBottom?: boolean }): void;
@@ -21,6 +26,10 @@ export interface CoreLinks {
   updateOwnTicks(): void;
   redrawOwnAvatars(): void;
   // composer
+  /** The composer's text drafts by chat id. */
+  draftMap(): ReadonlyMap<number, string>;
+  /** Forgets a chat's draft everywhere: the draft map, the device and the cloud sync. */
+  forgetDraft(chatId: number): void;
   loadDrafts(account: number): void;
   saveDraft(): void;
   resetComposer(): void;

@@ -60,27 +60,5 @@ export interface Settings {
   [key: string]: unknown;
 }
 
-// Chat-list rows and message rows carry many more keys than the core reads;
-// each drawing module narrows what it needs.
-export interface Chat {
-  id: number;
-  kind: "direct" | "group" | "channel" | "saved" | string;
-  name?: string;
-  avatar?: string | null;
-  peer_id?: number | null;
-  unread?: number;
-  manual_unread?: unknown;
-  read_to?: number;
-  [key: string]: unknown;
-}
-
-export interface Message {
-  id: number;
-  chat_id: number;
-  sender: number;
-  sender_name?: string;
-  text?: string | null;
-  created: number;
-  client_id?: string | null;
-  [key: string]: unknown;
-}
+export type { Chat } from "./chat-types";
+export type { Message } from "./message-types";

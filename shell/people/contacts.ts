@@ -17,11 +17,18 @@ export interface ContactsOptions {
 
 export interface Contacts {
   changed(): void;
+  /** Opens the contacts screen. */
+  open(): Promise<void>;
   openSpace(kind: "group" | "conference"): Promise<void>;
   reset(): void;
 }
 
 // Will own the contacts screen, the phone book, QR exchange and the new-space dialog.
 export function createContacts(_options: ContactsOptions): Contacts {
-  return { changed() {}, openSpace: async () => {}, reset() {} };
+  return { changed() {}, open: async () => {}, openSpace: async () => {}, reset() {} };
+}
+
+// Will open the sheet of public groups and channels; `onOpen` gets the one chosen there.
+export function openGroupDirectory(_onOpen: (id: number) => Promise<void>): Promise<void> {
+  return Promise.resolve();
 }

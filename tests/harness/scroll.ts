@@ -1,0 +1,3 @@
+import { createChatScroll } from "../../shell/core/chat-scroll";
+
+export const scroll = { createChatScroll };
