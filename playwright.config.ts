@@ -15,6 +15,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [["list"]],
+  outputDir: process.env.E2E_OUTPUT_DIR || "test-results",
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     locale: "ru-RU",
@@ -38,6 +39,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,
-    env: { PORT: String(port), DARNEKS_DEV_CONTROL: "1" },
+    env: {
+      PORT: String(port),
+      DARNEKS_DEV_CONTROL: "1",
+      ...(process.env.DARNEKS_DIST_DIR ? { DARNEKS_DIST_DIR: process.env.DARNEKS_DIST_DIR } : {}),
+      ...(process.env.DARNEKS_HARNESS_DIR ? { DARNEKS_HARNESS_DIR: process.env.DARNEKS_HARNESS_DIR } : {}),
+    },
   },
 });

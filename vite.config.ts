@@ -4,7 +4,7 @@ export default defineConfig({
   root: "shell",
   publicDir: "public",
   build: {
-    outDir: "../dist",
+    outDir: process.env.DARNEKS_DIST_DIR || "../dist",
     emptyOutDir: true,
     target: "es2022",
   },

@@ -17,8 +17,14 @@ const MARKER = "dar-neks";
 const SCHEDULE_TICK_MS = 1000;
 const LOG_LIMIT = 5000;
 
-const distRoot = fileURLToPath(new URL("../dist/", import.meta.url));
-const harnessRoot = fileURLToPath(new URL("../build/harness/", import.meta.url));
+// Several checkouts' test runs can share one machine: each may build into
+// its own folders and point the server there.
+const distRoot = withSlash(process.env.DARNEKS_DIST_DIR || fileURLToPath(new URL("../dist/", import.meta.url)));
+const harnessRoot = withSlash(process.env.DARNEKS_HARNESS_DIR || fileURLToPath(new URL("../build/harness/", import.meta.url)));
+
+function withSlash(dir: string): string {
+  return dir.endsWith("/") ? dir : dir + "/";
+}
 
 export interface RequestContext {
   req: IncomingMessage;

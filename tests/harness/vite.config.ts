@@ -9,7 +9,7 @@ export default defineConfig({
   publicDir: false,
   logLevel: "warn",
   build: {
-    outDir: fileURLToPath(new URL("../../build/harness", import.meta.url)),
+    outDir: process.env.DARNEKS_HARNESS_DIR || fileURLToPath(new URL("../../build/harness", import.meta.url)),
     emptyOutDir: true,
     target: "es2022",
   },
