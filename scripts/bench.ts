@@ -7,7 +7,11 @@ import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
+import { enterToBaseline, enterToBubble, keystroke, keystrokeBaseline, openComposerBench } from "./bench-composer";
+import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
+import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
+import { loadSettings } from "../server/settings";
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -203,7 +207,7 @@ const HARNESS_TYPES: Record<string, string> = { ".html": "text/html", ".js": "te
 // The harness page is served only by a server in control mode; the bench's
 // server stays as the other measures had it, and the page comes from the
 // built files through the browser's own routing.
-async function openRenderBench(browser: Browser, origin: string): Promise<Page> {
+async function openHarnessPage(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow", viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await page.route(`${origin}/__harness/**`, async (route) => {
@@ -218,6 +222,11 @@ async function openRenderBench(browser: Browser, origin: string): Promise<Page> 
   });
   await page.goto(`${origin}/__harness/`);
   await page.waitForFunction(() => "harness" in window);
+  return page;
+}
+
+async function openRenderBench(browser: Browser, origin: string): Promise<Page> {
+  const page = await openHarnessPage(browser, origin);
   const styles = [...readFileSync("dist/index.html", "utf8").matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)];
   for (const [tag] of styles) {
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
@@ -282,6 +291,335 @@ function cloneRows(page: Page): Promise<number> {
   });
 }
 
+// The benchmark account's whole list, as its GET /chats gives it, drawn by the
+// chat list on the harness page.
+async function openChatListBench(browser: Browser, origin: string): Promise<Page> {
+  const page = await openHarnessPage(browser, origin);
+  const marker = { "X-Requested-With": "dar-neks" };
+  const login = await page.request.post(`${origin}/api/login`, { headers: marker, data: { username: "bench", password: loadSettings().demoPassword } });
+  if (!login.ok()) throw new Error(`bench sign-in answered ${login.status()}`);
+  const me = ((await login.json()) as { user?: { id?: number } }).user?.id;
+  const chats: unknown = await (await page.request.get(`${origin}/api/chats`, { headers: marker })).json();
+  if (!Array.isArray(chats) || chats.length < 1000) throw new Error("the benchmark account has fewer than 1,000 chats");
+  await page.evaluate(
+    ({ chats, me }) => {
+      const scope = window as unknown as { benchChats: unknown[]; harness: { chatList: { show(chats: unknown[], me: number): void } } };
+      scope.benchChats = chats;
+      scope.harness.chatList.show(chats, me);
+    },
+    { chats, me: me ?? 0 },
+  );
+  return page;
+}
+
+interface ChatListBench {
+  benchRound?: number;
+  benchChats: Record<string, unknown>[];
+  benchLast?: Record<string, unknown>[];
+  harness: { chatList: { session: { chats: unknown[] }; renderChatList(): void } };
+}
+
+function redrawPreview(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as ChatListBench;
+    // A poll's answer: every row a fresh record, one with a new preview; made
+    // before the clock starts, the same kind for both sides.
+    scope.benchRound = (scope.benchRound ?? 0) + 1;
+    const rows = scope.benchChats.map((chat) => ({ ...chat }));
+    rows[3] = { ...rows[3], preview: `Новое сообщение ${scope.benchRound}` };
+    const list = scope.harness.chatList;
+    void (document.querySelector("#chat-list") as HTMLElement).offsetHeight;
+    const started = performance.now();
+    list.session.chats = rows;
+    list.renderChatList();
+    return performance.now() - started;
+  });
+}
+
+// The least the same update takes: every field of every row compared with the
+// last answer, and the one changed text written into its line.
+function writePreview(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as ChatListBench;
+    // A poll's answer: every row a fresh record, one with a new preview; made
+    // before the clock starts, the same kind for both sides.
+    scope.benchRound = (scope.benchRound ?? 0) + 1;
+    const rows = scope.benchChats.map((chat) => ({ ...chat }));
+    rows[3] = { ...rows[3], preview: `Новое сообщение ${scope.benchRound}` };
+    const last = scope.benchLast ?? scope.benchChats;
+    const lines = new Map<unknown, Element>();
+    for (const entry of document.querySelectorAll<HTMLElement>("#chat-list .chat-entry")) {
+      const line = entry.querySelector(".chat-entry-preview");
+      if (line) lines.set(Number(entry.dataset.chatId), line);
+    }
+    void (document.querySelector("#chat-list") as HTMLElement).offsetHeight;
+    const started = performance.now();
+    rows.forEach((row, index) => {
+      const before = last[index] ?? {};
+      for (const key in row) {
+        if (row[key] === before[key] || key !== "preview") continue;
+        const line = lines.get(row.id);
+        if (line) line.textContent = String(row.preview);
+      }
+    });
+    const elapsed = performance.now() - started;
+    scope.benchLast = rows;
+    return elapsed;
+  });
+}
+
+// From "1" to "12" in the search field, as one keystroke does.
+function searchKeystroke(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const field = document.querySelector("#chat-filter") as HTMLInputElement;
+    const list = (window as unknown as { harness: { chatList: { renderChatList(): void } } }).harness.chatList;
+    field.value = "1";
+    list.renderChatList();
+    void (document.querySelector("#chat-list") as HTMLElement).offsetHeight;
+    const started = performance.now();
+    field.value = "12";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    return performance.now() - started;
+  });
+}
+
+// The least the same keystroke takes: a copy of the list drawn for "1", each
+// entry's folded name ready, and every entry shown or hidden for "12".
+function hideByName(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as { benchCopy?: { node: HTMLElement; name: string }[] };
+    if (!scope.benchCopy) {
+      const list = document.querySelector("#chat-list") as HTMLElement;
+      const field = document.querySelector("#chat-filter") as HTMLInputElement;
+      field.value = "";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      const copy = list.cloneNode(true) as HTMLElement;
+      copy.id = "bench-chat-copy";
+      list.after(copy);
+      scope.benchCopy = [...copy.querySelectorAll<HTMLElement>(".chat-entry")].map((node) => ({
+        node,
+        name: (node.querySelector(".chat-entry-name")?.textContent ?? "").toLocaleLowerCase("ru"),
+      }));
+    }
+    for (const entry of scope.benchCopy) entry.node.hidden = !entry.name.includes("1");
+    void (document.querySelector("#bench-chat-copy") as HTMLElement).offsetHeight;
+    const started = performance.now();
+    const text = "12".toLocaleLowerCase("ru");
+    for (const entry of scope.benchCopy) entry.node.hidden = !entry.name.includes(text);
+    return performance.now() - started;
+  });
+}
+
+// A 20 MB file written to the attachment drafts database and read back, each
+// beside the raw IndexedDB put and get of the same bytes in a database of its
+// own. A fresh Blob per run is made before the clock starts.
+const DEVICE_FILE_BYTES = 20 * 1024 * 1024;
+
+interface DeviceBench {
+  benchBytes?: Uint8Array;
+  benchRaw?: IDBDatabase;
+  harness: {
+    media: {
+      attachmentDrafts: { save(user: number, record: unknown): Promise<void>; list(user: number): Promise<{ files: { blob: Blob }[] }[]> };
+      packAttachment(file: File): unknown;
+      unpackAttachment(item: unknown): File;
+    };
+  };
+}
+
+async function openDeviceBench(browser: Browser, origin: string): Promise<Page> {
+  const page = await openHarnessPage(browser, origin);
+  await page.evaluate(async (size) => {
+    const scope = window as unknown as DeviceBench;
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
+    scope.benchBytes = bytes;
+    scope.benchRaw = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("bench-raw-blobs", 1);
+      request.onupgradeneeded = () => request.result.createObjectStore("blobs");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }, DEVICE_FILE_BYTES);
+  return page;
+}
+
+function deviceWrite(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as DeviceBench;
+    const { media } = scope.harness;
+    const file = new File([scope.benchBytes as Uint8Array<ArrayBuffer>], "video.mp4", { type: "video/mp4", lastModified: 1 });
+    const started = performance.now();
+    await media.attachmentDrafts.save(1, { id: "bench-set", chat: 1, mode: "files", created: 1, files: [media.packAttachment(file)], text: "" });
+    return performance.now() - started;
+  });
+}
+
+function deviceRead(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { media } = (window as unknown as DeviceBench).harness;
+    const started = performance.now();
+    const [record] = await media.attachmentDrafts.list(1);
+    const file = media.unpackAttachment(record?.files[0]);
+    const bytes = await file.arrayBuffer();
+    const elapsed = performance.now() - started;
+    if (bytes.byteLength !== 20 * 1024 * 1024) throw new Error("the file came back short");
+    return elapsed;
+  });
+}
+
+function rawPut(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as DeviceBench;
+    const blob = new Blob([scope.benchBytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" });
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const tx = (scope.benchRaw as IDBDatabase).transaction("blobs", "readwrite");
+      tx.objectStore("blobs").put(blob, "file");
+      tx.oncomplete = () => resolve();
+      tx.onabort = tx.onerror = () => reject(tx.error);
+    });
+    return performance.now() - started;
+  });
+}
+
+function rawGet(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as DeviceBench;
+    const started = performance.now();
+    const blob = await new Promise<Blob>((resolve, reject) => {
+      const request = (scope.benchRaw as IDBDatabase).transaction("blobs", "readonly").objectStore("blobs").get("file");
+      request.onsuccess = () => resolve(request.result as Blob);
+      request.onerror = () => reject(request.error);
+    });
+    await blob.arrayBuffer();
+    return performance.now() - started;
+  });
+}
+
+// The live dispatch on the harness page: an open group of 300 mixed rows,
+// drawn by the conversation view, beside a list of 60 chats.
+interface LiveBench {
+  benchRows: Record<string, unknown>[];
+  harness: {
+    live: {
+      open(chat: unknown, rows: unknown[], chats: unknown[]): void;
+      reset(rows: unknown[]): void;
+      onEvent(type: string, data: unknown): void;
+      messageNode(row: unknown, me: number, options?: unknown): HTMLElement;
+      nextRow(): { id: number };
+    };
+  };
+}
+
+async function openLiveBench(browser: Browser, origin: string): Promise<Page> {
+  const page = await openHarnessPage(browser, origin);
+  await page.evaluate((rows) => {
+    const scope = window as unknown as LiveBench;
+    scope.benchRows = rows;
+    const chats = Array.from({ length: 60 }, (_, index) => ({
+      id: 100 + index,
+      kind: "direct",
+      name: `Собеседник ${index + 1}`,
+      handle: `user${index}`,
+      peer_id: 10 + index,
+      preview: `Последнее сообщение ${index + 1}`,
+    }));
+    scope.harness.live.open({ id: 2, kind: "group", name: "Поход на Эльбрус", members_count: 3, owner: 1, read_to: 1100 }, rows, chats);
+  }, mixedRows());
+  return page;
+}
+
+// From the event's dispatch to its row standing in the laid-out list.
+function messageEventToRow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as LiveBench;
+    const { live } = scope.harness;
+    live.reset(scope.benchRows);
+    const row = live.nextRow();
+    const list = document.querySelector("#message-items") as HTMLElement;
+    void list.offsetHeight;
+    const started = performance.now();
+    live.onEvent("message", { chat_id: 2, message: row });
+    void list.offsetHeight;
+    const elapsed = performance.now() - started;
+    if (!list.querySelector(`.message[data-id="${row.id}"]`)) throw new Error("the event's row was not drawn");
+    return elapsed;
+  });
+}
+
+// The least the same takes: the row made by the renderer and appended.
+function appendRowDirectly(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as LiveBench;
+    const { live } = scope.harness;
+    live.reset(scope.benchRows);
+    const row = live.nextRow();
+    const list = document.querySelector("#message-items") as HTMLElement;
+    void list.offsetHeight;
+    const started = performance.now();
+    list.append(live.messageNode(row, 1));
+    void list.offsetHeight;
+    return performance.now() - started;
+  });
+}
+
+// A second's storm: 50 typing notices in the open group and 50 presence
+// changes of people in the list, one every 10 ms. Counted is the main-thread
+// work they cause: each handler, each redraw it leaves for the next frame,
+// and the layout that each of those forces.
+function eventStorm(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { live } = (window as unknown as LiveBench).harness;
+    const header = document.querySelector("#peer-handle") as HTMLElement;
+    let total = 0;
+    const frame = window.requestAnimationFrame;
+    window.requestAnimationFrame = (callback) =>
+      frame((time) => {
+        const started = performance.now();
+        callback(time);
+        void header.offsetHeight;
+        total += performance.now() - started;
+      });
+    try {
+      for (let index = 0; index < 100; index++) {
+        const started = performance.now();
+        if (index % 2 === 0) live.onEvent("typing", { chat_id: 2, user_id: 2 + ((index / 2) % 2), name: index % 4 ? "Вера Ильина" : "Борис Петров", action: "typing" });
+        else live.onEvent("presence", { user_id: 10 + (index % 60), online: index % 4 === 1, last_seen: Date.now() - index * 1000 });
+        void header.offsetHeight;
+        total += performance.now() - started;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await new Promise((resolve) => frame(() => frame(resolve)));
+    } finally {
+      window.requestAnimationFrame = frame;
+    }
+    return total;
+  });
+}
+
+// The least the same storm takes: each event's text written into the status
+// line or its list entry directly, with the layout it forces.
+function writeStormTexts(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const header = document.querySelector("#peer-handle") as HTMLElement;
+    const lines = [...document.querySelectorAll<HTMLElement>("#chat-list .chat-entry-preview")];
+    let total = 0;
+    for (let index = 0; index < 100; index++) {
+      const started = performance.now();
+      if (index % 2 === 0) header.textContent = index % 4 ? "Вера Ильина · печатает…" : "Борис Петров · печатает…";
+      else {
+        const line = lines[index % Math.max(1, lines.length)];
+        if (line) line.textContent = index % 4 === 1 ? "в сети" : "был(а) 1 мин назад";
+      }
+      void header.offsetHeight;
+      total += performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return total;
+  });
+}
+
 async function main() {
   const { port, close } = await startServer({ port: 0, control: false });
   const origin = `http://127.0.0.1:${port}`;
@@ -323,6 +661,92 @@ async function main() {
       ),
     );
     await renderPage.context().close();
+    const composerPage = await openHarnessPage(browser, origin);
+    await openComposerBench(composerPage);
+    results.push(
+      await paired(browser, "Enter to the pending bubble painted, 300 rows open", () => enterToBubble(composerPage), "a cloned bubble appended on Enter", () => enterToBaseline(composerPage), "within one frame: median under 16 ms"),
+      await paired(browser, "one keystroke in the draft field, 300 rows open", () => keystroke(composerPage), "the draft text stored on the device", () => keystrokeBaseline(composerPage), "median under 4 ms"),
+    );
+    await composerPage.context().close();
+    const listPage = await openChatListBench(browser, origin);
+    results.push(
+      await paired(
+        browser,
+        "one preview change among 1,000 chats redrawn",
+        () => redrawPreview(listPage),
+        "changed field found and written directly",
+        () => writePreview(listPage),
+        "median under 5 ms",
+      ),
+    );
+    results.push(
+      await paired(
+        browser,
+        "one search keystroke over 1,000 chats filtered",
+        () => searchKeystroke(listPage),
+        "entries of a copy hidden by folded name",
+        () => hideByName(listPage),
+        "median under 8 ms",
+      ),
+    );
+    await listPage.context().close();
+    const livePage = await openLiveBench(browser, origin);
+    results.push(
+      await paired(
+        browser,
+        "message event to its row in an open chat of 300 rows",
+        () => messageEventToRow(livePage),
+        "row made by the renderer and appended",
+        () => appendRowDirectly(livePage),
+        "median under 5 ms",
+      ),
+    );
+    results.push(
+      await paired(
+        browser,
+        "100 typing and presence events in 1 s (main thread)",
+        () => eventStorm(livePage),
+        "the same texts written directly",
+        () => writeStormTexts(livePage),
+        "median under 50 ms",
+      ),
+    );
+    await livePage.context().close();
+    const conversationPage = await openHarnessPage(browser, origin);
+    await openConversationBench(conversationPage, mixedRows());
+    results.push(
+      await paired(browser, "chat of 300 cached rows opened until painted", () => openFromDevice(conversationPage), "the copy read and its markup cloned in", () => openFromDeviceBaseline(conversationPage), "median under 30 ms"),
+      await paired(browser, "one incoming row redrawn into a window of 300", () => incomingRow(conversationPage), "row made by the renderer and appended", () => incomingRowBaseline(conversationPage), "median under 3 ms"),
+      await paired(browser, "older page of 50 prepended, reader's place kept", () => olderPage(conversationPage), "50 rendered rows prepended, offset moved", () => olderPageBaseline(conversationPage), "median under 12 ms"),
+    );
+    await conversationPage.context().close();
+    const menuPage = await openMenuBench(browser, origin);
+    results.push(
+      await paired(browser, "right click to the message menu painted", () => rightClickToMenu(menuPage), "a copy of the same menu unhidden", () => rightClickBaseline(menuPage), "within one frame: median under 16 ms"),
+    );
+    await menuPage.context().close();
+    const devicePage = await openDeviceBench(browser, origin);
+    results.push(
+      await paired(
+        browser,
+        "20 MB file written to the device",
+        () => deviceWrite(devicePage),
+        "raw IndexedDB put of the same Blob",
+        () => rawPut(devicePage),
+        "at least 200 MB/s: median under 100 ms",
+      ),
+    );
+    results.push(
+      await paired(
+        browser,
+        "20 MB file read back from the device",
+        () => deviceRead(devicePage),
+        "raw IndexedDB get of the same Blob",
+        () => rawGet(devicePage),
+        "at least 200 MB/s: median under 100 ms",
+      ),
+    );
+    await devicePage.context().close();
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

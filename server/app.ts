@@ -6,11 +6,16 @@ import type { ServerSettings } from "./settings";
 import { createStore, type Store, type UserRecord } from "./store";
 import { authRoutes, SESSION_COOKIE } from "./routes/auth";
 import { broadcastMessage, chatRoutes } from "./routes/chats";
+import { conversationControlRoutes, conversationRoutes } from "./routes/conversation";
 import { applyFault, controlRoutes, createControlState, takeFault, type ControlState } from "./routes/control";
 import { createEventHub, eventRoutes, type EventHub } from "./routes/events";
 import { fileRoutes } from "./routes/files";
+import { messageActionRoutes } from "./routes/message-actions";
+import { liveRoutes } from "./routes/live";
+import { applyPostSwitch, outboxControlRoutes, outboxRoutes, takePostSwitch } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
 import { twoFactorRoutes } from "./routes/two-factor";
+import { applyUploadSwitch, scheduledRoutes, takeUploadSwitch, uploadControlRoutes } from "./routes/uploads";
 import { serveStatic } from "./static";
 
 const MARKER = "dar-neks";
@@ -87,9 +92,9 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
-  for (const route of controlRoutes) controlRouter.add(route.method, route.pattern, route);
+  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes]) controlRouter.add(route.method, route.pattern, route);
 
   const scheduleTimer = setInterval(() => {
     try {
@@ -187,6 +192,10 @@ export function createApp(settings: ServerSettings): App {
       }
       const fault = control ? takeFault(control, req.method ?? "GET", path) : null;
       if (fault) return applyFault(fault, req, res);
+      const post = control ? takePostSwitch(control, req.method ?? "GET", path) : null;
+      if (post) return await applyPostSwitch(post, req, res, () => handleApi(req, res, url));
+      const uploadSwitch = control ? takeUploadSwitch(control, req.method ?? "GET", path) : null;
+      if (uploadSwitch && control) return await applyUploadSwitch(uploadSwitch, control, req, res, () => handleApi(req, res, url));
 
       if (isApi) return await handleApi(req, res, url);
       if (path === "/__harness" || path.startsWith("/__harness/")) {

@@ -1,6 +1,6 @@
-// Pictures and sounds the demo data is made of, drawn in code so the server
-// ships no binary fixtures of its own. Each is drawn once and kept, so a
-// reset of the store stays quick.
+// Pictures and sounds the demo data is made of, drawn in code; only the
+// recorded voice message and round video are kept as files (media-fixtures.ts).
+// Each is drawn once and kept, so a reset of the store stays quick.
 import { readFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 

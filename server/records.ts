@@ -53,6 +53,8 @@ export interface MemberState {
   folders: number[];
   muteUntil?: number;
   sound?: string;
+  /** The member dismissed the group's greeting. */
+  greetingDismissed?: boolean;
 }
 
 export interface ChatRecord {
@@ -71,6 +73,8 @@ export interface ChatRecord {
   channelDiscussion?: boolean;
   autoDeleteDays?: number;
   pinnedMessageId?: number;
+  /** Messages with an id at or below it are no longer shown. */
+  historyFloor?: number;
 }
 
 export interface MessageRecord {
@@ -88,6 +92,8 @@ export interface MessageRecord {
   mediaOptions: string | null;
   clientId: string | null;
   albumId: string | null;
+  /** Accounts that deleted the row for themselves only. */
+  hiddenFor?: Set<number>;
   /** Catalog items sent by code. */
   sticker?: string;
   gif?: string;
@@ -102,6 +108,8 @@ export interface MessageRecord {
   commentPeople?: number[];
   transcript?: string;
   transcriptState?: "pending" | "done" | "failed";
+  /** Who reacted with what, at most one emoji per person, in order of reacting. */
+  reactions?: { user: number; emoji: string }[];
   /** Under the chat's auto-delete timer: gone from `expiresAt` on. */
   expiresAt?: number;
 }

@@ -2,6 +2,7 @@
 // the list tells apart, and a message of every body kind the renderer draws.
 // It is built after the first seed, so every id given there stays as it was.
 import { avatarSvg, landscapePng, publicAsset, toneWav } from "./images";
+import { circleFixtureName, circleWebm, voiceWebm } from "./media-fixtures";
 import { DEFAULT_SETTINGS } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, UserRecord } from "./records";
 
@@ -57,9 +58,6 @@ const people = [
 function poll(question: string, options: string[], counts: number[]): string {
   return JSON.stringify({ question, options, counts, total: counts.reduce((a, b) => a + b, 0), mine: [], multiple: false, anonymous: false, closed: false });
 }
-
-// A file that stands in for a recorded round video: the name carries the form, the bytes are no real video.
-const circleBytes = () => Buffer.from("demo round video placeholder", "utf8");
 
 export function addShowcase(tools: SeedTools): number {
   const { now, users, systemFile, chat, say, readUpTo } = tools;
@@ -138,7 +136,7 @@ export function addShowcase(tools: SeedTools): number {
     say(ids.annaDima, ANNA, "", step(), { fileId: voice.id, transcriptState: "done", transcript: "Слушай, а давай в субботу вместе поснимаем на набережной?" });
     const answer = systemFile(`voice-${1718000000000 + 2}.ogg`, "audio/ogg", toneWav(2, 523), dima, false, t);
     say(ids.annaDima, dima, "", step(), { fileId: answer.id, transcriptState: "pending" });
-    const circle = systemFile("circle-3f2a9c1e-8b7d-4e6f-a5b4-c3d2e1f0a9b8-4200.webm", "video/webm", circleBytes(), dima, false, t);
+    const circle = systemFile(circleFixtureName, "video/webm", circleWebm(), dima, false, t);
     say(ids.annaDima, dima, "", step(), { fileId: circle.id });
     const stickerCopy = systemFile("sticker--demo--wave.png", "image/png", publicAsset("stickers/demo/wave.png", () => landscapePng("morning", 64, 64)), ANNA, false, t);
     say(ids.annaDima, ANNA, "", step(), { fileId: stickerCopy.id });
@@ -164,7 +162,7 @@ export function addShowcase(tools: SeedTools): number {
     const gifCopy = systemFile("gif--demo-heart.gif", "image/gif", publicAsset("gifs/demo-heart.gif", () => landscapePng("dusk", 64, 64)), lena, false, t);
     say(ids.annaLena, lena, "", step(), { fileId: gifCopy.id });
     say(ids.annaLena, lena, "", step(), { gift: "heart" });
-    const voice = systemFile(`voice-${1718000000000 + 3}.webm`, "audio/webm", toneWav(1, 660), lena, false, t);
+    const voice = systemFile(`voice-${1718000000000 + 3}.webm`, "audio/webm", voiceWebm(), lena, false, t);
     const last = say(ids.annaLena, lena, "", now - 70 * MINUTE, { fileId: voice.id });
     readUpTo(ids.annaLena, ANNA, last.id);
     readUpTo(ids.annaLena, lena, last.id);

@@ -1,5 +1,6 @@
 import { avatarSvg, sunsetPng } from "./images";
 import { seededHash } from "./passwords";
+import { addHistory } from "./seed-history";
 import { addShowcase } from "./seed-showcase";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, StoreState, UserRecord } from "./records";
@@ -362,7 +363,8 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   const grishaNote = say(seedIds.chats.savedGrisha, grisha, "Резервные коды распечатаны и лежат в сейфе.", now - 30 * DAY);
   readUpTo(seedIds.chats.savedGrisha, grisha, grishaNote.id);
 
-  const nextChatId = addShowcase({ now, passwordHash: hash, users, systemFile, chat, say, readUpTo });
+  const tools = { now, passwordHash: hash, users, systemFile, chat, say, readUpTo };
+  const nextChatId = addHistory(tools, addShowcase(tools));
   return { users, chats, messages, files, nextMessageId, nextChatId };
 }
 export { showcaseIds } from "./seed-showcase";

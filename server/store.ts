@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { HttpError } from "./http";
 import { defaultLimits, newFileId } from "./records";
 import type { ChatRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
+import { reactionRows } from "./reactions";
 import { buildSeed } from "./seed";
 
 export type * from "./records";
@@ -23,6 +24,8 @@ export interface MessageInput {
   mediaOptions: string | null;
   sendAt: number | null;
   replyTo: number | null;
+  /** A catalog item sent by its code. */
+  catalog?: { sticker?: string; gif?: string; gift?: string };
 }
 
 export interface ScheduledAnswer {
@@ -67,6 +70,9 @@ export const errors = {
   replyNotFound: "Сообщение, на которое вы отвечаете, не найдено.",
   emptyMessage: "Сообщение пустое: добавьте текст или файл.",
   clientIdChat: "Этот идентификатор отправки уже использован в другом чате.",
+  messageNotFound: "Сообщение не найдено.",
+  editForeign: "Изменять можно только свои сообщения.",
+  editNotText: "Это сообщение нельзя изменить.",
   userNotFound: "Пользователь не найден.",
 } as const;
 
@@ -332,9 +338,9 @@ export function createStore(options: { demoPassword: string }) {
       channel_signed: chat.channelSigned ? 1 : 0,
       channel_discussion: chat.channelDiscussion === false ? 0 : 1,
       members_count: chat.members.size,
-      greeting: chat.greeting,
+      greeting: member.greetingDismissed ? null : chat.greeting,
       auto_delete_days: chat.autoDeleteDays ?? 0,
-      history_floor: 0,
+      history_floor: chat.historyFloor ?? 0,
       allow_reactions: 1,
       reaction_set: null,
       pinned_id: pinnedMessage ? pinnedMessage.id : null,
@@ -463,7 +469,8 @@ export function createStore(options: { demoPassword: string }) {
 
   // --- messages
 
-  function messageRow(message: MessageRecord) {
+  /** A history row; `viewer` marks the reactions that are theirs. */
+  function messageRow(message: MessageRecord, viewer?: number) {
     const chat = state.chats.get(message.chatId);
     const sender = state.users.get(message.sender);
     const file = message.deleted || !message.fileId ? undefined : state.files.get(message.fileId);
@@ -492,7 +499,7 @@ export function createStore(options: { demoPassword: string }) {
       file_size: file ? file.size : null,
       album_id: message.albumId,
       media_options: message.deleted ? null : message.mediaOptions,
-      reactions: [],
+      reactions: reactionRows(message, state.users, viewer),
       ...(chat?.authorOnly ? { author_only: 1 } : {}),
       ...(message.deleted ? {} : catalogFields(message)),
     };
@@ -529,9 +536,9 @@ export function createStore(options: { demoPassword: string }) {
   }
 
   function history(userId: number, chatId: number, query: HistoryQuery) {
-    memberChat(userId, chatId);
+    const floor = memberChat(userId, chatId).historyFloor ?? 0;
     const now = Date.now();
-    let list = chatMessages(chatId).filter((m) => live(m, now));
+    let list = chatMessages(chatId).filter((m) => m.id > floor && live(m, now) && !m.hiddenFor?.has(userId));
     const q = query.q?.trim().toLocaleLowerCase("ru");
     if (q) list = list.filter((m) => !m.deleted && m.text.toLocaleLowerCase("ru").includes(q));
     if (query.day) list = list.filter((m) => moscowDay.format(m.created) === query.day);
@@ -549,7 +556,7 @@ export function createStore(options: { demoPassword: string }) {
     } else {
       page = list.slice(Math.max(0, list.length - limit));
     }
-    return page.map(messageRow);
+    return page.map((message) => messageRow(message, userId));
   }
 
   function clientKey(userId: number, clientId: string): string {
@@ -576,8 +583,9 @@ export function createStore(options: { demoPassword: string }) {
       }
     }
 
-    if (chat.kind === "channel" && chat.owner !== userId) throw new HttpError(403, errors.channelOwnerOnly);
-    if (input.text.trim() === "" && !input.fileId) throw new HttpError(400, errors.emptyMessage);
+    if ((chat.kind === "channel" || chat.authorOnly) && chat.owner !== userId) throw new HttpError(403, errors.channelOwnerOnly);
+    const catalog = input.catalog && Object.keys(input.catalog).length ? input.catalog : null;
+    if (input.text.trim() === "" && !input.fileId && !catalog) throw new HttpError(400, errors.emptyMessage);
     if (input.fileId) {
       const file = state.files.get(input.fileId);
       if (!file || file.owner !== userId) throw new HttpError(404, errors.fileNotFound);
@@ -614,12 +622,43 @@ export function createStore(options: { demoPassword: string }) {
       replyTo: input.replyTo,
       clientId: input.clientId,
     });
+    if (catalog) Object.assign(message, catalog);
     clientIds.set(key, { chatId, messageId: message.id });
     return { kind: "message", message, created: true };
   }
 
+  /** Only the author rewrites the text of a live text message. */
+  function editMessage(userId: number, chatId: number, messageId: number, text: string, now = Date.now()): MessageRecord {
+    memberChat(userId, chatId);
+    const message = chatMessages(chatId).find((m) => m.id === messageId && live(m, now));
+    if (!message || message.deleted) throw new HttpError(404, errors.messageNotFound);
+    if (message.sender !== userId) throw new HttpError(403, errors.editForeign);
+    if (message.poll || message.sticker || message.gif || message.gift || (message.text === "" && message.fileId)) throw new HttpError(400, errors.editNotText);
+    message.text = text;
+    message.edited = now;
+    return message;
+  }
+
   function scheduledAnswer(record: ScheduledRecord): ScheduledAnswer {
     return { scheduled: true, sendAt: record.sendAt, id: record.id };
+  }
+
+  /** The user's own messages waiting for their time in the chat, soonest first. */
+  function scheduledOf(userId: number, chatId: number): { id: number; send_at: number; text: string; file_name: string }[] {
+    memberChat(userId, chatId);
+    return [...scheduled.values()]
+      .filter((record) => record.chatId === chatId && record.sender === userId)
+      .sort((a, b) => a.sendAt - b.sendAt || a.id - b.id)
+      .map((record) => ({ id: record.id, send_at: record.sendAt, text: record.text, file_name: record.fileId ? (state.files.get(record.fileId)?.name ?? "") : "" }));
+  }
+
+  /** Only the author takes back a scheduled message; its `clientId` may then be used again. */
+  function cancelScheduled(userId: number, chatId: number, id: number): void {
+    memberChat(userId, chatId);
+    const record = scheduled.get(id);
+    if (!record || record.chatId !== chatId || record.sender !== userId) throw new HttpError(404, errors.messageNotFound);
+    scheduled.delete(id);
+    clientIds.delete(clientKey(userId, record.clientId));
   }
 
   function insertMessage(fields: Pick<MessageRecord, "chatId" | "sender" | "text" | "created" | "fileId" | "mediaOptions" | "replyTo" | "clientId">): MessageRecord {
@@ -736,7 +775,10 @@ export function createStore(options: { demoPassword: string }) {
     messageRow,
     history,
     postMessage,
+    editMessage,
     deliverDue,
+    scheduledOf,
+    cancelScheduled,
     markRead,
     addFile,
     fileRecord,

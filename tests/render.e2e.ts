@@ -252,7 +252,7 @@ test("files: photos, file cards, voice, round video, music and video by type and
   await expect(message(page, 306).locator(".file-card")).toHaveCount(1);
   await expect(message(page, 306).locator(".file-note")).toHaveText(note);
 
-  await expect(message(page, 307).locator(".bubble.bubble-circle video[controls]")).toHaveCount(1);
+  await expect(message(page, 307).locator(".bubble.bubble-circle .message-circle video:not([controls])")).toHaveCount(1);
   await expect(message(page, 307).locator(".file-card")).toHaveCount(0);
 
   await expect(message(page, 308)).toHaveClass(/\bmusic-message\b/);
@@ -260,7 +260,8 @@ test("files: photos, file cards, voice, round video, music and video by type and
   await expect(message(page, 308).locator(".file-card")).toHaveCount(0);
 
   const voice = message(page, 309);
-  await expect(voice.locator(".bubble-voice .voice audio[controls]")).toHaveCount(1);
+  await expect(voice.locator(".bubble-voice .voice audio:not([controls])")).toHaveAttribute("src", "/api/files/file-23");
+  await expect(voice.getByRole("button", { name: "Воспроизвести" })).toHaveCount(1);
   await expect(voice.locator(".file-card")).toHaveCount(0);
   const transcribe = voice.getByRole("button", { name: "Показать текст голосового" });
   await expect(transcribe).toHaveText("аА");
@@ -536,7 +537,6 @@ test("hooks of later features draw in place of the plain fallbacks and can be re
   await page.evaluate(() => {
     const { render } = (window as any).harness;
     render.setMessageHooks({
-      voicePlayer: (source: string) => Object.assign(document.createElement("div"), { className: "voice hooked-voice", title: source }),
       inlineVideo: (source: string, name: string) => Object.assign(document.createElement("button"), { className: "inline-video", title: `${source} ${name}` }),
       stickerURL: (code: string) => `/stickers/${code}?v=a9280b497c54`,
       renderReactions: (node: HTMLElement, _message: unknown, enabled: boolean) => {
@@ -548,9 +548,8 @@ test("hooks of later features draw in place of the plain fallbacks and can be re
     });
   });
   await draw(page, rows, { reactionsEnabled: 1, transcriptEnabled: 1 });
-  await expect(message(page, 801).locator(".hooked-voice")).toHaveAttribute("title", "/api/files/v1");
-  await expect(message(page, 801).locator(".hooked-voice > .voice-transcribe")).toHaveText("аА");
-  await expect(message(page, 801).locator("audio")).toHaveCount(0);
+  // The voice player is the renderer's own: the transcript button joins it.
+  await expect(message(page, 801).locator(".voice > .voice-transcribe")).toHaveText("аА");
   await expect(message(page, 802).locator("img.sticker")).toHaveAttribute("src", "/stickers/faces/s001.webp?v=a9280b497c54");
   await expect(message(page, 803).locator(".inline-video")).toHaveAttribute("title", "/api/files/c1 clip.mp4");
   await expect(message(page, 803).locator("video")).toHaveCount(0);
@@ -558,9 +557,8 @@ test("hooks of later features draw in place of the plain fallbacks and can be re
   await expect(message(page, 801)).toHaveAttribute("data-decorated", "1");
   await expect(message(page, 804)).not.toHaveAttribute("data-decorated", /.*/);
 
-  await page.evaluate(() => (window as any).harness.render.setMessageHooks({ voicePlayer: undefined, inlineVideo: undefined }));
+  await page.evaluate(() => (window as any).harness.render.setMessageHooks({ inlineVideo: undefined }));
   await draw(page, rows);
-  await expect(message(page, 801).locator(".voice audio[controls]")).toHaveCount(1);
   await expect(message(page, 803).locator("video[controls]")).toHaveCount(1);
   await expect(message(page, 801)).toHaveAttribute("data-reactions", "false");
 });

@@ -71,6 +71,8 @@ test.describe("start-up", () => {
     const entries = await page.locator("#chat-list .chat-entry").count();
 
     await control(request, "down", { on: true });
+    // A server that goes down takes its open event streams with it.
+    await control(request, "drop-streams", { user: "anna" });
     await page.goto("/#chat=1");
     await expect(page.locator("#workspace")).toBeVisible();
     await expect(page.locator(".offline-list-status")).toHaveText("Подключение…");
@@ -125,6 +127,8 @@ test.describe("the running session", () => {
   });
 
   test("a failed poll only shows the status line; the next good poll hides it", async ({ page, request }) => {
+    // Without the event stream the poll runs on every 2 s tick.
+    await control(request, "refuse-streams", { user: "anna", on: true });
     await page.clock.install();
     await signIn(page);
     await control(request, "fail", { path: "/api/chats", method: "GET", status: 500, json: { error: "Сбой." } });

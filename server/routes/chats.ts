@@ -88,7 +88,24 @@ export function messageInput(body: Record<string, unknown>, now = Date.now()): M
   if (sendAt !== null && (typeof sendAt !== "number" || !Number.isSafeInteger(sendAt) || sendAt <= 0 || sendAt > now + MAX_SCHEDULE_MS)) {
     throw new HttpError(400, "Некорректное время отправки.");
   }
-  return { clientId, text, fileId, mediaOptions: normalizeMediaOptions(mediaOptions), sendAt, replyTo };
+  const input: MessageInput = { clientId, text, fileId, mediaOptions: normalizeMediaOptions(mediaOptions), sendAt, replyTo };
+  const catalog = catalogInput(body);
+  if (catalog) input.catalog = catalog;
+  return input;
+}
+
+const CATALOG_NAME = /^(?!\.\.?$)[A-Za-z0-9_.-]{1,100}$/;
+
+/** At most one catalog item, each code in its own form: a sticker is `pack/file`, a GIF or gift one name. */
+export function catalogInput(body: Record<string, unknown>): MessageInput["catalog"] | null {
+  const kinds = (["sticker", "gif", "gift"] as const).filter((kind) => body[kind] !== undefined && body[kind] !== null);
+  if (kinds.length === 0) return null;
+  const kind = kinds[0] as "sticker" | "gif" | "gift";
+  const code = body[kind];
+  const parts = typeof code === "string" ? code.split("/") : [];
+  const valid = kinds.length === 1 && body.fileId == null && (kind === "sticker" ? parts.length === 2 : parts.length === 1) && parts.every((part) => CATALOG_NAME.test(part));
+  if (!valid) throw new HttpError(400, "Некорректный код элемента каталога.");
+  return { [kind]: code as string };
 }
 
 export const chatRoutes: Route[] = [

@@ -4,6 +4,8 @@ import type { RequestContext, Route } from "../app";
 import type { UserRecord } from "../store";
 import { sessionCookie, SESSION_COOKIE } from "./auth";
 import { EVENT_NAME } from "./events";
+import type { PostSwitch } from "./outbox";
+import { createUploadControl, type UploadControl } from "./uploads";
 
 export interface FaultRule {
   path: string;
@@ -29,10 +31,14 @@ export interface ControlState {
   down: boolean;
   unauthorized: Set<number>;
   log: LogEntry[];
+  /** Switches for the next message and album posts, in order. */
+  posts: PostSwitch[];
+  /** Switches for the next file uploads, and the uploads held now. */
+  uploads: UploadControl;
 }
 
 export function createControlState(): ControlState {
-  return { rules: [], down: false, unauthorized: new Set(), log: [] };
+  return { rules: [], down: false, unauthorized: new Set(), log: [], posts: [], uploads: createUploadControl() };
 }
 
 /** The first rule, in order of creation, for this request; it is used up after `times` matches. */

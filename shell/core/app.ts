@@ -6,11 +6,51 @@ import { markAndroidApp } from "./android";
 import { writeBrand } from "./brand";
 import { openGroupDirectory } from "../people/contacts";
 import { afterChatAction, forgetChatListSignature, openFromContacts, plainActivity, renderChatList, resetChatListView, setView } from "./chat-list";
-import { bindConversation, closeOpenChat, emptyConversation, refreshCurrentHistory, renderMessages, selectChat, updateChatHeader } from "./conversation";
+import {
+  applyTicks,
+  applyViewCounts,
+  bindConversation,
+  closeOpenChat,
+  emptyConversation,
+  enterPublicGroup,
+  forwardPage,
+  liveRows,
+  refreshCurrentHistory,
+  removeRows,
+  renderMessages,
+  selectChat,
+  showAround,
+  showMessage,
+} from "./conversation";
+import { bindChatHeader, redrawHeaderAvatar, refreshConference, updateChatHeader } from "./chat-header";
+import { bindComposer, cancelEdit, clearReply, sendCatalog, setReply, startEdit, syncComposer, syncComposerSpace, writeKeysHint } from "./composer-controls";
+import {
+  cancelPending,
+  completeDelivered,
+  draftMap,
+  pendingBubble,
+  draftSyncExternal,
+  flushDraftSync,
+  forgetDraft,
+  loadDrafts,
+  resetComposer,
+  restoreFiles,
+  restorePending,
+  saveDraft,
+  sendPending,
+  submitMessage,
+} from "./composer";
+import { composer, pendingItem } from "./composer-state";
+import { bindAttachments, openMediaDraft, reservedAttachments, reservedRecordings, resetAttachments, type SendIntent } from "./attachments";
 import { bindDialogDismiss } from "./dialog-dismiss";
+import { applyProfileUpdate, createLiveUpdates, refreshActivity, updateOwnProfile } from "./events";
 import { hydrateIcons } from "./icons";
 import { bindLinks } from "./links";
+import { applyReaction, bindMessageMenu, closeMenu, messageById, openMenu, resetMessageMenu } from "./message-menu";
 import { $ } from "./render";
+import { setMessageHooks } from "./render";
+import { decorateMedia } from "../composer/media-effects";
+import { readMediaOptions } from "../composer/media-options";
 import {
   appendIncoming,
   bindSessionPage,
@@ -28,6 +68,7 @@ import { session } from "./state";
 import { createListStatus, toast } from "./status";
 import type { User } from "./types";
 import { createControllers, type WiringHost, type WiringState } from "./wiring";
+import { bindPageWiring, setupPushSection } from "./page-wiring";
 
 function wiringState(): WiringState {
   return { ...session, composerHidden: $("#composer")?.hidden !== false };
@@ -49,13 +90,13 @@ const host: WiringHost = {
   finishLogin,
   appendIncoming,
   onComplete: passwordResetComplete,
-  onState: nothing,
-  onEvent: nothing,
-  applyProfileUpdate: nothing,
+  onState: (ok) => live.onState(ok),
+  onEvent: (type, data) => live.onEvent(type, data),
+  applyProfileUpdate,
+  // Called when the story rings change: the header's avatar carries one too.
   refreshActivity: () => {
-    forgetChatListSignature();
-    renderChatList();
-    updateChatHeader();
+    refreshActivity();
+    redrawHeaderAvatar();
   },
   renderChatList,
   setFilter: setView,
@@ -65,32 +106,31 @@ const host: WiringHost = {
   onSettings: (settings) => {
     session.settings = settings;
     cacheSnapshot();
-    const keys = $("#composer-keys");
-    if (keys) keys.textContent = settings.enter_send ? "Enter — отправить · Shift + Enter — строка" : "Enter — новая строка";
+    writeKeysHint();
   },
   showOpenChat: () => $("#workspace")?.classList.add("chat-open"),
-  renderMessages: () => renderMessages({ keepBottom: false }),
-  showAround: nothing,
-  remove: nothing,
-  enterPublicGroup: () => false,
-  showMessage: async () => false,
+  renderMessages: () => renderMessages(false),
+  showAround,
+  remove: removeRows,
+  enterPublicGroup,
+  showMessage,
   openHistory: () => {
     const search = $("#message-search");
     if (search) search.hidden = false;
     $<HTMLInputElement>("#search-query")?.focus();
   },
-  messageById: (id) => session.messages.find((message) => message.id === id) ?? null,
-  openMenu: nothing,
-  draftSync: () => null,
-  sendPending: nothing,
-  cancelPending: nothing,
-  setReply: nothing,
-  startEdit: nothing,
-  sendCatalog: async () => false,
+  messageById,
+  openMenu: (message, x, y, trigger) => void openMenu(message, x, y, trigger),
+  draftSync: () => composer.draftSync,
+  sendPending: () => void sendPending(),
+  cancelPending: () => void cancelPending(),
+  setReply,
+  startEdit,
+  sendCatalog,
   onEmoji: nothing,
-  syncComposerSpace: nothing,
-  mediaDrafts: { reserved: () => new Set(), onOpen: resolved },
-  recordingDrafts: { reserved: () => new Set(), onSend: resolved },
+  syncComposerSpace,
+  mediaDrafts: { reserved: reservedAttachments, onOpen: openMediaDraft },
+  recordingDrafts: { reserved: reservedRecordings, onSend: resolved },
   voiceRecorder: { onTick: nothing, onError: toast, onInterrupted: nothing },
   recordingMode: () => "voice",
   toggleRecordingMode: nothing,
@@ -107,10 +147,18 @@ hydrateIcons();
 markAndroidApp();
 createDesktopSettings();
 
+setMessageHooks({ readMediaOptions, decorateMedia });
 bindSessionPage();
 createListStatus();
 bindConversation();
+bindChatHeader({ saveRecording: () => void host.finishVoice("save"), openChatTimer: nothing });
+bindComposer(() => submitMessage());
+// An intent's own text and reply reach the composer once its submit takes them.
+const submitWith: (batch: boolean, intent?: SendIntent) => void = submitMessage;
+bindAttachments({ submit: (batch, intent) => submitWith(batch, intent), sendPending });
+bindMessageMenu();
 startSyncLoop();
+const live = createLiveUpdates({ draftSync: () => host.draftSync() });
 const controllers = createControllers(host);
 
 bindLinks({
@@ -125,24 +173,47 @@ bindLinks({
   refreshCurrentHistory,
   closeOpenChat,
   emptyConversation,
-  updateChatHeader,
-  updateOwnTicks: nothing,
-  redrawOwnAvatars: nothing,
-  draftMap: () => new Map(),
-  forgetDraft: nothing,
-  loadDrafts: nothing,
-  saveDraft: nothing,
-  resetComposer: () => {
-    const draft = $<HTMLTextAreaElement>("#draft");
-    if (draft) draft.value = "";
+  updateChatHeader: () => updateChatHeader(),
+  refreshConference: (chat) => refreshConference(chat),
+  applyViewCounts,
+  applyReaction,
+  updateOwnTicks: applyTicks,
+  liveRows,
+  forwardPage,
+  pendingItem: () => {
+    const item = pendingItem();
+    return item ? { chat: item.chat, clientId: item.body.clientId } : null;
   },
-  restorePending: async () => false,
-  restoreFiles: resolved,
-  syncComposer: nothing,
-  completeDelivered: nothing,
-  draftSyncExternal: nothing,
-  flushDraftSync: nothing,
-  setupPushSection: resolved,
+  pendingBubble,
+  dropReplyEdit: () => {
+    clearReply();
+    cancelEdit();
+  },
+  // The greeting card comes with the sticker suggestions; until then the empty chat shows its placeholder.
+  firstHello: () => null,
+  closeMessageMenu: () => closeMenu(),
+  redrawOwnAvatars: updateOwnProfile,
+  draftMap,
+  forgetDraft,
+  loadDrafts,
+  saveDraft,
+  resetComposer: () => {
+    resetComposer();
+    resetAttachments();
+  },
+  restorePending,
+  restoreFiles,
+  syncComposer,
+  completeDelivered,
+  draftSyncExternal,
+  flushDraftSync,
+  setReply,
+  startEdit,
+  resetMessageMenu,
+  setupPushSection,
 });
+
+// The Back key, notices, the fragment and the other page-wide listeners, before any event is handled.
+bindPageWiring();
 
 void startSession();

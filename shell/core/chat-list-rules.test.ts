@@ -15,6 +15,7 @@ import {
   orderChats,
   previewText,
   rowKey,
+  sameSignature,
   unreadSums,
   visibleChats,
   type ListView,
@@ -208,7 +209,7 @@ describe("signature", () => {
   const keys = all.map(rowKey);
   const signature = listSignature(keys, base);
 
-  it.each<[string, () => string]>([
+  it.each<[string, () => ReturnType<typeof listSignature>]>([
     ["a row changed", () => listSignature([rowKey({ ...(rows.direct as Chat), unread: 1 }), ...keys.slice(1)], base)],
     ["a row dropped", () => listSignature(keys.slice(1), base)],
     ["the open chat", () => listSignature(keys, { ...base, current: 1 })],
@@ -219,16 +220,16 @@ describe("signature", () => {
     ["a draft", () => listSignature(keys, { ...base, drafts: [[1, "черновик"]] })],
     ["a shelf version", () => listSignature(keys, { ...base, shelfVersions: [0, 1] })],
   ])("changes with %s", (_name, make) => {
-    expect(make()).not.toBe(signature);
+    expect(sameSignature(signature, make())).toBe(false);
   });
 
   it("stays for the same state built anew", () => {
-    expect(listSignature(all.map((chat) => rowKey(JSON.parse(JSON.stringify(chat)) as Chat)), { ...base, drafts: new Map() })).toBe(signature);
+    expect(sameSignature(signature, listSignature(all.map((chat) => rowKey(JSON.parse(JSON.stringify(chat)) as Chat)), { ...base, drafts: new Map() }))).toBe(true);
   });
 
   it("cannot be forged by a text that looks like the separator", () => {
     const tricky = listSignature([rowKey({ id: 1, kind: "direct", name: "a\nb" })], base);
     const split = listSignature([rowKey({ id: 1, kind: "direct", name: "a" }), "b"], base);
-    expect(tricky).not.toBe(split);
+    expect(sameSignature(tricky, split)).toBe(false);
   });
 });

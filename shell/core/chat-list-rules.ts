@@ -36,9 +36,14 @@ function pinOf(chat: Chat): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** The chat's name and handle, joined, before folding. */
+export function searchSource(chat: Chat): string {
+  return `${chat.name ?? ""} ${chat.handle ?? ""}`;
+}
+
 /** The chat's name and handle as a search looks at them. */
 export function searchHaystack(chat: Chat): string {
-  return foldSearch(`${chat.name ?? ""} ${chat.handle ?? ""}`);
+  return foldSearch(searchSource(chat));
 }
 
 export function isVisible(chat: Chat, view: ListView, haystack: string = searchHaystack(chat)): boolean {
@@ -172,11 +177,21 @@ export function rowKey(chat: Chat): string {
 }
 
 /**
- * The serialised tuple the list was drawn from. Rows come as their keys so
- * that the caller can reuse them; JSON never holds a raw line break, which
- * keeps the joined form unambiguous.
+ * The serialised tuple the list was drawn from: the rows' keys, kept apart so
+ * that an unchanged list is told by comparing them one by one, and the rest.
  */
-export function listSignature(rowKeys: readonly string[], state: SignatureState): string {
+export interface ListSignature {
+  rows: readonly string[];
+  rest: string;
+}
+
+export function listSignature(rowKeys: readonly string[], state: SignatureState): ListSignature {
   const rest = [state.current, state.filter, state.folderLabel, state.ownScope, state.search, [...state.drafts], state.shelfVersions];
-  return `${rowKeys.join("\n")}\n\u0000${JSON.stringify(rest)}`;
+  return { rows: rowKeys, rest: JSON.stringify(rest) };
+}
+
+export function sameSignature(a: ListSignature | null, b: ListSignature): boolean {
+  if (!a || a.rest !== b.rest || a.rows.length !== b.rows.length) return false;
+  for (let index = 0; index < a.rows.length; index++) if (a.rows[index] !== b.rows[index]) return false;
+  return true;
 }

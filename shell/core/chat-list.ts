@@ -3,7 +3,7 @@
 // An entry is kept per chat id and drawn again only when what it shows
 // changed, so a poll that brings nothing new touches no element.
 
-import { api, isId } from "./api";
+import { api, isId, withQuery } from "./api";
 import {
   badgeText,
   draftLine,
@@ -16,8 +16,10 @@ import {
   orderChats,
   previewText,
   rowKey,
-  searchHaystack,
+  sameSignature,
+  searchSource,
   unreadSums,
+  type ListSignature,
   type ListView,
 } from "./chat-list-rules";
 import type { PeerActivity } from "../conversation/chat-activity";
@@ -47,12 +49,17 @@ export const listState = {
 
 interface Entry {
   node: HTMLElement;
-  /** What the entry was last drawn from; "" makes it draw again. */
-  key: string;
+  /** The row the entry was last drawn from; "" makes it draw again. */
+  row: string;
+  /** The rest it was drawn from: open state, scope, draft and activity. */
+  extra: string;
 }
 
 const entries = new Map<number, Entry>();
-let signature = "";
+// Folding by locale rules is slow enough to matter on every keystroke over a
+// long list, so each chat's folded name is kept until its name changes.
+const folded = new Map<number, { source: string; text: string }>();
+let signature: ListSignature | null = null;
 // Raised when the signature is forgotten: typing and story rings are not part
 // of the keys, so every entry draws again.
 let drawEpoch = 0;
@@ -62,6 +69,15 @@ let bound = false;
 
 function searchField(): HTMLInputElement | null {
   return $<HTMLInputElement>("#chat-filter");
+}
+
+function haystackOf(chat: Chat): string {
+  const source = searchSource(chat);
+  const known = folded.get(chat.id);
+  if (known?.source === source) return known.text;
+  const text = foldSearch(source);
+  folded.set(chat.id, { source, text });
+  return text;
 }
 
 function currentView(): ListView {
@@ -155,7 +171,7 @@ function newEntry(id: number): Entry {
   node.setAttribute("role", "button");
   node.tabIndex = 0;
   node.dataset.chatId = String(id);
-  return { node, key: "" };
+  return { node, row: "", extra: "" };
 }
 
 function drawBadges(chats: readonly Chat[]): void {
@@ -220,6 +236,9 @@ function emptyLine(view: ListView): HTMLElement {
 // Puts exactly the wanted entries into the list, in order, moving only those
 // out of place.
 function placeEntries(list: HTMLElement, wanted: HTMLElement[], empty: HTMLElement | null): void {
+  // Most redraws change one entry in place: then every node already stands.
+  const children = list.children;
+  if (!empty && children.length === wanted.length && wanted.every((node, index) => children[index] === node)) return;
   const keep = new Set<Node>(wanted);
   for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
   let cursor = list.firstChild;
@@ -249,7 +268,7 @@ export function renderChatList(): void {
     drafts: [...drafts].filter(([, text]) => text !== ""),
     shelfVersions: [shelves.recordingShelf.version, shelves.mediaDraftShelf.version],
   });
-  if (next === signature) return;
+  if (sameSignature(signature, next)) return;
   signature = next;
 
   drawBadges(chats);
@@ -257,31 +276,47 @@ export function renderChatList(): void {
 
   const keyOf = new Map<number, string>();
   chats.forEach((chat, index) => keyOf.set(chat.id, keys[index] as string));
-  const present = new Set(keyOf.keys());
-  for (const id of entries.keys()) if (!present.has(id)) entries.delete(id);
+  for (const id of entries.keys()) if (!keyOf.has(id)) entries.delete(id);
+  for (const id of folded.keys()) if (!keyOf.has(id)) folded.delete(id);
 
-  const wanted: HTMLElement[] = [];
+  // Entries already drawn stay in the list, hidden while out of the view:
+  // taking hundreds of laid-out nodes out of the page on every keystroke
+  // costs far more, and the next keystroke may well bring them back.
+  const placed: HTMLElement[] = [];
+  let shown = 0;
   for (const chat of orderChats(chats)) {
-    if (!isVisible(chat, view, searchHaystack(chat))) continue;
+    // Without a search text every name matches: no need to fold them.
+    const visible = isVisible(chat, view, view.search ? haystackOf(chat) : "");
     let entry = entries.get(chat.id);
+    if (!visible) {
+      if (entry) {
+        if (!entry.node.hidden) entry.node.hidden = true;
+        placed.push(entry.node);
+      }
+      continue;
+    }
     if (!entry) entries.set(chat.id, (entry = newEntry(chat.id)));
     const draft = draftOf(chat.id, drafts);
     const activity = draft ? null : links.controllers.typingPeers.get(chat.id);
     const ownArchived = view.ownScope && !!chat.archived;
-    const key = `${drawEpoch}|${chat.id === session.current}|${ownArchived}|${draft}|${activityKey(activity)}|${keyOf.get(chat.id)}`;
-    if (entry.key !== key) {
+    const row = keyOf.get(chat.id) ?? "";
+    const extra = `${drawEpoch}|${chat.id === session.current}|${ownArchived}|${draft}|${activityKey(activity)}`;
+    if (entry.row !== row || entry.extra !== extra) {
       drawEntry(entry.node, chat, draft, activity, view.ownScope);
-      entry.key = key;
+      entry.row = row;
+      entry.extra = extra;
     }
-    wanted.push(entry.node);
+    if (entry.node.hidden) entry.node.hidden = false;
+    placed.push(entry.node);
+    shown++;
   }
   const count = $("#chat-count");
-  if (count) count.textContent = String(wanted.length);
-  placeEntries(list, wanted, wanted.length ? null : emptyLine(view));
+  if (count) count.textContent = String(shown);
+  placeEntries(list, placed, shown ? null : emptyLine(view));
 }
 
 export function forgetChatListSignature(): void {
-  signature = "";
+  signature = null;
   drawEpoch++;
 }
 
@@ -299,6 +334,7 @@ export function resetChatListView(): void {
   $("#chat-search-toggle")?.setAttribute("aria-expanded", "false");
   $("#people-list")?.replaceChildren();
   entries.clear();
+  folded.clear();
   forgetChatListSignature();
 }
 
@@ -378,7 +414,14 @@ export async function loadPeople(): Promise<void> {
   clearTimeout(peopleTimer);
   const mine = ++listState.peopleVersion;
   const text = $<HTMLInputElement>("#people-search")?.value ?? "";
-  const answer = await api(`/users?q=${encodeURIComponent(text)}`);
+  let answer: unknown;
+  try {
+    answer = await api(withQuery("/users", { q: text }));
+  } catch (error) {
+    // A search the user has typed past is of no interest, its failure neither.
+    if (mine !== listState.peopleVersion) return;
+    throw error;
+  }
   if (mine !== listState.peopleVersion) return;
   if (!Array.isArray(answer)) throw new Error("Сервер вернул неверный список людей.");
   drawPeople(answer.filter(isUser));
@@ -440,6 +483,7 @@ export async function afterChatAction(id: number, action: string): Promise<void>
   if (action === "clear" && open) {
     session.generation++;
     session.messages = [];
+    links.dropReplyEdit();
     controllers.messageActions.reset();
     links.renderMessages();
   }
@@ -451,6 +495,7 @@ export async function afterChatAction(id: number, action: string): Promise<void>
       session.generation++;
       session.current = null;
       session.messages = [];
+      links.dropReplyEdit();
       controllers.messageActions.reset();
       controllers.panels.closeDetails();
       links.resetComposer();

@@ -15,6 +15,7 @@ import {
   type CatalogItem,
 } from "./message-rules";
 import type { Message } from "./message-types";
+import { circlePlayer, voicePlayer } from "./players";
 
 // ── Element lookup and creation, avatars, formatting ─────────────────────────
 
@@ -186,8 +187,6 @@ export interface MessageHooks {
   musicPlayer?(source: string, message: Message, options: { reactionsEnabled: boolean }): HTMLElement;
   articleCard?(message: Message): HTMLElement;
   renderReactions?(node: HTMLElement, message: Message, enabled?: boolean): void;
-  voicePlayer?(source: string): HTMLElement;
-  circlePlayer?(source: string, name: string, bubble: HTMLElement): HTMLElement;
 }
 
 export const messageHooks: MessageHooks = {};
@@ -212,6 +211,7 @@ export interface MessageNodeOptions {
 
 export type { CatalogItem } from "./message-rules";
 export { isVoiceFile, postCommentLabel } from "./message-rules";
+export { circlePlayer, voicePlayer, type CirclePlayerElement } from "./players";
 
 export function catalogOf(message: Message): CatalogItem | null {
   return catalogItem(message, messageHooks.stickerURL ?? defaultStickerURL);
@@ -335,12 +335,6 @@ function plainMedia<K extends "audio" | "video">(tag: K, className: string, sour
   return media;
 }
 
-function voiceFallback(source: string): HTMLElement {
-  const player = el("div", "voice voice-fallback");
-  player.append(plainMedia("audio", "voice-audio", source, "none"));
-  return player;
-}
-
 function transcribeButton(message: Message, options: MessageNodeOptions): HTMLButtonElement {
   const button = el("button", "voice-transcribe", "аА");
   button.type = "button";
@@ -389,11 +383,11 @@ function drawFile(node: HTMLElement, bubble: HTMLElement, message: Message, sour
   switch (plan.media) {
     case "circle":
       bubble.classList.add("bubble-circle");
-      bubble.append(hooks.circlePlayer ? hooks.circlePlayer(source, name, bubble) : plainMedia("video", "circle-fallback", source, "metadata"));
+      bubble.append(circlePlayer(source, name, bubble));
       break;
     case "voice": {
       bubble.classList.add("bubble-voice");
-      const player = hooks.voicePlayer ? hooks.voicePlayer(source) : voiceFallback(source);
+      const player = voicePlayer(source);
       if (options.transcriptEnabled) player.append(transcribeButton(message, options));
       bubble.append(player);
       break;

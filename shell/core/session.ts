@@ -305,6 +305,7 @@ export function showLogin(): void {
   session.chats = [];
   session.messages = [];
   links.resetComposer();
+  links.resetMessageMenu();
   controllers.events.close();
   controllers.typingPeers.clear();
 
@@ -397,7 +398,9 @@ export async function poll(): Promise<void> {
       generation = session.generation;
       const rows = checkRows<Message>(await startupApi(`/chats/${chat}/messages?after=${lastLoadedId()}`), "список сообщений");
       if (session.generation === generation && session.current === chat) {
-        if (rows.length) appendIncoming(rows);
+        // The page continues the window even when it ends before the newest row.
+        if (rows.length) appendIncoming(rows, true);
+        links.forwardPage(rows);
         await markRead();
       }
     }
@@ -443,7 +446,8 @@ export async function markRead(): Promise<void> {
   }
 }
 
-export function appendIncoming(rows: Message[]): void {
+export function appendIncoming(incoming: Message[], forward = false): void {
+  const rows = forward ? incoming : links.liveRows(incoming);
   if (!rows.length) return;
   const scroller = $("#messages");
   const atBottom = !scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_BOTTOM_PX;

@@ -29,6 +29,8 @@ export interface SessionState {
   // What the composer holds; the gates of the controllers read it.
   pending: unknown;
   sending: boolean;
+  /** The text on the pending bubble; empty while sending or idle. */
+  pendingError: string;
   selectedFile: unknown;
   uploadTask: unknown;
   savingFiles: boolean;
@@ -61,6 +63,7 @@ export const session: SessionState = {
   pendingReads: new Map(),
   pending: null,
   sending: false,
+  pendingError: "",
   selectedFile: null,
   uploadTask: null,
   savingFiles: false,

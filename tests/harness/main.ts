@@ -1,9 +1,15 @@
 import { android } from "./android";
 import { chatListHarness as chatList } from "./chat-list";
+import { composerHarness as composer } from "./composer";
+import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
+import { liveHarness as live } from "./live";
+import { media } from "./media";
+import { messageMenu } from "./message-menu";
 import { offline } from "./offline";
+import { players } from "./players";
 import { render } from "./render";
 import { scroll } from "./scroll";
 import { transport } from "./transport";
 
-Object.assign(window, { harness: { android, chatList, foundation, offline, render, scroll, transport } });
+Object.assign(window, { harness: { android, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, render, scroll, transport } });

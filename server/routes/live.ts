@@ -1,0 +1,293 @@
+// What other people's actions send over the event stream: deletions and
+// hidden rows, typing notices, profile changes, chat timers, greetings and
+// group calls, each emitted to the accounts that see it.
+
+import { randomUUID } from "node:crypto";
+import { hasControlCharacter, HttpError, parseId } from "../http";
+import type { App, RequestContext, Route } from "../app";
+import type { ChatRecord, MessageRecord, UserRecord } from "../store";
+
+const TIMER_DAYS = new Set([0, 1, 2, 3, 4, 5, 6, 7, 14, 21, 30, 60, 90, 180, 365]);
+const ACTIVITY_KINDS = new Set(["typing", "upload_photo", "upload_video", "upload_file", "upload_voice", "upload_album", "record_voice", "record_video"]);
+const MAX_NAME = 64;
+const MAX_BIO = 500;
+const MAX_IDS = 100;
+
+export interface ConferenceRoom {
+  id: string;
+  chat: number;
+  kind: "audio" | "video";
+  title: string;
+  people: { id: number; name: string; seat: string }[];
+  revision: number;
+}
+
+interface LiveState {
+  rooms: Map<number, ConferenceRoom>;
+  /** The latest activity notice per user and page, so that a late one is dropped. */
+  sequences: Map<string, number>;
+}
+
+// Keyed by the store's state, which a reset replaces: the rooms go with it.
+const states = new WeakMap<object, LiveState>();
+
+function live(app: App): LiveState {
+  const key = app.store.state;
+  let state = states.get(key);
+  if (!state) states.set(key, (state = { rooms: new Map(), sequences: new Map() }));
+  return state;
+}
+
+function chatParam(ctx: RequestContext, name = "id"): number {
+  const id = parseId(ctx.params[name]);
+  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
+  return id;
+}
+
+function publishTo(app: App, members: Iterable<number>, event: string, data: unknown): void {
+  for (const member of members) app.hub.publish(member, event, data);
+}
+
+function chatRecord(ctx: RequestContext, userId: number, id: number): ChatRecord {
+  return ctx.app.store.memberChat(userId, id);
+}
+
+/** An album reaches every member as one `message` event carrying all its rows. */
+export function broadcastAlbum(app: App, messages: MessageRecord[]): void {
+  const first = messages[0];
+  if (!first) return;
+  const rows = messages.map((message) => app.store.messageRow(message));
+  publishTo(app, app.store.chatMembers(first.chatId), "message", { chat_id: first.chatId, message: rows[0], albumMessages: rows });
+}
+
+function roomTitle(app: App, chat: ChatRecord): string {
+  return chat.title || app.store.user(chat.owner ?? 0)?.name || "Группа";
+}
+
+function publicRoom(room: ConferenceRoom) {
+  return { id: room.id, chat: room.chat, kind: room.kind, title: room.title, people: room.people.map(({ id, name }) => ({ id, name })), revision: room.revision };
+}
+
+function publishRoom(app: App, chat: number, room: ConferenceRoom | null, started: boolean): void {
+  publishTo(app, app.store.chatMembers(chat), "conference", { chat, room: room ? publicRoom(room) : null, started });
+}
+
+function leaveRoom(app: App, room: ConferenceRoom, userId: number): void {
+  const before = room.people.length;
+  room.people = room.people.filter((person) => person.id !== userId);
+  if (room.people.length === before) return;
+  room.revision++;
+  const empty = room.people.length === 0;
+  if (empty) live(app).rooms.delete(room.chat);
+  publishRoom(app, room.chat, empty ? null : room, false);
+}
+
+function sharesChat(app: App, userId: number): Set<number> {
+  const people = new Set<number>([userId]);
+  for (const chat of app.store.state.chats.values()) {
+    if (!chat.members.has(userId)) continue;
+    for (const id of chat.members.keys()) people.add(id);
+  }
+  return people;
+}
+
+// Only the about text may run over several lines.
+function textField(value: unknown, max: number, what: string, multiline: boolean): string {
+  if (typeof value !== "string") throw new HttpError(400, `Некорректное поле ${what}.`);
+  const text = value.trim();
+  const checked = multiline ? text.replace(/\n/g, "") : text;
+  if ((!multiline && text === "") || text.length > max || hasControlCharacter(checked)) throw new HttpError(400, `Некорректное поле ${what}.`);
+  return text;
+}
+
+function ownMessage(list: MessageRecord[], id: number): MessageRecord | undefined {
+  return list.find((message) => message.id === id);
+}
+
+export const liveRoutes: Route[] = [
+  {
+    method: "POST",
+    pattern: "/api/chats/:id/messages/delete",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatParam(ctx);
+      const chat = chatRecord(ctx, user.id, id);
+      const { ids, scope } = await ctx.body();
+      if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_IDS || !ids.every((value) => parseId(String(value)) !== null)) {
+        throw new HttpError(400, "Некорректный список сообщений.");
+      }
+      if (scope !== "all" && scope !== "me") throw new HttpError(400, "Некорректная область удаления.");
+      const list = ctx.app.store.state.messages.get(id) ?? [];
+      const found = (ids as number[]).map((messageId) => ownMessage(list, Number(messageId)));
+      if (found.some((message) => !message)) throw new HttpError(404, "Сообщение не найдено.");
+      const messages = found as MessageRecord[];
+      if (scope === "all") {
+        // Everyone's copy goes only for the author or the chat's owner.
+        if (messages.some((message) => message.sender !== user.id && chat.owner !== user.id)) {
+          throw new HttpError(403, "Удалить у всех можно только свои сообщения.");
+        }
+        for (const message of messages) {
+          if (message.deleted) continue;
+          message.deleted = 1;
+          message.text = "";
+          message.fileId = null;
+          publishTo(ctx.app, ctx.app.store.chatMembers(id), "message_delete", { chat_id: id, id: message.id });
+        }
+        return { ok: true };
+      }
+      for (const message of messages) {
+        const hidden = (message.hiddenFor ??= new Set());
+        if (hidden.has(user.id)) continue;
+        hidden.add(user.id);
+        ctx.app.hub.publish(user.id, "message_hide", { chat_id: id, id: message.id });
+      }
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/api/chats/:id/typing",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatParam(ctx);
+      chatRecord(ctx, user.id, id);
+      const { action = null, source, sequence } = await ctx.body();
+      if (action !== null && (typeof action !== "string" || !ACTIVITY_KINDS.has(action))) throw new HttpError(400, "Некорректное действие.");
+      if (typeof source !== "string" || source.length === 0 || source.length > 64 || hasControlCharacter(source)) throw new HttpError(400, "Некорректный источник.");
+      if (typeof sequence !== "number" || !Number.isSafeInteger(sequence) || sequence < 1) throw new HttpError(400, "Некорректный номер уведомления.");
+      const { sequences } = live(ctx.app);
+      const key = `${user.id}\u0000${source}`;
+      if ((sequences.get(key) ?? 0) >= sequence) return { ok: true };
+      sequences.set(key, sequence);
+      const event = { chat_id: id, user_id: user.id, name: user.name, action };
+      publishTo(
+        ctx.app,
+        ctx.app.store.chatMembers(id).filter((member) => member !== user.id),
+        "typing",
+        event,
+      );
+      return { ok: true };
+    },
+  },
+  {
+    method: "PATCH",
+    pattern: "/api/me",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const body = await ctx.body();
+      const record = user as UserRecord;
+      if (body.name !== undefined) record.name = textField(body.name, MAX_NAME, "name", false);
+      if (body.bio !== undefined) record.bio = textField(body.bio, MAX_BIO, "bio", true);
+      if (body.handle !== undefined) {
+        const handle = textField(body.handle, 32, "handle", false);
+        if (!/^[a-z0-9_]{3,32}$/i.test(handle)) throw new HttpError(400, "Некорректное поле handle.");
+        const taken = ctx.app.store.userByLogin(handle);
+        if (taken && taken.id !== user.id) throw new HttpError(409, "Этот ник уже занят.");
+        record.handle = handle;
+      }
+      if (body.avatar !== undefined) {
+        if (body.avatar !== null && typeof body.avatar !== "string") throw new HttpError(400, "Некорректное поле avatar.");
+        // Only a picture the user uploaded becomes their avatar.
+        if (typeof body.avatar === "string" && ctx.app.store.state.files.get(body.avatar)?.owner !== user.id) throw new HttpError(404, "Файл не найден.");
+        record.avatar = body.avatar;
+      }
+      const own = ctx.app.store.ownUser(record);
+      const shown = ctx.app.store.publicUser(record);
+      for (const person of sharesChat(ctx.app, user.id)) ctx.app.hub.publish(person, "profile", { user: person === user.id ? own : shown });
+      return own;
+    },
+  },
+  {
+    method: "PUT",
+    pattern: "/api/chats/:id/auto-delete",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatParam(ctx);
+      const chat = chatRecord(ctx, user.id, id);
+      const { days } = await ctx.body();
+      if (typeof days !== "number" || !TIMER_DAYS.has(days)) throw new HttpError(400, "Недопустимый срок хранения.");
+      if (chat.kind !== "direct" && chat.owner !== user.id) throw new HttpError(403, "Изменить таймер может только владелец.");
+      chat.autoDeleteDays = days;
+      publishTo(ctx.app, ctx.app.store.chatMembers(id), "chat", { chat_id: id, autoDeleteDays: days });
+      return { ok: true, days };
+    },
+  },
+  {
+    method: "DELETE",
+    pattern: "/api/groups/:id/greeting",
+    handler(ctx) {
+      const user = ctx.requireUser();
+      const chat = chatRecord(ctx, user.id, chatParam(ctx));
+      const member = chat.members.get(user.id);
+      if (member) member.greetingDismissed = true;
+      return { ok: true };
+    },
+  },
+  {
+    method: "DELETE",
+    pattern: "/api/groups/:id/members/:user",
+    handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatParam(ctx);
+      const chat = chatRecord(ctx, user.id, id);
+      if (chat.kind === "direct" || chat.kind === "saved") throw new HttpError(400, "Это не группа.");
+      if (chat.owner !== user.id) throw new HttpError(403, "Удалять участников может только владелец.");
+      const removed = parseId(ctx.params.user);
+      if (removed === null || !chat.members.has(removed)) throw new HttpError(404, "Участник не найден.");
+      if (removed === user.id) throw new HttpError(400, "Владелец не может удалить себя.");
+      chat.members.delete(removed);
+      const room = live(ctx.app).rooms.get(id);
+      if (room) leaveRoom(ctx.app, room, removed);
+      ctx.app.hub.publish(removed, "chat_state", { chat_id: id, action: "remove", reason: "removed" });
+      return { ok: true };
+    },
+  },
+  {
+    method: "GET",
+    pattern: "/api/calls/groups/:id",
+    handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatParam(ctx);
+      chatRecord(ctx, user.id, id);
+      const room = live(ctx.app).rooms.get(id);
+      return room ? publicRoom(room) : null;
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/api/calls/groups/:id/join",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatParam(ctx);
+      const chat = chatRecord(ctx, user.id, id);
+      if (chat.kind !== "group") throw new HttpError(400, "Групповой звонок возможен только в группе.");
+      const { kind = "audio" } = await ctx.body();
+      if (kind !== "audio" && kind !== "video") throw new HttpError(400, "Некорректный вид звонка.");
+      const { rooms } = live(ctx.app);
+      let room = rooms.get(id);
+      const started = !room;
+      if (!room) {
+        room = { id: randomUUID(), chat: id, kind, title: roomTitle(ctx.app, chat), people: [], revision: 0 };
+        rooms.set(id, room);
+      }
+      let seat = room.people.find((person) => person.id === user.id)?.seat;
+      if (!seat) {
+        seat = randomUUID();
+        room.people.push({ id: user.id, name: user.name, seat });
+        room.revision++;
+        publishRoom(ctx.app, id, room, started);
+      }
+      return { room: publicRoom(room), seat, endpoint: `/calls/rooms/${room.id}` };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/api/calls/rooms/:room/leave",
+    handler(ctx) {
+      const user = ctx.requireUser();
+      const room = [...live(ctx.app).rooms.values()].find((item) => item.id === ctx.params.room);
+      if (room) leaveRoom(ctx.app, room, user.id);
+      return { ok: true };
+    },
+  },
+];

@@ -1,0 +1,149 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError, isPositiveId, parseId, sendJson } from "../http";
+import type { RequestContext, Route } from "../app";
+import type { MessageRecord } from "../store";
+import { broadcastMessage, messageInput } from "./chats";
+import type { ControlState } from "./control";
+
+const MAX_TEXT = 8000;
+const MAX_ALBUM = 10;
+
+/** A switch for the next posts of messages and albums, whatever their chat. */
+export interface PostSwitch {
+  /** fail: answered with an error, nothing stored; drop: connection closed, nothing stored;
+   * store-drop: stored, then the connection closes before the answer; delay: answered late. */
+  mode: "fail" | "drop" | "store-drop" | "delay";
+  times: number;
+  status: number;
+  delayMs: number;
+}
+
+const POST_PATH = /^\/api\/chats\/\d+\/(messages|albums)$/;
+
+function chatId(ctx: RequestContext): number {
+  const id = parseId(ctx.params.id);
+  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
+  return id;
+}
+
+export function takePostSwitch(control: ControlState, method: string, path: string): PostSwitch | null {
+  if (method.toUpperCase() !== "POST" || !POST_PATH.test(path)) return null;
+  const next = control.posts[0];
+  if (!next) return null;
+  next.times -= 1;
+  if (next.times <= 0) control.posts.shift();
+  return next;
+}
+
+export async function applyPostSwitch(rule: PostSwitch, req: IncomingMessage, res: ServerResponse, handle: () => Promise<void>): Promise<void> {
+  if (rule.mode === "drop") {
+    req.socket.destroy();
+    return;
+  }
+  if (rule.mode === "fail") {
+    req.resume();
+    sendJson(res, rule.status, { error: "Сервер временно недоступен." });
+    return;
+  }
+  if (rule.mode === "delay") {
+    await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+    if (res.destroyed) return;
+    return handle();
+  }
+  // The message is stored as usual; only its answer is lost on the way.
+  res.writeHead = (() => res) as unknown as typeof res.writeHead;
+  res.end = (() => {
+    req.socket.destroy();
+    return res;
+  }) as unknown as typeof res.end;
+  await handle();
+}
+
+function albumItems(value: unknown): { fileId: unknown; mediaOptions: unknown }[] {
+  if (!Array.isArray(value) || value.length < 2 || value.length > MAX_ALBUM) throw new HttpError(400, `В альбоме должно быть от 2 до ${MAX_ALBUM} файлов.`);
+  return value.map((item) => {
+    if (typeof item !== "object" || item === null || Array.isArray(item)) throw new HttpError(400, "Некорректный файл альбома.");
+    const record = item as Record<string, unknown>;
+    return { fileId: record.fileId, mediaOptions: record.mediaOptions };
+  });
+}
+
+export const outboxRoutes: Route[] = [
+  {
+    method: "POST",
+    pattern: "/api/chats/:id/albums",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatId(ctx);
+      const body = await ctx.body();
+      const items = albumItems(body.items);
+      if (typeof body.clientId !== "string" || body.clientId.length > 120) throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
+      // Every member is checked before the first is stored, so an album is never half sent.
+      const inputs = items.map((item, index) =>
+        messageInput({
+          clientId: `${body.clientId}-${index}`,
+          text: index === 0 ? (body.text ?? "") : "",
+          fileId: item.fileId ?? null,
+          mediaOptions: item.mediaOptions,
+          sendAt: body.sendAt ?? null,
+          replyTo: body.replyTo ?? null,
+        }),
+      );
+      for (const input of inputs) {
+        const file = input.fileId ? ctx.app.store.state.files.get(input.fileId) : undefined;
+        if (!file || file.owner !== user.id) throw new HttpError(404, "Файл не найден.");
+      }
+      const rows: MessageRecord[] = [];
+      let scheduled: unknown = null;
+      for (const input of inputs) {
+        const result = ctx.app.store.postMessage(user.id, id, input);
+        if (result.kind === "scheduled") {
+          scheduled ??= { scheduled: true, sendAt: result.answer.sendAt };
+          continue;
+        }
+        result.message.albumId = body.clientId;
+        rows.push(result.message);
+        if (result.created) broadcastMessage(ctx.app, result.message);
+      }
+      if (scheduled) return scheduled;
+      return { messages: rows.map((message) => ctx.app.store.messageRow(message)) };
+    },
+  },
+  {
+    method: "PATCH",
+    pattern: "/api/chats/:id/messages/:message",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const id = chatId(ctx);
+      const messageId = parseId(ctx.params.message);
+      if (messageId === null || !isPositiveId(messageId)) throw new HttpError(400, "Некорректный номер сообщения.");
+      const { text } = await ctx.body();
+      if (typeof text !== "string" || text.trim() === "") throw new HttpError(400, "Текст не может быть пустым.");
+      if (text.length > MAX_TEXT) throw new HttpError(400, `Сообщение длиннее ${MAX_TEXT} символов.`);
+      const message = ctx.app.store.editMessage(user.id, id, messageId, text);
+      const row = ctx.app.store.messageRow(message);
+      for (const member of ctx.app.store.chatMembers(id)) ctx.app.hub.publish(member, "message_edit", { chat_id: id, message: row });
+      return row;
+    },
+  },
+];
+
+function invalid(what: string): never {
+  throw new HttpError(400, `Некорректное поле ${what}.`);
+}
+
+export const outboxControlRoutes: Route[] = [
+  {
+    method: "POST",
+    pattern: "/__control/posts",
+    async handler(ctx) {
+      const { mode, times = 1, status = 503, delayMs = 0 } = await ctx.body();
+      if (mode !== "fail" && mode !== "drop" && mode !== "store-drop" && mode !== "delay") invalid("mode");
+      if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) invalid("times");
+      if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599) invalid("status");
+      if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60_000) invalid("delayMs");
+      (ctx.app.control as ControlState).posts.push({ mode, times, status, delayMs });
+      return { ok: true };
+    },
+  },
+];

@@ -1,0 +1,136 @@
+import { request as httpRequest } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../main";
+import { seedIds } from "../seed";
+
+const marker = { "X-Requested-With": "dar-neks" };
+const password = "demo-password";
+const { annaBoris } = seedIds.chats;
+
+let server: RunningServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, keepAliveMs: 200 } });
+  base = server.url;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await fetch(`${base}/__control/reset`, { method: "POST" });
+});
+
+async function signIn(username: string): Promise<string> {
+  const response = await fetch(`${base}/api/login`, {
+    method: "POST",
+    headers: { ...marker, "Content-Type": "application/json" },
+    body: JSON.stringify({ username, password }),
+  });
+  return (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
+}
+
+function api(path: string, cookie: string, method = "GET", body?: unknown) {
+  return fetch(`${base}/api${path}`, {
+    method,
+    headers: { ...marker, "Content-Type": "application/json", Cookie: cookie },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+function arm(body: unknown) {
+  return fetch(`${base}/__control/uploads`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+}
+
+// A raw upload: the outcome is the status and body, or "dropped" when the connection closes unanswered.
+function uploadBytes(cookie: string, name: string, size: number): Promise<{ status: number; body: string } | "dropped"> {
+  return new Promise((resolve) => {
+    const url = new URL(`${base}/api/files?chat=${annaBoris}`);
+    const req = httpRequest(url, { method: "POST", headers: { ...marker, Cookie: cookie, "X-File-Name": encodeURIComponent(name), "Content-Type": "application/octet-stream", "Content-Length": size } }, (res) => {
+      let body = "";
+      res.on("data", (chunk) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("error", () => resolve("dropped"));
+    });
+    req.on("error", () => resolve("dropped"));
+    req.end(Buffer.alloc(size, 7));
+  });
+}
+
+async function stored(): Promise<{ files: { name: string }[]; messages: { clientId: string }[] }> {
+  return (await fetch(`${base}/__control/files`)).json() as never;
+}
+
+describe("upload switches", () => {
+  it("cut stores nothing; lose stores the file but drops the answer; slow still stores", async () => {
+    const anna = await signIn("anna");
+    await arm({ mode: "cut", atBytes: 64 * 1024 });
+    expect(await uploadBytes(anna, "cut.bin", 512 * 1024)).toBe("dropped");
+    await arm({ mode: "lose" });
+    expect(await uploadBytes(anna, "lost.bin", 1000)).toBe("dropped");
+    await arm({ mode: "slow", bytesPerSecond: 1024 * 1024 });
+    const started = Date.now();
+    const slow = await uploadBytes(anna, "slow.bin", 300 * 1024);
+    expect(slow).not.toBe("dropped");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    const names = (await stored()).files.map((file) => file.name);
+    expect(names).toContain("lost.bin");
+    expect(names).toContain("slow.bin");
+    expect(names).not.toContain("cut.bin");
+  });
+
+  it("a held upload waits until it is released, then stores the file", async () => {
+    const anna = await signIn("anna");
+    await arm({ mode: "hold", atBytes: 16 * 1024 });
+    let done = false;
+    const upload = uploadBytes(anna, "held.bin", 2 * 1024 * 1024).then((result) => {
+      done = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(done).toBe(false);
+    const released = (await (await fetch(`${base}/__control/uploads/release`, { method: "POST" })).json()) as { released: number };
+    expect(released.released).toBe(1);
+    const result = await upload;
+    expect(result !== "dropped" && result.status).toBe(200);
+  });
+
+  it("a file is deleted only by its uploader", async () => {
+    const anna = await signIn("anna");
+    const boris = await signIn("boris");
+    const result = await uploadBytes(anna, "mine.pdf", 100);
+    const { id } = JSON.parse((result as { body: string }).body) as { id: string };
+    expect((await api(`/files/${id}`, boris, "DELETE")).status).toBe(404);
+    expect((await api(`/files/${id}`, anna, "DELETE")).status).toBe(200);
+    expect((await api(`/files/${id}`, anna)).status).toBe(404);
+  });
+});
+
+describe("scheduled messages", () => {
+  it("lists only the author's rows, cancels them for the author only, and sends the rest at their time", async () => {
+    const anna = await signIn("anna");
+    const boris = await signIn("boris");
+    const soon = Date.now() + 6_500;
+    const later = Date.now() + 3_600_000;
+    for (const [clientId, text, sendAt] of [["s-1", "вовремя", soon], ["s-2", "отменить", later]] as const) {
+      const answer = await (await api(`/chats/${annaBoris}/messages`, anna, "POST", { clientId, text, fileId: null, sendAt })).json();
+      expect(answer).toMatchObject({ scheduled: true, sendAt });
+    }
+    await api(`/chats/${annaBoris}/messages`, boris, "POST", { clientId: "b-1", text: "чужое", fileId: null, sendAt: later });
+
+    const rows = (await (await api(`/chats/${annaBoris}/scheduled`, anna)).json()) as { id: number; text: string; send_at: number }[];
+    expect(rows.map((row) => [row.text, row.send_at])).toEqual([["вовремя", soon], ["отменить", later]]);
+    const cancel = rows[1] as { id: number };
+    expect((await api(`/chats/${annaBoris}/scheduled/${cancel.id}`, boris, "DELETE")).status).toBe(404);
+    expect((await api(`/chats/${annaBoris}/scheduled/${cancel.id}`, anna, "DELETE")).status).toBe(200);
+    expect(((await (await api(`/chats/${annaBoris}/scheduled`, anna)).json()) as unknown[]).length).toBe(1);
+
+    await new Promise((resolve) => setTimeout(resolve, soon - Date.now() + 1_200));
+    const history = (await (await api(`/chats/${annaBoris}/messages?limit=50`, anna)).json()) as { text: string }[];
+    expect(history.filter((row) => row.text === "вовремя")).toHaveLength(1);
+    expect(history.some((row) => row.text === "отменить")).toBe(false);
+    expect((await (await api(`/chats/${annaBoris}/scheduled`, anna)).json()) as unknown[]).toEqual([]);
+  }, 15_000);
+});

@@ -1,0 +1,457 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { control, openHarness, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+
+const BORIS_CHAT = 1;
+const CONNECTION = "Проверьте подключение и попробуйте ещё раз.";
+const NO_SPACE = "Недостаточно места на устройстве. Освободите место и повторите.";
+const STORAGE_NOTICE = "Не удалось сохранить сообщение на устройстве. Освободите место и повторите. До этого не закрывайте приложение.";
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+async function serverRows(request: APIRequestContext, chat: number): Promise<{ id: number; sender: number; text: string; client_id: string | null; reply_to: number | null }[]> {
+  const { name, value } = await sessionCookieFor(request, "anna");
+  const response = await request.get(`/api/chats/${chat}/messages?limit=200`, { headers: { "X-Requested-With": "dar-neks", Cookie: `${name}=${value}` } });
+  return response.json();
+}
+
+async function withText(request: APIRequestContext, chat: number, text: string) {
+  return (await serverRows(request, chat)).filter((row) => row.text === text);
+}
+
+async function posts(request: APIRequestContext, chat = BORIS_CHAT) {
+  return (await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path === `/api/chats/${chat}/messages`).length;
+}
+
+async function openChat(page: Page, name: string) {
+  await page.locator("#chat-list .chat-entry", { hasText: name }).first().click();
+  await expect(page.locator("#chat")).toBeVisible();
+}
+
+const bubble = (page: Page) => page.locator("#message-items .message.pending");
+const warning = (page: Page) => bubble(page).locator(".pending-warning");
+const outboxKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes(":pending:")));
+
+async function pick(page: Page, item: "Повторить" | "Отменить") {
+  await warning(page).click();
+  await page.getByRole("menu", { name: "Неотправленное сообщение" }).getByRole("menuitem", { name: item }).click();
+}
+
+test.describe("send road", () => {
+  test("Enter stores the item first, releases the field at once and confirms one trimmed row", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "posts", { mode: "delay", delayMs: 1500 });
+    const field = page.locator("#draft");
+    await field.fill("  привет из теста  ");
+    await field.press("Enter");
+    // Before the answer: stored, field empty, draft dropped, bubble sending.
+    await expect(field).toHaveValue("");
+    await expect(warning(page)).toHaveAttribute("aria-label", "Отправляется");
+    const stored = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.includes(":pending:")));
+    expect(stored).toHaveLength(1);
+    expect(JSON.parse(stored[0]?.[1] ?? "{}")).toMatchObject({ chat: BORIS_CHAT, composerReleased: true, body: { text: "привет из теста" } });
+    await field.pressSequentially("дальше");
+    await expect(bubble(page)).toHaveCount(0);
+    await expect(page.locator("#message-items")).toContainText("привет из теста");
+    await expect(field).toHaveValue("дальше");
+    expect(await outboxKeys(page)).toEqual([]);
+    expect(await withText(request, BORIS_CHAT, "привет из теста")).toHaveLength(1);
+  });
+
+  for (const mode of ["drop", "store-drop"] as const) {
+    test(`a ${mode} post fails with the connection wording; retry keeps the clientId and the server holds one row`, async ({ page, request }) => {
+      await signIn(page);
+      await openChat(page, "Борис Петров");
+      await control(request, "posts", { mode });
+      await page.locator("#draft").fill("повтор");
+      await page.locator("#draft").press("Enter");
+      await expect(warning(page)).toHaveAttribute("title", CONNECTION);
+      await expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить");
+      const [key] = await outboxKeys(page);
+      await pick(page, "Повторить");
+      await expect(bubble(page)).toHaveCount(0);
+      const rows = await withText(request, BORIS_CHAT, "повтор");
+      expect(rows).toHaveLength(1);
+      expect(key).toContain(`:pending:${rows[0]?.client_id}`);
+      expect(await posts(request)).toBe(2);
+      expect(await outboxKeys(page)).toEqual([]);
+    });
+  }
+
+  test("an unreadable 2xx answer confirms the item but appends nothing of it", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", status: 200, body: "ok" });
+    const before = await page.locator("#message-items .message").count();
+    await page.locator("#draft").fill("непонятный ответ");
+    await page.locator("#draft").press("Enter");
+    await expect(bubble(page)).toHaveCount(0);
+    expect(await outboxKeys(page)).toEqual([]);
+    await expect(page.locator("#message-items .message")).toHaveCount(before);
+  });
+
+  test("cancel forgets the device copy and posts nothing more", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "posts", { mode: "fail" });
+    await page.locator("#draft").fill("отменить это");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", "Сервер временно недоступен.");
+    await pick(page, "Отменить");
+    await expect(bubble(page)).toHaveCount(0);
+    expect(await outboxKeys(page)).toEqual([]);
+    expect(await withText(request, BORIS_CHAT, "отменить это")).toHaveLength(0);
+    expect(await posts(request)).toBe(1);
+  });
+
+  test("after a reload the stored item is offered for review and never sent on its own", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "posts", { mode: "drop" });
+    await page.locator("#draft").fill("после перезагрузки");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", CONNECTION);
+    await page.reload();
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+    await expect(bubble(page)).toContainText("после перезагрузки");
+    expect(await posts(request)).toBe(1);
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toHaveCount(0);
+    expect(await withText(request, BORIS_CHAT, "после перезагрузки")).toHaveLength(1);
+  });
+
+  test("a file item the server already stored is confirmed by its row without a second post", async ({ page, request }) => {
+    const { name, value } = await sessionCookieFor(request, "anna");
+    const headers = { "X-Requested-With": "dar-neks", Cookie: `${name}=${value}` };
+    const file = await (
+      await request.post(`/api/files?chat=${BORIS_CHAT}`, { headers: { ...headers, "Content-Type": "text/plain", "X-File-Name": "notes.txt" }, data: "заметки" })
+    ).json();
+    const clientId = "11111111-2222-4333-8444-555555555555";
+    // The post got through, its answer was lost: the outbox still holds the item.
+    await request.post(`/api/chats/${BORIS_CHAT}/messages`, { headers, data: { clientId, text: "", fileId: file.id } });
+    await signIn(page);
+    const item = { chat: BORIS_CHAT, composerReleased: true, draftText: "", body: { clientId, text: "", fileId: file.id }, fileName: "notes.txt", created: 1 };
+    await page.evaluate(([key, value]) => localStorage.setItem(key as string, value as string), [`darneks:composer:v1:1:pending:${clientId}`, JSON.stringify(item)]);
+    await control(request, "log/clear");
+    await page.reload();
+    await expect(bubble(page)).toContainText("notes.txt");
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toHaveCount(0);
+    expect(await posts(request)).toBe(0);
+    expect(await outboxKeys(page)).toEqual([]);
+  });
+
+  test("a device that refuses to store shows the notice once and fails the send without posting", async ({ page, request }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith("darneks:composer:")) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        return setItem.call(this, key, value);
+      };
+    });
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await page.locator("#draft").pressSequentially("ab");
+    await expect(page.locator("#toast")).toHaveText(STORAGE_NOTICE);
+    await page.evaluate(() => (document.getElementById("toast")!.textContent = ""));
+    await page.locator("#draft").pressSequentially("c");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", NO_SPACE);
+    await expect(page.locator("#toast")).not.toHaveText(STORAGE_NOTICE);
+    // The item was never stored, so the composer keeps its text.
+    await expect(page.locator("#draft")).toHaveValue("abc");
+    expect(await posts(request)).toBe(0);
+    await pick(page, "Отменить");
+    await expect(bubble(page)).toHaveCount(0);
+    await expect(page.locator("#draft")).toHaveValue("");
+  });
+});
+
+test.describe("outbox across windows and sessions", () => {
+  test("two stored items: the older is offered first, then the next in its own chat", async ({ page }) => {
+    await signIn(page);
+    const item = (clientId: string, chat: number, text: string, created: number) => [
+      `darneks:composer:v1:1:pending:${clientId}`,
+      JSON.stringify({ chat, composerReleased: true, draftText: text, body: { clientId, text, fileId: null }, created }),
+    ];
+    await page.evaluate((entries) => entries.forEach(([key, value]) => localStorage.setItem(key as string, value as string)), [
+      item("bbbbbbbb-0000-4000-8000-000000000002", 4, "второй", 20),
+      item("aaaaaaaa-0000-4000-8000-000000000001", BORIS_CHAT, "первый", 10),
+    ]);
+    await page.reload();
+    await expect(bubble(page)).toContainText("первый");
+    await expect(page.locator("#peer-name")).toHaveText("Борис Петров");
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toContainText("второй");
+    await expect(page.locator("#peer-name")).toHaveText("Избранное");
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+  });
+
+  test("a retry of an item cancelled in another window drops the bubble and posts nothing", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "posts", { mode: "fail" });
+    await page.locator("#draft").fill("в другом окне");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", "Сервер временно недоступен.");
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes(":pending:")).forEach((key) => localStorage.removeItem(key)));
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toHaveCount(0);
+    expect(await posts(request)).toBe(1);
+  });
+
+  test("a 401 on the post signs out and keeps the item for the next sign-in", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", status: 401, json: { error: "Войдите снова." } });
+    await page.locator("#draft").fill("после входа");
+    await page.locator("#draft").press("Enter");
+    await expect(page.locator("#login-screen")).toBeVisible();
+    expect(await outboxKeys(page)).toHaveLength(1);
+    // The server's session still stands: the next start enters it again.
+    await page.reload();
+    await expect(bubble(page)).toContainText("после входа");
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+  });
+
+  test("while the bubble stands for a stored-then-dropped text, its own row stays hidden; after cancel it shows", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "posts", { mode: "store-drop" });
+    await page.locator("#draft").fill("спрятанная строка");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", CONNECTION);
+    const rows = page.locator("#message-items .message:not(.pending)", { hasText: "спрятанная строка" });
+    // The live event (or the next poll) brings the stored row; the bubble stands for it.
+    await expect(page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" })).toContainText("спрятанная строка");
+    await expect(rows).toHaveCount(0);
+    await pick(page, "Отменить");
+    await expect(bubble(page)).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+  });
+
+  test("the field grows with its text up to 180 px, and up to 120 px while an item is on screen", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    const field = page.locator("#draft");
+    const height = async () => (await field.boundingBox())?.height ?? 0;
+    const small = await height();
+    await field.fill(Array.from({ length: 3 }, (_, i) => `строка ${i}`).join("\n"));
+    expect(await height()).toBeGreaterThan(small);
+    await field.fill(Array.from({ length: 40 }, (_, i) => `строка ${i}`).join("\n"));
+    expect(await height()).toBeLessThanOrEqual(180);
+    expect(await height()).toBeGreaterThan(150);
+    await control(request, "posts", { mode: "fail" });
+    await field.press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", "Сервер временно недоступен.");
+    await field.fill(Array.from({ length: 40 }, (_, i) => `ещё ${i}`).join("\n"));
+    await expect.poll(height).toBeLessThanOrEqual(120);
+  });
+});
+
+test.describe("drafts and keys", () => {
+  test("each chat keeps its own draft, across a reload", async ({ page }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await page.locator("#draft").fill("для Бориса");
+    await openChat(page, "Избранное");
+    await expect(page.locator("#draft")).toHaveValue("");
+    await page.locator("#draft").fill("себе");
+    await openChat(page, "Борис Петров");
+    await expect(page.locator("#draft")).toHaveValue("для Бориса");
+    await page.reload();
+    await openChat(page, "Избранное");
+    await expect(page.locator("#draft")).toHaveValue("себе");
+  });
+
+  test("Enter sends, Shift+Enter breaks the line; with enter_send off Enter breaks the line", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    const field = page.locator("#draft");
+    await field.fill("строка");
+    await field.press("Shift+Enter");
+    await field.pressSequentially("вторая");
+    await expect(field).toHaveValue("строка\nвторая");
+    await field.press("Enter");
+    await expect(field).toHaveValue("");
+    await expect.poll(() => withText(request, BORIS_CHAT, "строка\nвторая").then((rows) => rows.length)).toBe(1);
+
+    const { name, value } = await sessionCookieFor(request, "anna");
+    await request.patch("/api/settings", { headers: { "X-Requested-With": "dar-neks", Cookie: `${name}=${value}` }, data: { enter_send: 0 } });
+    await page.reload();
+    await expect(page.locator("#composer-keys")).toHaveText("Enter — новая строка");
+    await openChat(page, "Борис Петров");
+    await field.fill("без отправки");
+    await field.press("Enter");
+    await expect(field).toHaveValue("без отправки\n");
+    expect(await posts(request)).toBe(1);
+  });
+});
+
+test.describe("edit", () => {
+  test("Arrow up edits the last own text message; the same text ends without a request; a new one is saved", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    const field = page.locator("#draft");
+    await field.fill("исходный текст");
+    await field.press("Enter");
+    await expect(page.locator("#message-items")).toContainText("исходный текст");
+    await field.press("ArrowUp");
+    await expect(page.locator("#reply-bar-title")).toHaveText("Изменение сообщения");
+    await expect(field).toHaveValue("исходный текст");
+    await field.press("Enter");
+    await expect(page.locator("#reply-bar")).toBeHidden();
+    expect((await requestLog(request)).filter((entry) => entry.method === "PATCH")).toHaveLength(0);
+
+    await field.press("ArrowUp");
+    await field.fill("   ");
+    await field.press("Enter");
+    await expect(page.locator("#toast")).toHaveText("Текст не может быть пустым.");
+    await field.fill("исправленный текст");
+    await field.press("Enter");
+    await expect(page.locator("#reply-bar")).toBeHidden();
+    await expect(page.locator("#message-items")).toContainText("исправленный текст");
+    expect(await withText(request, BORIS_CHAT, "исправленный текст")).toHaveLength(1);
+
+    // Escape leaves an edit and puts the chat's draft back.
+    await field.fill("черновик");
+    await field.fill("");
+    await field.press("ArrowUp");
+    await field.press("Escape");
+    await expect(page.locator("#reply-bar")).toBeHidden();
+    await expect(field).toHaveValue("");
+  });
+
+  test("Arrow up in a chat without own text messages leaves the field alone", async ({ page, request }) => {
+    await control(request, "config", { features: { events: true, reply: true, edit: true } });
+    await signIn(page, "vera");
+    await openChat(page, "Избранное");
+    await page.locator("#draft").press("ArrowUp");
+    await expect(page.locator("#reply-bar")).toBeHidden();
+  });
+});
+
+test.describe("reliability", () => {
+  test("50 messages through failures, drops and delays, with a reload midway: each stored once, outbox empty", async ({ page, request }) => {
+    test.setTimeout(120_000);
+    let seed = 20270101;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    const field = page.locator("#draft");
+    const texts = Array.from({ length: 50 }, (_, i) => `надёжность ${i + 1}`);
+    for (const [index, text] of texts.entries()) {
+      if (index === 25) {
+        // A reload in the middle, with an item possibly still waiting.
+        await control(request, "posts", { mode: "drop" });
+        await field.fill(text);
+        await field.press("Enter");
+        await expect(warning(page)).toHaveAttribute("title", CONNECTION);
+        await page.reload();
+        await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+        await pick(page, "Повторить");
+        await expect(bubble(page)).toHaveCount(0);
+        continue;
+      }
+      const roll = random();
+      if (roll < 1 / 9) await control(request, "posts", { mode: "fail" });
+      else if (roll < 2 / 9) await control(request, "posts", { mode: "store-drop" });
+      else if (roll < 3 / 9) await control(request, "posts", { mode: "delay", delayMs: 300 });
+      await field.fill(text);
+      await field.press("Enter");
+      // Retry as a user would, until the bubble is gone.
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const state = await Promise.race([
+          bubble(page).waitFor({ state: "detached", timeout: 5000 }).then(() => "sent" as const),
+          expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить", { timeout: 5000 }).then(() => "failed" as const),
+        ]);
+        if (state === "sent") break;
+        await pick(page, "Повторить");
+      }
+      await expect(bubble(page)).toHaveCount(0);
+    }
+    const rows = await serverRows(request, BORIS_CHAT);
+    for (const text of texts) expect(rows.filter((row) => row.text === text), text).toHaveLength(1);
+    expect(await outboxKeys(page)).toEqual([]);
+  });
+});
+
+test.describe("composer module", () => {
+  async function setup(page: Page, request: APIRequestContext, features: Record<string, boolean>, chat = BORIS_CHAT, extra: { id: number; sender: number; text: string }[] = []) {
+    await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+    await openHarness(page);
+    const messages = [...(await serverRows(request, chat)), ...extra];
+    await page.evaluate(
+      ({ features, messages, chat }) =>
+        (window as any).harness.composer.setup({
+          me: { id: 1, name: "Анна Соколова" },
+          chat: { id: chat, kind: "direct", name: "Борис Петров" },
+          features,
+          messages,
+        }),
+      { features, messages, chat },
+    );
+    return messages;
+  }
+
+  test("a reply carries replyTo and the bar names the sender", async ({ page, request }) => {
+    const messages = await setup(page, request, { reply: true, edit: true });
+    const foreign = [...messages].reverse().find((row: any) => row.sender === 2)!;
+    // A reply started during an edit ends the edit and puts the chat's draft back.
+    const own = [...messages].reverse().find((row: any) => row.sender === 1 && row.text)!;
+    await page.locator("#draft").fill("мой черновик");
+    await page.evaluate((id) => (window as any).harness.composer.startEdit(id), own.id);
+    await expect(page.locator("#draft")).toHaveValue(own.text);
+    await page.evaluate((id) => (window as any).harness.composer.setReply(id), foreign.id);
+    await expect(page.locator("#draft")).toHaveValue("мой черновик");
+    await expect(page.locator("#reply-bar")).toBeVisible();
+    await expect(page.locator("#reply-bar-title")).toHaveText("Ответ: Борис Петров");
+    await page.locator("#draft").fill("ответ на это");
+    await page.locator("#draft").press("Enter");
+    await expect(page.locator("#reply-bar")).toBeHidden();
+    await expect.poll(async () => (await withText(request, BORIS_CHAT, "ответ на это"))[0]?.reply_to).toBe(foreign.id);
+  });
+
+  test("foreign messages and articles are never taken into editing; Arrow up passes over them", async ({ page, request }) => {
+    const rows = await serverRows(request, BORIS_CHAT);
+    const own = [...rows].reverse().find((row: any) => row.sender === 1 && row.text)!;
+    const article = { id: 900001, chat_id: BORIS_CHAT, sender: 1, created: Date.now(), text: "статья", article: "{}" };
+    const foreign = { id: 900002, chat_id: BORIS_CHAT, sender: 2, created: Date.now(), text: "чужое" };
+    await setup(page, request, { reply: true, edit: true }, BORIS_CHAT, [article, foreign]);
+    for (const id of [foreign.id, article.id]) {
+      await page.evaluate((id) => (window as any).harness.composer.startEdit(id), id);
+      await expect(page.locator("#reply-bar")).toBeHidden();
+    }
+    await page.locator("#draft").press("ArrowUp");
+    await expect(page.locator("#reply-bar-title")).toHaveText("Изменение сообщения");
+    await expect(page.locator("#draft")).toHaveValue(own.text);
+  });
+
+  for (const on of [true, false]) {
+    test(`a sticker with the stickers flag ${on ? "on posts its code" : "off uploads a copy"}`, async ({ page, request }) => {
+      await setup(page, request, { stickers: on, reply: true });
+      const sent = await page.evaluate(() => (window as any).harness.composer.sendCatalog("sticker", "demo/wave.png"));
+      expect(sent).toBe(true);
+      const log = await requestLog(request);
+      expect(log.some((entry) => entry.path === "/api/files" && entry.method === "POST")).toBe(!on);
+      const rows = await page.evaluate(() => (window as any).harness.composer.rows());
+      const last = rows.at(-1);
+      if (on) expect(last.sticker).toBe("demo/wave.png");
+      else expect(last.file_name).toBe("sticker--demo--wave.png");
+      expect(await page.evaluate(() => (window as any).harness.composer.busy())).toBe(false);
+    });
+  }
+
+  test("a catalog code outside its form is refused without a request", async ({ page, request }) => {
+    await setup(page, request, { stickers: true });
+    await control(request, "log/clear");
+    expect(await page.evaluate(() => (window as any).harness.composer.sendCatalog("sticker", "../../api/x"))).toBe(false);
+    expect(await page.evaluate(() => (window as any).harness.composer.sendCatalog("gif", ".."))).toBe(false);
+    expect((await requestLog(request)).filter((entry) => entry.method === "POST")).toHaveLength(0);
+  });
+});
