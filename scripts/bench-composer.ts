@@ -72,6 +72,8 @@ export async function enterToBubble(page: Page): Promise<number> {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (document.querySelector("#message-items .message.pending")?.checkVisibility()) break;
     }
+    // The frame's style and layout, as the paint needs them.
+    void document.body.offsetHeight;
     return performance.now() - started;
   });
   await releasePost();
@@ -90,6 +92,7 @@ export function enterToBaseline(page: Page): Promise<number> {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (document.querySelector("#message-items .bench-baseline-bubble")?.checkVisibility()) break;
     }
+    void document.body.offsetHeight;
     const painted = performance.now();
     document.querySelector("#message-items .bench-baseline-bubble")?.remove();
     return painted - started;

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { enterToBaseline, enterToBubble, keystroke, keystrokeBaseline, openComposerBench } from "./bench-composer";
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
+import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
 import { loadSettings } from "../server/settings";
@@ -747,6 +748,12 @@ async function main() {
       ),
     );
     await devicePage.context().close();
+    const attachPage = await openHarnessPage(browser, origin);
+    await openAttachBench(attachPage);
+    results.push(
+      await paired(browser, "batch of 20 photos taken in (main thread)", () => attachPhotos(attachPage), "raw IndexedDB put of the same photos", () => rawPutPhotos(attachPage), "median under 50 ms"),
+    );
+    await attachPage.context().close();
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

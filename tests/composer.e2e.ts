@@ -49,6 +49,7 @@ test.describe("send road", () => {
     // Before the answer: stored, field empty, draft dropped, bubble sending.
     await expect(field).toHaveValue("");
     await expect(warning(page)).toHaveAttribute("aria-label", "Отправляется");
+    expect(await page.evaluate(() => localStorage.getItem("darneks:composer:v1:1:draft:1"))).toBeNull();
     const stored = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.includes(":pending:")));
     expect(stored).toHaveLength(1);
     expect(JSON.parse(stored[0]?.[1] ?? "{}")).toMatchObject({ chat: BORIS_CHAT, composerReleased: true, body: { text: "привет из теста" } });
@@ -322,6 +323,25 @@ test.describe("edit", () => {
     await field.press("Escape");
     await expect(page.locator("#reply-bar")).toBeHidden();
     await expect(field).toHaveValue("");
+  });
+
+  test("the message menu's reply reaches the composer; Escape ends a reply", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    const rows = await serverRows(request, BORIS_CHAT);
+    const foreign = [...rows].reverse().find((row) => row.sender === 2 && row.text)!;
+    const entry = (name: string) => page.locator("#message-menu").getByRole("menuitem", { name });
+    await page.locator(`#message-items .message[data-id="${foreign.id}"] .message-text`).click({ button: "right" });
+    await entry("Ответить").click();
+    await expect(page.locator("#reply-bar-title")).toHaveText("Ответ: Борис Петров");
+    await page.locator("#draft").press("Escape");
+    await expect(page.locator("#reply-bar")).toBeHidden();
+    await page.locator(`#message-items .message[data-id="${foreign.id}"] .message-text`).click({ button: "right" });
+    await entry("Ответить").click();
+    await page.locator("#draft").fill("отвечаю из меню");
+    await page.locator("#draft").press("Enter");
+    await expect(page.locator("#reply-bar")).toBeHidden();
+    await expect.poll(async () => (await withText(request, BORIS_CHAT, "отвечаю из меню"))[0]?.reply_to).toBe(foreign.id);
   });
 
   test("Arrow up in a chat without own text messages leaves the field alone", async ({ page, request }) => {

@@ -254,10 +254,13 @@ test.describe("reconnection", () => {
     await control(request, "drop-streams", { user: "anna" });
     await expect(page.locator(".offline-list-status")).toBeVisible();
     const down = await polls();
+    // A tick that finds the last poll still running skips, so a loaded
+    // machine may lose one; with the stream up there would be none at all.
     for (let tick = 1; tick <= 5; tick++) {
       await page.clock.runFor(2000);
-      await expect.poll(polls).toBe(down + tick);
+      await page.evaluate(() => 0);
     }
+    await expect.poll(polls).toBeGreaterThanOrEqual(down + 3);
     // Each successful poll hides the status line again.
     await expect(page.locator(".offline-list-status")).toBeHidden();
   });

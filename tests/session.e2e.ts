@@ -97,6 +97,8 @@ test.describe("start-up", () => {
 
 test.describe("the running session", () => {
   test("a 401 during a poll signs out, empties the store and sends nothing more", async ({ page, request }) => {
+    // Without the event stream the poll runs on every 2 s tick.
+    await control(request, "refuse-streams", { user: "anna", on: true });
     await page.clock.install();
     await signIn(page);
     await control(request, "unauthorized", { user: "anna", on: true });

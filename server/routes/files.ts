@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { hasControlCharacter, HttpError, parseId, readBody } from "../http";
 import type { RequestContext, Route } from "../app";
 import type { FileRecord } from "../store";
+import { rememberUpload, repeatedUpload, uploadClientId } from "./uploads";
 
 export const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const UPLOAD_KINDS = new Set(["avatar", "group_avatar", "group_cover", "music", "story", "comment"]);
@@ -119,13 +120,17 @@ async function uploadFile(ctx: RequestContext) {
   }
   const kind = query.get("kind") || null;
   if (kind !== null && !UPLOAD_KINDS.has(kind)) throw new HttpError(400, "Неизвестное назначение файла.");
+  const clientId = uploadClientId(query.get("clientId"));
 
   const limits = store.config();
   const limit = kind !== null && PICTURE_KINDS.has(kind) ? limits.maxAvatar : limits.maxFile;
   const data = await readBody(ctx.req, limit, TOO_LARGE);
   if (data.length === 0) throw new HttpError(400, "Файл пуст.");
 
+  const again = repeatedUpload(store, user.id, chatId, clientId);
+  if (again) return store.fileRecord(again);
   const file = store.addFile({ owner: user.id, name, mime: guessMime(name), data, kind, chatId });
+  rememberUpload(store, user.id, chatId, clientId, file);
   return store.fileRecord(file);
 }
 

@@ -3,7 +3,7 @@
 // group calls, each emitted to the accounts that see it.
 
 import { randomUUID } from "node:crypto";
-import { hasControlCharacter, HttpError, parseId } from "../http";
+import { hasControlCharacter, HttpError, parseId, sendJson } from "../http";
 import type { App, RequestContext, Route } from "../app";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 
@@ -250,7 +250,10 @@ export const liveRoutes: Route[] = [
       const id = chatParam(ctx);
       chatRecord(ctx, user.id, id);
       const room = live(ctx.app).rooms.get(id);
-      return room ? publicRoom(room) : null;
+      if (room) return publicRoom(room);
+      // No running call is a JSON null, not the usual `{ok: true}`.
+      sendJson(ctx.res, 200, null);
+      return ctx.handled;
     },
   },
   {

@@ -85,7 +85,7 @@ describe("message posts", () => {
   it("refuses channel posts of non-owners", async () => {
     const boris = await signIn("boris");
     const response = await api(`/chats/${channel}/messages`, boris, "POST", { clientId: "c-3", text: "пост" });
-    expect([403, 404]).toContain(response.status);
+    expect(response.status).toBe(403);
   });
 });
 

@@ -45,9 +45,9 @@ function arm(body: unknown) {
 }
 
 // A raw upload: the outcome is the status and body, or "dropped" when the connection closes unanswered.
-function uploadBytes(cookie: string, name: string, size: number): Promise<{ status: number; body: string } | "dropped"> {
+function uploadBytes(cookie: string, name: string, size: number, clientId?: string): Promise<{ status: number; body: string } | "dropped"> {
   return new Promise((resolve) => {
-    const url = new URL(`${base}/api/files?chat=${annaBoris}`);
+    const url = new URL(`${base}/api/files?chat=${annaBoris}${clientId ? `&clientId=${clientId}` : ""}`);
     const req = httpRequest(url, { method: "POST", headers: { ...marker, Cookie: cookie, "X-File-Name": encodeURIComponent(name), "Content-Type": "application/octet-stream", "Content-Length": size } }, (res) => {
       let body = "";
       res.on("data", (chunk) => (body += chunk));
@@ -95,6 +95,21 @@ describe("upload switches", () => {
     expect(released.released).toBe(1);
     const result = await upload;
     expect(result !== "dropped" && result.status).toBe(200);
+  });
+
+  it("a retry with the same clientId after a lost answer gets the first file back", async () => {
+    const anna = await signIn("anna");
+    const boris = await signIn("boris");
+    await arm({ mode: "lose" });
+    expect(await uploadBytes(anna, "retry.bin", 500, "tok-1")).toBe("dropped");
+    const again = (await uploadBytes(anna, "retry.bin", 500, "tok-1")) as { body: string };
+    const other = (await uploadBytes(boris, "retry.bin", 500, "tok-1")) as { body: string };
+    const fresh = (await uploadBytes(anna, "retry.bin", 500, "tok-2")) as { body: string };
+    const ids = [again, other, fresh].map((answer) => (JSON.parse(answer.body) as { id: string }).id);
+    const files = (await stored()).files.filter((file) => file.name === "retry.bin") as unknown as { id: string }[];
+    expect(files).toHaveLength(3);
+    expect(files.map((file) => file.id)).toContain(ids[0]);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it("a file is deleted only by its uploader", async () => {

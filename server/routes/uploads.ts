@@ -1,17 +1,19 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError, parseId } from "../http";
+import { hasControlCharacter, HttpError, parseId } from "../http";
 import type { RequestContext, Route } from "../app";
 import type { ControlState } from "./control";
+import type { FileRecord, Store } from "../store";
 
 /**
  * A switch for the next file uploads, taken in order:
  * slow: the body is read at `bytesPerSecond`, then stored and answered as usual;
  * hold: reading stops once `atBytes` have arrived, until released or the client goes away;
  * cut: the connection closes once `atBytes` have arrived, nothing stored;
- * lose: the file is stored, then the connection closes before the answer.
+ * lose: the file is stored, then the connection closes before the answer;
+ * pass: nothing changes (lets earlier uploads through before a later switch).
  */
 export interface UploadSwitch {
-  mode: "slow" | "hold" | "cut" | "lose";
+  mode: "slow" | "hold" | "cut" | "lose" | "pass";
   times: number;
   atBytes: number;
   bytesPerSecond: number;
@@ -84,6 +86,35 @@ export async function applyUploadSwitch(rule: UploadSwitch, control: ControlStat
   }
 }
 
+// Uploads already stored, by (account, chat, clientId): a retry after a lost
+// answer gets the first file back instead of storing its bytes twice.
+const storedUploads = new WeakMap<object, Map<string, string>>();
+
+function uploadKey(user: number, chat: number | null, clientId: string): string {
+  return `${user}\u0000${chat ?? ""}\u0000${clientId}`;
+}
+
+/** A valid upload `clientId` from the query, or null when the upload has none. */
+export function uploadClientId(value: string | null): string | null {
+  if (value === null || value === "") return null;
+  if (value.length > 120 || hasControlCharacter(value)) throw new HttpError(400, "Некорректный идентификатор загрузки.");
+  return value;
+}
+
+export function repeatedUpload(store: Store, user: number, chat: number | null, clientId: string | null): FileRecord | null {
+  if (clientId === null) return null;
+  const id = storedUploads.get(store)?.get(uploadKey(user, chat, clientId));
+  const file = id ? store.state.files.get(id) : undefined;
+  return file && file.owner === user ? file : null;
+}
+
+export function rememberUpload(store: Store, user: number, chat: number | null, clientId: string | null, file: FileRecord): void {
+  if (clientId === null) return;
+  let map = storedUploads.get(store);
+  if (!map) storedUploads.set(store, (map = new Map()));
+  map.set(uploadKey(user, chat, clientId), file.id);
+}
+
 function invalid(what: string): never {
   throw new HttpError(400, `Некорректное поле ${what}.`);
 }
@@ -94,7 +125,7 @@ export const uploadControlRoutes: Route[] = [
     pattern: "/__control/uploads",
     async handler(ctx) {
       const { mode, times = 1, atBytes = 0, bytesPerSecond = 256 * 1024 } = await ctx.body();
-      if (mode !== "slow" && mode !== "hold" && mode !== "cut" && mode !== "lose") invalid("mode");
+      if (mode !== "slow" && mode !== "hold" && mode !== "cut" && mode !== "lose" && mode !== "pass") invalid("mode");
       if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) invalid("times");
       if (typeof atBytes !== "number" || !Number.isInteger(atBytes) || atBytes < 0) invalid("atBytes");
       if (typeof bytesPerSecond !== "number" || !Number.isInteger(bytesPerSecond) || bytesPerSecond < 1024) invalid("bytesPerSecond");

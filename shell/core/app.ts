@@ -23,7 +23,7 @@ import {
   showMessage,
 } from "./conversation";
 import { bindChatHeader, redrawHeaderAvatar, refreshConference, updateChatHeader } from "./chat-header";
-import { bindComposer, cancelEdit, clearReply, sendCatalog, setReply, startEdit, syncComposer, syncComposerSpace, writeKeysHint } from "./composer-controls";
+import { bindComposer, cancelEdit, clearReply, insertEmoji, sendCatalog, setReply, startEdit, syncComposer, syncComposerSpace, writeKeysHint } from "./composer-controls";
 import {
   cancelPending,
   completeDelivered,
@@ -127,7 +127,7 @@ const host: WiringHost = {
   setReply,
   startEdit,
   sendCatalog,
-  onEmoji: nothing,
+  onEmoji: (glyph) => insertEmoji(glyph, controllers.picker.docked),
   syncComposerSpace,
   mediaDrafts: { reserved: reservedAttachments, onOpen: openMediaDraft },
   recordingDrafts: { reserved: reservedRecordings, onSend: resolved },

@@ -36,6 +36,7 @@ import {
   attachmentDrafts,
   forgetSnapshot,
   freshToken,
+  mediaDraftState,
   packAttachment,
   unpackAttachment,
   type AttachmentDraft,
@@ -386,7 +387,7 @@ export async function startUpload(onProgress?: (percent: number) => void): Promi
       return result;
     }
     stopActivity = links.controllers.activity.start(chat, uploadActivity(file));
-    const task = upload(file, { chat }, (percent) => {
+    const task = upload(file, { chat, clientId: file.localToken }, (percent) => {
       if (version !== state.uploadVersion) return;
       setProgress(percent);
       onProgress?.(percent);
@@ -547,20 +548,23 @@ export async function prepareAlbum(files: readonly ComposerFile[], text: string,
   const stopActivity = links.controllers.activity.start(chat, "upload_album");
   const replyTo = savedReply ?? composer.replyTo?.id;
   try {
-    session.savingFiles = true;
-    const extra: { id: string; text: string; clientId: string; replyTo?: number } = { id: album.rawId, text, clientId: album.clientId };
-    if (typeof replyTo === "number") extra.replyTo = replyTo;
-    const record = await saveFiles(files, "album", extra);
-    album.rawId = record.id;
-    session.savingFiles = false;
-    if (state.recoveredAlbum) state.recoveredAlbum = record;
+    // A set that already holds these files (a restored album, a second attempt) is not written again.
+    let record = state.recoveredAlbum && state.rawSession === album.rawId ? state.recoveredAlbum : null;
+    if (!record) {
+      session.savingFiles = true;
+      const extra: { id: string; text: string; clientId: string; replyTo?: number } = { id: album.rawId, text, clientId: album.clientId };
+      if (typeof replyTo === "number") extra.replyTo = replyTo;
+      record = await saveFiles(files, "album", extra);
+      album.rawId = record.id;
+      session.savingFiles = false;
+    }
     const items: AlbumBody["items"] = [];
     for (const [index, file] of files.entries()) {
       let stored = album.uploaded.get(file);
       if (!stored) {
         const label = `Загрузка альбома: ${index + 1} из ${files.length}`;
         setStatus(label);
-        const task = upload(file, { chat }, (percent) => setStatus(`${label} · ${Math.floor(percent)}%`));
+        const task = upload(file, { chat, clientId: file.localToken }, (percent) => setStatus(`${label} · ${Math.floor(percent)}%`));
         stored = recordOf(await task.promise, file);
         album.uploaded.set(file, stored);
       }
@@ -608,7 +612,8 @@ export async function openMediaEditor(files: readonly ComposerFile[], { record }
   }
   if (!(await clearAttachment())) return undefined;
   const id = record?.id ?? freshToken();
-  const text = record ? (record.text ?? "") : (field()?.value ?? "");
+  const caption = record ? mediaDraftState(user, record).caption : undefined;
+  const text = caption || (field()?.value ?? "");
   const saved = await saveFiles(files, "album", { id, text, clientId: record?.clientId ?? id });
   if (record) {
     forgetSnapshot(user, record.id);
@@ -616,7 +621,7 @@ export async function openMediaEditor(files: readonly ComposerFile[], { record }
   }
   adopt(saved, [...files]);
   const input = field();
-  if (input && record) input.value = text;
+  if (input) input.value = text;
   showPanel(restoredTitle(saved));
   setProgress(0);
   showRetry(false);

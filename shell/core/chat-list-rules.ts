@@ -171,9 +171,14 @@ export interface SignatureState {
   shelfVersions: readonly number[];
 }
 
-/** One row's part of the signature (and the key of its drawing). */
+/** One row's part of the signature. */
 export function rowKey(chat: Chat): string {
   return JSON.stringify(chat);
+}
+
+/** What an entry shows of its row: the peer's presence is the header's alone. */
+export function shownKey(chat: Chat): string {
+  return JSON.stringify({ ...chat, peer_online: undefined, peer_last_seen: undefined });
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   rowKey,
   sameSignature,
   searchSource,
+  shownKey,
   unreadSums,
   type ListSignature,
   type ListView,
@@ -51,6 +52,8 @@ interface Entry {
   node: HTMLElement;
   /** The row the entry was last drawn from; "" makes it draw again. */
   row: string;
+  /** The part of that row the entry shows. */
+  shown: string;
   /** The rest it was drawn from: open state, scope, draft and activity. */
   extra: string;
 }
@@ -60,9 +63,11 @@ const entries = new Map<number, Entry>();
 // long list, so each chat's folded name is kept until its name changes.
 const folded = new Map<number, { source: string; text: string }>();
 let signature: ListSignature | null = null;
-// Raised when the signature is forgotten: typing and story rings are not part
-// of the keys, so every entry draws again.
+// Raised when the whole list is forgotten: story rings and avatars are not
+// part of the keys, so every entry draws again. Activity is in each entry's
+// key, so forgetting only the activity redraws just the entries it changed.
 let drawEpoch = 0;
+let drawnControls = "";
 let emptyNode: HTMLElement | null = null;
 let peopleTimer: ReturnType<typeof setTimeout> | undefined;
 let bound = false;
@@ -171,7 +176,7 @@ function newEntry(id: number): Entry {
   node.setAttribute("role", "button");
   node.tabIndex = 0;
   node.dataset.chatId = String(id);
-  return { node, row: "", extra: "" };
+  return { node, row: "", shown: "", extra: "" };
 }
 
 function drawBadges(chats: readonly Chat[]): void {
@@ -272,7 +277,12 @@ export function renderChatList(): void {
   signature = next;
 
   drawBadges(chats);
-  drawControls(view);
+  // The view buttons change only with the view.
+  const controls = JSON.stringify([view.filter, listState.folderLabel, listState.spaceScopes.groups, drawEpoch]);
+  if (controls !== drawnControls) {
+    drawControls(view);
+    drawnControls = controls;
+  }
 
   const keyOf = new Map<number, string>();
   chats.forEach((chat, index) => keyOf.set(chat.id, keys[index] as string));
@@ -302,8 +312,11 @@ export function renderChatList(): void {
     const row = keyOf.get(chat.id) ?? "";
     const extra = `${drawEpoch}|${chat.id === session.current}|${ownArchived}|${draft}|${activityKey(activity)}`;
     if (entry.row !== row || entry.extra !== extra) {
-      drawEntry(entry.node, chat, draft, activity, view.ownScope);
+      // A presence change alters the row but nothing the entry shows.
+      const shown = shownKey(chat);
+      if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry.node, chat, draft, activity, view.ownScope);
       entry.row = row;
+      entry.shown = shown;
       entry.extra = extra;
     }
     if (entry.node.hidden) entry.node.hidden = false;
@@ -315,9 +328,14 @@ export function renderChatList(): void {
   placeEntries(list, placed, shown ? null : emptyLine(view));
 }
 
-export function forgetChatListSignature(): void {
+/**
+ * Makes the next draw look at every entry. "activity": only live activity
+ * changed, and only the entries whose activity differs draw again; "all":
+ * every entry draws again.
+ */
+export function forgetChatListSignature(what: "all" | "activity" = "all"): void {
   signature = null;
-  drawEpoch++;
+  if (what === "all") drawEpoch++;
 }
 
 /** Back to the first view with nothing searched: sign-out, or another account. */

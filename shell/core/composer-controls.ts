@@ -127,6 +127,17 @@ export async function saveEdit(): Promise<void> {
   }
 }
 
+/** The picker's emoji replaces the field's selection; the caret stays after it. */
+export function insertEmoji(glyph: string, docked = false): void {
+  const input = field();
+  if (!input) return;
+  const start = input.selectionStart ?? input.value.length;
+  const end = input.selectionEnd ?? start;
+  input.setRangeText(glyph, start, end, "end");
+  announceInput();
+  if (!docked) input.focus();
+}
+
 // --- catalog sends
 
 async function catalogImage(kind: CatalogKind, code: string): Promise<File> {
@@ -288,9 +299,14 @@ export function syncComposerSpace(): void {
     const margin = parseFloat(getComputedStyle(form).marginBottom) || 0;
     space = Math.ceil(form.getBoundingClientRect().height + margin + 10);
   }
-  section.style.setProperty("--composer-space", `${space}px`);
   const statusSpace = status && status.parentElement === section && status.textContent ? Math.ceil(status.getBoundingClientRect().height + 8) : 0;
-  section.style.setProperty("--send-status-space", `${statusSpace}px`);
+  // Every row inherits these: an unchanged value is not written again, so the history keeps its styles.
+  for (const [name, value] of [
+    ["--composer-space", `${space}px`],
+    ["--send-status-space", `${statusSpace}px`],
+  ] as const) {
+    if (section.style.getPropertyValue(name) !== value) section.style.setProperty(name, value);
+  }
 }
 
 export function sendTyping(): void {

@@ -107,6 +107,23 @@ function scroll() {
 // Puts the list in the sequence's order without moving what is already in
 // place: replaced elements leave first, so their later siblings never shift.
 export function placeSequence(container: Element, sequence: readonly Element[]): void {
+  // Most redraws add rows at one end of a list already in order: then only
+  // the new ones go in, without a walk over the rest.
+  const children = container.children;
+  const count = children.length;
+  let head = 0;
+  while (head < count && head < sequence.length && children[head] === sequence[head]) head++;
+  if (head === count) {
+    if (head < sequence.length) container.append(...sequence.slice(head));
+    return;
+  }
+  let tail = 0;
+  const extra = sequence.length - count;
+  while (tail < count && extra > 0 && children[count - 1 - tail] === sequence[sequence.length - 1 - tail]) tail++;
+  if (tail === count) {
+    (children[0] as Element).before(...sequence.slice(0, extra));
+    return;
+  }
   const wanted = new Set<Element>(sequence);
   for (const child of [...container.children]) if (!wanted.has(child)) child.remove();
   let cursor = container.firstElementChild;
@@ -198,6 +215,23 @@ function dropCopy(): void {
   pendingCopy = null;
 }
 
+// The keyed elements of the last draw. Anything else may empty the list in
+// between (a placeholder, a closed chat), so each is used again only while it
+// still stands in the list.
+let drawn: { items: HTMLElement; nodes: Map<string, HTMLElement>; byId: Map<number, HTMLElement> } | null = null;
+
+function keyedNodes(items: HTMLElement): Map<string, HTMLElement> {
+  const found = new Map<string, HTMLElement>();
+  if (drawn?.items === items) {
+    for (const [key, node] of drawn.nodes) if (node.getAttribute("data-key") === key && items.contains(node)) found.set(key, node);
+  }
+  for (const child of items.children) {
+    const key = child.getAttribute("data-key");
+    if (key && !found.has(key)) found.set(key, child as HTMLElement);
+  }
+  return found;
+}
+
 /** Draws the loaded window; `bottom` then scrolls to the newest row. */
 export function renderMessages(bottom: boolean | { keepBottom?: boolean } = false, fetchedHistory = false): void {
   const toEnd = typeof bottom === "boolean" ? bottom : !!bottom.keepBottom;
@@ -216,17 +250,7 @@ export function renderMessages(bottom: boolean | { keepBottom?: boolean } = fals
 
   const items = list();
   if (!items) return;
-  const existing = new Map<string, HTMLElement>();
-  const byId = new Map<string, HTMLElement>();
-  for (const node of items.querySelectorAll<HTMLElement>(".message[data-key]")) {
-    existing.set(node.getAttribute("data-key") as string, node);
-    const id = node.getAttribute("data-id");
-    if (id) byId.set(id, node);
-  }
-  for (const child of items.children) {
-    const key = child.getAttribute("data-key");
-    if (key) existing.set(key, child as HTMLElement);
-  }
+  const existing = keyedNodes(items);
 
   const me = session.me?.id ?? null;
   const item = links.pendingItem();
@@ -239,7 +263,10 @@ export function renderMessages(bottom: boolean | { keepBottom?: boolean } = fals
     reactionsEnabled: flag("reactions"),
     transcriptEnabled: flag("transcript"),
   };
+  const { messageActions, messageHover, botsUI } = controllers;
   const nodes: HTMLElement[] = [];
+  const rowNodes: HTMLElement[] = [];
+  const byId = new Map<number, HTMLElement>();
   let lastDay = "";
   for (const row of rows) {
     if (hidden !== null && me !== null && row.sender === me && row.client_id === hidden) continue;
@@ -252,7 +279,9 @@ export function renderMessages(bottom: boolean | { keepBottom?: boolean } = fals
     const key = messageKey(row, feed);
     let node = existing.get(key);
     if (!node) {
-      const before = byId.get(String(row.id));
+      // An edited row's element is made afresh: its open transcript stays open.
+      const earlier = drawn?.items === items ? drawn.byId.get(row.id) : undefined;
+      const before = earlier && items.contains(earlier) ? earlier : undefined;
       const expanded = before?.querySelector<HTMLElement>(".transcript")?.hidden === false;
       node = keyed(messageNode(row, me, { ...options, transcriptExpanded: expanded }), key);
     }
@@ -262,10 +291,12 @@ export function renderMessages(bottom: boolean | { keepBottom?: boolean } = fals
       else node.setAttribute("data-album-id", album);
     }
     messageHooks.renderReactions?.(node, row, options.reactionsEnabled);
-    controllers.messageActions.decorate(node, row);
-    controllers.messageHover.decorate(node, row);
-    controllers.botsUI.decorate(node, row);
+    messageActions.decorate(node, row);
+    messageHover.decorate(node, row);
+    botsUI.decorate(node, row);
     nodes.push(node);
+    rowNodes.push(node);
+    byId.set(row.id, node);
   }
 
   const greeting = greetingWanted(chat);
@@ -290,10 +321,11 @@ export function renderMessages(bottom: boolean | { keepBottom?: boolean } = fals
   if (bubble) nodes.push(bubble);
 
   placeSequence(items, groupAlbums(nodes, items));
+  drawn = { items, nodes: new Map(nodes.map((node) => [node.getAttribute("data-key") ?? "", node])), byId };
 
   const older = $("#older");
-  if (older) older.hidden = !view.hasOlder;
-  trackViews(items);
+  if (older && older.hidden !== !view.hasOlder) older.hidden = !view.hasOlder;
+  trackViews(rowNodes);
   if (toEnd) scroll().toBottom();
 }
 
@@ -339,11 +371,24 @@ function observer(): IntersectionObserver | null {
   return viewObserver;
 }
 
-function trackViews(items: ParentNode): void {
+// Whether an element is another member's post with a view count; an
+// element's kind never changes, so each is looked at once.
+const publicationOf = new WeakMap<HTMLElement, boolean>();
+
+function isPublication(node: HTMLElement): boolean {
+  let known = publicationOf.get(node);
+  if (known === undefined) {
+    known = node.classList.contains("message") && !node.classList.contains("own") && !!node.querySelector(".post-views");
+    publicationOf.set(node, known);
+  }
+  return known;
+}
+
+function trackViews(nodes: readonly HTMLElement[]): void {
   const watch = observer();
   if (!watch) return;
-  for (const node of publications(items)) {
-    if (tracked.has(node)) continue;
+  for (const node of nodes) {
+    if (tracked.has(node) || !isPublication(node)) continue;
     tracked.add(node);
     watch.observe(node);
   }

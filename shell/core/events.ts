@@ -137,6 +137,14 @@ export function refreshActivity(): void {
   updateChatHeader();
 }
 
+// Typing and presence change only the entries they concern: the list keys
+// activity per entry, so the rest stay as drawn.
+function redrawActivity(): void {
+  links.forgetChatListSignature("activity");
+  links.renderChatList();
+  updateChatHeader();
+}
+
 /** A fresh avatar of the signed-in user in each of its places. */
 export function updateOwnProfile(): void {
   const me = session.me;
@@ -195,7 +203,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
     if (activityFrame) return;
     activityFrame = requestAnimationFrame(() => {
       activityFrame = 0;
-      if (session.me) refreshActivity();
+      if (session.me) redrawActivity();
     });
   }
 
@@ -229,7 +237,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
       return;
     }
     typingPeers.clear();
-    refreshActivity();
+    redrawActivity();
   }
 
   function redraw(rows: Message[]): void {

@@ -10,7 +10,7 @@ export interface CoreLinks {
   controllers: Controllers;
   // chat list
   renderChatList(): void;
-  forgetChatListSignature(): void;
+  forgetChatListSignature(what?: "all" | "activity"): void;
   resetChatListView(): void;
   /** Writes another member's live activity into a preview or status line. */
   renderActivity(node: HTMLElement, activity: PeerActivity, options: { prefix?: string; suffix?: string }): void;

@@ -241,7 +241,8 @@ export async function enter(user: User, { resume = false }: { resume?: boolean }
   }
   if (resume && currentChat()) await links.refreshCurrentHistory();
   if (stale()) return;
-  connectionState(true);
+  // A resume during the entry left the session unverified: its own attempt hides the line.
+  if (session.sessionVerified) connectionState(true);
   cacheSnapshot();
   void Promise.resolve(controllers.incomingShare.check()).catch(() => {});
 }

@@ -14,9 +14,11 @@ const markup = `
   <p id="send-status" class="send-status"></p>
   <form id="composer" class="composer">
     <div id="reply-bar" hidden><span id="reply-bar-title"></span><span id="reply-bar-text"></span><button id="reply-cancel" type="button">x</button></div>
-    <textarea id="draft" class="draft" rows="1" maxlength="8000"></textarea>
-    <button id="send" type="submit">Отправить</button>
-    <button id="voice-start" type="button" hidden><span data-icon="mic"></span></button>
+    <div class="composer-row">
+      <textarea id="draft" class="draft" rows="1" maxlength="8000" placeholder="Написать сообщение…"></textarea>
+      <button id="send" class="icon-button send-button" type="submit" aria-label="Отправить"><span data-icon="send"></span></button>
+      <button id="voice-start" class="icon-button send-button" type="button" hidden><span data-icon="mic"></span></button>
+    </div>
   </form>
   <div id="toast" hidden></div>
 </section>`;

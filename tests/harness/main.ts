@@ -1,4 +1,5 @@
 import { android } from "./android";
+import { attachmentsHarness as attachments } from "./attachments";
 import { chatListHarness as chatList } from "./chat-list";
 import { composerHarness as composer } from "./composer";
 import { conversationHarness as conversation } from "./conversation";
@@ -12,4 +13,4 @@ import { render } from "./render";
 import { scroll } from "./scroll";
 import { transport } from "./transport";
 
-Object.assign(window, { harness: { android, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, render, scroll, transport } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, render, scroll, transport } });
