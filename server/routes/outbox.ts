@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError, isPositiveId, parseId, sendJson } from "../http";
 import type { RequestContext, Route } from "../app";
 import type { MessageRecord } from "../store";
-import { broadcastMessage, messageInput } from "./chats";
+import { messageInput } from "./chats";
+import { broadcastAlbum } from "./live";
 import type { ControlState } from "./control";
 
 const MAX_TEXT = 8000;
@@ -94,6 +95,7 @@ export const outboxRoutes: Route[] = [
         if (!file || file.owner !== user.id) throw new HttpError(404, "Файл не найден.");
       }
       const rows: MessageRecord[] = [];
+      const created: MessageRecord[] = [];
       let scheduled: unknown = null;
       for (const input of inputs) {
         const result = ctx.app.store.postMessage(user.id, id, input);
@@ -103,8 +105,10 @@ export const outboxRoutes: Route[] = [
         }
         result.message.albumId = body.clientId;
         rows.push(result.message);
-        if (result.created) broadcastMessage(ctx.app, result.message);
+        if (result.created) created.push(result.message);
       }
+      // Members see the album arrive as one event, drawn in one redraw.
+      broadcastAlbum(ctx.app, created);
       if (scheduled) return scheduled;
       return { messages: rows.map((message) => ctx.app.store.messageRow(message)) };
     },

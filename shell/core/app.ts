@@ -153,9 +153,7 @@ createListStatus();
 bindConversation();
 bindChatHeader({ saveRecording: () => void host.finishVoice("save"), openChatTimer: nothing });
 bindComposer(() => submitMessage());
-// An intent's own text and reply reach the composer once its submit takes them.
-const submitWith: (batch: boolean, intent?: SendIntent) => void = submitMessage;
-bindAttachments({ submit: (batch, intent) => submitWith(batch, intent), sendPending });
+bindAttachments({ submit: (batch, intent?: SendIntent) => submitMessage(batch, intent ?? null), sendPending });
 bindMessageMenu();
 startSyncLoop();
 const live = createLiveUpdates({ draftSync: () => host.draftSync() });

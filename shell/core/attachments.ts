@@ -793,6 +793,7 @@ export function bindAttachments(given: AttachmentOptions): void {
   options = given;
   setAttachmentHooks({
     recordSendIntent,
+    batchWaiting: () => state.batchFiles.length,
     hasRestoredAlbum: () => !!state.recoveredAlbum,
     continueAlbum: () => void resumeUpload(),
     consume,

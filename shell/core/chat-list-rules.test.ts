@@ -16,6 +16,7 @@ import {
   previewText,
   rowKey,
   sameSignature,
+  shownKey,
   unreadSums,
   visibleChats,
   type ListView,
@@ -231,5 +232,13 @@ describe("signature", () => {
     const tricky = listSignature([rowKey({ id: 1, kind: "direct", name: "a\nb" })], base);
     const split = listSignature([rowKey({ id: 1, kind: "direct", name: "a" }), "b"], base);
     expect(sameSignature(tricky, split)).toBe(false);
+  });
+
+  it("keeps presence in the row's part but out of what the entry shows", () => {
+    const row: Chat = { id: 1, kind: "direct", name: "Борис", peer_id: 2, peer_online: 0, peer_last_seen: 5 };
+    const online = { ...row, peer_online: 1 as const, peer_last_seen: null };
+    expect(rowKey(online)).not.toBe(rowKey(row));
+    expect(shownKey(online)).toBe(shownKey(row));
+    expect(shownKey({ ...row, name: "Борис П." })).not.toBe(shownKey(row));
   });
 });

@@ -40,12 +40,15 @@ export interface AttachmentHooks {
   restoreFiles(): Promise<void>;
   /** The saved raw set and token of the selected file, when there is one. */
   rawOfSelected(): { rawId: string; token: string } | null;
+  /** Files of the running batch still waiting behind the selected one. */
+  batchWaiting(): number;
 }
 
 const none = () => {};
 
 export const attachmentHooks: AttachmentHooks = {
   recordSendIntent: () => false,
+  batchWaiting: () => 0,
   hasRestoredAlbum: () => false,
   continueAlbum: none,
   consume: () => Promise.resolve(),

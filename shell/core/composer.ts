@@ -132,10 +132,16 @@ export function finishSentDraft(chat: number, text: string): void {
 
 // --- submit and send
 
-export function submitMessage(batch = false): void {
+/** What a send-after-upload intent carries into the submit. */
+export interface Submission {
+  text: string;
+  reply: Message | null;
+}
+
+export function submitMessage(batch = false, submission: Submission | null = null): void {
   const selected = session.selectedFile as SelectedFile | null;
   const uploaded = session.attachment as StoredFile | null;
-  if (selected && !uploaded && (session.savingFiles || session.uploadTask)) {
+  if (!submission && selected && !uploaded && (session.savingFiles || session.uploadTask)) {
     if (attachmentHooks.recordSendIntent()) setStatus("Отправим после загрузки…");
     return;
   }
@@ -158,11 +164,12 @@ export function submitMessage(batch = false): void {
   }
   const chat = session.current;
   if (chat === null) return;
-  const raw = batch ? "" : (field()?.value ?? "");
+  const raw = batch ? "" : submission ? submission.text : (field()?.value ?? "");
   const text = batch ? "" : raw.trim();
   if (!text && !uploaded) return;
+  if (attachmentHooks.batchWaiting() > 0) session.batchRunning = true;
 
-  const reply = composer.replyTo;
+  const reply = submission ? submission.reply : composer.replyTo;
   const body: SingleBody = { clientId: selected?.localToken || crypto.randomUUID(), text, fileId: uploaded?.id ?? null };
   if (uploaded && selected?.messageOptions) body.mediaOptions = selected.messageOptions;
   if (uploaded && typeof selected?.sendAt === "number") body.sendAt = selected.sendAt;

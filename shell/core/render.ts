@@ -78,9 +78,20 @@ function firstCharacter(word: string): string {
   return [...word][0] ?? "";
 }
 
+// Segmenting a name costs more than the rest of an avatar, and a history
+// shows the same few names over and over.
+const initialsOf = new Map<string, string>();
+
 function initials(name: string | null | undefined): string {
-  const words = (name || "?").trim().split(/\s+/).filter(Boolean).slice(0, 2);
-  return words.map(firstCharacter).join("").toUpperCase();
+  const source = name || "?";
+  let known = initialsOf.get(source);
+  if (known === undefined) {
+    const words = source.trim().split(/\s+/).filter(Boolean).slice(0, 2);
+    known = words.map(firstCharacter).join("").toUpperCase();
+    if (initialsOf.size > 2000) initialsOf.clear();
+    initialsOf.set(source, known);
+  }
+  return known;
 }
 
 export function avatar(record: AvatarRecord): HTMLSpanElement {
