@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { enterToBaseline, enterToBubble, keystroke, keystrokeBaseline, openComposerBench } from "./bench-composer";
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
+import { startupMeasures } from "./bench-startup";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
@@ -649,6 +650,7 @@ async function main() {
         "median under 120 ms",
       ),
     );
+    results.push(...(await startupMeasures(browser, origin, paired)));
     await build({ configFile: "tests/harness/vite.config.ts", logLevel: "warn", build: { outDir: resolve(BENCH_HARNESS) } });
     const renderPage = await openRenderBench(browser, origin);
     results.push(

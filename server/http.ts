@@ -26,6 +26,11 @@ export const texts = {
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
+/** Refuses a body field that is missing, of the wrong type or out of range. */
+export function invalidField(what: string): never {
+  throw new HttpError(400, `Некорректное поле ${what}.`);
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: OutgoingHttpHeaders = {}): void {
   if (res.headersSent || res.destroyed) return;
   const body = status === 204 || status === 304 ? "" : JSON.stringify(value ?? null);
@@ -132,6 +137,13 @@ export function parseIndex(text: string | null | undefined): number | null {
 export function parseId(text: string | null | undefined): number | null {
   const value = parseIndex(text);
   return value !== null && value > 0 ? value : null;
+}
+
+/** The chat id in the route's address (`:id` unless named), or a 400. */
+export function chatParam(ctx: { params: Readonly<Record<string, string>> }, name = "id"): number {
+  const id = parseId(ctx.params[name]);
+  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
+  return id;
 }
 
 export function isPositiveId(value: unknown): value is number {

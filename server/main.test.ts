@@ -1,46 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "./main";
+import { describe, expect, it } from "vitest";
+import { startServer } from "./main";
 import { seedIds } from "./seed";
+import { marker, testPassword, useTestServer } from "./test-helpers";
 
-const marker = { "X-Requested-With": "dar-neks" };
-const password = "demo-password";
 
-let server: RunningServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, keepAliveMs: 200 } });
-  base = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function signIn(username: string): Promise<string> {
-  const response = await fetch(`${base}/api/login`, {
-    method: "POST",
-    headers: { ...marker, "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  expect(response.status).toBe(200);
-  return (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
-}
-
-function api(path: string, cookie: string | null, init: RequestInit = {}) {
-  return fetch(`${base}/api${path}`, {
-    ...init,
-    headers: { ...marker, "Content-Type": "application/json", ...(cookie ? { Cookie: cookie } : {}), ...init.headers },
-  });
-}
+const { url, signIn, api, control } = useTestServer();
 
 describe("sessions and request rules", () => {
   it("signs in with an HttpOnly, SameSite=Strict session cookie and reads the account from it", async () => {
-    const response = await fetch(`${base}/api/login`, {
-      method: "POST",
-      headers: { ...marker, "Content-Type": "application/json" },
-      body: JSON.stringify({ username: "anna", password }),
-    });
+    const response = await api("/login", null, "POST", { username: "anna", password: testPassword });
     const cookie = response.headers.get("set-cookie") ?? "";
     expect(cookie).toMatch(/^darneks_session=[\w-]+;/);
     expect(cookie).toContain("HttpOnly");
@@ -54,17 +22,17 @@ describe("sessions and request rules", () => {
   it("refuses what a real server refuses, with a Russian sentence", async () => {
     const anna = await signIn("anna");
     const cases: { name: string; response: Promise<Response>; status: number }[] = [
-      { name: "no marker header", response: fetch(`${base}/api/me`, { headers: { Cookie: anna } }), status: 403 },
+      { name: "no marker header", response: fetch(`${url()}/api/me`, { headers: { Cookie: anna } }), status: 403 },
       { name: "no session", response: api("/me", null), status: 401 },
-      { name: "wrong password", response: api("/login", null, { method: "POST", body: JSON.stringify({ username: "anna", password: "nope" }) }), status: 401 },
-      { name: "broken JSON", response: api("/login", null, { method: "POST", body: "{username:" }), status: 400 },
-      { name: "JSON that is not an object", response: api("/chats/1/read", anna, { method: "POST", body: "[1]" }), status: 400 },
+      { name: "wrong password", response: api("/login", null, "POST", { username: "anna", password: "nope" }), status: 401 },
+      { name: "broken JSON", response: api("/login", null, "POST", "{username:"), status: 400 },
+      { name: "JSON that is not an object", response: api("/chats/1/read", anna, "POST", "[1]"), status: 400 },
       { name: "non-numeric chat id", response: api("/chats/abc/messages", anna), status: 400 },
-      { name: "a text as read mark", response: api("/chats/1/read", anna, { method: "POST", body: JSON.stringify({ messageId: "5" }) }), status: 400 },
-      { name: "acting as someone else", response: api("/chats/1/read", anna, { method: "POST", body: JSON.stringify({ messageId: 0, userId: 2 }) }), status: 403 },
+      { name: "a text as read mark", response: api("/chats/1/read", anna, "POST", { messageId: "5" }), status: 400 },
+      { name: "acting as someone else", response: api("/chats/1/read", anna, "POST", { messageId: 0, userId: 2 }), status: 403 },
       { name: "a chat of others", response: api(`/chats/${seedIds.chats.savedBoris}/messages`, anna), status: 403 },
       { name: "a chat that does not exist", response: api("/chats/999/messages", anna), status: 404 },
-      { name: "a huge body", response: api("/login", null, { method: "POST", body: JSON.stringify({ username: "x".repeat(2 * 1024 * 1024) }) }), status: 413 },
+      { name: "a huge body", response: api("/login", null, "POST", { username: "x".repeat(2 * 1024 * 1024) }), status: 413 },
     ];
     for (const { name, response, status } of cases) {
       const answer = await response;
@@ -79,7 +47,7 @@ describe("sessions and request rules", () => {
     const vera = await signIn("vera");
     const history = await api(`/chats/${seedIds.chats.annaBoris}/messages`, vera);
     expect(history.status).toBe(403);
-    const post = await api(`/chats/${seedIds.chats.annaBoris}/messages`, vera, { method: "POST", body: JSON.stringify({ clientId: "v-1", text: "привет" }) });
+    const post = await api(`/chats/${seedIds.chats.annaBoris}/messages`, vera, "POST", { clientId: "v-1", text: "привет" });
     expect(post.status).toBe(403);
     const list = (await (await api("/chats", vera)).json()) as { id: number }[];
     expect(list.map((chat) => chat.id)).not.toContain(seedIds.chats.annaBoris);
@@ -91,7 +59,7 @@ describe("messages and the event stream", () => {
     const anna = await signIn("anna");
     const boris = await signIn("boris");
     const controller = new AbortController();
-    const stream = await fetch(`${base}/api/events`, { headers: { Cookie: boris }, signal: controller.signal });
+    const stream = await fetch(`${url()}/api/events`, { headers: { Cookie: boris }, signal: controller.signal });
     expect(stream.headers.get("content-type")).toContain("text/event-stream");
     const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
@@ -101,9 +69,9 @@ describe("messages and the event stream", () => {
     };
     await until(/: connected/);
 
-    const body = JSON.stringify({ clientId: "c-42", text: "  Привет из теста  " });
-    const first = await (await api(`/chats/${seedIds.chats.annaBoris}/messages`, anna, { method: "POST", body })).json();
-    const again = await (await api(`/chats/${seedIds.chats.annaBoris}/messages`, anna, { method: "POST", body })).json();
+    const body = { clientId: "c-42", text: "  Привет из теста  " };
+    const first = await (await api(`/chats/${seedIds.chats.annaBoris}/messages`, anna, "POST", body)).json();
+    const again = await (await api(`/chats/${seedIds.chats.annaBoris}/messages`, anna, "POST", body)).json();
     expect(again).toEqual(first);
     expect(first).toMatchObject({ chat_id: seedIds.chats.annaBoris, sender: seedIds.users.anna, client_id: "c-42" });
 
@@ -123,7 +91,7 @@ describe("files", () => {
   it("stores an upload under its decoded name and serves it back safely", async () => {
     const anna = await signIn("anna");
     const name = "Отчёт за май #2.txt";
-    const upload = await fetch(`${base}/api/files?chat=${seedIds.chats.annaBoris}`, {
+    const upload = await fetch(`${url()}/api/files?chat=${seedIds.chats.annaBoris}`, {
       method: "POST",
       headers: { ...marker, Cookie: anna, "Content-Type": "application/octet-stream", "X-File-Name": encodeURIComponent(name) },
       body: "hello, файл",
@@ -132,40 +100,39 @@ describe("files", () => {
     const record = await upload.json();
     expect(record).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), name, mime: "text/plain", size: Buffer.byteLength("hello, файл") });
 
-    const inline = await fetch(`${base}/api/files/${record.id}`, { headers: { Cookie: anna } });
+    const inline = await fetch(`${url()}/api/files/${record.id}`, { headers: { Cookie: anna } });
     expect(inline.headers.get("x-content-type-options")).toBe("nosniff");
     expect(inline.headers.get("content-security-policy")).toContain("sandbox");
     expect(await inline.text()).toBe("hello, файл");
 
-    const download = await fetch(`${base}/api/files/${record.id}?download=1`, { headers: { Cookie: anna } });
+    const download = await fetch(`${url()}/api/files/${record.id}?download=1`, { headers: { Cookie: anna } });
     expect(download.headers.get("content-disposition")).toBe(`attachment; filename*=UTF-8''${encodeURIComponent(name).replace(/'/g, "%27")}`);
 
-    const part = await fetch(`${base}/api/files/${record.id}`, { headers: { Cookie: anna, Range: "bytes=0-4" } });
+    const part = await fetch(`${url()}/api/files/${record.id}`, { headers: { Cookie: anna, Range: "bytes=0-4" } });
     expect(part.status).toBe(206);
     expect(await part.text()).toBe("hello");
 
     // Not sent in any message yet: nobody else may read it.
     const boris = await signIn("boris");
-    expect((await fetch(`${base}/api/files/${record.id}`, { headers: { Cookie: boris } })).status).toBe(404);
+    expect((await fetch(`${url()}/api/files/${record.id}`, { headers: { Cookie: boris } })).status).toBe(404);
   });
 
   it("refuses a missing name, a chat of others and a file above the limit", async () => {
     const vera = await signIn("vera");
     const send = (query: string, headers: Record<string, string>, body = "abc") =>
-      fetch(`${base}/api/files${query}`, { method: "POST", headers: { ...marker, Cookie: vera, ...headers }, body });
+      fetch(`${url()}/api/files${query}`, { method: "POST", headers: { ...marker, Cookie: vera, ...headers }, body });
     expect((await send("", {})).status).toBe(400);
     expect((await send("", { "X-File-Name": "%E0%A4%A" })).status).toBe(400);
     expect((await send(`?chat=${seedIds.chats.annaBoris}`, { "X-File-Name": "a.txt" })).status).toBe(403);
-    await fetch(`${base}/__control/config`, { method: "POST", body: JSON.stringify({ maxFile: 2 }) });
+    await control("/config", { maxFile: 2 });
     const big = await send("", { "X-File-Name": "a.txt" });
     expect(big.status).toBe(413);
     expect(await big.json()).toEqual({ error: "Файл слишком большой." });
-    await fetch(`${base}/__control/reset`, { method: "POST" });
   });
 
   it("never serves a path outside the build", async () => {
     for (const path of ["/..%2fpackage.json", "/..%2f..%2fmain%2fpackage.json", "/%2e%2e/server/main.ts", "/assets/..%5c..%5cpackage.json"]) {
-      const answer = await fetch(`${base}${path}`);
+      const answer = await fetch(`${url()}${path}`);
       expect(answer.status, path).not.toBe(200);
     }
   });
@@ -173,14 +140,14 @@ describe("files", () => {
 
 describe("control interface", () => {
   it("fails the next matching request as told, then lets requests through, and logs them", async () => {
-    await fetch(`${base}/__control/log/clear`, { method: "POST" });
-    await fetch(`${base}/__control/fail`, { method: "POST", body: JSON.stringify({ path: "/api/config", status: 429, json: { error: "Подождите.", retryAfter: 30 } }) });
+    await control("/log/clear");
+    await control("/fail", { path: "/api/config", status: 429, json: { error: "Подождите.", retryAfter: 30 } });
     const failed = await api("/config", null);
     expect(failed.status).toBe(429);
     expect(await failed.json()).toEqual({ error: "Подождите.", retryAfter: 30 });
     const passed = await api("/config", null);
     expect(await passed.json()).toEqual({ maxFile: expect.any(Number), maxAvatar: expect.any(Number), features: { events: true, reply: true, edit: true } });
-    const log = (await (await fetch(`${base}/__control/log`)).json()) as { method: string; path: string }[];
+    const log = (await (await fetch(`${url()}/__control/log`)).json()) as { method: string; path: string }[];
     expect(log.map((entry) => `${entry.method} ${entry.path}`)).toEqual(["GET /api/config", "GET /api/config"]);
   });
 

@@ -479,6 +479,47 @@ test.describe("the list on its own", () => {
     await expect(preview(page, 2)).toHaveText("Привет");
   });
 
+  test("a live activity or a presence change redraws only the entries whose drawing changed", async ({ page }) => {
+    const rows: Row[] = [
+      { id: 1, kind: "group", name: "Поход", preview: "Кто идёт?", updated: 1 },
+      { id: 2, kind: "direct", name: "Борис", preview: "Привет", updated: 1, peer_id: 2, peer_online: 0 },
+      { id: 3, kind: "direct", name: "Вера", preview: "Пока", updated: 1, peer_id: 3, peer_online: 0 },
+    ];
+    await show(page, rows);
+    // Which entries were drawn anew since the last mark: a drawing replaces an entry's children.
+    const redrawn = () =>
+      page.evaluate(() => {
+        const fresh = [...document.querySelectorAll<HTMLElement>("#chat-list .chat-entry")].filter((node) => !(node.firstElementChild as unknown as { mark?: boolean }).mark);
+        for (const node of document.querySelectorAll("#chat-list .chat-entry > :first-child")) (node as unknown as { mark: boolean }).mark = true;
+        return fresh.map((node) => Number(node.dataset.chatId));
+      });
+    await redrawn();
+
+    await page.evaluate(() => {
+      const { hooks, forgetChatListSignature, renderChatList } = (window as any).harness.chatList;
+      hooks.activities.set(1, { user_id: 3, name: "Вера", action: "typing", until: 0, count: 1 });
+      forgetChatListSignature("activity");
+      renderChatList();
+    });
+    await expect(preview(page, 1)).toHaveText("Вера · Печатает…");
+    expect(await redrawn()).toEqual([1]);
+
+    // The peer's presence is the header's: the entry stays as drawn, a new preview draws it.
+    await show(page, [rows[0] as Row, { ...(rows[1] as Row), peer_online: 1, peer_last_seen: 5 }, rows[2] as Row]);
+    expect(await redrawn()).toEqual([]);
+    await show(page, [rows[0] as Row, { ...(rows[1] as Row), peer_online: 1, peer_last_seen: 5 }, { ...(rows[2] as Row), preview: "До встречи" }]);
+    await expect(preview(page, 3)).toHaveText("До встречи");
+    expect(await redrawn()).toEqual([3]);
+
+    // Story rings and avatars are in no key: forgetting everything draws every entry.
+    await page.evaluate(() => {
+      const { forgetChatListSignature, renderChatList } = (window as any).harness.chatList;
+      forgetChatListSignature();
+      renderChatList();
+    });
+    expect(await redrawn()).toEqual([1, 2, 3]);
+  });
+
   test("hostile names, handles, previews and drafts render literally, run nothing and widen nothing", async ({ page }) => {
     const rows: Row[] = [
       { id: 1, kind: "direct", name: `${HOSTILE.image}${HOSTILE.bidi}`, handle: "<b>nick</b>", preview: HOSTILE.script, updated: 1, peer_id: 2 },

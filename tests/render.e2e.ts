@@ -453,6 +453,50 @@ test("albums fold runs of members, keep members in place and act through the fir
   expect(await target("#rows")).toBeNull();
 });
 
+test("an album redrawn with nothing changed keeps its copies; a changed member is copied afresh", async ({ page }) => {
+  const photo = (id: number, extra: Record<string, unknown> = {}) =>
+    row(id, { chat_kind: "group", album_id: "a1", file_id: `photo-${id}`, file_name: `${id}.jpg`, file_mime: "image/jpeg", ...extra });
+  await draw(page, [photo(701, { text: "Первое", forward_name: "Гриша" }), photo(702), photo(703)]);
+  const album = page.locator('#rows > [data-key="album-a1"]');
+
+  // Regrouping the same members writes nothing into the section.
+  const writes = await page.evaluate(() => {
+    const { render } = (window as any).harness;
+    const list = document.querySelector("#rows") as HTMLElement;
+    const observer = new MutationObserver(() => {});
+    observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+    render.groupAlbums([...list.querySelectorAll<HTMLElement>("article.message")], list);
+    const count = observer.takeRecords().length;
+    observer.disconnect();
+    return count;
+  });
+  expect(writes).toBe(0);
+
+  // An edit makes the member's element anew: its caption joins the footer.
+  await page.evaluate((edited) => {
+    const { render } = (window as any).harness;
+    const list = document.querySelector("#rows") as HTMLElement;
+    const nodes = [...list.querySelectorAll<HTMLElement>("article.message")];
+    const fresh = render.messageNode(edited, 1, {});
+    fresh.dataset.key = "message-703-edited";
+    fresh.dataset.albumId = "a1";
+    nodes[2] = fresh;
+    list.replaceChildren(...render.groupAlbums(nodes, list));
+  }, photo(703, { text: "Третье", edited: 5 }));
+  await expect(album.locator(".album-footer .message-text")).toHaveText("Первое\nТретье");
+  await expect(album.locator(".album-footer .message-meta")).toContainText("изменено");
+
+  // The copied author line reaches the member's avatar even once its own
+  // avatar was drawn afresh, as a profile change does to every avatar.
+  await page.evaluate(() => {
+    const copy = document.querySelector('[data-key="album-a1"] .album-header .profile-link-avatar') as HTMLElement;
+    copy.replaceWith(copy.cloneNode(true));
+    document.addEventListener("open-person-profile", (event) => ((window as any).profile = (event as CustomEvent).detail));
+  });
+  await album.locator(".album-header").getByRole("button", { name: "Открыть профиль: Борис" }).click();
+  expect(await page.evaluate(() => (window as any).profile)).toBe(2);
+});
+
 test("an album of publications shows the first member's meta line and comments button", async ({ page }) => {
   const post = (id: number, extra: Record<string, unknown> = {}) =>
     row(id, { chat_kind: "group", author_only: 1, album_id: "p1", file_id: `p-${id}`, file_name: `${id}.webp`, file_mime: "image/webp", created: CREATED + (id - 600) * 60_000, ...extra });

@@ -1,5 +1,5 @@
-import { hasControlCharacter, HttpError, isPositiveId, parseId, parseIndex } from "../http";
-import type { App, RequestContext, Route } from "../app";
+import { chatParam, hasControlCharacter, HttpError, isPositiveId, parseIndex } from "../http";
+import type { App, Route } from "../app";
 import type { HistoryQuery, MessageInput, MessageRecord } from "../store";
 import { FILE_ID } from "./files";
 
@@ -11,12 +11,6 @@ const MEDIA_EFFECTS = new Set(["👍", "👎", "❤️", "🔥", "🎉", "💩",
 const MEDIA_TTLS = new Set([0, 10, 30, 60, 3600, 86400]);
 
 const badQuery = "Некорректный параметр запроса.";
-
-function chatId(ctx: RequestContext): number {
-  const id = parseId(ctx.params.id);
-  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
-  return id;
-}
 
 /** Every member's streams get the new row; the sender's other windows tell their own rows apart. */
 export function broadcastMessage(app: App, message: MessageRecord): void {
@@ -122,7 +116,7 @@ export const chatRoutes: Route[] = [
     pattern: "/api/chats/:id/messages",
     handler(ctx) {
       const user = ctx.requireUser();
-      return ctx.app.store.history(user.id, chatId(ctx), historyQuery(ctx.url.searchParams));
+      return ctx.app.store.history(user.id, chatParam(ctx), historyQuery(ctx.url.searchParams));
     },
   },
   {
@@ -130,7 +124,7 @@ export const chatRoutes: Route[] = [
     pattern: "/api/chats/:id/messages",
     async handler(ctx) {
       const user = ctx.requireUser();
-      const id = chatId(ctx);
+      const id = chatParam(ctx);
       const input = messageInput(await ctx.body());
       const result = ctx.app.store.postMessage(user.id, id, input);
       if (result.kind === "scheduled") return result.answer;
@@ -143,7 +137,7 @@ export const chatRoutes: Route[] = [
     pattern: "/api/chats/:id/read",
     async handler(ctx) {
       const user = ctx.requireUser();
-      const id = chatId(ctx);
+      const id = chatParam(ctx);
       const body = await ctx.body();
       const messageId = body.messageId;
       if (typeof messageId !== "number" || !Number.isSafeInteger(messageId) || messageId < 0) {

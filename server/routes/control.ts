@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError } from "../http";
+import { HttpError, invalidField } from "../http";
 import type { RequestContext, Route } from "../app";
 import type { UserRecord } from "../store";
 import { sessionCookie, SESSION_COOKIE } from "./auth";
@@ -75,21 +75,17 @@ export function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerRes
   }
 }
 
-function invalid(what: string): never {
-  throw new HttpError(400, `Некорректное поле ${what}.`);
-}
-
 export function faultRule(body: Record<string, unknown>): FaultRule {
   const { path, method, status = 500, body: text, json, contentType, delayMs = 0, hang = false, drop = false, times = 1 } = body;
-  if (typeof path !== "string" || !path.startsWith("/")) invalid("path");
-  if (method !== undefined && method !== null && (typeof method !== "string" || !/^[A-Za-z]{1,16}$/.test(method))) invalid("method");
-  if (typeof status !== "number" || !Number.isInteger(status) || status < 200 || status > 599) invalid("status");
-  if (text !== undefined && typeof text !== "string") invalid("body");
-  if (contentType !== undefined && (typeof contentType !== "string" || /[\r\n]/.test(contentType))) invalid("contentType");
-  if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 600_000) invalid("delayMs");
-  if (typeof hang !== "boolean") invalid("hang");
-  if (typeof drop !== "boolean") invalid("drop");
-  if (typeof times !== "number" || !Number.isInteger(times) || times < 1) invalid("times");
+  if (typeof path !== "string" || !path.startsWith("/")) invalidField("path");
+  if (method !== undefined && method !== null && (typeof method !== "string" || !/^[A-Za-z]{1,16}$/.test(method))) invalidField("method");
+  if (typeof status !== "number" || !Number.isInteger(status) || status < 200 || status > 599) invalidField("status");
+  if (text !== undefined && typeof text !== "string") invalidField("body");
+  if (contentType !== undefined && (typeof contentType !== "string" || /[\r\n]/.test(contentType))) invalidField("contentType");
+  if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 600_000) invalidField("delayMs");
+  if (typeof hang !== "boolean") invalidField("hang");
+  if (typeof drop !== "boolean") invalidField("drop");
+  if (typeof times !== "number" || !Number.isInteger(times) || times < 1) invalidField("times");
   const hasJson = "json" in body;
   return {
     path,
@@ -111,7 +107,7 @@ function person(ctx: RequestContext, ref: unknown): UserRecord {
 }
 
 function flag(value: unknown): boolean {
-  if (typeof value !== "boolean") invalid("on");
+  if (typeof value !== "boolean") invalidField("on");
   return value;
 }
 
@@ -142,7 +138,7 @@ export const controlRoutes: Route[] = [
     async handler(ctx) {
       const body = await ctx.body();
       const user = person(ctx, body.user);
-      if (typeof body.event !== "string" || !EVENT_NAME.test(body.event)) invalid("event");
+      if (typeof body.event !== "string" || !EVENT_NAME.test(body.event)) invalidField("event");
       return { ok: true, delivered: ctx.app.hub.publish(user.id, body.event, body.data ?? null) };
     },
   },
@@ -190,10 +186,10 @@ export const controlRoutes: Route[] = [
       const { features, maxFile, maxAvatar } = await ctx.body();
       const size = (value: unknown, name: string): number | undefined => {
         if (value === undefined) return undefined;
-        if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) invalid(name);
+        if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) invalidField(name);
         return value;
       };
-      if (features !== undefined && (typeof features !== "object" || features === null || Array.isArray(features))) invalid("features");
+      if (features !== undefined && (typeof features !== "object" || features === null || Array.isArray(features))) invalidField("features");
       const change: Parameters<typeof ctx.app.store.setConfig>[0] = {};
       const file = size(maxFile, "maxFile");
       const avatar = size(maxAvatar, "maxAvatar");

@@ -2,7 +2,7 @@
 // check of a direct chat, and control routes that change rows behind the
 // client's back (as while its stream was down).
 import { randomUUID } from "node:crypto";
-import { HttpError, isPositiveId, parseId } from "../http";
+import { chatParam, HttpError, invalidField, isPositiveId } from "../http";
 import type { RequestContext, Route } from "../app";
 import type { ChatRecord, MessageRecord } from "../store";
 
@@ -10,12 +10,6 @@ const VIEW_BATCH = 50;
 
 // Who has seen each post; kept beside the records so a reset forgets them too.
 const viewers = new WeakMap<MessageRecord, Set<number>>();
-
-function chatId(ctx: RequestContext): number {
-  const id = parseId(ctx.params.id);
-  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
-  return id;
-}
 
 /** Counts each member once per post; only publications of others carry a counter. */
 export function countViews(messages: readonly MessageRecord[], userId: number, ids: readonly number[]): { id: number; count: number }[] {
@@ -47,7 +41,7 @@ export const conversationRoutes: Route[] = [
     pattern: "/api/chats/:id/posts/views",
     async handler(ctx) {
       const user = ctx.requireUser();
-      const id = chatId(ctx);
+      const id = chatParam(ctx);
       ctx.app.store.memberChat(user.id, id);
       const ids = viewIds((await ctx.body()).ids);
       const counts = countViews(ctx.app.store.state.messages.get(id) ?? [], user.id, ids);
@@ -60,7 +54,7 @@ export const conversationRoutes: Route[] = [
     pattern: "/api/privacy/chats/:id",
     handler(ctx) {
       const user = ctx.requireUser();
-      ctx.app.store.memberChat(user.id, chatId(ctx));
+      ctx.app.store.memberChat(user.id, chatParam(ctx));
       // The development server keeps no contact book: nobody in a shared chat counts as a stranger.
       return { stranger: false };
     },
@@ -68,10 +62,6 @@ export const conversationRoutes: Route[] = [
 ];
 
 // ── Control: rows changed on the server without telling the client ──────────
-
-function invalid(what: string): never {
-  throw new HttpError(400, `Некорректное поле ${what}.`);
-}
 
 /** A chat named by its id or by its title. */
 function chatOf(ctx: RequestContext, ref: unknown): ChatRecord {
@@ -92,7 +82,7 @@ function rowOf(ctx: RequestContext, chat: ChatRecord, id: unknown): MessageRecor
 }
 
 function text(value: unknown): string {
-  if (typeof value !== "string" || value.length > 8000) invalid("text");
+  if (typeof value !== "string" || value.length > 8000) invalidField("text");
   return value;
 }
 
@@ -113,9 +103,9 @@ export const conversationControlRoutes: Route[] = [
       const body = await ctx.body();
       const chat = chatOf(ctx, body.chat);
       const user = ctx.app.store.userByRef(body.user);
-      if (!user || !chat.members.has(user.id)) invalid("user");
+      if (!user || !chat.members.has(user.id)) invalidField("user");
       const count = body.count ?? 1;
-      if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 500) invalid("count");
+      if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 500) invalidField("count");
       const made: number[] = [];
       for (let i = 0; i < count; i++) {
         const words = count === 1 ? text(body.text) : `${text(body.text)} ${i + 1}`;
@@ -161,7 +151,7 @@ export const conversationControlRoutes: Route[] = [
     async handler(ctx) {
       const body = await ctx.body();
       const chat = chatOf(ctx, body.chat);
-      if (typeof body.floor !== "number" || !Number.isSafeInteger(body.floor) || body.floor < 0) invalid("floor");
+      if (typeof body.floor !== "number" || !Number.isSafeInteger(body.floor) || body.floor < 0) invalidField("floor");
       chat.historyFloor = body.floor;
       return { ok: true };
     },

@@ -1,56 +1,38 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../main";
+import { beforeEach, describe, expect, it } from "vitest";
 import { seedIds } from "../seed";
+import { useTestServer } from "../test-helpers";
 
-const marker = { "X-Requested-With": "dar-neks" };
-const password = "demo-password";
 const { annaBoris, group, channel } = seedIds.chats;
 
-let server: RunningServer;
-let base: string;
+const server = useTestServer();
 const cookies = new Map<string, string>();
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, keepAliveMs: 200 } });
-  base = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${base}/__control/reset`, { method: "POST" });
+beforeEach(() => {
   cookies.clear();
 });
 
 async function cookie(username: string): Promise<string> {
   const known = cookies.get(username);
   if (known) return known;
-  const response = await fetch(`${base}/api/login`, { method: "POST", headers: { ...marker, "Content-Type": "application/json" }, body: JSON.stringify({ username, password }) });
-  const value = (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
+  const value = await server.signIn(username);
   cookies.set(username, value);
   return value;
 }
 
 async function api(user: string, method: string, path: string, body?: unknown) {
-  return fetch(`${base}/api${path}`, {
-    method,
-    headers: { ...marker, "Content-Type": "application/json", Cookie: await cookie(user) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+  return server.api(path, await cookie(user), method, body);
 }
 
 // The named events one account's stream receives while `act` runs.
 async function eventsOf(user: string, act: () => Promise<unknown>): Promise<{ event: string; data: Record<string, unknown> }[]> {
   const abort = new AbortController();
-  const response = await fetch(`${base}/api/events`, { headers: { Cookie: await cookie(user) }, signal: abort.signal });
+  const response = await fetch(`${server.url()}/api/events`, { headers: { Cookie: await cookie(user) }, signal: abort.signal });
   expect(response.status).toBe(200);
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
   await reader.read(); // the opening comment
   await act();
   // A sentinel published last marks the end of what `act` caused.
-  await fetch(`${base}/__control/event`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ user, event: "contacts", data: null }) });
+  await server.control("/event", { user, event: "contacts", data: null });
   let text = "";
   const decoder = new TextDecoder();
   while (!text.includes("event: contacts")) {

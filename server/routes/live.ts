@@ -3,7 +3,7 @@
 // group calls, each emitted to the accounts that see it.
 
 import { randomUUID } from "node:crypto";
-import { hasControlCharacter, HttpError, parseId, sendJson } from "../http";
+import { chatParam, hasControlCharacter, HttpError, parseId, sendJson } from "../http";
 import type { App, RequestContext, Route } from "../app";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 
@@ -36,12 +36,6 @@ function live(app: App): LiveState {
   let state = states.get(key);
   if (!state) states.set(key, (state = { rooms: new Map(), sequences: new Map() }));
   return state;
-}
-
-function chatParam(ctx: RequestContext, name = "id"): number {
-  const id = parseId(ctx.params[name]);
-  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
-  return id;
 }
 
 function publishTo(app: App, members: Iterable<number>, event: string, data: unknown): void {

@@ -1,41 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../main";
+import { beforeEach, describe, expect, it } from "vitest";
 import { seedIds, showcaseIds } from "../seed";
+import { useTestServer } from "../test-helpers";
 
-const marker = { "X-Requested-With": "dar-neks" };
-const password = "demo-password";
 const direct = seedIds.chats.annaBoris;
 
-let server: RunningServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, keepAliveMs: 200 } });
-  base = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const { signIn, api, control } = useTestServer();
 
 beforeEach(async () => {
-  await fetch(`${base}/__control/reset`, { method: "POST" });
-  await fetch(`${base}/__control/config`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ features: { reactions: true, reactionEmojis: ["👍", "❤️", "🔥"] } }),
-  });
+  await control("/config", { features: { reactions: true, reactionEmojis: ["👍", "❤️", "🔥"] } });
 });
-
-async function signIn(username: string): Promise<string> {
-  const response = await fetch(`${base}/api/login`, { method: "POST", headers: { ...marker, "Content-Type": "application/json" }, body: JSON.stringify({ username, password }) });
-  expect(response.status).toBe(200);
-  return (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
-}
-
-function api(path: string, cookie: string, init: RequestInit = {}) {
-  return fetch(`${base}/api${path}`, { ...init, headers: { ...marker, "Content-Type": "application/json", Cookie: cookie, ...init.headers } });
-}
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -43,7 +16,7 @@ async function rows(cookie: string, chat: number): Promise<Row[]> {
   return (await (await api(`/chats/${chat}/messages`, cookie)).json()) as Row[];
 }
 
-const react = (cookie: string, chat: number, id: number, emoji: unknown) => api(`/chats/${chat}/messages/${id}/reaction`, cookie, { method: "PUT", body: JSON.stringify({ emoji }) });
+const react = (cookie: string, chat: number, id: number, emoji: unknown) => api(`/chats/${chat}/messages/${id}/reaction`, cookie, "PUT", { emoji });
 
 describe("PUT /chats/{chat}/messages/{id}/reaction", () => {
   it("sets, replaces and removes the caller's one reaction, `me` only for the caller", async () => {
@@ -81,7 +54,7 @@ describe("PUT /chats/{chat}/messages/{id}/reaction", () => {
       ["no such message", react(anna, direct, 999_999, "👍"), 404],
       ["not offered", react(anna, direct, target.id, "🤡"), 400],
       ["not a string", react(anna, direct, target.id, 5), 400],
-      ["no emoji key", api(`/chats/${direct}/messages/${target.id}/reaction`, anna, { method: "PUT", body: "{}" }), 400],
+      ["no emoji key", api(`/chats/${direct}/messages/${target.id}/reaction`, anna, "PUT", {}), 400],
     ];
     for (const [name, request, status] of cases) expect((await request).status, name).toBe(status);
   });
@@ -92,10 +65,10 @@ describe("POST /chats/{chat}/messages/{id}/transcript", () => {
     const anna = await signIn("anna");
     const chat = showcaseIds.chats.annaDima;
     const voice = (await rows(anna, chat)).find((row) => row.transcript_state === "pending") as Row;
-    const first = await api(`/chats/${chat}/messages/${voice.id}/transcript`, anna, { method: "POST", body: "{}" });
+    const first = await api(`/chats/${chat}/messages/${voice.id}/transcript`, anna, "POST", {});
     const { transcript } = (await first.json()) as { transcript: string };
     expect(transcript).not.toBe("");
-    const again = (await (await api(`/chats/${chat}/messages/${voice.id}/transcript`, anna, { method: "POST", body: "{}" })).json()) as { transcript: string };
+    const again = (await (await api(`/chats/${chat}/messages/${voice.id}/transcript`, anna, "POST", {})).json()) as { transcript: string };
     expect(again.transcript).toBe(transcript);
     expect((await rows(anna, chat)).find((row) => row.id === voice.id)).toMatchObject({ transcript, transcript_state: "done" });
   });
@@ -103,6 +76,6 @@ describe("POST /chats/{chat}/messages/{id}/transcript", () => {
   it("refuses a message that is not a voice recording", async () => {
     const anna = await signIn("anna");
     const text = (await rows(anna, direct)).find((row) => !row.file_id && !row.deleted) as Row;
-    expect((await api(`/chats/${direct}/messages/${text.id}/transcript`, anna, { method: "POST", body: "{}" })).status).toBe(400);
+    expect((await api(`/chats/${direct}/messages/${text.id}/transcript`, anna, "POST", {})).status).toBe(400);
   });
 });

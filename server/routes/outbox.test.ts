@@ -1,52 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../main";
+import { describe, expect, it } from "vitest";
 import { seedIds } from "../seed";
+import { marker, useTestServer } from "../test-helpers";
 
-const marker = { "X-Requested-With": "dar-neks" };
-const password = "demo-password";
 const { annaBoris, channel } = seedIds.chats;
 
-let server: RunningServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, keepAliveMs: 200 } });
-  base = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${base}/__control/reset`, { method: "POST" });
-});
-
-async function signIn(username: string): Promise<string> {
-  const response = await fetch(`${base}/api/login`, {
-    method: "POST",
-    headers: { ...marker, "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  return (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
-}
-
-function api(path: string, cookie: string, method = "GET", body?: unknown) {
-  return fetch(`${base}/api${path}`, {
-    method,
-    headers: { ...marker, "Content-Type": "application/json", Cookie: cookie },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-}
+const { url, signIn, api, control } = useTestServer();
 
 async function rowsWith(cookie: string, clientId: string) {
   const rows = (await (await api(`/chats/${annaBoris}/messages?limit=200`, cookie)).json()) as { client_id: string }[];
   return rows.filter((row) => row.client_id === clientId);
 }
 
-function arm(body: unknown) {
-  return fetch(`${base}/__control/posts`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-}
+const arm = (body: unknown) => control("/posts", body);
 
 describe("message posts", () => {
   it("a repeat of a clientId answers the stored row; a stored-then-dropped post is confirmed by its retry", async () => {
@@ -109,7 +74,7 @@ describe("albums", () => {
     const anna = await signIn("anna");
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const response = await fetch(`${base}/api/files?chat=${annaBoris}`, {
+      const response = await fetch(`${url()}/api/files?chat=${annaBoris}`, {
         method: "POST",
         headers: { ...marker, Cookie: anna, "Content-Type": "image/png", "X-File-Name": encodeURIComponent(`p${i}.png`) },
         body: new Uint8Array([137, 80, 78, 71, i]),

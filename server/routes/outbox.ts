@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError, isPositiveId, parseId, sendJson } from "../http";
-import type { RequestContext, Route } from "../app";
+import { chatParam, HttpError, invalidField, isPositiveId, parseId, sendJson } from "../http";
+import type { Route } from "../app";
 import type { MessageRecord } from "../store";
 import { messageInput } from "./chats";
 import { broadcastAlbum } from "./live";
@@ -20,12 +20,6 @@ export interface PostSwitch {
 }
 
 const POST_PATH = /^\/api\/chats\/\d+\/(messages|albums)$/;
-
-function chatId(ctx: RequestContext): number {
-  const id = parseId(ctx.params.id);
-  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
-  return id;
-}
 
 export function takePostSwitch(control: ControlState, method: string, path: string): PostSwitch | null {
   if (method.toUpperCase() !== "POST" || !POST_PATH.test(path)) return null;
@@ -75,7 +69,7 @@ export const outboxRoutes: Route[] = [
     pattern: "/api/chats/:id/albums",
     async handler(ctx) {
       const user = ctx.requireUser();
-      const id = chatId(ctx);
+      const id = chatParam(ctx);
       const body = await ctx.body();
       const items = albumItems(body.items);
       if (typeof body.clientId !== "string" || body.clientId.length > 120) throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
@@ -118,7 +112,7 @@ export const outboxRoutes: Route[] = [
     pattern: "/api/chats/:id/messages/:message",
     async handler(ctx) {
       const user = ctx.requireUser();
-      const id = chatId(ctx);
+      const id = chatParam(ctx);
       const messageId = parseId(ctx.params.message);
       if (messageId === null || !isPositiveId(messageId)) throw new HttpError(400, "Некорректный номер сообщения.");
       const { text } = await ctx.body();
@@ -132,20 +126,16 @@ export const outboxRoutes: Route[] = [
   },
 ];
 
-function invalid(what: string): never {
-  throw new HttpError(400, `Некорректное поле ${what}.`);
-}
-
 export const outboxControlRoutes: Route[] = [
   {
     method: "POST",
     pattern: "/__control/posts",
     async handler(ctx) {
       const { mode, times = 1, status = 503, delayMs = 0 } = await ctx.body();
-      if (mode !== "fail" && mode !== "drop" && mode !== "store-drop" && mode !== "delay") invalid("mode");
-      if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) invalid("times");
-      if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599) invalid("status");
-      if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60_000) invalid("delayMs");
+      if (mode !== "fail" && mode !== "drop" && mode !== "store-drop" && mode !== "delay") invalidField("mode");
+      if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) invalidField("times");
+      if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599) invalidField("status");
+      if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60_000) invalidField("delayMs");
       (ctx.app.control as ControlState).posts.push({ mode, times, status, delayMs });
       return { ok: true };
     },

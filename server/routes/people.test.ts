@@ -1,43 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../main";
+import { describe, expect, it } from "vitest";
 import { seedIds, showcaseIds } from "../seed";
+import { useTestServer } from "../test-helpers";
 
-const marker = { "X-Requested-With": "dar-neks" };
-const password = "demo-password";
 const { anna, boris, vera } = seedIds.users;
 
-let server: RunningServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, keepAliveMs: 200 } });
-  base = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${base}/__control/reset`, { method: "POST" });
-});
-
-async function signIn(username: string): Promise<string> {
-  const response = await fetch(`${base}/api/login`, {
-    method: "POST",
-    headers: { ...marker, "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  expect(response.status).toBe(200);
-  return (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
-}
-
-function api(path: string, cookie: string | null, init: RequestInit = {}) {
-  return fetch(`${base}/api${path}`, {
-    ...init,
-    headers: { ...marker, "Content-Type": "application/json", ...(cookie ? { Cookie: cookie } : {}), ...init.headers },
-  });
-}
+const { signIn, api } = useTestServer();
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -127,13 +94,13 @@ describe("GET /users", () => {
 describe("POST /chats", () => {
   it("opens the existing direct chat, or makes one once and then opens it", async () => {
     const cookie = await signIn("anna");
-    const existing = await api("/chats", cookie, { method: "POST", body: JSON.stringify({ userId: boris }) });
+    const existing = await api("/chats", cookie, "POST", { userId: boris });
     expect(existing.status).toBe(200);
     expect(await existing.json()).toMatchObject({ id: seedIds.chats.annaBoris, kind: "direct", peer_id: boris });
 
-    const made = (await (await api("/chats", cookie, { method: "POST", body: JSON.stringify({ userId: vera }) })).json()) as Row;
+    const made = (await (await api("/chats", cookie, "POST", { userId: vera })).json()) as Row;
     expect(made).toMatchObject({ kind: "direct", name: "Вера Ильина", peer_id: vera, preview: "" });
-    const again = (await (await api("/chats", cookie, { method: "POST", body: JSON.stringify({ userId: vera }) })).json()) as Row;
+    const again = (await (await api("/chats", cookie, "POST", { userId: vera })).json()) as Row;
     expect(again.id).toBe(made.id);
     expect((await chats(cookie)).filter((row) => row.id === made.id)).toHaveLength(1);
     // The other side sees it too.
@@ -146,7 +113,7 @@ describe("POST /chats", () => {
     ["a text", { userId: "2" }, 400],
     ["a fraction", { userId: 2.5 }, 400],
   ])("refuses %s", async (_name, body, status) => {
-    const answer = await api("/chats", await signIn("anna"), { method: "POST", body: JSON.stringify(body) });
+    const answer = await api("/chats", await signIn("anna"), "POST", body);
     expect(answer.status).toBe(status);
     expect((await answer.json()).error).toMatch(/[а-яё]/i);
   });

@@ -1,33 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../main";
+import { describe, expect, it } from "vitest";
 import { seedIds } from "../seed";
 import { loadSettings } from "../settings";
+import { marker, testPassword as password, useTestServer } from "../test-helpers";
 
-const marker = { "X-Requested-With": "dar-neks" };
-const password = "demo-password";
 const code = "135790";
 
-let server: RunningServer;
+const server = useTestServer({ twoFactorCode: code });
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, twoFactorCode: code, keepAliveMs: 200 } });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${server.url}/__control/reset`, { method: "POST" });
-});
-
-function post(path: string, body: unknown, cookie?: string) {
-  return fetch(`${server.url}/api${path}`, {
-    method: "POST",
-    headers: { ...marker, "Content-Type": "application/json", ...(cookie ? { Cookie: cookie } : {}) },
-    body: JSON.stringify(body),
-  });
-}
+const post = (path: string, body: unknown, cookie?: string) => server.api(path, cookie ?? null, "POST", body);
 
 function cookieOf(response: Response, name: string): string | undefined {
   return response.headers.getSetCookie().find((line) => line.startsWith(`${name}=`));
@@ -49,7 +29,7 @@ describe("two-step sign-in", () => {
     expect(pending).toContain("HttpOnly");
     expect(pending).toContain("SameSite=Strict");
     expect(cookieOf(response, "darneks_session")).toBeUndefined();
-    const me = await fetch(`${server.url}/api/me`, { headers: { ...marker, Cookie: pending.split(";")[0] as string } });
+    const me = await fetch(`${server.url()}/api/me`, { headers: { ...marker, Cookie: pending.split(";")[0] as string } });
     expect(me.status).toBe(401);
   });
 
@@ -65,7 +45,7 @@ describe("two-step sign-in", () => {
     const session = cookieOf(right, "darneks_session") ?? "";
     expect(session).toContain("HttpOnly");
     expect(cookieOf(right, "darneks_sign_in")).toContain("Max-Age=0");
-    const me = await fetch(`${server.url}/api/me`, { headers: { ...marker, Cookie: session.split(";")[0] as string } });
+    const me = await fetch(`${server.url()}/api/me`, { headers: { ...marker, Cookie: session.split(";")[0] as string } });
     expect(await me.json()).toMatchObject({ id: seedIds.users.grisha });
 
     const again = await post("/two-factor/verify", { code }, pending);

@@ -1,54 +1,19 @@
 import { request as httpRequest } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../main";
+import { describe, expect, it } from "vitest";
 import { seedIds } from "../seed";
+import { marker, useTestServer } from "../test-helpers";
 
-const marker = { "X-Requested-With": "dar-neks" };
-const password = "demo-password";
 const { annaBoris } = seedIds.chats;
 
-let server: RunningServer;
-let base: string;
+const { url, signIn, api, control } = useTestServer();
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, settings: { demoPassword: password, keepAliveMs: 200 } });
-  base = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${base}/__control/reset`, { method: "POST" });
-});
-
-async function signIn(username: string): Promise<string> {
-  const response = await fetch(`${base}/api/login`, {
-    method: "POST",
-    headers: { ...marker, "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  return (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
-}
-
-function api(path: string, cookie: string, method = "GET", body?: unknown) {
-  return fetch(`${base}/api${path}`, {
-    method,
-    headers: { ...marker, "Content-Type": "application/json", Cookie: cookie },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-}
-
-function arm(body: unknown) {
-  return fetch(`${base}/__control/uploads`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-}
+const arm = (body: unknown) => control("/uploads", body);
 
 // A raw upload: the outcome is the status and body, or "dropped" when the connection closes unanswered.
 function uploadBytes(cookie: string, name: string, size: number, clientId?: string): Promise<{ status: number; body: string } | "dropped"> {
   return new Promise((resolve) => {
-    const url = new URL(`${base}/api/files?chat=${annaBoris}${clientId ? `&clientId=${clientId}` : ""}`);
-    const req = httpRequest(url, { method: "POST", headers: { ...marker, Cookie: cookie, "X-File-Name": encodeURIComponent(name), "Content-Type": "application/octet-stream", "Content-Length": size } }, (res) => {
+    const address = new URL(`${url()}/api/files?chat=${annaBoris}${clientId ? `&clientId=${clientId}` : ""}`);
+    const req = httpRequest(address, { method: "POST", headers: { ...marker, Cookie: cookie, "X-File-Name": encodeURIComponent(name), "Content-Type": "application/octet-stream", "Content-Length": size } }, (res) => {
       let body = "";
       res.on("data", (chunk) => (body += chunk));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
@@ -60,7 +25,7 @@ function uploadBytes(cookie: string, name: string, size: number, clientId?: stri
 }
 
 async function stored(): Promise<{ files: { name: string }[]; messages: { clientId: string }[] }> {
-  return (await fetch(`${base}/__control/files`)).json() as never;
+  return (await fetch(`${url()}/__control/files`)).json() as never;
 }
 
 describe("upload switches", () => {
@@ -91,7 +56,7 @@ describe("upload switches", () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(done).toBe(false);
-    const released = (await (await fetch(`${base}/__control/uploads/release`, { method: "POST" })).json()) as { released: number };
+    const released = (await (await control("/uploads/release")).json()) as { released: number };
     expect(released.released).toBe(1);
     const result = await upload;
     expect(result !== "dropped" && result.status).toBe(200);

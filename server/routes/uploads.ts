@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { hasControlCharacter, HttpError, parseId } from "../http";
-import type { RequestContext, Route } from "../app";
+import { chatParam, hasControlCharacter, HttpError, invalidField, parseId } from "../http";
+import type { Route } from "../app";
 import type { ControlState } from "./control";
 import type { FileRecord, Store } from "../store";
 
@@ -115,20 +115,16 @@ export function rememberUpload(store: Store, user: number, chat: number | null, 
   map.set(uploadKey(user, chat, clientId), file.id);
 }
 
-function invalid(what: string): never {
-  throw new HttpError(400, `Некорректное поле ${what}.`);
-}
-
 export const uploadControlRoutes: Route[] = [
   {
     method: "POST",
     pattern: "/__control/uploads",
     async handler(ctx) {
       const { mode, times = 1, atBytes = 0, bytesPerSecond = 256 * 1024 } = await ctx.body();
-      if (mode !== "slow" && mode !== "hold" && mode !== "cut" && mode !== "lose" && mode !== "pass") invalid("mode");
-      if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) invalid("times");
-      if (typeof atBytes !== "number" || !Number.isInteger(atBytes) || atBytes < 0) invalid("atBytes");
-      if (typeof bytesPerSecond !== "number" || !Number.isInteger(bytesPerSecond) || bytesPerSecond < 1024) invalid("bytesPerSecond");
+      if (mode !== "slow" && mode !== "hold" && mode !== "cut" && mode !== "lose" && mode !== "pass") invalidField("mode");
+      if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) invalidField("times");
+      if (typeof atBytes !== "number" || !Number.isInteger(atBytes) || atBytes < 0) invalidField("atBytes");
+      if (typeof bytesPerSecond !== "number" || !Number.isInteger(bytesPerSecond) || bytesPerSecond < 1024) invalidField("bytesPerSecond");
       uploads(ctx.app.control as ControlState).switches.push({ mode, times, atBytes, bytesPerSecond });
       return { ok: true };
     },
@@ -157,19 +153,13 @@ export const uploadControlRoutes: Route[] = [
   },
 ];
 
-function chatId(ctx: RequestContext): number {
-  const id = parseId(ctx.params.id);
-  if (id === null) throw new HttpError(400, "Некорректный номер чата.");
-  return id;
-}
-
 export const scheduledRoutes: Route[] = [
   {
     method: "GET",
     pattern: "/api/chats/:id/scheduled",
     handler(ctx) {
       const user = ctx.requireUser();
-      return ctx.app.store.scheduledOf(user.id, chatId(ctx));
+      return ctx.app.store.scheduledOf(user.id, chatParam(ctx));
     },
   },
   {
@@ -179,7 +169,7 @@ export const scheduledRoutes: Route[] = [
       const user = ctx.requireUser();
       const id = parseId(ctx.params.scheduled);
       if (id === null) throw new HttpError(400, "Некорректный номер сообщения.");
-      ctx.app.store.cancelScheduled(user.id, chatId(ctx), id);
+      ctx.app.store.cancelScheduled(user.id, chatParam(ctx), id);
       return { ok: true };
     },
   },

@@ -2,6 +2,7 @@
 // upload and while the media composer is open, so that a reload, a crash or a
 // lost connection never loses it.
 
+import { freshId } from "../core/fresh-id";
 import {
   chooseDraftState,
   byCreated,
@@ -37,16 +38,6 @@ const STORE = "drafts";
 const BLOCKED = "Закройте другие окна приложения и повторите сохранение вложения.";
 const ABORTED = "Не удалось сохранить вложение.";
 const BAD_ACCOUNT = "Некорректный аккаунт";
-
-export function freshToken(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  // randomUUID exists only in secure contexts; a version 4 id from random bytes otherwise.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -182,7 +173,7 @@ export const attachmentDrafts = {
 
 /** The stored form of a composer file; the file keeps the token it is given. */
 export function packAttachment(file: ComposerFile): AttachmentDraftFile {
-  if (!file.localToken) file.localToken = freshToken();
+  if (!file.localToken) file.localToken = freshId();
   const item: AttachmentDraftFile = {
     token: file.localToken,
     blob: file,

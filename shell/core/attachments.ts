@@ -24,6 +24,7 @@ import {
   type ScheduledRow,
 } from "./attachments-rules";
 import { busySending, setReply, syncComposer } from "./composer-controls";
+import { freshId } from "./fresh-id";
 import { errorText, readableSendError, type AlbumBody, type OutboxItem } from "./composer-rules";
 import { composer, composerShown, field, pendingItem, setAttachmentHooks, setStatus } from "./composer-state";
 import { links } from "./links";
@@ -35,7 +36,6 @@ import type { Message } from "./types";
 import {
   attachmentDrafts,
   forgetSnapshot,
-  freshToken,
   mediaDraftState,
   packAttachment,
   unpackAttachment,
@@ -434,7 +434,7 @@ export async function saveFiles(
   const chat = session.current;
   if (user === null || chat === null) throw new Error("Сначала войдите в аккаунт и откройте чат.");
   const record: AttachmentDraft = {
-    id: extra.id ?? freshToken(),
+    id: extra.id ?? freshId(),
     chat,
     mode,
     created: Date.now(),
@@ -611,7 +611,7 @@ export async function openMediaEditor(files: readonly ComposerFile[], { record }
     return handle;
   }
   if (!(await clearAttachment())) return undefined;
-  const id = record?.id ?? freshToken();
+  const id = record?.id ?? freshId();
   const caption = record ? mediaDraftState(user, record).caption : undefined;
   const text = caption || (field()?.value ?? "");
   const saved = await saveFiles(files, "album", { id, text, clientId: record?.clientId ?? id });

@@ -17,6 +17,7 @@ import {
   validCatalogCode,
   type CatalogKind,
 } from "./composer-rules";
+import { freshId } from "./fresh-id";
 import { composer, composerShown, editingMessage, field, pendingItem } from "./composer-state";
 import { links } from "./links";
 import { defaultStickerURL } from "./message-rules";
@@ -170,7 +171,7 @@ export async function sendCatalog(kind: CatalogKind, code: string): Promise<bool
     if (flag(catalogFlag(kind))) {
       answer = await api(`/chats/${idSegment(chat)}/messages`, {
         method: "POST",
-        body: { clientId: crypto.randomUUID(), text: "", [kind]: code, ...reply },
+        body: { clientId: freshId(), text: "", [kind]: code, ...reply },
       });
       extra = { [kind]: code };
     } else {
@@ -178,7 +179,7 @@ export async function sendCatalog(kind: CatalogKind, code: string): Promise<bool
       const stored = (await upload(file, { chat }, () => {}).promise) as unknown as StoredFile;
       answer = await api(`/chats/${idSegment(chat)}/messages`, {
         method: "POST",
-        body: { clientId: crypto.randomUUID(), text: "", fileId: stored.id, ...reply },
+        body: { clientId: freshId(), text: "", fileId: stored.id, ...reply },
       });
       const row = isMessageRow(answer) ? answer : null;
       extra = { file_name: row?.file_name ?? file.name, file_id: row?.file_id ?? stored.id, file_mime: row?.file_mime ?? file.type };

@@ -20,6 +20,7 @@ import {
   type OutboxItem,
   type SingleBody,
 } from "./composer-rules";
+import { freshId } from "./fresh-id";
 import { attachmentHooks, composer, editingMessage, field, pendingItem, setStatus } from "./composer-state";
 import { createComposerStore, type ComposerStore } from "./composer-store";
 import { links } from "./links";
@@ -170,7 +171,7 @@ export function submitMessage(batch = false, submission: Submission | null = nul
   if (attachmentHooks.batchWaiting() > 0) session.batchRunning = true;
 
   const reply = submission ? submission.reply : composer.replyTo;
-  const body: SingleBody = { clientId: selected?.localToken || crypto.randomUUID(), text, fileId: uploaded?.id ?? null };
+  const body: SingleBody = { clientId: selected?.localToken || freshId(), text, fileId: uploaded?.id ?? null };
   if (uploaded && selected?.messageOptions) body.mediaOptions = selected.messageOptions;
   if (uploaded && typeof selected?.sendAt === "number") body.sendAt = selected.sendAt;
   if (reply && session.features.reply) body.replyTo = reply.id;

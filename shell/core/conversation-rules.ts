@@ -18,11 +18,16 @@ const labels = new Map<string, string>();
 
 // Outside the current year the label carries the year, so two days with the
 // same day and month never share one label (nor its key).
+// The last day looked up, as local midnight bounds: the rows of a window come
+// in order, so nearly every row falls in the day of the row before it.
+let lastDay = { from: 0, to: 0, current: 0, label: "" };
+
 export function dayLabel(created: number, now: number): string {
   if (!Number.isFinite(created)) return "";
+  const current = yearOf(now);
+  if (created >= lastDay.from && created < lastDay.to && current === lastDay.current) return lastDay.label;
   const date = new Date(created);
   const year = date.getFullYear();
-  const current = yearOf(now);
   const key = `${year}-${date.getMonth()}-${date.getDate()}:${current}`;
   let label = labels.get(key);
   if (label === undefined) {
@@ -31,6 +36,9 @@ export function dayLabel(created: number, now: number): string {
     if (labels.size > 5000) labels.clear();
     labels.set(key, label);
   }
+  const from = new Date(year, date.getMonth(), date.getDate()).getTime();
+  const to = new Date(year, date.getMonth(), date.getDate() + 1).getTime();
+  lastDay = { from, to, current, label };
   return label;
 }
 
@@ -44,17 +52,9 @@ function part(value: unknown): string {
 
 /** `feed` carries the chat row's signature and comments switches in an author-only feed. */
 export function messageKey(message: Message, feed: { signed: unknown; discussion: unknown } | null): string {
-  let key = [
-    "message-" + message.id,
-    part(message.edited ?? 0),
-    part(message.deleted ?? 0),
-    part(message.transcript_state),
-    message.transcript ? "1" : "0",
-    part(message.sticker),
-    part(message.gif),
-    part(message.gift),
-    part(message.reply_text),
-  ].join(":");
+  let key = `message-${message.id}:${part(message.edited ?? 0)}:${part(message.deleted ?? 0)}:${part(message.transcript_state)}:${message.transcript ? "1" : "0"}:${part(
+    message.sticker,
+  )}:${part(message.gif)}:${part(message.gift)}:${part(message.reply_text)}`;
   if (feed) key += ":" + part(feed.signed) + ":" + part(feed.discussion);
   return key;
 }

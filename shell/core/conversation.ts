@@ -223,7 +223,8 @@ let drawn: { items: HTMLElement; nodes: Map<string, HTMLElement>; byId: Map<numb
 function keyedNodes(items: HTMLElement): Map<string, HTMLElement> {
   const found = new Map<string, HTMLElement>();
   if (drawn?.items === items) {
-    for (const [key, node] of drawn.nodes) if (node.getAttribute("data-key") === key && items.contains(node)) found.set(key, node);
+    for (const [key, node] of drawn.nodes) if (items.contains(node)) found.set(key, node);
+    return found;
   }
   for (const child of items.children) {
     const key = child.getAttribute("data-key");
@@ -321,7 +322,12 @@ export function renderMessages(bottom: boolean | { keepBottom?: boolean } = fals
   if (bubble) nodes.push(bubble);
 
   placeSequence(items, groupAlbums(nodes, items));
-  drawn = { items, nodes: new Map(nodes.map((node) => [node.getAttribute("data-key") ?? "", node])), byId };
+  const keys = new Map<string, HTMLElement>();
+  for (const node of nodes) {
+    const key = node.getAttribute("data-key");
+    if (key) keys.set(key, node);
+  }
+  drawn = { items, nodes: keys, byId };
 
   const older = $("#older");
   if (older && older.hidden !== !view.hasOlder) older.hidden = !view.hasOlder;
@@ -471,6 +477,7 @@ export function applyViewCounts(counts: unknown[]): void {
 
 function leaveWindow(): void {
   writeCopy();
+  drawn = null;
   clearTimeout(expiryTimer);
   expiryTimer = undefined;
   resetViews();

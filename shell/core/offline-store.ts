@@ -3,6 +3,7 @@
 // serial chain, and an owner id plus an epoch keep an older account's results
 // from being stored or handed out after a switch.
 
+import { freshId } from "./fresh-id";
 import {
   COPY_LIMIT,
   copyDataKey,
@@ -484,16 +485,6 @@ function clearHistories(account: number, chats: Iterable<number>): Promise<Usage
   return measure(account, new Set(chats));
 }
 
-function freshRevision(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  // randomUUID exists only in secure contexts; a version 4 id from random bytes otherwise.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 async function saveCopy(
   account: number,
   chat: number,
@@ -552,7 +543,7 @@ async function saveCopy(
         count: data.rows.length,
         files: Object.keys(data.files).length,
         bytes: size,
-        revision: freshRevision(),
+        revision: freshId(),
         saved: Date.now(),
       };
       try {
