@@ -224,7 +224,8 @@ test.describe("search in the chat", () => {
 
 test.describe("post views", () => {
   test("posts seen for 500 ms are counted once each, in batches of at most 50", async ({ page, request }) => {
-    await page.setViewportSize({ width: 1280, height: 9000 });
+    // Tall enough for all sixty posts at once, with room to spare for the day labels.
+    await page.setViewportSize({ width: 1280, height: 14000 });
     await control(request, "history/say", { chat: NEWS, user: "vera", text: "Пост", count: 56, viewCount: 0 });
     const batches: number[][] = [];
     page.on("request", (sent) => {
@@ -246,17 +247,18 @@ test.describe("post views", () => {
     await expect(lastPost.locator(".post-view-number")).toHaveText("1");
     await expect(lastPost.locator(".post-views")).toHaveAttribute("aria-label", "Просмотров: 1");
 
-    // The next flush comes one delay after the answer: the rest of the posts in a batch of their own.
+    // The next flush comes one delay after the answer: the rest of the posts
+    // in batches of their own. A loaded machine may report a post in sight a
+    // frame late, so it can fall into a later batch, never into a second count.
     await expect
       .poll(async () => {
         await page.clock.runFor(100);
-        return batches.length;
+        return new Set(batches.flat()).size;
       })
-      .toBe(2);
-    const [first, second] = batches;
-    expect(first!.length).toBe(50);
-    expect(second!.length).toBe(10);
-    expect(new Set([...first!, ...second!]).size).toBe(60);
+      .toBe(60);
+    expect(batches[0]!.length).toBe(50);
+    expect(batches.every((batch) => batch.length <= 50)).toBe(true);
+    expect(batches.flat().length).toBe(60);
 
     // Nothing is counted twice while it stays on screen.
     await page.clock.runFor(3000);

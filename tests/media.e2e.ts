@@ -468,6 +468,8 @@ test.describe("media decorations", () => {
 
   test("a fresh effect waits for sight, but no longer than 30 seconds", async ({ page }) => {
     await page.clock.install({ time: new Date("2026-06-01T10:00:00Z") });
+    // Only the test moves time, so a slow machine never outlives the burst before it is seen.
+    await page.clock.pauseAt(new Date("2026-06-01T10:00:01Z"));
     await openHarness(page);
     await withStyles(page);
     const now = await page.evaluate(() => Date.now());

@@ -824,14 +824,7 @@ export function closeOpenChat(): void {
   $("#workspace")?.classList.remove("chat-open");
 }
 
-// Until the chat header takes this over, the header shows the chat's name.
-export function updateChatHeader(): void {
-  const name = $("#peer-name");
-  if (name) name.textContent = currentChat()?.name ?? "";
-}
-
 export function bindConversation(): void {
-  $("#back")?.addEventListener("click", () => $("#workspace")?.classList.remove("chat-open"));
   $("#older")?.addEventListener("click", () => void loadOlder());
   $("#search-toggle")?.addEventListener("click", () => {
     const form = $("#message-search");
