@@ -248,11 +248,13 @@ test.describe("post views", () => {
     await expect(lastPost.locator(".post-views")).toHaveAttribute("aria-label", "Просмотров: 1");
 
     // The next flush comes one delay after the answer: the rest of the posts
-    // in batches of their own. A loaded machine may report a post in sight a
-    // frame late, so it can fall into a later batch, never into a second count.
+    // in batches of their own. A post reported again in sight (a frame late,
+    // or moved by its arrival animation) waits out its 500 ms afresh, so it
+    // may fall into a later batch, never into a second count: each poll lets
+    // one whole flush delay pass.
     await expect
       .poll(async () => {
-        await page.clock.runFor(100);
+        await page.clock.runFor(650);
         return new Set(batches.flat()).size;
       })
       .toBe(60);
@@ -263,6 +265,34 @@ test.describe("post views", () => {
     // Nothing is counted twice while it stays on screen.
     await page.clock.runFor(3000);
     expect(batches.flat().length).toBe(new Set(batches.flat()).size);
+  });
+
+  test("a post reported again while its count is on its way is not counted twice", async ({ page, request }) => {
+    await control(request, "history/say", { chat: NEWS, user: "vera", text: "Пост", count: 12, viewCount: 0 });
+    const batches: number[][] = [];
+    page.on("request", (sent) => {
+      if (sent.method() === "POST" && sent.url().endsWith(`/api/chats/${NEWS}/posts/views`)) batches.push(sent.postDataJSON().ids);
+    });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await open(page, request, NEWS);
+    await control(request, "fail", { path: `/api/chats/${NEWS}/posts/views`, method: "POST", status: 200, json: { counts: [] }, delayMs: 1500 });
+    const answered = page.waitForResponse((response) => response.url().endsWith(`/api/chats/${NEWS}/posts/views`));
+
+    await page.clock.runFor(700);
+    await expect.poll(() => batches.length).toBe(1);
+    const bottom = batches[0]!.at(-1)!;
+    // While the first count is on its way the reader scrolls a little: the
+    // posts in sight are reported again, still visible.
+    await page.locator("#messages").evaluate((node) => (node.scrollTop -= 40));
+    await expect(row(page, bottom)).toBeInViewport({ ratio: 0.1 });
+    await page.clock.runFor(700);
+    await answered;
+    for (let step = 0; step < 4; step++) await page.clock.runFor(650);
+
+    const ids = batches.flat();
+    expect(ids).toContain(bottom);
+    expect(ids.length).toBe(new Set(ids).size);
   });
 });
 

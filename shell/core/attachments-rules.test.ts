@@ -50,8 +50,8 @@ describe("attachment panel texts", () => {
   });
 
   it("the upload activity follows the file's type", () => {
-    expect(["a.png:image/png", "a.mp4:video/mp4", "voice-1.webm:audio/webm", "a.pdf:application/pdf"].map((spec) => {
-      const [name = "", type = ""] = spec.split(":");
+    expect(["a.png:image/png", "a.mp4:video/mp4", "voice-1.webm:audio/webm", "a.pdf:application/pdf"].map((entry) => {
+      const [name = "", type = ""] = entry.split(":");
       return uploadActivity({ name, type });
     })).toEqual(["upload_photo", "upload_video", "upload_voice", "upload_file"]);
   });

@@ -348,6 +348,9 @@ export function applyTicks(): void {
 
 let viewObserver: IntersectionObserver | null = null;
 let tracked = new WeakSet<Element>();
+// Posts whose showing is counted or being counted: a report arriving for them
+// meanwhile (a scroll, a late layout) must not stamp them for a second count.
+let counted = new WeakSet<Element>();
 const stamps = new Map<HTMLElement, number>();
 let flushTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -367,6 +370,7 @@ function observer(): IntersectionObserver | null {
       const now = Date.now();
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
+        if (counted.has(target)) continue;
         if (shown && entry.isIntersecting && seenEnough(entry.intersectionRect.height, entry.boundingClientRect.height)) stamps.set(target, now);
         else stamps.delete(target);
       }
@@ -405,6 +409,7 @@ function observeAfresh(node: HTMLElement): void {
   if (!watch) return;
   watch.unobserve(node);
   tracked.add(node);
+  counted.delete(node);
   watch.observe(node);
 }
 
@@ -419,6 +424,7 @@ async function flushViews(): Promise<void> {
   const chat = session.current;
   if (!user || chat === null || !pageShown()) return;
   const batch = dueViews(stamps, Date.now(), (node) => node.isConnected);
+  for (const node of batch) counted.add(node);
   const ids = batch.map((node) => Number(node.dataset.id)).filter(isId);
   if (ids.length) {
     const same = () => session.me?.id === user && session.current === chat;
@@ -439,6 +445,7 @@ async function flushViews(): Promise<void> {
 function resetViews(): void {
   viewObserver?.disconnect();
   tracked = new WeakSet();
+  counted = new WeakSet();
   stamps.clear();
   clearTimeout(flushTimer);
   flushTimer = undefined;
