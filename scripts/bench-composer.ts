@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Route } from "@playwright/test";
+import { addPageStyles } from "../tests/support";
 
 const ROWS = 300;
 const held: Route[] = [];
@@ -23,11 +24,7 @@ interface ComposerHarness {
 }
 
 export async function openComposerBench(page: Page): Promise<void> {
-  const built = readFileSync(join(process.env.DARNEKS_DIST_DIR || "dist", "index.html"), "utf8");
-  for (const [tag] of built.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)) {
-    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
-    if (href) await page.addStyleTag({ url: href });
-  }
+  await addPageStyles(page, readFileSync(join(process.env.DARNEKS_DIST_DIR || "dist", "index.html"), "utf8"));
   // Posts wait until the measure lets them through, so the bubble stays on screen while it is timed.
   await page.route("**/api/chats/*/messages", (route) => {
     held.push(route);

@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { addPageStyles } from "../tests/support";
 
 const ROWS = 300;
 const CHAT = 2;
@@ -34,11 +35,7 @@ interface ConversationBench {
 
 /** `rows` are the 300 mixed rows of the render measure; older rows are made from them with lower ids. */
 export async function openConversationBench(page: Page, rows: Record<string, unknown>[]): Promise<void> {
-  const built = readFileSync(join(process.env.DARNEKS_DIST_DIR || "dist", "index.html"), "utf8");
-  for (const [tag] of built.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)) {
-    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
-    if (href) await page.addStyleTag({ url: href });
-  }
+  await addPageStyles(page, readFileSync(join(process.env.DARNEKS_DIST_DIR || "dist", "index.html"), "utf8"));
   await page.evaluate(
     async ({ rows, chat, count }) => {
       const scope = window as unknown as ConversationBench;

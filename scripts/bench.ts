@@ -14,6 +14,7 @@ import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
 import { loadSettings } from "../server/settings";
+import { addPageStyles } from "../tests/support";
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -229,11 +230,7 @@ async function openHarnessPage(browser: Browser, origin: string): Promise<Page> 
 
 async function openRenderBench(browser: Browser, origin: string): Promise<Page> {
   const page = await openHarnessPage(browser, origin);
-  const styles = [...readFileSync("dist/index.html", "utf8").matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)];
-  for (const [tag] of styles) {
-    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
-    if (href) await page.addStyleTag({ url: href });
-  }
+  await addPageStyles(page, readFileSync("dist/index.html", "utf8"));
   await page.evaluate((rows) => {
     const area = document.createElement("div");
     area.className = "messages";

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from "@playwright/test";
-import { openHarness, resetServer, signIn } from "./support";
+import { addPageStyles, openHarness, resetServer, signIn } from "./support";
 
 const ANNA = 1;
 const BORIS_CHAT = 1;
@@ -375,11 +375,7 @@ function sighted(page: Page, id: number) {
 }
 
 async function withStyles(page: Page) {
-  const html = await (await page.request.get("/")).text();
-  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
-    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
-    if (/\brel="stylesheet"/.test(tag) && href) await page.addStyleTag({ url: href });
-  }
+  await addPageStyles(page, await (await page.request.get("/")).text());
 }
 
 const photo = (id: number, options: unknown, created = Date.UTC(2025, 4, 1)) => ({

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from "@playwright/test";
-import { openHarness, resetServer, signIn } from "./support";
+import { addPageStyles, openHarness, resetServer, signIn } from "./support";
 
 // Anna (1) is signed in, so the file route answers 404 for an unknown id
 // rather than refusing the request.
@@ -21,11 +21,7 @@ async function mount(page: Page) {
   await resetServer(page.request);
   await signIn(page);
   await openHarness(page);
-  const html = await (await page.request.get("/")).text();
-  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
-    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
-    if (/\brel="stylesheet"/.test(tag) && href) await page.addStyleTag({ url: href });
-  }
+  await addPageStyles(page, await (await page.request.get("/")).text());
   await page.evaluate(() => {
     const area = document.createElement("div");
     area.className = "messages";

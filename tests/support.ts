@@ -38,3 +38,12 @@ export async function sessionCookieFor(request: APIRequestContext, user: string)
   const { name, value } = await control(request, "login", { user });
   return { name, value, domain: "127.0.0.1", path: "/" };
 }
+
+// Harness pages borrow the built page's stylesheets, so rows are laid out as
+// in the shell. `html` is the built index page.
+export async function addPageStyles(page: Page, html: string): Promise<void> {
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (/\brel="stylesheet"/.test(tag) && href) await page.addStyleTag({ url: href });
+  }
+}

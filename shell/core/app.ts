@@ -208,6 +208,7 @@ bindLinks({
   setReply,
   startEdit,
   resetMessageMenu,
+  resetLiveUpdates: () => live.reset(),
   setupPushSection,
 });
 

@@ -1,6 +1,7 @@
 // The chat header's texts and switches, and the group call banner's text,
 // as plain functions of the chat row, the clock and the signed-in user.
 
+import { clockTime, lazy } from "./formats";
 import { plural } from "./plural";
 import type { Chat } from "./types";
 
@@ -27,8 +28,7 @@ export const timerPeriods: ReadonlyMap<number, string> = new Map([
   [365, "1 год"],
 ]);
 
-const clock = new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" });
-const dayMonth = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "short" });
+const dayMonth = lazy(() => new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "short" }));
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -42,11 +42,11 @@ export function lastSeen(value: unknown, now = Date.now()): string {
   if (ago < ONLINE_MS) return ONLINE;
   if (ago < HOUR_MS) return `был(а) ${Math.round(ago / 60_000)} мин назад`;
   const date = new Date(moment);
-  if (sameDay(date, new Date(now))) return `был(а) в ${clock.format(date)}`;
-  const parts = dayMonth.formatToParts(date);
+  if (sameDay(date, new Date(now))) return `был(а) в ${clockTime(date)}`;
+  const parts = dayMonth().formatToParts(date);
   const day = parts.find((part) => part.type === "day")?.value ?? "";
   const month = parts.find((part) => part.type === "month")?.value ?? "";
-  return `был(а) ${day} ${month} в ${clock.format(date)}`;
+  return `был(а) ${day} ${month} в ${clockTime(date)}`;
 }
 
 export function membersLabel(count: number): string {

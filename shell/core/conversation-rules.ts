@@ -1,6 +1,7 @@
 // The conversation view's rules, apart from the page: element keys, day
 // labels, expiry, the reconciliation walk and merge, and view batching.
 
+import { lazy } from "./formats";
 import type { Message } from "./message-types";
 
 export const PAGE_SIZE = 50;
@@ -10,7 +11,7 @@ export const VIEW_FLUSH_MS = 650;
 export const VIEW_BATCH = 50;
 export const VIEW_MIN_PX = 36;
 
-const dayMonth = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" });
+const dayMonth = lazy(() => new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" }));
 const yearOf = (value: number) => new Date(value).getFullYear();
 
 // Formatting is the costly part of a redraw's labels: one text per day and year is kept.
@@ -31,7 +32,7 @@ export function dayLabel(created: number, now: number): string {
   const key = `${year}-${date.getMonth()}-${date.getDate()}:${current}`;
   let label = labels.get(key);
   if (label === undefined) {
-    const text = dayMonth.format(created);
+    const text = dayMonth().format(created);
     label = year === current ? text : `${text} ${year}`;
     if (labels.size > 5000) labels.clear();
     labels.set(key, label);

@@ -66,6 +66,8 @@ export interface CoreLinks {
   startEdit(message: Message): void;
   /** Closes the message menu and forgets its requests and unfolded transcripts (on sign-out). */
   resetMessageMenu(): void;
+  /** Stops the live updates' own timers (typing expiry, the coalesced activity redraw). */
+  resetLiveUpdates(): void;
   // page-wide
   setupPushSection(): Promise<void>;
 }

@@ -1,6 +1,8 @@
 // Russian plural forms by the locale's own categories. Each word brings its
 // forms: "other" (fractions) differs from word to word.
 
+import { lazy } from "./formats";
+
 export interface PluralForms {
   one: string;
   few: string;
@@ -8,10 +10,10 @@ export interface PluralForms {
   other: string;
 }
 
-const rules = new Intl.PluralRules("ru-RU");
+const rules = lazy(() => new Intl.PluralRules("ru-RU"));
 
 export function plural(count: number, forms: PluralForms): string {
-  return forms[rules.select(count) as keyof PluralForms] ?? forms.many;
+  return forms[rules().select(count) as keyof PluralForms] ?? forms.many;
 }
 
 // "5 комментариев", "1,5 комментария": the count and its word.

@@ -1,4 +1,5 @@
 import { segment } from "./api";
+import { clockTime, lazy } from "./formats";
 import { icon } from "./icons";
 import { hashtags } from "./input-rules";
 import {
@@ -51,10 +52,9 @@ export interface AvatarRecord {
 
 const symbols: Record<string, "group" | "bookmark"> = { group: "group", saved: "bookmark" };
 
-const graphemes =
-  typeof Intl !== "undefined" && typeof Intl.Segmenter === "function"
-    ? new Intl.Segmenter("ru", { granularity: "grapheme" })
-    : null;
+const graphemes = lazy(() =>
+  typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter("ru", { granularity: "grapheme" }) : null,
+);
 
 function fileAddress(id: string): string {
   return "/api/files/" + encodeURIComponent(id);
@@ -70,8 +70,9 @@ function tone(record: AvatarRecord): number {
 }
 
 function firstCharacter(word: string): string {
-  if (graphemes) {
-    for (const { segment } of graphemes.segment(word)) return segment;
+  const segmenter = graphemes();
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(word)) return segment;
     return "";
   }
   // Without a segmenter a whole code point is the best we can do.
@@ -173,11 +174,9 @@ export function bytes(size: number): string {
   return Math.ceil(value / 1024) + " КБ";
 }
 
-const clock = new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" });
-
 export function time(value: number): string {
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? "" : clock.format(date);
+  return Number.isNaN(date.getTime()) ? "" : clockTime(date);
 }
 
 export function duration(seconds: number | null | undefined): string {

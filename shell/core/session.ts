@@ -308,6 +308,7 @@ export function showLogin(): void {
   links.resetComposer();
   links.resetMessageMenu();
   controllers.events.close();
+  links.resetLiveUpdates();
   controllers.typingPeers.clear();
 
   for (const dialog of document.querySelectorAll<HTMLDialogElement>("dialog[open]")) dialog.close();
