@@ -2,7 +2,7 @@
 // The settings flows of two-step verification are not part of the page yet.
 
 import { api } from "../core/api";
-import { el } from "../core/render";
+import { el } from "../core/dom";
 import type { User } from "../core/types";
 
 export interface TwoFactorOptions {

@@ -1,7 +1,7 @@
 // The shelf above the composer that offers the open chat's unfinished
 // media-composer sessions again, and the dialog that reopens or deletes them.
 
-import { el } from "../core/render";
+import { el } from "../core/dom";
 import { readableError } from "../core/ui-feedback";
 import { draftTitle, shelfDrafts, shelfSummary } from "./attachment-rules";
 import { attachmentDrafts, forgetSnapshot, type AttachmentDraft } from "./attachment-store";

@@ -1,8 +1,8 @@
 // The decorations of a drawn media message: the spoiler cover, the
 // self-destruct label and the effect with its emoji burst.
 
-import type { Message } from "../core/message-types";
-import { el } from "../core/render";
+import type { Message } from "../core/types";
+import { el } from "../core/dom";
 import { AUTOPLAY_WINDOW_MS, burstParticles, claimAutoplay, ttlLabel } from "./media-effects-rules";
 import { readMediaOptions } from "./media-options";
 

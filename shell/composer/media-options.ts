@@ -2,7 +2,7 @@
 // record, and the tolerant reader every drawing and notification path uses.
 
 import { ApiError } from "../core/api";
-import type { Message } from "../core/message-types";
+import type { Message } from "../core/types";
 
 export interface MediaOptions {
   /** Shown to everyone as a download card. */

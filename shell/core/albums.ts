@@ -2,7 +2,8 @@
 // elements are moved only when out of place, so that a download or playback
 // running in one goes on across redraws.
 
-import { el, taggedText } from "./render";
+import { el } from "./dom";
+import { taggedText } from "./render";
 
 const MAX_TILE = 340;
 const TILE_HEIGHT = 440;

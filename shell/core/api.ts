@@ -226,3 +226,6 @@ export function supersedeStartupRequests(): void {
 export function startupRequestCount(): number {
   return startupRequests.size;
 }
+
+// Request ids (a message's clientId, an upload's token) come from the transport's one generator.
+export { freshId } from "./fresh-id";

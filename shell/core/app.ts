@@ -47,7 +47,7 @@ import { applyProfileUpdate, createLiveUpdates, refreshActivity, updateOwnProfil
 import { hydrateIcons } from "./icons";
 import { bindLinks } from "./links";
 import { applyReaction, bindMessageMenu, closeMenu, messageById, openMenu, resetMessageMenu } from "./message-menu";
-import { $ } from "./render";
+import { $ } from "./dom";
 import { setMessageHooks } from "./render";
 import { decorateMedia } from "../composer/media-effects";
 import { readMediaOptions } from "../composer/media-options";

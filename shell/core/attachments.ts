@@ -28,7 +28,7 @@ import { freshId } from "./fresh-id";
 import { errorText, readableSendError, type AlbumBody, type OutboxItem } from "./composer-rules";
 import { composer, composerShown, field, pendingItem, setAttachmentHooks, setStatus } from "./composer-state";
 import { links } from "./links";
-import { bytes, el } from "./render";
+import { bytes, el } from "./dom";
 import { flag, session } from "./state";
 import { fail } from "./session";
 import { toast } from "./status";

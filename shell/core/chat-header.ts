@@ -17,7 +17,7 @@ import {
   type ConferenceRoom,
 } from "./chat-header-rules";
 import { links } from "./links";
-import { $, profileAvatar } from "./render";
+import { $, profileAvatar } from "./dom";
 import { currentChat, flag, session } from "./state";
 import { toast } from "./status";
 import type { Chat } from "./types";

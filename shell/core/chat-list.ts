@@ -27,7 +27,7 @@ import type { PeerActivity } from "../conversation/chat-activity";
 import type { OpenChatOptions } from "../people/contacts";
 import { icon } from "./icons";
 import { links } from "./links";
-import { $, el, profileAvatar, time } from "./render";
+import { $, el, profileAvatar, time } from "./dom";
 import { fail, refreshChats } from "./session";
 import { isRecord, isUser } from "./session-rules";
 import { session } from "./state";

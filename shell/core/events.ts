@@ -25,7 +25,7 @@ import {
   reconnectDelay,
 } from "./events-rules";
 import { links } from "./links";
-import { avatar, photoAvatar, profileAvatar } from "./render";
+import { avatar, photoAvatar, profileAvatar } from "./dom";
 import { appendIncoming, cacheSnapshot, refreshChats } from "./session";
 import { currentChat, session } from "./state";
 import { connectionState, toast } from "./status";

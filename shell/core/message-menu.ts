@@ -25,7 +25,8 @@ import {
 } from "./message-menu-rules";
 import type { Message } from "./message-types";
 import { plural } from "./plural";
-import { $, el, messageHooks, messageTarget } from "./render";
+import { $, el } from "./dom";
+import { messageHooks, messageTarget } from "./render";
 import { fail } from "./session";
 import { currentChat, flag, session } from "./state";
 import { toast } from "./status";

@@ -2,7 +2,7 @@
 // button whose menu cancels or retries the send.
 
 import { bubbleFileLine, UNCONFIRMED, type OutboxItem } from "./composer-rules";
-import { el } from "./render";
+import { el } from "./dom";
 
 export interface PendingMessageOptions {
   retry(): void;

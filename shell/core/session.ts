@@ -7,7 +7,7 @@ import { applySettings, defaults, normalizeSettings } from "../account/panels";
 import { api, ApiError, startupApi, supersedeStartupRequests } from "./api";
 import { links } from "./links";
 import { OFFLINE_OWNER, offlineStore, type OfflineSnapshot } from "./offline-store";
-import { $, bytes } from "./render";
+import { $, bytes } from "./dom";
 import { session, currentChat, flag } from "./state";
 import { chatOfFragment, checkConfig, checkRows, isRecord, isUser, mergeRows, pollDue, POLL_MS } from "./session-rules";
 import { connectionState, toast } from "./status";

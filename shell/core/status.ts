@@ -1,7 +1,7 @@
 // The status line ("Подключение…") in the conversation pane and above the
 // chat list, and the toast.
 
-import { $, el } from "./render";
+import { $, el } from "./dom";
 
 const TOAST_MS = 6000;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;

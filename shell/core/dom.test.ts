@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { $, avatar, bytes, duration, el, photoAvatar, photoTarget, profileAvatar, time } from "./render";
+import { $, avatar, bytes, duration, el, photoAvatar, photoTarget, profileAvatar, time } from "./dom";
 import { icon } from "./icons";
 
 const pathOf = (node: Element) => node.querySelector("path")?.getAttribute("d");

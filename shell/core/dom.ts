@@ -1,0 +1,172 @@
+// Element lookup and creation, avatars and the small formatters every screen uses.
+
+import { clockTime, lazy } from "./formats";
+import { icon } from "./icons";
+
+export { plural } from "./plural";
+// ── Element lookup and creation, avatars, formatting ─────────────────────────
+
+export function $<K extends keyof HTMLElementTagNameMap>(selector: K): HTMLElementTagNameMap[K] | null;
+export function $<E extends Element = HTMLElement>(selector: string): E | null;
+export function $(selector: string): Element | null {
+  try {
+    return document.querySelector(selector);
+  } catch {
+    return null;
+  }
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+export interface AvatarRecord {
+  id?: number;
+  name?: string | null;
+  avatar?: string | null;
+  handle?: string;
+  kind?: string;
+  peer_id?: number | null;
+}
+
+const symbols: Record<string, "group" | "bookmark"> = { group: "group", saved: "bookmark" };
+
+const graphemes = lazy(() =>
+  typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter("ru", { granularity: "grapheme" }) : null,
+);
+
+function fileAddress(id: string): string {
+  return "/api/files/" + encodeURIComponent(id);
+}
+
+function isPerson(record: AvatarRecord): boolean {
+  return !record.kind || record.kind === "direct";
+}
+
+function tone(record: AvatarRecord): number {
+  const value = Math.trunc(Number(record.peer_id ?? record.id ?? 1));
+  return Number.isFinite(value) ? ((value % 6) + 6) % 6 : 1;
+}
+
+function firstCharacter(word: string): string {
+  const segmenter = graphemes();
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(word)) return segment;
+    return "";
+  }
+  // Without a segmenter a whole code point is the best we can do.
+  return [...word][0] ?? "";
+}
+
+// Segmenting a name costs more than the rest of an avatar, and a history
+// shows the same few names over and over.
+const initialsOf = new Map<string, string>();
+
+function initials(name: string | null | undefined): string {
+  const source = name || "?";
+  let known = initialsOf.get(source);
+  if (known === undefined) {
+    const words = source.trim().split(/\s+/).filter(Boolean).slice(0, 2);
+    known = words.map(firstCharacter).join("").toUpperCase();
+    if (initialsOf.size > 2000) initialsOf.clear();
+    initialsOf.set(source, known);
+  }
+  return known;
+}
+
+export function avatar(record: AvatarRecord): HTMLSpanElement {
+  const node = el("span", `avatar avatar-tone-${tone(record)}`);
+  const picture = record.avatar ? String(record.avatar) : "";
+  if (!isPerson(record) && !picture) {
+    node.append(icon(symbols[record.kind ?? ""] ?? "channel"));
+    return node;
+  }
+  if (isPerson(record)) {
+    const userId = record.peer_id ?? record.id;
+    if (userId !== undefined && userId !== null) node.dataset.userId = String(userId);
+  }
+  if (picture) {
+    const image = el("img");
+    image.src = fileAddress(picture);
+    image.alt = "";
+    image.setAttribute("loading", "lazy");
+    image.setAttribute("decoding", "async");
+    image.draggable = false;
+    node.append(image);
+  } else {
+    node.textContent = initials(record.name);
+  }
+  return node;
+}
+
+// The node behaves as a button: Enter or Space acts as a click, once per press.
+function makeButton(node: HTMLElement, label: string, press: () => void): void {
+  node.setAttribute("role", "button");
+  node.setAttribute("tabindex", "0");
+  node.setAttribute("aria-label", label);
+  node.addEventListener("click", (event) => {
+    // Stops here: the row or button behind the avatar must not act as well.
+    event.preventDefault();
+    event.stopPropagation();
+    press();
+  });
+  node.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" && event.key !== " " && event.key !== "Spacebar") return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (!event.repeat) node.click();
+  });
+}
+
+export function photoTarget<T extends HTMLElement>(node: T, label: string): T {
+  node.dataset.photoLabel = label;
+  const image = node.querySelector("img");
+  if (!image) return node;
+  makeButton(node, label, () => {
+    document.dispatchEvent(new CustomEvent("view-profile-photo", { detail: { src: image.src, name: label } }));
+  });
+  return node;
+}
+
+export function profileAvatar(record: AvatarRecord): HTMLSpanElement {
+  const node = avatar(record);
+  if (!isPerson(record)) return node;
+  const id = record.kind === "direct" ? record.peer_id : record.id;
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= 0) return node;
+  node.classList.add("profile-link-avatar");
+  makeButton(node, "Открыть профиль: " + (record.name ?? ""), () => {
+    document.dispatchEvent(new CustomEvent("open-person-profile", { detail: id }));
+  });
+  return node;
+}
+
+export function photoAvatar(user: AvatarRecord): HTMLSpanElement {
+  return photoTarget(avatar(user), "Открыть фото: " + (user.name ?? ""));
+}
+
+const mebibyte = 1024 * 1024;
+
+export function bytes(size: number): string {
+  const value = Number(size);
+  if (!Number.isFinite(value) || value <= 0) return "0 КБ";
+  if (value >= mebibyte) return (value / mebibyte).toFixed(1) + " МБ";
+  return Math.ceil(value / 1024) + " КБ";
+}
+
+export function time(value: number): string {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? "" : clockTime(date);
+}
+
+export function duration(seconds: number | null | undefined): string {
+  const rounded = Math.round(Number(seconds));
+  const total = Number.isFinite(rounded) && rounded > 0 ? rounded : 0;
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
+}
