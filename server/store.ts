@@ -259,6 +259,11 @@ export function createStore(options: { demoPassword: string }) {
     return state.chats.get(chatId)?.members.has(userId) ?? false;
   }
 
+  /** Takes the user out of the chat, as a removal or a deletion on another device would. */
+  function removeMember(userId: number, chatId: number): boolean {
+    return state.chats.get(chatId)?.members.delete(userId) ?? false;
+  }
+
   function chatMembers(chatId: number): number[] {
     return [...(state.chats.get(chatId)?.members.keys() ?? [])];
   }
@@ -767,6 +772,7 @@ export function createStore(options: { demoPassword: string }) {
     setConfig,
     memberChat,
     isMember,
+    removeMember,
     chatMembers,
     directPeers,
     chatList,

@@ -342,7 +342,7 @@ test.describe("unfinished attachments shelf", () => {
 async function drawMessages(page: Page, rows: Record<string, unknown>[]) {
   await page.evaluate((rows) => {
     const { render, media } = (window as any).harness;
-    render.setMessageHooks({ readMediaOptions: media.readMediaOptions, decorateMedia: media.decorateMedia });
+    render.setDrawing({ readMediaOptions: media.readMediaOptions, decorateMedia: media.decorateMedia });
     let list = document.getElementById("rows");
     if (!list) {
       list = document.createElement("div");
@@ -492,7 +492,7 @@ test.describe("media decorations", () => {
     await withStyles(page);
     await page.evaluate(() => {
       const { render, media } = (window as any).harness;
-      render.setMessageHooks({ readMediaOptions: media.readMediaOptions, decorateMedia: media.decorateMedia });
+      render.setDrawing({ readMediaOptions: media.readMediaOptions, decorateMedia: media.decorateMedia });
       const list = Object.assign(document.createElement("div"), { id: "rows", className: "message-items" });
       document.body.append(list);
       const member = (id: number) => ({

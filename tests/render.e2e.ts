@@ -576,7 +576,7 @@ test("hooks of later features draw in place of the plain fallbacks and can be re
   await page.route("**/stickers/faces/s001.webp?v=a9280b497c54", (route) => route.fulfill({ contentType: "image/png", body: PNG_1X1 }));
   await page.evaluate(() => {
     const { render } = (window as any).harness;
-    render.setMessageHooks({
+    render.setDrawing({
       inlineVideo: (source: string, name: string) => Object.assign(document.createElement("button"), { className: "inline-video", title: `${source} ${name}` }),
       stickerURL: (code: string) => `/stickers/${code}?v=a9280b497c54`,
       renderReactions: (node: HTMLElement, _message: unknown, enabled: boolean) => {
@@ -597,7 +597,7 @@ test("hooks of later features draw in place of the plain fallbacks and can be re
   await expect(message(page, 801)).toHaveAttribute("data-decorated", "1");
   await expect(message(page, 804)).not.toHaveAttribute("data-decorated", /.*/);
 
-  await page.evaluate(() => (window as any).harness.render.setMessageHooks({ inlineVideo: undefined }));
+  await page.evaluate(() => (window as any).harness.render.setDrawing({ inlineVideo: undefined }));
   await draw(page, rows);
   await expect(message(page, 803).locator("video[controls]")).toHaveCount(1);
   await expect(message(page, 801)).toHaveAttribute("data-reactions", "false");

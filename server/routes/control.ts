@@ -199,6 +199,20 @@ export const controlRoutes: Route[] = [
       return ctx.app.store.setConfig(change);
     },
   },
+  {
+    // A chat leaves the user's list from elsewhere (removed from a group, the chat deleted on another device).
+    method: "POST",
+    pattern: "/__control/remove-member",
+    async handler(ctx) {
+      const body = await ctx.body();
+      const user = person(ctx, body.user);
+      const chat = Number(body.chat);
+      if (!Number.isSafeInteger(chat) || chat <= 0) invalidField("chat");
+      const removed = ctx.app.store.removeMember(user.id, chat);
+      if (removed) ctx.app.hub.publish(user.id, "chat", { chat_id: chat });
+      return { ok: true, removed };
+    },
+  },
   { method: "GET", pattern: "/__control/log", handler: (ctx) => control(ctx).log },
   {
     method: "POST",

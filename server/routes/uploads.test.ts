@@ -1,11 +1,22 @@
 import { request as httpRequest } from "node:http";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedIds } from "../seed";
 import { marker, useTestServer } from "../test-helpers";
 
 const { annaBoris } = seedIds.chats;
 
+// The schedule ticks on an interval made when the server starts, so the clock is faked before
+// that; timeouts stay real for the sockets and the upload switches.
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+});
+afterAll(() => {
+  vi.useRealTimers();
+});
+
 const { url, signIn, api, control } = useTestServer();
+
+const TICK_MS = 1000;
 
 const arm = (body: unknown) => control("/uploads", body);
 
@@ -36,10 +47,11 @@ describe("upload switches", () => {
     await arm({ mode: "lose" });
     expect(await uploadBytes(anna, "lost.bin", 1000)).toBe("dropped");
     await arm({ mode: "slow", bytesPerSecond: 1024 * 1024 });
-    const started = Date.now();
+    // Real time: the throttle is a timeout, and Date is frozen in this file.
+    const started = performance.now();
     const slow = await uploadBytes(anna, "slow.bin", 300 * 1024);
     expect(slow).not.toBe("dropped");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(150);
     const names = (await stored()).files.map((file) => file.name);
     expect(names).toContain("lost.bin");
     expect(names).toContain("slow.bin");
@@ -107,10 +119,14 @@ describe("scheduled messages", () => {
     expect((await api(`/chats/${annaBoris}/scheduled/${cancel.id}`, anna, "DELETE")).status).toBe(200);
     expect(((await (await api(`/chats/${annaBoris}/scheduled`, anna)).json()) as unknown[]).length).toBe(1);
 
-    await new Promise((resolve) => setTimeout(resolve, soon - Date.now() + 1_200));
-    const history = (await (await api(`/chats/${annaBoris}/messages?limit=50`, anna)).json()) as { text: string }[];
-    expect(history.filter((row) => row.text === "вовремя")).toHaveLength(1);
-    expect(history.some((row) => row.text === "отменить")).toBe(false);
+    const texts = async () => ((await (await api(`/chats/${annaBoris}/messages?limit=50`, anna)).json()) as { text: string }[]).map((row) => row.text);
+    await vi.advanceTimersByTimeAsync(soon - Date.now() - TICK_MS);
+    expect(await texts()).not.toContain("вовремя");
+
+    await vi.advanceTimersByTimeAsync(2 * TICK_MS);
+    const history = await texts();
+    expect(history.filter((text) => text === "вовремя")).toHaveLength(1);
+    expect(history).not.toContain("отменить");
     expect((await (await api(`/chats/${annaBoris}/scheduled`, anna)).json()) as unknown[]).toEqual([]);
-  }, 15_000);
+  });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Chat } from "./chat-types";
 import {
+  afterActionSteps,
   badgeText,
   catalogCaption,
   draftLine,
@@ -240,5 +241,23 @@ describe("signature", () => {
     expect(rowKey(online)).not.toBe(rowKey(row));
     expect(shownKey(online)).toBe(shownKey(row));
     expect(shownKey({ ...row, name: "Борис П." })).not.toBe(shownKey(row));
+  });
+});
+
+describe("the steps after a chat action", () => {
+  it.each([
+    // Clearing keeps the chat open and the draft where it is.
+    ["clear", true, ["clearOpenChat"]],
+    ["clear", false, []],
+    ["unread", true, ["saveDraft", "forgetActivity", "leaveOpenChat"]],
+    ["archive", true, ["saveDraft", "forgetActivity", "leaveOpenChat"]],
+    ["archive", false, ["forgetActivity"]],
+    ["remove", true, ["forgetDraft", "forgetActivity", "leaveOpenChat"]],
+    ["leave", false, ["forgetDraft", "forgetActivity"]],
+    ["block", true, ["forgetDraft", "forgetActivity", "leaveOpenChat"]],
+    ["mute", true, []],
+    ["pin", false, []],
+  ] as const)("%s (on the open chat: %s)", (action, open, steps) => {
+    expect(afterActionSteps(action, open)).toEqual(steps);
   });
 });

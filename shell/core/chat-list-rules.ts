@@ -200,3 +200,24 @@ export function sameSignature(a: ListSignature | null, b: ListSignature): boolea
   for (let index = 0; index < a.rows.length; index++) if (a.rows[index] !== b.rows[index]) return false;
   return true;
 }
+
+/** A step the list and the conversation take once a chat action went through. */
+export type AfterActionStep = "clearOpenChat" | "saveDraft" | "forgetDraft" | "forgetActivity" | "leaveOpenChat";
+
+// The actions after which the chat is no longer where the user was.
+const leavingActions = new Set(["unread", "archive", "remove", "leave", "block"]);
+
+/** The steps, in order, after chat action `action` went through; `open`: it was on the open chat. */
+export function afterActionSteps(action: string, open: boolean): AfterActionStep[] {
+  const steps: AfterActionStep[] = [];
+  if (action === "clear" && open) steps.push("clearOpenChat");
+  // The chat stays in the list: its draft is kept for the next opening.
+  if ((action === "unread" || action === "archive") && open) steps.push("saveDraft");
+  // The chat is gone for the user: a draft of it would only linger.
+  if (action === "remove" || action === "leave" || action === "block") steps.push("forgetDraft");
+  if (leavingActions.has(action)) {
+    steps.push("forgetActivity");
+    if (open) steps.push("leaveOpenChat");
+  }
+  return steps;
+}

@@ -3,8 +3,12 @@
 // An entry is kept per chat id and drawn again only when what it shows
 // changed, so a poll that brings nothing new touches no element.
 
+import type { CallKind } from "../calls/calls";
+import type { PeerActivity } from "../conversation/chat-activity";
+import type { OpenChatOptions } from "../people/contacts";
 import { api, isId, withQuery } from "./api";
 import {
+  afterActionSteps,
   badgeText,
   draftLine,
   emptyLines,
@@ -23,15 +27,10 @@ import {
   type ListSignature,
   type ListView,
 } from "./chat-list-rules";
-import type { PeerActivity } from "../conversation/chat-activity";
-import type { OpenChatOptions } from "../people/contacts";
-import { icon } from "./icons";
-import { links } from "./links";
 import { $, el, profileAvatar, time } from "./dom";
-import { fail, refreshChats } from "./session";
+import { icon } from "./icons";
+import type { ConversationReader, SessionReader } from "./readers";
 import { isRecord, isUser } from "./session-rules";
-import { session } from "./state";
-import { toast } from "./status";
 import type { Chat, User } from "./types";
 
 export { catalogCaption, messageCaption, previewText } from "./chat-list-rules";
@@ -40,13 +39,57 @@ const BUSY = "Сначала завершите отправку в текуще
 const PEOPLE_DELAY_MS = 200;
 const NOBODY = "Никого не нашли. Проверьте имя или ник — либо пригласите человека через контакты.";
 
-/** The list's view state; sign-out puts it back. */
-export const listState = {
-  activeFilter: "all",
-  folderLabel: "",
-  spaceScopes: { groups: "all" as "all" | "mine" },
-  peopleVersion: 0,
-};
+/** Where a live activity's text sits in its line. */
+export interface ActivityFrame {
+  prefix?: string;
+  suffix?: string;
+}
+
+export interface ChatListOptions {
+  /** The signed-in user and the chat rows. */
+  session: SessionReader;
+  /** The open chat. */
+  conversation: ConversationReader;
+  /** Opens a chat in the conversation. */
+  selectChat(id: number): Promise<void>;
+  /** Asks the server for the chat list again. */
+  refreshChats(): Promise<void>;
+  /** The core's road for a failed request: a 401 signs out, anything else is toasted. */
+  fail(error: unknown): void;
+  toast(text: string): void;
+  /** The composer's text drafts by chat id. */
+  draftMap(): ReadonlyMap<number, string>;
+  /** The drafts shelves' summary of a chat's saved recording or media, "" when there is none. */
+  shelfSummary(id: number): string;
+  /** The drafts shelves' versions: a change draws the list again. */
+  shelfVersions(): number[];
+  /** Other members' live activity per chat. */
+  typingPeers: { get(chat: number): PeerActivity | null };
+  /** Writes another member's live activity into a preview line. */
+  renderActivity(node: HTMLElement, activity: PeerActivity, frame: ActivityFrame): void;
+  /** Adds the story ring to a chat's avatar. */
+  decorateChatAvatar(node: HTMLElement, chat: Chat): HTMLElement;
+  /** Opens the contacts screen. */
+  openContacts(): Promise<void>;
+  /** Opens the dialog that creates a group (or a conference). */
+  openSpace(kind: "group" | "conference"): Promise<void>;
+  /** The public group directory; `onOpen` gets the id chosen there. */
+  openGroupDirectory(onOpen: (id: number) => Promise<void>): Promise<void>;
+  /** Joins or starts the group call of a chat. */
+  openConference(id: number, kind: CallKind): Promise<void>;
+  /** The composer holds work of the open chat: another chat must not open now. */
+  composerHolds(): boolean;
+  /** Empties the open chat after a "clear" (rows, reply and edit, selection). */
+  clearOpenChat(): void;
+  /** Keeps the open chat's draft (it is being left but stays in the list). */
+  saveDraft(): void;
+  /** Forgets a chat's draft everywhere: the draft map, the device and the cloud sync. */
+  forgetDraft(id: number): void;
+  /** Forgets the live activity shown for a chat. */
+  forgetActivity(id: number): void;
+  /** Leaves the open chat: the conversation, the composer, the details and the open-chat layout. */
+  leaveOpenChat(): void;
+}
 
 interface Entry {
   node: HTMLElement;
@@ -58,54 +101,8 @@ interface Entry {
   extra: string;
 }
 
-const entries = new Map<number, Entry>();
-// Folding by locale rules is slow enough to matter on every keystroke over a
-// long list, so each chat's folded name is kept until its name changes.
-const folded = new Map<number, { source: string; text: string }>();
-let signature: ListSignature | null = null;
-// Raised when the whole list is forgotten: story rings and avatars are not
-// part of the keys, so every entry draws again. Activity is in each entry's
-// key, so forgetting only the activity redraws just the entries it changed.
-let drawEpoch = 0;
-let drawnControls = "";
-let emptyNode: HTMLElement | null = null;
-let peopleTimer: ReturnType<typeof setTimeout> | undefined;
-let bound = false;
-
 function searchField(): HTMLInputElement | null {
   return $<HTMLInputElement>("#chat-filter");
-}
-
-function haystackOf(chat: Chat): string {
-  const source = searchSource(chat);
-  const known = folded.get(chat.id);
-  if (known?.source === source) return known.text;
-  const text = foldSearch(source);
-  folded.set(chat.id, { source, text });
-  return text;
-}
-
-function currentView(): ListView {
-  return {
-    filter: listState.activeFilter,
-    ownScope: listState.activeFilter === "groups" && listState.spaceScopes.groups === "mine",
-    me: session.me?.id ?? null,
-    search: foldSearch(searchField()?.value ?? ""),
-  };
-}
-
-/** A send or an upload holds the composer: another chat must not open now. */
-function composerBusy(): boolean {
-  return !!session.uploadTask || !!session.selectedFile || !!session.pending;
-}
-
-// ── Drawing ────────────────────────────────────────────────────────────────
-
-function draftOf(id: number, drafts: ReadonlyMap<number, string>): string {
-  const text = draftLine(drafts.get(id) ?? "");
-  if (text) return text;
-  const shelves = links.controllers;
-  return draftLine(shelves.recordingShelf.summary(id) || shelves.mediaDraftShelf.summary(id) || "");
 }
 
 function activityKey(activity: PeerActivity | null): string {
@@ -124,22 +121,9 @@ const activityLabels: Record<string, string> = {
 };
 
 /** The plain drawing of a live activity, until the activity indicators draw their own. */
-export function plainActivity(node: HTMLElement, activity: PeerActivity, options: { prefix?: string; suffix?: string } = {}): void {
+export function plainActivity(node: HTMLElement, activity: PeerActivity, options: ActivityFrame = {}): void {
   const label = Object.hasOwn(activityLabels, activity.action) ? activityLabels[activity.action] : "";
   node.textContent = `${options.prefix ?? ""}${label ?? ""}${options.suffix ?? ""}`;
-}
-
-function previewLine(chat: Chat, draft: string, activity: PeerActivity | null): HTMLElement {
-  const line = el("span", "chat-entry-preview");
-  if (draft) {
-    line.append(el("span", "draft-label", "Черновик"), `: ${draft}`);
-  } else if (activity) {
-    line.classList.add("typing");
-    links.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
-  } else {
-    line.textContent = previewText(chat);
-  }
-  return line;
 }
 
 function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
@@ -150,23 +134,6 @@ function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
   if (unread > 0) meta.append(el("span", "badge", String(unread)));
   else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
   return meta;
-}
-
-function drawEntry(node: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean): void {
-  const active = chat.id === session.current;
-  node.className = "chat-entry";
-  node.classList.toggle("active", active);
-  node.classList.toggle("muted", !!chat.muted);
-  if (active) node.setAttribute("aria-current", "true");
-  else node.removeAttribute("aria-current");
-
-  const picture = links.controllers.storiesUi.decorateChatAvatar(profileAvatar(chat), chat);
-  const title = el("span", "chat-entry-title");
-  title.append(el("span", "chat-entry-name", entryTitle(chat)));
-  if (chat.muted) title.append(icon("bellOff"));
-  const main = el("span", "chat-entry-main");
-  main.append(title, previewLine(chat, draft, activity));
-  node.replaceChildren(picture, main, metaColumn(chat, ownScope));
 }
 
 // An entry holds the profile avatar, itself a button, so it is no <button>:
@@ -199,45 +166,6 @@ function press(button: Element, on: boolean): void {
   button.setAttribute("aria-pressed", String(on));
 }
 
-function drawControls(view: ListView): void {
-  const filter = view.filter;
-  const heading = $("#list-heading");
-  if (heading) heading.textContent = listHeading(filter, listState.folderLabel);
-  for (const button of document.querySelectorAll("[data-filter]")) {
-    const own = button.getAttribute("data-filter");
-    const rail = own === "all" && !!button.closest(".navigation-rail");
-    press(button, own === filter || (rail && filter !== "groups"));
-  }
-  const chips = $("#chat-kind-filters");
-  if (chips) chips.hidden = filter !== "all" && filter !== "personal";
-  const groups = $("#space-list-controls");
-  if (groups) {
-    groups.hidden = filter !== "groups";
-    groups.setAttribute("aria-label", "Список групп");
-    for (const button of groups.querySelectorAll("[data-space-scope]")) {
-      press(button, button.getAttribute("data-space-scope") === listState.spaceScopes.groups);
-    }
-    const mine = groups.querySelector('[data-space-scope="mine"]');
-    if (mine) mine.textContent = "Мои группы";
-  }
-  const create = $("#space-list-create");
-  if (create) {
-    create.setAttribute("aria-label", "Создать группу или канал");
-    create.title = "Создать группу или канал";
-  }
-}
-
-function emptyLine(view: ListView): HTMLElement {
-  emptyNode ??= el("div", "list-empty");
-  const parts: (string | Node)[] = [];
-  for (const line of emptyLines(view)) {
-    if (parts.length) parts.push(el("br"));
-    parts.push(line);
-  }
-  emptyNode.replaceChildren(...parts);
-  return emptyNode;
-}
-
 // Puts exactly the wanted entries into the list, in order, moving only those
 // out of place.
 function placeEntries(list: HTMLElement, wanted: HTMLElement[], empty: HTMLElement | null): void {
@@ -254,146 +182,9 @@ function placeEntries(list: HTMLElement, wanted: HTMLElement[], empty: HTMLEleme
   if (empty) list.append(empty);
 }
 
-/** Draws the list, its heading, the view buttons and the badges, unless nothing changed. */
-export function renderChatList(): void {
-  bindChatList();
-  const list = $("#chat-list");
-  if (!list) return;
-  const view = currentView();
-  const chats = session.chats;
-  const keys = chats.map(rowKey);
-  const drafts = links.draftMap();
-  const shelves = links.controllers;
-  const next = listSignature(keys, {
-    current: session.current,
-    filter: view.filter,
-    folderLabel: listState.folderLabel,
-    ownScope: view.ownScope,
-    search: view.search,
-    drafts: [...drafts].filter(([, text]) => text !== ""),
-    shelfVersions: [shelves.recordingShelf.version, shelves.mediaDraftShelf.version],
-  });
-  if (sameSignature(signature, next)) return;
-  signature = next;
-
-  drawBadges(chats);
-  // The view buttons change only with the view.
-  const controls = JSON.stringify([view.filter, listState.folderLabel, listState.spaceScopes.groups, drawEpoch]);
-  if (controls !== drawnControls) {
-    drawControls(view);
-    drawnControls = controls;
-  }
-
-  const keyOf = new Map<number, string>();
-  chats.forEach((chat, index) => keyOf.set(chat.id, keys[index] as string));
-  for (const id of entries.keys()) if (!keyOf.has(id)) entries.delete(id);
-  for (const id of folded.keys()) if (!keyOf.has(id)) folded.delete(id);
-
-  // Entries already drawn stay in the list, hidden while out of the view:
-  // taking hundreds of laid-out nodes out of the page on every keystroke
-  // costs far more, and the next keystroke may well bring them back.
-  const placed: HTMLElement[] = [];
-  let shown = 0;
-  for (const chat of orderChats(chats)) {
-    // Without a search text every name matches: no need to fold them.
-    const visible = isVisible(chat, view, view.search ? haystackOf(chat) : "");
-    let entry = entries.get(chat.id);
-    if (!visible) {
-      if (entry) {
-        if (!entry.node.hidden) entry.node.hidden = true;
-        placed.push(entry.node);
-      }
-      continue;
-    }
-    if (!entry) entries.set(chat.id, (entry = newEntry(chat.id)));
-    const draft = draftOf(chat.id, drafts);
-    const activity = draft ? null : links.controllers.typingPeers.get(chat.id);
-    const ownArchived = view.ownScope && !!chat.archived;
-    const row = keyOf.get(chat.id) ?? "";
-    const extra = `${drawEpoch}|${chat.id === session.current}|${ownArchived}|${draft}|${activityKey(activity)}`;
-    if (entry.row !== row || entry.extra !== extra) {
-      // A presence change alters the row but nothing the entry shows.
-      const shown = shownKey(chat);
-      if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry.node, chat, draft, activity, view.ownScope);
-      entry.row = row;
-      entry.shown = shown;
-      entry.extra = extra;
-    }
-    if (entry.node.hidden) entry.node.hidden = false;
-    placed.push(entry.node);
-    shown++;
-  }
-  const count = $("#chat-count");
-  if (count) count.textContent = String(shown);
-  placeEntries(list, placed, shown ? null : emptyLine(view));
-}
-
-/**
- * Makes the next draw look at every entry. "activity": only live activity
- * changed, and only the entries whose activity differs draw again; "all":
- * every entry draws again.
- */
-export function forgetChatListSignature(what: "all" | "activity" = "all"): void {
-  signature = null;
-  if (what === "all") drawEpoch++;
-}
-
-/** Back to the first view with nothing searched: sign-out, or another account. */
-export function resetChatListView(): void {
-  listState.activeFilter = "all";
-  listState.folderLabel = "";
-  listState.spaceScopes.groups = "all";
-  listState.peopleVersion++;
-  clearTimeout(peopleTimer);
-  const field = searchField();
-  if (field) field.value = "";
-  const panel = $("#chat-search-panel");
-  if (panel) panel.hidden = true;
-  $("#chat-search-toggle")?.setAttribute("aria-expanded", "false");
-  $("#people-list")?.replaceChildren();
-  entries.clear();
-  folded.clear();
-  forgetChatListSignature();
-}
-
-/** Sets the view and its heading; the caller draws. */
-export function setView(filter: string, label: string): void {
-  listState.activeFilter = filter;
-  listState.folderLabel = label;
-}
-
 function leaveOpenChatLayout(): void {
   $("#workspace")?.classList.remove("chat-open");
 }
-
-function openEntry(node: Element | null): void {
-  const id = Number((node as HTMLElement | null)?.dataset.chatId);
-  if (!isId(id)) return;
-  links.selectChat(id).catch(fail);
-}
-
-// ── Search panel ───────────────────────────────────────────────────────────
-
-function openSearch(): void {
-  const panel = $("#chat-search-panel");
-  if (!panel) return;
-  panel.hidden = false;
-  $("#chat-search-toggle")?.setAttribute("aria-expanded", "true");
-  searchField()?.focus();
-}
-
-function closeSearch(giveFocusBack: boolean): void {
-  const panel = $("#chat-search-panel");
-  if (panel) panel.hidden = true;
-  const toggle = $("#chat-search-toggle");
-  toggle?.setAttribute("aria-expanded", "false");
-  const field = searchField();
-  if (field) field.value = "";
-  renderChatList();
-  if (giveFocusBack) toggle?.focus();
-}
-
-// ── People dialog ──────────────────────────────────────────────────────────
 
 function peopleDialog(): HTMLDialogElement | null {
   return $<HTMLDialogElement>("#people-dialog");
@@ -411,129 +202,389 @@ function personEntry(person: User): HTMLElement {
   return node;
 }
 
-function drawPeople(people: User[]): void {
-  const list = $("#people-list");
-  if (!list) return;
-  if (people.length) {
-    list.replaceChildren(...people.map(personEntry));
-    return;
-  }
-  const contacts = el("button", "link-button", "Открыть контакты");
-  contacts.type = "button";
-  contacts.addEventListener("click", () => {
-    peopleDialog()?.close();
-    links.controllers.contactsUi.open().catch(fail);
-  });
-  list.replaceChildren(el("p", "list-empty", NOBODY), contacts);
-}
-
-/** Asks for the people matching the field; an answer to an older search is dropped. */
-export async function loadPeople(): Promise<void> {
-  clearTimeout(peopleTimer);
-  const mine = ++listState.peopleVersion;
-  const text = $<HTMLInputElement>("#people-search")?.value ?? "";
-  let answer: unknown;
-  try {
-    answer = await api(withQuery("/users", { q: text }));
-  } catch (error) {
-    // A search the user has typed past is of no interest, its failure neither.
-    if (mine !== listState.peopleVersion) return;
-    throw error;
-  }
-  if (mine !== listState.peopleVersion) return;
-  if (!Array.isArray(answer)) throw new Error("Сервер вернул неверный список людей.");
-  drawPeople(answer.filter(isUser));
-}
-
-export async function openPeople(): Promise<void> {
-  const dialog = peopleDialog();
-  if (!dialog) return;
-  const field = $<HTMLInputElement>("#people-search");
-  if (field) field.value = "";
-  if (!dialog.open) dialog.showModal();
-  await loadPeople();
-}
-
-/** Opens, or makes, the direct chat with the person and shows it. */
-export async function startChatWith(userId: number): Promise<void> {
-  if (composerBusy()) {
-    toast(BUSY);
-    return;
-  }
-  const chat = await api("/chats", { method: "POST", body: { userId } });
-  if (!isRecord(chat) || !isId(chat.id)) throw new Error("Сервер вернул неверный чат.");
-  await refreshChats();
-  peopleDialog()?.close();
-  await links.selectChat(chat.id);
-}
-
-// ── Openers handed to other controllers ───────────────────────────────────
-
-/** A chat the contacts screen chose or created. */
-export async function openFromContacts(id: number, options: OpenChatOptions = {}): Promise<void> {
-  if (id !== session.current && composerBusy()) {
-    toast(BUSY);
-    return;
-  }
-  setView(options.createdKind === "group" ? "groups" : "all", "");
-  if (options.createdKind && listState.activeFilter === "groups") listState.spaceScopes.groups = "mine";
-  const field = searchField();
-  if (field) field.value = "";
-  await refreshChats();
-  await links.selectChat(id);
-  if (options.conference && session.current === id) await links.controllers.groupCalls.open(id, options.conference);
-}
-
-async function openFromDirectory(id: number): Promise<void> {
-  listState.spaceScopes.groups = "all";
-  const field = searchField();
-  if (field) field.value = "";
-  await refreshChats();
-  await links.selectChat(id);
-}
-
-const leaving = new Set(["unread", "archive", "remove", "leave", "block"]);
-
-/** What the list and the conversation do once a chat action has gone through. */
-export async function afterChatAction(id: number, action: string): Promise<void> {
-  const open = session.current === id;
-  const controllers = links.controllers;
-  if (action === "clear" && open) {
-    session.generation++;
-    session.messages = [];
-    links.dropReplyEdit();
-    controllers.messageActions.reset();
-    links.renderMessages();
-  }
-  if ((action === "unread" || action === "archive") && open) links.saveDraft();
-  if (action === "remove" || action === "leave" || action === "block") links.forgetDraft(id);
-  if (leaving.has(action)) {
-    controllers.typingPeers.delete(id);
-    if (open) {
-      session.generation++;
-      session.current = null;
-      session.messages = [];
-      links.dropReplyEdit();
-      controllers.messageActions.reset();
-      controllers.panels.closeDetails();
-      links.resetComposer();
-      links.closeOpenChat();
-      leaveOpenChatLayout();
-    }
-  }
-  await refreshChats();
-}
-
-// ── Listeners, attached once ───────────────────────────────────────────────
-
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === "Enter" || event.key === " " || event.key === "Spacebar";
 }
 
-/** Attaches the list's listeners; later calls do nothing. */
-export function bindChatList(): void {
-  if (bound) return;
-  bound = true;
+export function createChatList(options: ChatListOptions) {
+  /** The list's view state; sign-out puts it back. */
+  const listState = {
+    activeFilter: "all",
+    folderLabel: "",
+    spaceScopes: { groups: "all" as "all" | "mine" },
+    peopleVersion: 0,
+  };
+  const entries = new Map<number, Entry>();
+  // Folding by locale rules is slow enough to matter on every keystroke over a
+  // long list, so each chat's folded name is kept until its name changes.
+  const folded = new Map<number, { source: string; text: string }>();
+  let signature: ListSignature | null = null;
+  // Raised when the whole list is forgotten: story rings and avatars are not
+  // part of the keys, so every entry draws again. Activity is in each entry's
+  // key, so forgetting only the activity redraws just the entries it changed.
+  let drawEpoch = 0;
+  let drawnControls = "";
+  let emptyNode: HTMLElement | null = null;
+  let peopleTimer: ReturnType<typeof setTimeout> | undefined;
+  // Raised by a reset: a chat started with a person before it is not opened.
+  let run = 0;
+  const fail = (error: unknown) => options.fail(error);
+
+  function haystackOf(chat: Chat): string {
+    const source = searchSource(chat);
+    const known = folded.get(chat.id);
+    if (known?.source === source) return known.text;
+    const text = foldSearch(source);
+    folded.set(chat.id, { source, text });
+    return text;
+  }
+
+  function currentView(): ListView {
+    return {
+      filter: listState.activeFilter,
+      ownScope: listState.activeFilter === "groups" && listState.spaceScopes.groups === "mine",
+      me: options.session.me()?.id ?? null,
+      search: foldSearch(searchField()?.value ?? ""),
+    };
+  }
+
+  // ── Drawing ──────────────────────────────────────────────────────────────
+
+  function draftOf(id: number, drafts: ReadonlyMap<number, string>): string {
+    const text = draftLine(drafts.get(id) ?? "");
+    if (text) return text;
+    return draftLine(options.shelfSummary(id) || "");
+  }
+
+  function previewLine(chat: Chat, draft: string, activity: PeerActivity | null): HTMLElement {
+    const line = el("span", "chat-entry-preview");
+    if (draft) {
+      line.append(el("span", "draft-label", "Черновик"), `: ${draft}`);
+    } else if (activity) {
+      line.classList.add("typing");
+      options.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
+    } else {
+      line.textContent = previewText(chat);
+    }
+    return line;
+  }
+
+  function drawEntry(node: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean): void {
+    const active = chat.id === options.conversation.current();
+    node.className = "chat-entry";
+    node.classList.toggle("active", active);
+    node.classList.toggle("muted", !!chat.muted);
+    if (active) node.setAttribute("aria-current", "true");
+    else node.removeAttribute("aria-current");
+
+    const picture = options.decorateChatAvatar(profileAvatar(chat), chat);
+    const title = el("span", "chat-entry-title");
+    title.append(el("span", "chat-entry-name", entryTitle(chat)));
+    if (chat.muted) title.append(icon("bellOff"));
+    const main = el("span", "chat-entry-main");
+    main.append(title, previewLine(chat, draft, activity));
+    node.replaceChildren(picture, main, metaColumn(chat, ownScope));
+  }
+
+  function drawControls(view: ListView): void {
+    const filter = view.filter;
+    const heading = $("#list-heading");
+    if (heading) heading.textContent = listHeading(filter, listState.folderLabel);
+    for (const button of document.querySelectorAll("[data-filter]")) {
+      const own = button.getAttribute("data-filter");
+      const rail = own === "all" && !!button.closest(".navigation-rail");
+      press(button, own === filter || (rail && filter !== "groups"));
+    }
+    const chips = $("#chat-kind-filters");
+    if (chips) chips.hidden = filter !== "all" && filter !== "personal";
+    const groups = $("#space-list-controls");
+    if (groups) {
+      groups.hidden = filter !== "groups";
+      groups.setAttribute("aria-label", "Список групп");
+      for (const button of groups.querySelectorAll("[data-space-scope]")) {
+        press(button, button.getAttribute("data-space-scope") === listState.spaceScopes.groups);
+      }
+      const mine = groups.querySelector('[data-space-scope="mine"]');
+      if (mine) mine.textContent = "Мои группы";
+    }
+    const create = $("#space-list-create");
+    if (create) {
+      create.setAttribute("aria-label", "Создать группу или канал");
+      create.title = "Создать группу или канал";
+    }
+  }
+
+  function emptyLine(view: ListView): HTMLElement {
+    emptyNode ??= el("div", "list-empty");
+    const parts: (string | Node)[] = [];
+    for (const line of emptyLines(view)) {
+      if (parts.length) parts.push(el("br"));
+      parts.push(line);
+    }
+    emptyNode.replaceChildren(...parts);
+    return emptyNode;
+  }
+
+  /** Draws the list, its heading, the view buttons and the badges, unless nothing changed. */
+  function renderChatList(): void {
+    const list = $("#chat-list");
+    if (!list) return;
+    const view = currentView();
+    const chats = options.session.chats();
+    const current = options.conversation.current();
+    const keys = chats.map(rowKey);
+    const drafts = options.draftMap();
+    const next = listSignature(keys, {
+      current,
+      filter: view.filter,
+      folderLabel: listState.folderLabel,
+      ownScope: view.ownScope,
+      search: view.search,
+      drafts: [...drafts].filter(([, text]) => text !== ""),
+      shelfVersions: options.shelfVersions(),
+    });
+    if (sameSignature(signature, next)) return;
+    signature = next;
+
+    drawBadges(chats);
+    // The view buttons change only with the view.
+    const controls = JSON.stringify([view.filter, listState.folderLabel, listState.spaceScopes.groups, drawEpoch]);
+    if (controls !== drawnControls) {
+      drawControls(view);
+      drawnControls = controls;
+    }
+
+    const keyOf = new Map<number, string>();
+    chats.forEach((chat, index) => keyOf.set(chat.id, keys[index] as string));
+    for (const id of entries.keys()) if (!keyOf.has(id)) entries.delete(id);
+    for (const id of folded.keys()) if (!keyOf.has(id)) folded.delete(id);
+
+    // Entries already drawn stay in the list, hidden while out of the view:
+    // taking hundreds of laid-out nodes out of the page on every keystroke
+    // costs far more, and the next keystroke may well bring them back.
+    const placed: HTMLElement[] = [];
+    let shown = 0;
+    for (const chat of orderChats(chats)) {
+      // Without a search text every name matches: no need to fold them.
+      const visible = isVisible(chat, view, view.search ? haystackOf(chat) : "");
+      let entry = entries.get(chat.id);
+      if (!visible) {
+        if (entry) {
+          if (!entry.node.hidden) entry.node.hidden = true;
+          placed.push(entry.node);
+        }
+        continue;
+      }
+      if (!entry) entries.set(chat.id, (entry = newEntry(chat.id)));
+      const draft = draftOf(chat.id, drafts);
+      const activity = draft ? null : options.typingPeers.get(chat.id);
+      const ownArchived = view.ownScope && !!chat.archived;
+      const row = keyOf.get(chat.id) ?? "";
+      const extra = `${drawEpoch}|${chat.id === current}|${ownArchived}|${draft}|${activityKey(activity)}`;
+      if (entry.row !== row || entry.extra !== extra) {
+        // A presence change alters the row but nothing the entry shows.
+        const shown = shownKey(chat);
+        if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry.node, chat, draft, activity, view.ownScope);
+        entry.row = row;
+        entry.shown = shown;
+        entry.extra = extra;
+      }
+      if (entry.node.hidden) entry.node.hidden = false;
+      placed.push(entry.node);
+      shown++;
+    }
+    const count = $("#chat-count");
+    if (count) count.textContent = String(shown);
+    placeEntries(list, placed, shown ? null : emptyLine(view));
+  }
+
+  /**
+   * Makes the next draw look at every entry. "activity": only live activity
+   * changed, and only the entries whose activity differs draw again; "all":
+   * every entry draws again.
+   */
+  function forgetChatListSignature(what: "all" | "activity" = "all"): void {
+    signature = null;
+    if (what === "all") drawEpoch++;
+  }
+
+  /** Back to the first view with nothing searched: sign-out, or another account. */
+  function resetChatListView(): void {
+    listState.activeFilter = "all";
+    listState.folderLabel = "";
+    listState.spaceScopes.groups = "all";
+    listState.peopleVersion++;
+    clearTimeout(peopleTimer);
+    const field = searchField();
+    if (field) field.value = "";
+    const panel = $("#chat-search-panel");
+    if (panel) panel.hidden = true;
+    $("#chat-search-toggle")?.setAttribute("aria-expanded", "false");
+    $("#people-list")?.replaceChildren();
+    entries.clear();
+    folded.clear();
+    forgetChatListSignature();
+  }
+
+  /** Sets the view and its heading; the caller draws. */
+  function setView(filter: string, label: string): void {
+    listState.activeFilter = filter;
+    listState.folderLabel = label;
+  }
+
+  function openEntry(node: Element | null): void {
+    const id = Number((node as HTMLElement | null)?.dataset.chatId);
+    if (!isId(id)) return;
+    options.selectChat(id).catch(fail);
+  }
+
+  // ── Search panel ─────────────────────────────────────────────────────────
+
+  function openSearch(): void {
+    const panel = $("#chat-search-panel");
+    if (!panel) return;
+    panel.hidden = false;
+    $("#chat-search-toggle")?.setAttribute("aria-expanded", "true");
+    searchField()?.focus();
+  }
+
+  function closeSearch(giveFocusBack: boolean): void {
+    const panel = $("#chat-search-panel");
+    if (panel) panel.hidden = true;
+    const toggle = $("#chat-search-toggle");
+    toggle?.setAttribute("aria-expanded", "false");
+    const field = searchField();
+    if (field) field.value = "";
+    renderChatList();
+    if (giveFocusBack) toggle?.focus();
+  }
+
+  // ── People dialog ────────────────────────────────────────────────────────
+
+  function drawPeople(people: User[]): void {
+    const list = $("#people-list");
+    if (!list) return;
+    if (people.length) {
+      list.replaceChildren(...people.map(personEntry));
+      return;
+    }
+    const contacts = el("button", "link-button", "Открыть контакты");
+    contacts.type = "button";
+    contacts.addEventListener("click", () => {
+      peopleDialog()?.close();
+      options.openContacts().catch(fail);
+    });
+    list.replaceChildren(el("p", "list-empty", NOBODY), contacts);
+  }
+
+  /** Asks for the people matching the field; an answer to an older search is dropped. */
+  async function loadPeople(): Promise<void> {
+    clearTimeout(peopleTimer);
+    const mine = ++listState.peopleVersion;
+    const text = $<HTMLInputElement>("#people-search")?.value ?? "";
+    let answer: unknown;
+    try {
+      answer = await api(withQuery("/users", { q: text }));
+    } catch (error) {
+      // A search the user has typed past is of no interest, its failure neither.
+      if (mine !== listState.peopleVersion) return;
+      throw error;
+    }
+    if (mine !== listState.peopleVersion) return;
+    if (!Array.isArray(answer)) throw new Error("Сервер вернул неверный список людей.");
+    drawPeople(answer.filter(isUser));
+  }
+
+  async function openPeople(): Promise<void> {
+    const dialog = peopleDialog();
+    if (!dialog) return;
+    const field = $<HTMLInputElement>("#people-search");
+    if (field) field.value = "";
+    if (!dialog.open) dialog.showModal();
+    await loadPeople();
+  }
+
+  /** Opens, or makes, the direct chat with the person and shows it. */
+  async function startChatWith(userId: number): Promise<void> {
+    if (options.composerHolds()) {
+      options.toast(BUSY);
+      return;
+    }
+    const mine = run;
+    let chat: unknown;
+    try {
+      chat = await api("/chats", { method: "POST", body: { userId } });
+    } catch (error) {
+      // The account that asked has signed out: its failure is nobody's now.
+      if (mine !== run) return;
+      throw error;
+    }
+    if (mine !== run) return;
+    if (!isRecord(chat) || !isId(chat.id)) throw new Error("Сервер вернул неверный чат.");
+    await options.refreshChats();
+    if (mine !== run) return;
+    peopleDialog()?.close();
+    await options.selectChat(chat.id);
+  }
+
+  // ── Openers handed to other controllers ─────────────────────────────────
+
+  /** A chat the contacts screen chose or created. */
+  async function openFromContacts(id: number, opening: OpenChatOptions = {}): Promise<void> {
+    if (id !== options.conversation.current() && options.composerHolds()) {
+      options.toast(BUSY);
+      return;
+    }
+    setView(opening.createdKind === "group" ? "groups" : "all", "");
+    if (opening.createdKind && listState.activeFilter === "groups") listState.spaceScopes.groups = "mine";
+    const field = searchField();
+    if (field) field.value = "";
+    await options.refreshChats();
+    await options.selectChat(id);
+    if (opening.conference && options.conversation.current() === id) await options.openConference(id, opening.conference);
+  }
+
+  async function openFromDirectory(id: number): Promise<void> {
+    listState.spaceScopes.groups = "all";
+    const field = searchField();
+    if (field) field.value = "";
+    await options.refreshChats();
+    await options.selectChat(id);
+  }
+
+  /** What the list and the conversation do once a chat action has gone through. */
+  async function afterChatAction(id: number, action: string): Promise<void> {
+    const open = options.conversation.current() === id;
+    for (const step of afterActionSteps(action, open)) {
+      switch (step) {
+        case "clearOpenChat":
+          options.clearOpenChat();
+          break;
+        case "saveDraft":
+          options.saveDraft();
+          break;
+        case "forgetDraft":
+          options.forgetDraft(id);
+          break;
+        case "forgetActivity":
+          options.forgetActivity(id);
+          break;
+        case "leaveOpenChat":
+          options.leaveOpenChat();
+          break;
+      }
+    }
+    await options.refreshChats();
+  }
+
+  /** Sign-out: the first view, nothing searched, no people search pending. */
+  function reset(): void {
+    run++;
+    resetChatListView();
+    forgetChatListSignature();
+  }
+
+  // ── Listeners, attached for the page's lifetime ─────────────────────────
 
   const list = $("#chat-list");
   list?.addEventListener("click", (event) => {
@@ -598,8 +649,23 @@ export function bindChatList(): void {
 
   $("#people-create-space")?.addEventListener("click", () => {
     peopleDialog()?.close();
-    links.controllers.contactsUi.openSpace("group").catch(fail);
+    options.openSpace("group").catch(fail);
   });
-  $("#space-list-create")?.addEventListener("click", () => links.controllers.contactsUi.openSpace("group").catch(fail));
-  $("#group-directory-open")?.addEventListener("click", () => links.openGroupDirectory(openFromDirectory).catch(fail));
+  $("#space-list-create")?.addEventListener("click", () => options.openSpace("group").catch(fail));
+  $("#group-directory-open")?.addEventListener("click", () => options.openGroupDirectory(openFromDirectory).catch(fail));
+
+  return {
+    renderChatList,
+    forgetChatListSignature,
+    resetChatListView,
+    setView,
+    loadPeople,
+    openPeople,
+    startChatWith,
+    openFromContacts,
+    afterChatAction,
+    reset,
+  };
 }
+
+export type ChatList = ReturnType<typeof createChatList>;

@@ -11,7 +11,7 @@ describe("insertEmoji", () => {
     field.setSelectionRange(7, 10);
     const input = vi.fn();
     field.addEventListener("input", input);
-    insertEmoji("\u{1F468}\u200D\u{1F4BB}");
+    insertEmoji(field, "\u{1F468}\u200D\u{1F4BB}");
     expect(field.value).toBe("привет \u{1F468}\u200D\u{1F4BB}");
     expect(field.selectionStart).toBe(field.value.length);
     expect(input).toHaveBeenCalledOnce();

@@ -1,10 +1,12 @@
-// The composer's module state, shared by the send road and the controls.
-// `pending`, `sending` and `editing` live in the session state, where the
-// gates of the other controllers read them.
+// The composer's state: the outbox item on screen, the send, drafts, reply
+// and edit, and the attachment the composer works from. Only the composer's
+// own modules (the send road, the controls, the attachments) get this record
+// and write it; everyone else reads `composerSnapshot`.
 
+import type { ComposerFile } from "../composer/attachment-store";
+import type { StoredFile, UploadTask } from "./api";
 import type { ComposerStore } from "./composer-store";
 import type { OutboxItem } from "./composer-rules";
-import { session } from "./state";
 import type { Message } from "./types";
 
 /** What the cloud draft sync offers the composer once it exists. */
@@ -16,13 +18,88 @@ export interface DraftSync {
   close?(): void;
   external?(key: string): void;
   draft?(chat: number): string | undefined;
+  sync?(): void;
+  receive?(record: unknown): void;
 }
 
-/**
- * Where the attachments plug into the send road. Until they stand, a send
- * carries text only and every hook does nothing.
- */
-export interface AttachmentHooks {
+export interface ComposerState {
+  /** The outbox item on screen (its bubble), or null. */
+  pending: OutboxItem | null;
+  /** A send, edit or catalog send is running. */
+  sending: boolean;
+  /** The text on the pending bubble; empty while sending or idle. */
+  pendingError: string;
+  replyTo: Message | null;
+  /** The own message being edited, or null. */
+  editing: Message | null;
+  /** Text drafts by chat id. */
+  drafts: Map<number, string>;
+  /** The device outbox and drafts of the signed-in account; null signed out or when storage failed. */
+  store: ComposerStore | null;
+  /** The one-time storage notice was shown. */
+  storageWarning: boolean;
+  draftSync: DraftSync | null;
+  recordingMode: "voice" | "circle";
+
+  /** The file in the composer (the first of a batch or of a restored set). */
+  selectedFile: ComposerFile | null;
+  /** The selected file's stored record once uploaded. */
+  attachment: StoredFile | null;
+  uploadTask: UploadTask | null;
+  /** Raw files are being written to the device. */
+  savingFiles: boolean;
+  /** A batch of files goes out one message per file. */
+  batchRunning: boolean;
+  /** The saved set on the device that the composer works from (a reopened or restored set), or null. */
+  savedSet: string | null;
+}
+
+export function createComposerState(): ComposerState {
+  return {
+    pending: null,
+    sending: false,
+    pendingError: "",
+    replyTo: null,
+    editing: null,
+    drafts: new Map(),
+    store: null,
+    storageWarning: false,
+    draftSync: null,
+    recordingMode: "voice",
+    selectedFile: null,
+    attachment: null,
+    uploadTask: null,
+    savingFiles: false,
+    batchRunning: false,
+    savedSet: null,
+  };
+}
+
+/** What the gates and the other screens read of the composer. */
+export type ComposerSnapshot = Readonly<
+  Pick<ComposerState, "pending" | "sending" | "editing" | "selectedFile" | "attachment" | "uploadTask" | "savingFiles" | "batchRunning" | "savedSet">
+> & {
+  /** The edit's text differs from the message's. */
+  editChanged: boolean;
+};
+
+export function composerSnapshot(state: ComposerState, fieldText: string): ComposerSnapshot {
+  return {
+    pending: state.pending,
+    sending: state.sending,
+    editing: state.editing,
+    selectedFile: state.selectedFile,
+    attachment: state.attachment,
+    uploadTask: state.uploadTask,
+    savingFiles: state.savingFiles,
+    batchRunning: state.batchRunning,
+    savedSet: state.savedSet,
+    editChanged: state.editing !== null && fieldText.trim() !== (state.editing.text ?? "").trim(),
+  };
+}
+
+/** The own messages' upload surface the send road reaches (the attachments controller). */
+export interface AttachmentsForComposer {
   /** A selected file waits for its upload: record the intent, true when recorded now or before. */
   recordSendIntent(): boolean;
   hasRestoredAlbum(): boolean;
@@ -31,6 +108,7 @@ export interface AttachmentHooks {
   consume(rawId: string, tokens: string[]): Promise<void>;
   hidePanel(): void;
   clearPicker(): void;
+  /** Drops the selected file and its stored record from the composer. */
   forgetFile(): void;
   /** Takes the next file of a batch as the selected one; true when one followed. */
   nextBatchFile(): boolean;
@@ -44,50 +122,7 @@ export interface AttachmentHooks {
   batchWaiting(): number;
 }
 
-const none = () => {};
-
-export const attachmentHooks: AttachmentHooks = {
-  recordSendIntent: () => false,
-  batchWaiting: () => 0,
-  hasRestoredAlbum: () => false,
-  continueAlbum: none,
-  consume: () => Promise.resolve(),
-  hidePanel: none,
-  clearPicker: none,
-  forgetFile: () => {
-    session.selectedFile = null;
-    session.attachment = null;
-  },
-  nextBatchFile: () => false,
-  endBatch: () => {
-    session.batchRunning = false;
-  },
-  forgetRaw: none,
-  uploadNextAndSubmit: none,
-  restoreFiles: () => Promise.resolve(),
-  rawOfSelected: () => null,
-};
-
-export function setAttachmentHooks(hooks: Partial<AttachmentHooks>): void {
-  Object.assign(attachmentHooks, hooks);
-}
-
-export const composer = {
-  drafts: new Map<number, string>(),
-  composerStore: null as ComposerStore | null,
-  storageWarning: false,
-  replyTo: null as Message | null,
-  draftSync: null as DraftSync | null,
-  recordingMode: "voice" as "voice" | "circle",
-};
-
-export function pendingItem(): OutboxItem | null {
-  return (session.pending as OutboxItem | null) ?? null;
-}
-
-export function editingMessage(): Message | null {
-  return (session.editing as Message | null) ?? null;
-}
+// The composer's own elements, looked up where they are used.
 
 export function field(): HTMLTextAreaElement | null {
   return document.getElementById("draft") as HTMLTextAreaElement | null;

@@ -14,7 +14,7 @@ import {
   raiseReadTo,
   reconnectDelay,
 } from "./events-rules";
-import type { Chat, Message } from "./types";
+import type { Chat, Message, User } from "./types";
 
 const row = (id: number, extra: Partial<Message> = {}): Message => ({ id, chat_id: 1, sender: 2, created: id, text: `текст ${id}`, ...extra });
 
@@ -101,13 +101,32 @@ describe("people", () => {
     expect(chats[0]).toMatchObject({ peer_online: 1, peer_last_seen: 99 });
   });
 
-  it("copies a profile into chat rows and reaction people", () => {
+  it("copies a profile into chat rows", () => {
     const chats: Chat[] = [{ id: 1, kind: "direct", peer_id: 2, name: "Борис", handle: "boris" }];
     profileIntoChats(chats, { id: 2, name: "Борис П.", avatar: "a1", handle: "bp", bio: "" });
     expect(chats[0]).toMatchObject({ name: "Борис П.", avatar: "a1", handle: "bp", bio: "" });
-    const rows = [row(1, { reactions: [{ emoji: "👍", count: 1, people: [{ id: 2, name: "Борис" }] }] })];
-    expect(profileIntoReactions(rows, { id: 2, name: "Борис П.", avatar: "a1" })).toBe(true);
-    expect(rows[0]?.reactions?.[0]?.people?.[0]).toEqual({ id: 2, name: "Борис П.", avatar: "a1" });
+  });
+
+  it("gives new rows with the profile in reaction people and leaves the loaded ones as they were", () => {
+    const rows = [
+      row(1, { reactions: [{ emoji: "👍", count: 2, people: [{ id: 2, name: "Борис" }, { id: 3, name: "Вера" }] }] }),
+      row(2, { reactions: [{ emoji: "🔥", count: 1, people: [{ id: 3, name: "Вера" }] }] }),
+      row(3),
+    ];
+    const next = profileIntoReactions(rows, { id: 2, name: "Борис П.", avatar: "a1" });
+    expect(next?.[0]?.reactions?.[0]?.people).toEqual([{ id: 2, name: "Борис П.", avatar: "a1" }, { id: 3, name: "Вера" }]);
+    expect(rows[0]?.reactions?.[0]?.people?.[0]).toEqual({ id: 2, name: "Борис" });
+    expect(next?.[1]).toBe(rows[1]);
+    expect(next?.[2]).toBe(rows[2]);
+  });
+
+  it.each([
+    ["the person reacted nowhere", { id: 4, name: "Глеб" }],
+    ["the shown fields are the same", { id: 2, name: "Борис", avatar: null }],
+    ["the record carries neither field", { id: 2 }],
+  ])("gives no rows when %s", (_name, user) => {
+    const rows = [row(1, { reactions: [{ emoji: "👍", count: 1, people: [{ id: 2, name: "Борис", avatar: null }] }] })];
+    expect(profileIntoReactions(rows, user as User)).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { isId } from "./api";
 import { timerPeriods, type ConferenceRoom } from "./chat-header-rules";
+import type { PersonRecord } from "./message-types";
 import type { Chat, Message, User } from "./types";
 
 /** Every event the stream carries, in the order its listeners are registered. */
@@ -88,12 +89,12 @@ export function conferenceToast(
   return `В группе «${typeof room.title === "string" ? room.title : ""}» идёт звонок`;
 }
 
-function withReplies(rows: Message[], id: number, replyText: string | null): Message[] {
+function withReplies(rows: readonly Message[], id: number, replyText: string | null): Message[] {
   return rows.map((row) => (row.reply_to === id ? { ...row, reply_text: replyText } : row));
 }
 
 /** An edit merged over its loaded row, quotes updated; null when the row is not loaded. */
-export function editRows(rows: Message[], edit: Message): Message[] | null {
+export function editRows(rows: readonly Message[], edit: Message): Message[] | null {
   const at = rows.findIndex((row) => row.id === edit.id);
   if (at < 0) return null;
   const merged = rows.slice();
@@ -102,7 +103,7 @@ export function editRows(rows: Message[], edit: Message): Message[] | null {
 }
 
 /** Deleted for everyone: the row stays, emptied, and quotes say so. */
-export function deleteRows(rows: Message[], id: number): Message[] | null {
+export function deleteRows(rows: readonly Message[], id: number): Message[] | null {
   const at = rows.findIndex((row) => row.id === id);
   if (at < 0) return null;
   const marked = rows.slice();
@@ -111,7 +112,7 @@ export function deleteRows(rows: Message[], id: number): Message[] | null {
 }
 
 /** Hidden for this user: the row goes and quotes of it are emptied. */
-export function hideRows(rows: Message[], id: number): Message[] {
+export function hideRows(rows: readonly Message[], id: number): Message[] {
   return withReplies(
     rows.filter((row) => row.id !== id),
     id,
@@ -149,20 +150,35 @@ export function profileIntoChats(chats: Chat[], user: User): void {
   }
 }
 
-/** A profile's name and avatar into the people of every reaction; yields whether anything changed. */
-export function profileIntoReactions(rows: Message[], user: User): boolean {
+/**
+ * The rows with a profile's name and avatar in the people of every reaction,
+ * or null when no shown field of that person changed: only the rows, reactions
+ * and people that change are copied.
+ */
+export function profileIntoReactions(rows: readonly Message[], user: User): Message[] | null {
+  const renamed = (person: PersonRecord): PersonRecord => {
+    if (person.id !== user.id) return person;
+    const fresh = { ...person };
+    if ("name" in user) fresh.name = user.name;
+    if ("avatar" in user) fresh.avatar = user.avatar ?? null;
+    return fresh.name === person.name && fresh.avatar === person.avatar ? person : fresh;
+  };
   let changed = false;
-  for (const row of rows) {
-    for (const reaction of row.reactions ?? []) {
-      for (const person of reaction.people ?? []) {
-        if (person.id !== user.id) continue;
-        if ("name" in user) person.name = user.name;
-        if ("avatar" in user) person.avatar = user.avatar ?? null;
-        changed = true;
-      }
-    }
-  }
-  return changed;
+  const next = rows.map((row) => {
+    if (!row.reactions?.length) return row;
+    let rowChanged = false;
+    const reactions = row.reactions.map((reaction) => {
+      if (!reaction.people?.length) return reaction;
+      const people = reaction.people.map(renamed);
+      if (people.every((person, at) => person === reaction.people?.[at])) return reaction;
+      rowChanged = true;
+      return { ...reaction, people };
+    });
+    if (!rowChanged) return row;
+    changed = true;
+    return { ...row, reactions };
+  });
+  return changed ? next : null;
 }
 
 /** The toast of a chat's new message lifetime; a value without a label names the days. */

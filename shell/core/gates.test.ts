@@ -1,24 +1,27 @@
 import { describe, expect, it } from "vitest";
 import * as gates from "./gates";
 import type { GateState } from "./gates";
+import type { ComposerFile } from "../composer/attachment-store";
+import type { UploadTask } from "./api";
+import type { OutboxItem } from "./composer-rules";
 import type { Message } from "./types";
-import { defaults } from "../account/settings-rules";
 
 const me = { id: 7, name: "Аня" };
+const item = (chat: number): OutboxItem => ({ chat, body: { clientId: "a", text: "Привет", fileId: null } });
+const message = (id: number): Message => ({ id, chat_id: 3, sender: 7, created: 1, text: "x" });
+const file = {} as ComposerFile;
+const task = {} as UploadTask;
 
 // Signed in, a group open, nothing running: every gate opens.
 function free(patch: Partial<GateState> = {}): GateState {
   return {
     me,
-    limits: null,
     features: { events: 1, stickers: 1, reply: 1, edit: 1, writingAI: 1 },
-    settings: { ...defaults },
     chats: [
       { id: 3, kind: "group" },
       { id: 4, kind: "channel" },
     ],
     current: 3,
-    messages: [],
     sessionVerified: true,
     pending: null,
     sending: false,
@@ -28,6 +31,8 @@ function free(patch: Partial<GateState> = {}): GateState {
     batchRunning: false,
     attachment: null,
     editing: null,
+    savedSet: null,
+    editChanged: false,
     composerHidden: false,
     voiceActive: false,
     circleActive: false,
@@ -50,27 +55,33 @@ const columns = [
   gates.circlesAllowed,
   gates.canSuggest,
   gates.callRunning,
+  gates.composerHolds,
 ] as const;
 
 // Columns: shelves, draft sync, chat actions, writing assistant, group calls,
-// one-to-one media, round video, sticker suggestions, a call running.
+// one-to-one media, round video, sticker suggestions, a call running, the
+// composer holding work that keeps the user in the open chat.
 const cases: [string, Partial<GateState>, number[]][] = [
-  ["nothing running", {}, [1, 1, 1, 1, 1, 1, 1, 1, 0]],
-  ["signed out", { me: null }, [0, 0, 1, 0, 1, 1, 1, 1, 0]],
-  ["no open chat", { current: null }, [0, 0, 1, 0, 1, 1, 1, 0, 0]],
-  ["an outbox item on screen", { pending: { clientId: "a" } }, [0, 0, 0, 0, 1, 1, 0, 0, 0]],
-  ["a send running", { sending: true }, [0, 1, 0, 0, 1, 1, 0, 0, 0]],
-  ["a selected file", { selectedFile: {} }, [0, 0, 0, 1, 1, 1, 1, 0, 0]],
-  ["an upload running", { uploadTask: {} }, [0, 0, 0, 1, 1, 1, 1, 1, 0]],
-  ["files being saved", { savingFiles: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0]],
-  ["a batch running", { batchRunning: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0]],
-  ["an uploaded attachment", { attachment: { id: "f" } }, [1, 1, 1, 1, 1, 1, 1, 0, 0]],
-  ["an edit", { editing: { id: 9 } }, [0, 0, 1, 1, 1, 1, 1, 0, 0]],
-  ["a voice recording", { voiceActive: true }, [0, 0, 0, 0, 0, 0, 0, 0, 0]],
-  ["a round video", { circleActive: true }, [0, 1, 0, 1, 0, 0, 1, 1, 0]],
-  ["a one-to-one call", { callActive: true }, [1, 1, 0, 1, 0, 1, 0, 1, 1]],
-  ["a group call", { groupCallActive: true }, [1, 1, 1, 1, 1, 0, 0, 1, 1]],
-  ["the composer hidden", { composerHidden: true }, [0, 0, 1, 0, 1, 1, 0, 0, 0]],
+  ["nothing running", {}, [1, 1, 1, 1, 1, 1, 1, 1, 0, 0]],
+  ["signed out", { me: null }, [0, 0, 1, 0, 1, 1, 1, 1, 0, 0]],
+  ["no open chat", { current: null }, [0, 0, 1, 0, 1, 1, 1, 0, 0, 0]],
+  ["an outbox item on screen", { pending: item(3) }, [0, 0, 0, 0, 1, 1, 0, 0, 0, 1]],
+  // Left on the device by a chat that is no longer open: it keeps nobody in a chat.
+  ["an outbox item of another chat", { pending: item(9) }, [0, 0, 0, 0, 1, 1, 0, 0, 0, 0]],
+  ["a send running", { sending: true }, [0, 1, 0, 0, 1, 1, 0, 0, 0, 1]],
+  ["a selected file", { selectedFile: file }, [0, 0, 0, 1, 1, 1, 1, 0, 0, 1]],
+  ["an upload running", { uploadTask: task }, [0, 0, 0, 1, 1, 1, 1, 1, 0, 1]],
+  ["files being saved", { savingFiles: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0, 1]],
+  ["a saved set in the composer", { savedSet: "set-1" }, [1, 1, 1, 1, 1, 1, 1, 1, 0, 1]],
+  ["a batch running", { batchRunning: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0, 0]],
+  ["an uploaded attachment", { attachment: { id: "f" } }, [1, 1, 1, 1, 1, 1, 1, 0, 0, 0]],
+  ["an edit", { editing: message(9) }, [0, 0, 1, 1, 1, 1, 1, 0, 0, 0]],
+  ["an edit with changes", { editing: message(9), editChanged: true }, [0, 0, 1, 1, 1, 1, 1, 0, 0, 1]],
+  ["a voice recording", { voiceActive: true }, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+  ["a round video", { circleActive: true }, [0, 1, 0, 1, 0, 0, 1, 1, 0, 0]],
+  ["a one-to-one call", { callActive: true }, [1, 1, 0, 1, 0, 1, 0, 1, 1, 0]],
+  ["a group call", { groupCallActive: true }, [1, 1, 1, 1, 1, 0, 0, 1, 1, 0]],
+  ["the composer hidden", { composerHidden: true }, [0, 0, 1, 0, 1, 1, 0, 0, 0, 0]],
 ];
 
 describe("composer and media gates", () => {
@@ -98,7 +109,7 @@ describe("activityAllowed", () => {
 
 describe("writingContext", () => {
   it("names the account, the chat and the message being edited", () => {
-    expect(gates.writingContext(free({ editing: { id: 41, text: "x" }, sending: true }))).toEqual({
+    expect(gates.writingContext(free({ editing: message(41), sending: true }))).toEqual({
       user: 7,
       chat: 3,
       edit: 41,
@@ -128,7 +139,7 @@ describe("hoverAllowed", () => {
     ["a poll", {}, { poll: { id: 1 } }, { reply: true, edit: false }],
     ["an article", {}, { article: {} }, { reply: true, edit: false }],
     ["a send running", { sending: true }, {}, { reply: true, edit: false }],
-    ["an outbox item on screen", { pending: {} }, {}, { reply: false, edit: false }],
+    ["an outbox item on screen", { pending: item(3) }, {}, { reply: false, edit: false }],
     ["the composer hidden", { composerHidden: true }, {}, { reply: false, edit: false }],
     ["reply and edit features off", { features: {} }, {}, { reply: false, edit: false }],
     ["a deleted message", {}, { deleted: 1 }, false],

@@ -3,10 +3,17 @@
 
 import type { HoverPermission } from "../conversation/message-hover";
 import type { WritingContext } from "../conversation/writing-ai";
-import type { Message } from "./types";
-import type { WiringState } from "./wiring";
+import type { ComposerSnapshot } from "./composer-state";
+import type { Chat, Features, Message, User } from "./types";
 
-export interface GateState extends WiringState {
+export interface GateState extends ComposerSnapshot {
+  me: User | null;
+  features: Features;
+  chats: readonly Chat[];
+  current: number | null;
+  sessionVerified: boolean;
+  /** The composer form is hidden (a read-only channel). */
+  composerHidden: boolean;
   voiceActive: boolean;
   circleActive: boolean;
   callActive: boolean;
@@ -22,6 +29,22 @@ const chatOpen = (s: GateState) => s.current !== null;
 
 export function activityAllowed(s: GateState): boolean {
   return s.sessionVerified && signedIn(s) && !!s.features.events && s.online;
+}
+
+/**
+ * The composer holds work of the open chat, so the chat must not be left:
+ * every refusal to switch or leave asks this one question.
+ */
+export function composerHolds(s: GateState): boolean {
+  return (
+    (s.pending !== null && s.pending.chat === s.current) ||
+    s.sending ||
+    s.savingFiles ||
+    s.uploadTask !== null ||
+    s.selectedFile !== null ||
+    s.savedSet !== null ||
+    s.editChanged
+  );
 }
 
 /** Both drafts shelves: the composer is free. */
@@ -81,17 +104,11 @@ export function writingAllowed(s: GateState): boolean {
   );
 }
 
-function editingId(editing: unknown): number | null {
-  if (typeof editing !== "object" || editing === null) return null;
-  const id = (editing as { id?: unknown }).id;
-  return typeof id === "number" ? id : null;
-}
-
 export function writingContext(s: GateState): WritingContext {
   return {
     user: s.me?.id ?? null,
     chat: s.current,
-    edit: editingId(s.editing),
+    edit: s.editing?.id ?? null,
     enabled: !!s.features.writingAI,
     allowed: writingAllowed(s),
   };

@@ -4,7 +4,6 @@
 
 import { api, idSegment, segment } from "./api";
 import { icon } from "./icons";
-import { links } from "./links";
 import {
   coreEntries,
   deletionIds,
@@ -26,10 +25,8 @@ import {
 import type { Message } from "./message-types";
 import { plural } from "./plural";
 import { $, el } from "./dom";
-import { messageHooks, messageTarget } from "./render";
-import { fail } from "./session";
-import { currentChat, flag, session } from "./state";
-import { toast } from "./status";
+import type { ConversationReader, SessionReader } from "./readers";
+import { messageTarget } from "./render";
 
 /** A viewport box: where a reaction's flight starts. */
 export interface Box {
@@ -39,25 +36,56 @@ export interface Box {
   height: number;
 }
 
-// Drawing and dialogs of later features. Until one is set, the menu uses the
-// plain fallback beside each call, or leaves the control without effect.
-export interface MessageMenuHooks {
-  reactionPicker?(message: Message, emojis: string[], choose: (emoji: string, box: Box) => void, reposition: () => void): HTMLElement;
-  reactionSummary?(message: Message, withLabel: boolean): HTMLElement;
-  showReactionPeople?(message: Message, emoji: string): void;
-  animateReaction?(node: HTMLElement, emoji: string, origin: Box | null): unknown;
-  reactionHaptic?(): void;
-  openPoll?(chat: number, id: string): void;
+/** An entry the message actions add to the menu: its icon, its label and what it does. */
+export type MenuActionEntry = [icon: string, label: string, action: () => void];
+
+/** What the menu asks of the message actions (selection, pins, deletion). */
+export interface MenuActions {
+  /** A selection of messages is being made: the menu stays shut. */
+  readonly choosing: boolean;
+  pinAction(message: Message): MenuActionEntry | null;
+  menu(message: Message): MenuActionEntry[];
+  mayDelete(): boolean;
+  /** Opens the delete dialog for these messages. */
+  delete(ids: number[]): void;
 }
 
-const hooks: MessageMenuHooks = {};
-
-// A hook given as undefined is removed again.
-export function setMessageMenuHooks(value: MessageMenuHooks): void {
-  for (const name of Object.keys(value) as (keyof MessageMenuHooks)[]) {
-    if (value[name]) Object.assign(hooks, { [name]: value[name] });
-    else delete hooks[name];
-  }
+export interface MessageMenuOptions {
+  /** The signed-in user, the features and the settings. */
+  session: SessionReader;
+  /** The open chat and its loaded rows. */
+  conversation: ConversationReader;
+  /** Stores a patched copy of a loaded row and returns it; null when the row is not loaded. */
+  updateRow(id: number, patch: Partial<Message>): Message | null;
+  /** Draws the open chat's window again; `bottom` scrolls to the newest row. */
+  renderMessages(bottom: boolean): void;
+  /** The message actions controller. */
+  messageActions(): MenuActions;
+  /** Starts a reply to the message. */
+  setReply(message: Message): void;
+  /** Takes an own text message into editing. */
+  startEdit(message: Message): void;
+  /** Opens the media viewer on a source, browsing the media under `root`. */
+  openViewer(source: string, root: ParentNode | null): void;
+  /** Opens the search for a hashtag. */
+  openTag(tag: string): void;
+  /** The core's road for a failed request: a 401 signs out, anything else is toasted. */
+  fail(error: unknown): void;
+  toast(text: string): void;
+  /** Draws a message's reaction row again; absent, the row stays as drawn. */
+  renderReactions?(node: HTMLElement, message: Message, enabled?: boolean): void;
+  /** The reactions feature's panel; absent, a plain button per emoji. */
+  reactionPicker?(message: Message, emojis: string[], choose: (emoji: string, box: Box) => void, reposition: () => void): HTMLElement;
+  /** The reactions feature's summary entry; absent, a plain count. */
+  reactionSummary?(message: Message, withLabel: boolean): HTMLElement;
+  /** Shows who reacted with `emoji` ("__all__" for everyone). */
+  showReactionPeople?(message: Message, emoji: string): void;
+  /** Plays a chosen reaction's flight from `origin`. */
+  animateReaction?(node: HTMLElement, emoji: string, origin: Box | null): unknown;
+  /** The device's short buzz on a reaction. */
+  reactionHaptic?(): void;
+  /** Opens a poll of the open chat. */
+  openPoll?(chat: number, id: string): void;
 }
 
 interface MenuEntry {
@@ -74,35 +102,6 @@ const NO_LONG_PRESS =
 // A tap on these does what they do, not open the menu.
 const NO_TAP = "a, button, input, textarea, select, audio, video, img, .voice, .message-circle, .video-player, [data-viewer], [role=button]";
 
-let menu: HTMLElement | null = null;
-let list: HTMLElement | null = null;
-let menuReturnFocus: HTMLElement | null = null;
-let menuOpenedAt = 0;
-let menuPoint = { x: 0, y: 0 };
-let press: { timer: ReturnType<typeof setTimeout> | null; x: number; y: number; heldMessage: boolean } = { timer: null, x: 0, y: 0, heldMessage: false };
-let suppressMessageClickUntil = 0;
-export const expandedTranscripts = new Set<number>();
-const transcriptRequests = new Set<number>();
-const reactionPending = new Set<number>();
-const flashes = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
-// Bumped by a reset: answers of requests started before it are dropped.
-let run = 0;
-
-export function messageById(id: unknown): Message | null {
-  const wanted = Number(id);
-  if (!Number.isSafeInteger(wanted)) return null;
-  return session.messages.find((message) => message.id === wanted) ?? null;
-}
-
-function nodeOf(id: number): HTMLElement | null {
-  return list?.querySelector<HTMLElement>(`.message[data-id="${id}"]`) ?? null;
-}
-
-function messageOf(target: EventTarget | null): Message | null {
-  const node = messageTarget(target);
-  return node ? messageById(node.dataset.id) : null;
-}
-
 function composerShown(): boolean {
   return $("#composer")?.hidden === false;
 }
@@ -110,52 +109,6 @@ function composerShown(): boolean {
 function boxOf(element: Element): Box {
   const rect = element.getBoundingClientRect();
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
-}
-
-function motionOn(): boolean {
-  if (!Number(session.settings.motion ?? 1) || document.documentElement.dataset.motion === "0") return false;
-  return !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
-
-// ── The menu ────────────────────────────────────────────────────────────────
-
-function entriesFor(message: Message): MenuEntry[] {
-  if (message.deleted) return [];
-  const actions = links.controllers.messageActions;
-  const entries: MenuEntry[] = [];
-  const pin = actions.pinAction(message);
-  if (pin) entries.push({ icon: pin[0], label: pin[1], action: pin[2] });
-  const context = { me: session.me?.id, features: session.features, composerShown: composerShown(), mayDelete: actions.mayDelete() };
-  for (const entry of coreEntries(message, context)) entries.push({ icon: entry.icon, label: entry.label, action: coreAction(entry, message) });
-  if (flag("messageActions")) for (const [name, label, action] of actions.menu(message)) entries.push({ icon: name, label, action });
-  return entries;
-}
-
-function coreAction(entry: CoreEntry, message: Message): () => void {
-  switch (entry.kind) {
-    case "reply":
-      return () => links.setReply(message);
-    case "copy":
-      return () => void copyText(message.text ?? "");
-    case "download":
-      return () => download(message);
-    case "transcript":
-      return () => void requestTranscript(message);
-    case "edit":
-      return () => links.startEdit(message);
-    case "delete":
-      return () => confirmDelete(message);
-  }
-}
-
-async function copyText(text: string): Promise<void> {
-  try {
-    if (!navigator.clipboard) throw new Error("no clipboard");
-    await navigator.clipboard.writeText(text);
-    toast("Скопировано");
-  } catch {
-    toast("Не удалось скопировать");
-  }
 }
 
 function download(message: Message): void {
@@ -167,19 +120,6 @@ function download(message: Message): void {
   document.body.append(link);
   link.click();
   link.remove();
-}
-
-function menuItem(className: string, content: (Node | string)[], press: () => void): HTMLButtonElement {
-  const button = el("button", className);
-  button.type = "button";
-  button.setAttribute("role", "menuitem");
-  button.append(...content);
-  button.addEventListener("click", (event) => {
-    event.stopPropagation();
-    closeMenu();
-    press();
-  });
-  return button;
 }
 
 // The reaction panel until the reactions feature draws its own: one button per offered emoji.
@@ -212,426 +152,531 @@ function plainSummary(message: Message): HTMLElement {
   return summary;
 }
 
-function summaryItem(message: Message): HTMLElement {
-  const open = () => hooks.showReactionPeople?.(message, "__all__");
-  if (hooks.reactionSummary) {
-    const summary = hooks.reactionSummary(message, true);
-    summary.classList.add("reaction-menu-summary");
-    summary.setAttribute("role", "menuitem");
-    summary.addEventListener("click", (event) => {
+export function createMessageMenu(options: MessageMenuOptions) {
+  const menu = $("#message-menu");
+  const list = $("#message-items");
+  let menuReturnFocus: HTMLElement | null = null;
+  let menuOpenedAt = 0;
+  let menuPoint = { x: 0, y: 0 };
+  let press: { timer: ReturnType<typeof setTimeout> | null; x: number; y: number; heldMessage: boolean } = { timer: null, x: 0, y: 0, heldMessage: false };
+  let suppressMessageClickUntil = 0;
+  let lastTouchEnd = 0;
+  const expandedTranscripts = new Set<number>();
+  const transcriptRequests = new Set<number>();
+  const reactionPending = new Set<number>();
+  const flashes = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+  // Bumped by a reset: answers of requests started before it are dropped.
+  let run = 0;
+
+  function messageById(id: unknown): Message | null {
+    return options.conversation.messageById(id);
+  }
+
+  // The conversation keeps a new copy of a row it patches: what the menu
+  // was opened on acts on the row as it stands when the user chooses.
+  function latest(message: Message): Message {
+    return messageById(message.id) ?? message;
+  }
+
+  function nodeOf(id: number): HTMLElement | null {
+    return list?.querySelector<HTMLElement>(`.message[data-id="${id}"]`) ?? null;
+  }
+
+  function messageOf(target: EventTarget | null): Message | null {
+    const node = messageTarget(target);
+    return node ? messageById(node.dataset.id) : null;
+  }
+
+  function motionOn(): boolean {
+    if (!Number(options.session.settings().motion ?? 1) || document.documentElement.dataset.motion === "0") return false;
+    return !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
+  }
+
+  // ── The menu ──────────────────────────────────────────────────────────────
+
+  function entriesFor(message: Message): MenuEntry[] {
+    if (message.deleted) return [];
+    const actions = options.messageActions();
+    const entries: MenuEntry[] = [];
+    const pin = actions.pinAction(message);
+    if (pin) entries.push({ icon: pin[0], label: pin[1], action: pin[2] });
+    const context = { me: options.session.me()?.id, features: options.session.features(), composerShown: composerShown(), mayDelete: actions.mayDelete() };
+    for (const entry of coreEntries(message, context)) entries.push({ icon: entry.icon, label: entry.label, action: coreAction(entry, message) });
+    if (options.session.flag("messageActions")) for (const [name, label, action] of actions.menu(message)) entries.push({ icon: name, label, action });
+    return entries;
+  }
+
+  function coreAction(entry: CoreEntry, message: Message): () => void {
+    switch (entry.kind) {
+      case "reply":
+        return () => options.setReply(latest(message));
+      case "copy":
+        return () => void copyText(latest(message).text ?? "");
+      case "download":
+        return () => download(latest(message));
+      case "transcript":
+        return () => void requestTranscript(latest(message));
+      case "edit":
+        return () => options.startEdit(latest(message));
+      case "delete":
+        return () => confirmDelete(latest(message));
+    }
+  }
+
+  async function copyText(text: string): Promise<void> {
+    try {
+      if (!navigator.clipboard) throw new Error("no clipboard");
+      await navigator.clipboard.writeText(text);
+      options.toast("Скопировано");
+    } catch {
+      options.toast("Не удалось скопировать");
+    }
+  }
+
+  function menuItem(className: string, content: (Node | string)[], press: () => void): HTMLButtonElement {
+    const button = el("button", className);
+    button.type = "button";
+    button.setAttribute("role", "menuitem");
+    button.append(...content);
+    button.addEventListener("click", (event) => {
       event.stopPropagation();
       closeMenu();
-      open();
+      press();
     });
-    return summary;
+    return button;
   }
-  return menuItem("menu-item reaction-summary reaction-menu-summary", [plainSummary(message)], open);
-}
 
-function place(): void {
-  if (!menu) return;
-  const root = document.documentElement;
-  const { left, top } = menuPlacement(menuPoint.x, menuPoint.y, { width: menu.offsetWidth, height: menu.offsetHeight }, { width: root.clientWidth, height: root.clientHeight });
-  menu.style.left = `${left}px`;
-  menu.style.top = `${top}px`;
-}
+  function summaryItem(message: Message): HTMLElement {
+    const open = () => options.showReactionPeople?.(latest(message), "__all__");
+    if (options.reactionSummary) {
+      const summary = options.reactionSummary(message, true);
+      summary.classList.add("reaction-menu-summary");
+      summary.setAttribute("role", "menuitem");
+      summary.addEventListener("click", (event) => {
+        event.stopPropagation();
+        closeMenu();
+        open();
+      });
+      return summary;
+    }
+    return menuItem("menu-item reaction-summary reaction-menu-summary", [plainSummary(message)], open);
+  }
 
-function markTrigger(trigger: HTMLElement | null): void {
-  if (menuReturnFocus && menuReturnFocus !== trigger) menuReturnFocus.setAttribute("aria-expanded", "false");
-  menuReturnFocus = trigger;
-  trigger?.setAttribute("aria-expanded", "true");
-}
+  function place(): void {
+    if (!menu) return;
+    const root = document.documentElement;
+    const { left, top } = menuPlacement(menuPoint.x, menuPoint.y, { width: menu.offsetWidth, height: menu.offsetHeight }, { width: root.clientWidth, height: root.clientHeight });
+    menu.style.left = `${left}px`;
+    menu.style.top = `${top}px`;
+  }
 
-function unmarkNodes(): void {
-  for (const node of list?.querySelectorAll(".menu-selected") ?? []) node.classList.remove("menu-selected");
-}
+  function markTrigger(trigger: HTMLElement | null): void {
+    if (menuReturnFocus && menuReturnFocus !== trigger) menuReturnFocus.setAttribute("aria-expanded", "false");
+    menuReturnFocus = trigger;
+    trigger?.setAttribute("aria-expanded", "true");
+  }
 
-/** Opens the menu of a message at a point; `trigger` gets the focus back when it closes. */
-export function openMenu(message: Message | null | undefined, x: number, y: number, trigger: HTMLElement | null = null): boolean {
-  if (!message || !menu || links.controllers.messageActions.choosing) return false;
-  const node = nodeOf(message.id);
-  if (!Number.isFinite(x) || !Number.isFinite(y)) {
+  function unmarkNodes(): void {
+    for (const node of list?.querySelectorAll(".menu-selected") ?? []) node.classList.remove("menu-selected");
+  }
+
+  /** Opens the menu of a message at a point; `trigger` gets the focus back when it closes. */
+  function openMenu(message: Message | null | undefined, x: number, y: number, trigger: HTMLElement | null = null): boolean {
+    if (!message || !menu || options.messageActions().choosing) return false;
+    const node = nodeOf(message.id);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) {
+      const rect = node?.getBoundingClientRect();
+      x = rect ? rect.left : 8;
+      y = rect ? rect.top : 8;
+    }
+
+    const entries = entriesFor(message);
+    const features = options.session.features();
+    const emojis = reactionChoices(message, options.conversation.currentChat(), features);
+    const choose = (emoji: string, box: Box) => {
+      closeMenu();
+      void setReaction(latest(message), emoji, box);
+    };
+    const panel = emojis === null ? null : options.reactionPicker ? options.reactionPicker(message, emojis, choose, place) : plainPicker(emojis, choose);
+    const summary = offersSummary(message, features);
+    // Nothing to show: no menu at all rather than an empty box.
+    if (entries.length === 0 && !panel && !summary) return false;
+
+    markTrigger(trigger);
+    const parts: HTMLElement[] = [];
+    if (panel) parts.push(panel);
+    if (entries.length > 0) {
+      const group = el("div", "message-menu-entries");
+      group.setAttribute("role", "group");
+      for (const entry of entries) group.append(menuItem("menu-item", [icon(entry.icon), el("span", undefined, entry.label)], entry.action));
+      parts.push(group);
+    }
+    if (summary) parts.push(summaryItem(message));
+    menu.replaceChildren(...parts);
+    menu.dataset.messageId = String(message.id);
+    menu.hidden = false;
+    menuOpenedAt = Date.now();
+    menuPoint = { x, y };
+    place();
+    if (trigger) menu.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    unmarkNodes();
+    (node?.closest<HTMLElement>(".album") ?? node)?.classList.add("menu-selected");
+    return true;
+  }
+
+  function closeMenu(restoreFocus = false): void {
+    if (menu && !menu.hidden) {
+      menu.hidden = true;
+      menu.replaceChildren();
+      delete menu.dataset.messageId;
+    }
+    const trigger = menuReturnFocus;
+    menuReturnFocus = null;
+    if (trigger) {
+      trigger.setAttribute("aria-expanded", "false");
+      if (restoreFocus && trigger.isConnected) trigger.focus({ preventScroll: true });
+    }
+    unmarkNodes();
+  }
+
+  function menuOpen(): boolean {
+    return !!menu && !menu.hidden;
+  }
+
+  function moveFocus(step: number): void {
+    if (!menu) return;
+    const items = [...menu.querySelectorAll<HTMLElement>("[role=menuitem]")].filter((item) => item.offsetParent !== null);
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = items[(at + step + items.length) % items.length] ?? items[0];
+    next?.focus({ preventScroll: true });
+  }
+
+  // ── Transcripts, reactions, deletion ──────────────────────────────────────
+
+  function showTranscript(id: number, expanded: boolean): void {
+    const block = document.getElementById(`transcript-${id}`);
+    if (block) block.hidden = !expanded;
+    for (const button of list?.querySelectorAll(`[data-transcribe="${id}"]`) ?? []) button.setAttribute("aria-expanded", String(expanded));
+  }
+
+  /** The voice message's transcript is unfolded. */
+  function transcriptExpanded(id: number): boolean {
+    return expandedTranscripts.has(id);
+  }
+
+  /** Unfolds or folds a voice message's transcript, asking the server for it when there is none. */
+  async function requestTranscript(message: Message | null | undefined): Promise<void> {
+    if (!message || !options.session.flag("transcript")) return;
+    const id = message.id;
+    const expanded = !expandedTranscripts.has(id);
+    if (expanded) expandedTranscripts.add(id);
+    else expandedTranscripts.delete(id);
+    showTranscript(id, expanded);
+    if (!expanded || message.transcript || transcriptRequests.has(id)) return;
+    const chat = options.conversation.current();
+    if (chat === null) return;
+
+    const mine = run;
+    transcriptRequests.add(id);
+    options.updateRow(id, { transcript_state: "pending" });
+    options.renderMessages(false);
+    try {
+      const answer = await api(`/chats/${idSegment(chat)}/messages/${idSegment(id)}/transcript`, { method: "POST", body: {} });
+      if (mine !== run || options.conversation.current() !== chat) return;
+      options.updateRow(id, transcriptOutcome(answer));
+      options.renderMessages(false);
+    } catch (error) {
+      if (mine !== run) return;
+      if (options.conversation.current() === chat) {
+        options.updateRow(id, { transcript_state: "failed" });
+        options.renderMessages(false);
+      }
+      options.fail(error);
+    } finally {
+      if (mine === run) transcriptRequests.delete(id);
+    }
+  }
+
+  /** Toggles the user's own reaction `emoji` on a message; `origin` is where the choice was made. */
+  async function setReaction(message: Message | null | undefined, emoji: string, origin: Box | null = null): Promise<void> {
+    if (!message || message.deleted || reactionPending.has(message.id)) return;
+    const chat = options.conversation.current();
+    if (chat === null) return;
+    const id = message.id;
+    const mine = run;
+    reactionPending.add(id);
+    const removing = isOwnReaction(message, emoji);
+    if (!removing) options.reactionHaptic?.();
+    try {
+      const answer = await api(`/chats/${idSegment(chat)}/messages/${idSegment(id)}/reaction`, { method: "PUT", body: { emoji: removing ? null : emoji } });
+      if (mine !== run) return;
+      applyReaction(answer);
+      if (!removing && options.conversation.current() === chat) {
+        const node = nodeOf(id);
+        if (node) void options.animateReaction?.(node, emoji, origin);
+      }
+    } catch (error) {
+      if (mine !== run) return;
+      options.fail(error);
+    } finally {
+      if (mine === run) reactionPending.delete(id);
+    }
+  }
+
+  /** A reaction record of the open chat replaces a loaded message's reactions and redraws its row. */
+  function applyReaction(data: unknown): void {
+    const record = reactionRecord(data);
+    if (!record || record.chat_id !== options.conversation.current()) return;
+    const message = options.updateRow(record.id, { reactions: record.reactions });
+    if (!message) return;
+    const node = nodeOf(message.id);
+    if (node) options.renderReactions?.(node, message);
+  }
+
+  /** Hands the delete dialog the message, or every standing member of its album. */
+  function confirmDelete(message: Message | null | undefined): void {
+    if (!message) return;
+    options.messageActions().delete(deletionIds(message, options.conversation.messages()));
+  }
+
+  // ── The list's gestures and clicks ────────────────────────────────────────
+
+  function flash(node: HTMLElement): void {
+    clearTimeout(flashes.get(node));
+    node.classList.remove("message-flash");
+    void node.offsetWidth;
+    node.classList.add("message-flash");
+    flashes.set(
+      node,
+      setTimeout(() => {
+        node.classList.remove("message-flash");
+        flashes.delete(node);
+      }, FLASH_MS),
+    );
+  }
+
+  function jumpTo(id: number): void {
+    const node = messageById(id) ? nodeOf(id) : null;
+    if (!node) {
+      options.toast("Сообщение выше по истории.");
+      return;
+    }
+    const target = node.closest<HTMLElement>(".album") ?? node;
+    target.scrollIntoView({ block: "center", behavior: motionOn() ? "smooth" : "auto" });
+    flash(target);
+  }
+
+  function openViewer(item: HTMLElement): void {
+    const source = item.dataset.viewer;
+    if (!source) return;
+    options.openViewer(source, item.closest(".album") ?? list);
+  }
+
+  function touchClick(event: MouseEvent): boolean {
+    return (event as PointerEvent).pointerType === "touch" || lastTouchEnd > Date.now() - RELEASE_SWALLOW_MS;
+  }
+
+  function tap(event: MouseEvent, target: Element): void {
+    if (!touchClick(event) || target.closest(NO_TAP)) return;
+    const message = messageOf(target);
+    if (!message || !tapOpens(message)) return;
+    const node = nodeOf(message.id);
     const rect = node?.getBoundingClientRect();
-    x = rect ? rect.left : 8;
-    y = rect ? rect.top : 8;
+    openMenu(message, rect ? rect.left : NaN, rect ? rect.top : NaN);
   }
 
-  const entries = entriesFor(message);
-  const emojis = reactionChoices(message, currentChat(), session.features);
-  const choose = (emoji: string, box: Box) => {
-    closeMenu();
-    void setReaction(message, emoji, box);
-  };
-  const panel = emojis === null ? null : hooks.reactionPicker ? hooks.reactionPicker(message, emojis, choose, place) : plainPicker(emojis, choose);
-  const summary = offersSummary(message, session.features);
-  // Nothing to show: no menu at all rather than an empty box.
-  if (entries.length === 0 && !panel && !summary) return false;
+  function dispatchClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const control = (selector: string) => target.closest<HTMLElement>(selector);
 
-  markTrigger(trigger);
-  const parts: HTMLElement[] = [];
-  if (panel) parts.push(panel);
-  if (entries.length > 0) {
-    const group = el("div", "message-menu-entries");
-    group.setAttribute("role", "group");
-    for (const entry of entries) group.append(menuItem("menu-item", [icon(entry.icon), el("span", undefined, entry.label)], entry.action));
-    parts.push(group);
-  }
-  if (summary) parts.push(summaryItem(message));
-  menu.replaceChildren(...parts);
-  menu.dataset.messageId = String(message.id);
-  menu.hidden = false;
-  menuOpenedAt = Date.now();
-  menuPoint = { x, y };
-  place();
-  if (trigger) menu.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
-  unmarkNodes();
-  (node?.closest<HTMLElement>(".album") ?? node)?.classList.add("menu-selected");
-  return true;
-}
-
-export function closeMenu(restoreFocus = false): void {
-  if (menu && !menu.hidden) {
-    menu.hidden = true;
-    menu.replaceChildren();
-    delete menu.dataset.messageId;
-  }
-  const trigger = menuReturnFocus;
-  menuReturnFocus = null;
-  if (trigger) {
-    trigger.setAttribute("aria-expanded", "false");
-    if (restoreFocus && trigger.isConnected) trigger.focus({ preventScroll: true });
-  }
-  unmarkNodes();
-}
-
-function menuOpen(): boolean {
-  return !!menu && !menu.hidden;
-}
-
-function moveFocus(step: number): void {
-  if (!menu) return;
-  const items = [...menu.querySelectorAll<HTMLElement>("[role=menuitem]")].filter((item) => item.offsetParent !== null);
-  if (items.length === 0) return;
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  const next = items[(at + step + items.length) % items.length] ?? items[0];
-  next?.focus({ preventScroll: true });
-}
-
-// ── Transcripts, reactions, deletion ────────────────────────────────────────
-
-function showTranscript(id: number, expanded: boolean): void {
-  const block = document.getElementById(`transcript-${id}`);
-  if (block) block.hidden = !expanded;
-  for (const button of list?.querySelectorAll(`[data-transcribe="${id}"]`) ?? []) button.setAttribute("aria-expanded", String(expanded));
-}
-
-/** Unfolds or folds a voice message's transcript, asking the server for it when there is none. */
-export async function requestTranscript(message: Message | null | undefined): Promise<void> {
-  if (!message || !flag("transcript")) return;
-  const id = message.id;
-  const expanded = !expandedTranscripts.has(id);
-  if (expanded) expandedTranscripts.add(id);
-  else expandedTranscripts.delete(id);
-  showTranscript(id, expanded);
-  if (!expanded || message.transcript || transcriptRequests.has(id)) return;
-  const chat = session.current;
-  if (chat === null) return;
-
-  const mine = run;
-  transcriptRequests.add(id);
-  message.transcript_state = "pending";
-  links.renderMessages(false);
-  try {
-    const answer = await api(`/chats/${idSegment(chat)}/messages/${idSegment(id)}/transcript`, { method: "POST", body: {} });
-    if (mine !== run || session.current !== chat) return;
-    const loaded = messageById(id);
-    if (loaded) Object.assign(loaded, transcriptOutcome(answer));
-    links.renderMessages(false);
-  } catch (error) {
-    if (mine !== run) return;
-    if (session.current === chat) {
-      const loaded = messageById(id);
-      if (loaded) loaded.transcript_state = "failed";
-      links.renderMessages(false);
+    const poll = control("[data-poll-open]");
+    if (poll) {
+      const current = options.conversation.current();
+      if (current !== null) options.openPoll?.(current, poll.dataset.pollOpen ?? "");
+      return;
     }
-    fail(error);
-  } finally {
-    if (mine === run) transcriptRequests.delete(id);
-  }
-}
-
-/** Toggles the user's own reaction `emoji` on a message; `origin` is where the choice was made. */
-export async function setReaction(message: Message | null | undefined, emoji: string, origin: Box | null = null): Promise<void> {
-  if (!message || message.deleted || reactionPending.has(message.id)) return;
-  const chat = session.current;
-  if (chat === null) return;
-  const id = message.id;
-  const mine = run;
-  reactionPending.add(id);
-  const removing = isOwnReaction(message, emoji);
-  if (!removing) hooks.reactionHaptic?.();
-  try {
-    const answer = await api(`/chats/${idSegment(chat)}/messages/${idSegment(id)}/reaction`, { method: "PUT", body: { emoji: removing ? null : emoji } });
-    if (mine !== run) return;
-    applyReaction(answer);
-    if (!removing && session.current === chat) {
-      const node = nodeOf(id);
-      if (node) void hooks.animateReaction?.(node, emoji, origin);
+    const more = control("[data-reaction-more]");
+    if (more) {
+      const rect = more.getBoundingClientRect();
+      openMenu(messageOf(more), rect.left, rect.top);
+      return;
     }
-  } catch (error) {
-    if (mine !== run) return;
-    toast((error instanceof Error && error.message) || "Не удалось выполнить действие. Попробуйте ещё раз.");
-  } finally {
-    if (mine === run) reactionPending.delete(id);
-  }
-}
-
-/** A reaction record of the open chat replaces a loaded message's reactions and redraws its row. */
-export function applyReaction(data: unknown): void {
-  const record = reactionRecord(data);
-  if (!record || record.chat_id !== session.current) return;
-  const message = messageById(record.id);
-  if (!message) return;
-  message.reactions = record.reactions;
-  const node = nodeOf(message.id);
-  if (node) messageHooks.renderReactions?.(node, message);
-}
-
-/** Hands the delete dialog the message, or every standing member of its album. */
-export function confirmDelete(message: Message | null | undefined): void {
-  if (!message) return;
-  links.controllers.messageActions.delete(deletionIds(message, session.messages));
-}
-
-// ── The list's gestures and clicks ──────────────────────────────────────────
-
-function flash(node: HTMLElement): void {
-  clearTimeout(flashes.get(node));
-  node.classList.remove("message-flash");
-  void node.offsetWidth;
-  node.classList.add("message-flash");
-  flashes.set(
-    node,
-    setTimeout(() => {
-      node.classList.remove("message-flash");
-      flashes.delete(node);
-    }, FLASH_MS),
-  );
-}
-
-function jumpTo(id: number): void {
-  const node = messageById(id) ? nodeOf(id) : null;
-  if (!node) {
-    toast("Сообщение выше по истории.");
-    return;
-  }
-  const target = node.closest<HTMLElement>(".album") ?? node;
-  target.scrollIntoView({ block: "center", behavior: motionOn() ? "smooth" : "auto" });
-  flash(target);
-}
-
-function openViewer(item: HTMLElement): void {
-  const source = item.dataset.viewer;
-  if (!source) return;
-  links.controllers.viewer.open(source, item.closest(".album") ?? list);
-}
-
-function touchClick(event: MouseEvent): boolean {
-  return (event as PointerEvent).pointerType === "touch" || lastTouchEnd > Date.now() - RELEASE_SWALLOW_MS;
-}
-let lastTouchEnd = 0;
-
-function tap(event: MouseEvent, target: Element): void {
-  if (!touchClick(event) || target.closest(NO_TAP)) return;
-  const message = messageOf(target);
-  if (!message || !tapOpens(message)) return;
-  const node = nodeOf(message.id);
-  const rect = node?.getBoundingClientRect();
-  openMenu(message, rect ? rect.left : NaN, rect ? rect.top : NaN);
-}
-
-function dispatchClick(event: MouseEvent): void {
-  const target = event.target instanceof Element ? event.target : null;
-  if (!target) return;
-  const control = (selector: string) => target.closest<HTMLElement>(selector);
-
-  const poll = control("[data-poll-open]");
-  if (poll) {
-    if (session.current !== null) hooks.openPoll?.(session.current, poll.dataset.pollOpen ?? "");
-    return;
-  }
-  const more = control("[data-reaction-more]");
-  if (more) {
-    const rect = more.getBoundingClientRect();
-    openMenu(messageOf(more), rect.left, rect.top);
-    return;
-  }
-  const people = control("[data-reaction-people]");
-  if (people) {
-    const message = messageOf(people);
-    if (message) hooks.showReactionPeople?.(message, people.dataset.reactionPeople ?? "__all__");
-    return;
-  }
-  const chip = control("[data-reaction]");
-  if (chip) {
-    void setReaction(messageOf(chip), chip.dataset.reaction ?? "", boxOf(chip));
-    return;
-  }
-  const quote = control(".reply-quote[data-jump]");
-  if (quote) {
-    jumpTo(Number(quote.dataset.jump));
-    return;
-  }
-  const media = control("[data-viewer]");
-  if (media) {
-    event.preventDefault();
-    openViewer(media);
-    return;
-  }
-  const transcribe = control("[data-transcribe]");
-  if (transcribe) {
-    void requestTranscript(messageById(transcribe.dataset.transcribe));
-    return;
-  }
-  const tag = control(".message-hashtag");
-  if (tag) {
-    if (session.current !== null) links.controllers.discovery.openTag(tag.textContent ?? "");
-    return;
-  }
-  tap(event, target);
-}
-
-function cancelPress(): void {
-  if (press.timer !== null) clearTimeout(press.timer);
-  press.timer = null;
-}
-
-function onTouchStart(event: TouchEvent): void {
-  cancelPress();
-  press.heldMessage = false;
-  const touch = event.touches[0];
-  if (event.touches.length !== 1 || !touch) return;
-  const target = event.target instanceof Element ? event.target : null;
-  if (!target || target.closest(NO_LONG_PRESS)) return;
-  const message = messageOf(target);
-  if (!message) return;
-  press.x = touch.clientX;
-  press.y = touch.clientY;
-  press.timer = setTimeout(() => {
-    press.timer = null;
-    press.heldMessage = true;
-    suppressMessageClickUntil = Date.now() + HELD_SWALLOW_MS;
-    navigator.vibrate?.(10);
-    openMenu(messageById(message.id), press.x, press.y);
-  }, LONG_PRESS_MS);
-}
-
-function onTouchMove(event: TouchEvent): void {
-  const touch = event.touches[0];
-  if (press.timer !== null && touch && movedTooFar(press, { x: touch.clientX, y: touch.clientY })) cancelPress();
-}
-
-// Chromium holds touchmove back until the finger leaves its own slop of about
-// 15 px; pointer moves arrive at once, so they decide the 10 px rule.
-function onPointerMove(event: PointerEvent): void {
-  if (event.pointerType === "touch" && press.timer !== null && movedTooFar(press, { x: event.clientX, y: event.clientY })) cancelPress();
-}
-
-function onTouchEnd(): void {
-  cancelPress();
-  lastTouchEnd = Date.now();
-  if (press.heldMessage) suppressMessageClickUntil = Date.now() + RELEASE_SWALLOW_MS;
-  press.heldMessage = false;
-}
-
-function onContextMenu(event: MouseEvent): void {
-  const target = event.target instanceof Element ? event.target : null;
-  if (!target || target.closest(NATIVE_MENU)) return;
-  const node = messageTarget(target);
-  if (!node) return;
-  event.preventDefault();
-  // The platform's own long-press menu: ours is already open at the touch point.
-  if (press.heldMessage) return;
-  openMenu(messageById(node.dataset.id), event.clientX, event.clientY);
-}
-
-function onListKey(event: KeyboardEvent): void {
-  if (event.key !== "Enter") return;
-  const target = event.target instanceof HTMLElement ? event.target : null;
-  if (!target || target.tagName !== "IMG" || !target.dataset.viewer) return;
-  event.preventDefault();
-  openViewer(target);
-}
-
-function onMenuKey(event: KeyboardEvent): void {
-  if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-    event.preventDefault();
-    moveFocus(event.key === "ArrowDown" ? 1 : -1);
-  }
-}
-
-let bound = false;
-
-/** Attaches the menu and the list's gestures to the page, once. */
-export function bindMessageMenu(): void {
-  if (bound) return;
-  menu = $("#message-menu");
-  list = $("#message-items");
-  if (!menu || !list) return;
-  bound = true;
-  menu.addEventListener("keydown", onMenuKey);
-  menu.addEventListener("contextmenu", (event) => event.preventDefault());
-  // Swallowing runs first, so the release of a long press never follows a link or opens media.
-  list.addEventListener(
-    "click",
-    (event) => {
-      if (Date.now() >= suppressMessageClickUntil) return;
+    const people = control("[data-reaction-people]");
+    if (people) {
+      const message = messageOf(people);
+      if (message) options.showReactionPeople?.(message, people.dataset.reactionPeople ?? "__all__");
+      return;
+    }
+    const chip = control("[data-reaction]");
+    if (chip) {
+      void setReaction(messageOf(chip), chip.dataset.reaction ?? "", boxOf(chip));
+      return;
+    }
+    const quote = control(".reply-quote[data-jump]");
+    if (quote) {
+      jumpTo(Number(quote.dataset.jump));
+      return;
+    }
+    const media = control("[data-viewer]");
+    if (media) {
       event.preventDefault();
-      event.stopImmediatePropagation();
-    },
-    { capture: true },
-  );
-  list.addEventListener("click", dispatchClick);
-  list.addEventListener("contextmenu", onContextMenu);
-  list.addEventListener("keydown", onListKey);
-  list.addEventListener("touchstart", onTouchStart, { passive: true });
-  list.addEventListener("touchmove", onTouchMove, { passive: true });
-  list.addEventListener("pointermove", onPointerMove, { passive: true });
-  // The platform took the touch for a scroll.
-  list.addEventListener("pointercancel", (event) => {
-    if (event.pointerType === "touch") cancelPress();
-  });
-  list.addEventListener("touchend", onTouchEnd, { passive: true });
-  list.addEventListener("touchcancel", onTouchEnd, { passive: true });
-  document.addEventListener(
-    "pointerdown",
-    (event) => {
-      if (menuOpen() && !(event.target instanceof Node && menu?.contains(event.target))) closeMenu();
-    },
-    { capture: true },
-  );
-  document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && menuOpen()) closeMenu(true);
-  });
-  $("#messages")?.addEventListener(
-    "scroll",
-    () => {
-      if (menuOpen() && Date.now() - menuOpenedAt > SCROLL_GRACE_MS) closeMenu();
-    },
-    { passive: true },
-  );
+      openViewer(media);
+      return;
+    }
+    const transcribe = control("[data-transcribe]");
+    if (transcribe) {
+      void requestTranscript(messageById(transcribe.dataset.transcribe));
+      return;
+    }
+    const tag = control(".message-hashtag");
+    if (tag) {
+      if (options.conversation.current() !== null) options.openTag(tag.textContent ?? "");
+      return;
+    }
+    tap(event, target);
+  }
+
+  function cancelPress(): void {
+    if (press.timer !== null) clearTimeout(press.timer);
+    press.timer = null;
+  }
+
+  function onTouchStart(event: TouchEvent): void {
+    cancelPress();
+    press.heldMessage = false;
+    const touch = event.touches[0];
+    if (event.touches.length !== 1 || !touch) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || target.closest(NO_LONG_PRESS)) return;
+    const message = messageOf(target);
+    if (!message) return;
+    press.x = touch.clientX;
+    press.y = touch.clientY;
+    press.timer = setTimeout(() => {
+      press.timer = null;
+      press.heldMessage = true;
+      suppressMessageClickUntil = Date.now() + HELD_SWALLOW_MS;
+      navigator.vibrate?.(10);
+      openMenu(messageById(message.id), press.x, press.y);
+    }, LONG_PRESS_MS);
+  }
+
+  function onTouchMove(event: TouchEvent): void {
+    const touch = event.touches[0];
+    if (press.timer !== null && touch && movedTooFar(press, { x: touch.clientX, y: touch.clientY })) cancelPress();
+  }
+
+  // Chromium holds touchmove back until the finger leaves its own slop of about
+  // 15 px; pointer moves arrive at once, so they decide the 10 px rule.
+  function onPointerMove(event: PointerEvent): void {
+    if (event.pointerType === "touch" && press.timer !== null && movedTooFar(press, { x: event.clientX, y: event.clientY })) cancelPress();
+  }
+
+  function onTouchEnd(): void {
+    cancelPress();
+    lastTouchEnd = Date.now();
+    if (press.heldMessage) suppressMessageClickUntil = Date.now() + RELEASE_SWALLOW_MS;
+    press.heldMessage = false;
+  }
+
+  function onContextMenu(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || target.closest(NATIVE_MENU)) return;
+    const node = messageTarget(target);
+    if (!node) return;
+    event.preventDefault();
+    // The platform's own long-press menu: ours is already open at the touch point.
+    if (press.heldMessage) return;
+    openMenu(messageById(node.dataset.id), event.clientX, event.clientY);
+  }
+
+  function onListKey(event: KeyboardEvent): void {
+    if (event.key !== "Enter") return;
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    if (!target || target.tagName !== "IMG" || !target.dataset.viewer) return;
+    event.preventDefault();
+    openViewer(target);
+  }
+
+  function onMenuKey(event: KeyboardEvent): void {
+    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+      event.preventDefault();
+      moveFocus(event.key === "ArrowDown" ? 1 : -1);
+    }
+  }
+
+  /** Forgets everything of the signed-out account: the menu, the press, transcripts and requests. */
+  function reset(): void {
+    run++;
+    closeMenu();
+    cancelPress();
+    press = { timer: null, x: 0, y: 0, heldMessage: false };
+    suppressMessageClickUntil = 0;
+    expandedTranscripts.clear();
+    transcriptRequests.clear();
+    reactionPending.clear();
+    for (const timer of flashes.values()) clearTimeout(timer);
+    flashes.clear();
+  }
+
+  // The menu and the list's gestures, attached for the page's lifetime.
+  if (menu && list) {
+    menu.addEventListener("keydown", onMenuKey);
+    menu.addEventListener("contextmenu", (event) => event.preventDefault());
+    // Swallowing runs first, so the release of a long press never follows a link or opens media.
+    list.addEventListener(
+      "click",
+      (event) => {
+        if (Date.now() >= suppressMessageClickUntil) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      { capture: true },
+    );
+    list.addEventListener("click", dispatchClick);
+    list.addEventListener("contextmenu", onContextMenu);
+    list.addEventListener("keydown", onListKey);
+    list.addEventListener("touchstart", onTouchStart, { passive: true });
+    list.addEventListener("touchmove", onTouchMove, { passive: true });
+    list.addEventListener("pointermove", onPointerMove, { passive: true });
+    // The platform took the touch for a scroll.
+    list.addEventListener("pointercancel", (event) => {
+      if (event.pointerType === "touch") cancelPress();
+    });
+    list.addEventListener("touchend", onTouchEnd, { passive: true });
+    list.addEventListener("touchcancel", onTouchEnd, { passive: true });
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        if (menuOpen() && !(event.target instanceof Node && menu.contains(event.target))) closeMenu();
+      },
+      { capture: true },
+    );
+    document.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && menuOpen()) closeMenu(true);
+    });
+    $("#messages")?.addEventListener(
+      "scroll",
+      () => {
+        if (menuOpen() && Date.now() - menuOpenedAt > SCROLL_GRACE_MS) closeMenu();
+      },
+      { passive: true },
+    );
+  }
+
+  return {
+    messageById,
+    openMenu,
+    closeMenu,
+    requestTranscript,
+    transcriptExpanded,
+    setReaction,
+    applyReaction,
+    confirmDelete,
+    reset,
+  };
 }
 
-/** Forgets everything of the signed-out account: the menu, the press, transcripts and requests. */
-export function resetMessageMenu(): void {
-  run++;
-  closeMenu();
-  cancelPress();
-  press = { timer: null, x: 0, y: 0, heldMessage: false };
-  suppressMessageClickUntil = 0;
-  expandedTranscripts.clear();
-  transcriptRequests.clear();
-  reactionPending.clear();
-  for (const timer of flashes.values()) clearTimeout(timer);
-  flashes.clear();
-}
+export type MessageMenu = ReturnType<typeof createMessageMenu>;

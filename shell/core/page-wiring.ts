@@ -1,11 +1,10 @@
 // The page-wide listeners that belong to no single screen: the Android Back
 // key and tapped notices, the address fragment, the background interceptor's
 // messages, the selection guard, the viewport and the chat tools menu.
-// Bound once per page; they read the session afresh at every event.
+// Bound once, when the factory is made; they read the session afresh at every event.
 
 import { disablePush, enablePush, pushStatus, pushSupported } from "../account/sw";
 import { ApiError } from "./api";
-import { links } from "./links";
 import {
   backStep,
   closesOnBack,
@@ -15,10 +14,10 @@ import {
   viewportProperties,
   type BackStep,
 } from "./page-wiring-rules";
+import type { ConversationReader, SessionReader } from "./readers";
 import { chatOfFragment } from "./session-rules";
-import { fail, refreshChats } from "./session";
-import { session } from "./state";
 import { toast } from "./status";
+import { readableError } from "./ui-feedback";
 
 declare global {
   interface Window {
@@ -29,15 +28,28 @@ declare global {
 
 export const STORIES_RELOAD_MS = 15_000;
 
+export interface PageWiringOptions {
+  /** The account and its chat list. */
+  session: SessionReader;
+  /** The open chat. */
+  conversation: ConversationReader;
+  /** The core's error road: 401 to the login screen, anything else toasted readably. */
+  fail(error: unknown): void;
+  /** Asks the server for the chat list again. */
+  refreshChats(): Promise<void>;
+  /** Opens a chat in the conversation. */
+  openChat(id: number): Promise<void>;
+  /** The emoji and sticker picker, as the Back key finds it. */
+  picker: { discussionOpen(): boolean; opened(): boolean; close(): void };
+  /** The group invite of the address, and the offline copy dialog of a chat. */
+  panels: { checkGroupInvite(): Promise<unknown>; openOffline(chat: number): void };
+  /** The stories strip's reload, and a person's profile opened from elsewhere. */
+  storiesUi: { load(): Promise<unknown>; openPerson(id: number): Promise<unknown> };
+}
+
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const signedIn = () => session.me !== null;
-const listed = (id: number) => session.chats.some((chat) => chat.id === id);
 const workspace = () => byId("workspace");
 const chatOpenLayout = () => workspace()?.classList.contains("chat-open") === true;
-
-function openChat(id: number): void {
-  links.selectChat(id).catch(fail);
-}
 
 // ---- Back key -------------------------------------------------------------
 
@@ -51,52 +63,6 @@ function cancelForBack(dialog: HTMLDialogElement): void {
   if (closesOnBack(dialog.id, refused, dialog.open)) dialog.close();
 }
 
-export function darneksBack(): boolean {
-  const { picker } = links.controllers;
-  const publicGroup = document.getElementById("public-group-screen");
-  const dialog = lastOpenDialog();
-  const step: BackStep = backStep({
-    discussionPicker: picker.discussionOpen,
-    dialogOpen: dialog !== null,
-    publicGroupShown: publicGroup !== null,
-    pickerOpen: picker.opened,
-    chatOpen: chatOpenLayout(),
-  });
-  switch (step) {
-    case "discussion-picker":
-    case "picker":
-      picker.close();
-      return true;
-    case "dialog":
-      if (dialog) cancelForBack(dialog);
-      return true;
-    case "public-group":
-      publicGroup?.querySelector<HTMLElement>("header button")?.click();
-      return true;
-    case "chat":
-      byId("back")?.click();
-      return true;
-    default:
-      return false;
-  }
-}
-
-// ---- Tapped native notice and the background interceptor -------------------
-
-export async function darneksOpenNotification(detail: unknown): Promise<void> {
-  if (!noticeOwnerMatches(detail, session.sessionVerified, session.me?.id ?? null)) return;
-  const chat = noticeChat(detail);
-  const epoch = session.authEpoch;
-  try {
-    await refreshChats();
-    // Signed out or another account in between: the notice was for someone else.
-    if (session.authEpoch !== epoch || !chat || !listed(chat)) return;
-    await links.selectChat(chat);
-  } catch (error) {
-    if (session.authEpoch === epoch) fail(error);
-  }
-}
-
 // Any same-origin script could post to the page; only the page's own
 // registered worker speaks for clicked notices.
 async function fromOwnWorker(source: MessageEventSource | null): Promise<boolean> {
@@ -107,64 +73,12 @@ async function fromOwnWorker(source: MessageEventSource | null): Promise<boolean
   return !!registration && [registration.active, registration.waiting, registration.installing].includes(source);
 }
 
-async function onInterceptorMessage(event: MessageEvent): Promise<void> {
-  if (!(await fromOwnWorker(event.source))) return;
-  const chat = interceptorChat(event.data, signedIn(), session.chats);
-  if (chat) openChat(chat);
-}
-
-// ---- Address fragment ------------------------------------------------------
-
-function fragmentChat(): void {
-  const chat = chatOfFragment(location.hash);
-  if (signedIn() && chat && listed(chat)) openChat(chat);
-}
-
-function fragmentInvite(): void {
-  if (!signedIn()) return;
-  Promise.resolve()
-    .then(() => links.controllers.panels.checkGroupInvite())
-    .catch(fail);
-}
-
-// ---- Document events of other screens --------------------------------------
-
-function onPersonProfile(event: Event): void {
-  const me = session.me;
-  if (!me) return;
-  const id = Number((event as CustomEvent<unknown>).detail);
-  if (!Number.isSafeInteger(id) || id <= 0) return;
-  if (id === me.id) {
-    document.querySelector<HTMLElement>("[data-profile-open]")?.click();
-    return;
-  }
-  links.controllers.storiesUi.openPerson(id).catch(fail);
-}
-
-// ---- Stories timer -----------------------------------------------------------
-
-// Background reloads stay quiet: only a rejected session is worth a word.
-function reloadStories(): void {
-  if (!signedIn() || document.visibilityState !== "visible") return;
-  const epoch = session.authEpoch;
-  Promise.resolve()
-    .then(() => links.controllers.storiesUi.load())
-    .catch((error: unknown) => {
-      if (error instanceof ApiError && error.status === 401 && session.authEpoch === epoch) fail(error);
-    });
-}
-
 // ---- Push section --------------------------------------------------------------
 
 const PUSH_DENIED = "Уведомления запрещены в настройках браузера для этого сайта.";
 const PUSH_HELP = "О новых сообщениях, даже когда вкладка закрыта";
 
-let pushBound = false;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Не удалось выполнить действие. Попробуйте ещё раз.";
-}
-
+// A failed toggle is only told: it must never end the session.
 async function pushChanged(toggle: HTMLInputElement): Promise<void> {
   const wanted = toggle.checked;
   toggle.disabled = true;
@@ -174,34 +88,10 @@ async function pushChanged(toggle: HTMLInputElement): Promise<void> {
     toast(wanted ? "Уведомления включены" : "Уведомления выключены");
   } catch (error) {
     toggle.checked = !wanted;
-    toast(messageOf(error));
+    toast(readableError(error));
   } finally {
     toggle.disabled = false;
   }
-}
-
-export async function setupPushSection(): Promise<void> {
-  const section = byId("push-section");
-  const toggle = byId<HTMLInputElement>("push-toggle");
-  const help = byId("push-help");
-  const fallback = byId("push-fallback");
-  if (!session.features.push || !pushSupported()) {
-    if (section) section.hidden = true;
-    if (fallback) fallback.hidden = false;
-    return;
-  }
-  if (section) section.hidden = false;
-  if (fallback) fallback.hidden = true;
-  const state = await pushStatus().catch(() => "off" as const);
-  if (toggle) {
-    toggle.checked = state === "on";
-    toggle.disabled = state === "denied";
-    if (!pushBound) {
-      pushBound = true;
-      toggle.addEventListener("change", () => void pushChanged(toggle));
-    }
-  }
-  if (help) help.textContent = state === "denied" ? PUSH_DENIED : PUSH_HELP;
 }
 
 // ---- Selection guard ---------------------------------------------------------------
@@ -250,7 +140,7 @@ function guardCopy(event: Event): void {
 
 const NAMES = ["--app-height", "--visual-top", "--viewport-bottom"] as const;
 
-export function syncViewport(): void {
+function syncViewport(): void {
   const visual = window.visualViewport;
   const properties = viewportProperties({
     visual: visual ? { height: visual.height, offsetTop: visual.offsetTop } : null,
@@ -265,45 +155,172 @@ export function syncViewport(): void {
   }
 }
 
-// ---- Chat tools menu ---------------------------------------------------------------------
+// ---- The factory -------------------------------------------------------------------------
 
-function bindChatTools(): void {
-  const button = byId("chat-tools-open");
-  const panel = byId("chat-tools");
-  if (!button || !panel) return;
-  const show = (open: boolean) => {
-    panel.hidden = !open;
-    button.setAttribute("aria-expanded", String(open));
-  };
-  button.addEventListener("click", () => show(panel.hidden !== false));
-  // Bubbling from the entry: its own action has run by the time the panel hears the click.
-  panel.addEventListener("click", (event) => {
-    if (elementOf(event.target)?.closest("button")) show(false);
-  });
-  document.addEventListener(
-    "pointerdown",
-    (event) => {
-      const target = elementOf(event.target);
-      if (!panel.hidden && target && !panel.contains(target) && !button.contains(target)) show(false);
-    },
-    true,
-  );
-  document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !panel.hidden) show(false);
-  });
-  byId("chat-offline-open")?.addEventListener("click", () => {
-    if (session.current !== null) links.controllers.panels.openOffline(session.current);
-  });
-}
+/** Binds every page-wide listener once, at creation; nothing here is per account. */
+export function createPageWiring(options: PageWiringOptions) {
+  const { session, conversation, fail } = options;
+  const signedIn = () => session.me() !== null;
+  const listed = (id: number) => session.chats().some((chat) => chat.id === id);
+  let pushBound = false;
 
-// ---- Binding -------------------------------------------------------------------------------
+  function openChat(id: number): void {
+    options.openChat(id).catch(fail);
+  }
 
-let bound = false;
+  function darneksBack(): boolean {
+    const { picker } = options;
+    const publicGroup = document.getElementById("public-group-screen");
+    const dialog = lastOpenDialog();
+    const step: BackStep = backStep({
+      discussionPicker: picker.discussionOpen(),
+      dialogOpen: dialog !== null,
+      publicGroupShown: publicGroup !== null,
+      pickerOpen: picker.opened(),
+      chatOpen: chatOpenLayout(),
+    });
+    switch (step) {
+      case "discussion-picker":
+      case "picker":
+        picker.close();
+        return true;
+      case "dialog":
+        if (dialog) cancelForBack(dialog);
+        return true;
+      case "public-group":
+        publicGroup?.querySelector<HTMLElement>("header button")?.click();
+        return true;
+      case "chat":
+        byId("back")?.click();
+        return true;
+      default:
+        return false;
+    }
+  }
 
-/** Binds every page-wide listener once; called by the main module during the wiring. */
-export function bindPageWiring(): void {
-  if (bound) return;
-  bound = true;
+  // ---- Tapped native notice and the background interceptor -------------------
+
+  async function darneksOpenNotification(detail: unknown): Promise<void> {
+    if (!noticeOwnerMatches(detail, session.verified(), session.me()?.id ?? null)) return;
+    const chat = noticeChat(detail);
+    const epoch = session.authEpoch();
+    try {
+      await options.refreshChats();
+      // Signed out or another account in between: the notice was for someone else.
+      if (session.authEpoch() !== epoch || !chat || !listed(chat)) return;
+      await options.openChat(chat);
+    } catch (error) {
+      if (session.authEpoch() === epoch) fail(error);
+    }
+  }
+
+  async function onInterceptorMessage(event: MessageEvent): Promise<void> {
+    if (!(await fromOwnWorker(event.source))) return;
+    const chat = interceptorChat(event.data, signedIn(), session.chats());
+    if (chat) openChat(chat);
+  }
+
+  // ---- Address fragment ------------------------------------------------------
+
+  function fragmentChat(): void {
+    const chat = chatOfFragment(location.hash);
+    if (signedIn() && chat && listed(chat)) openChat(chat);
+  }
+
+  function fragmentInvite(): void {
+    if (!signedIn()) return;
+    Promise.resolve()
+      .then(() => options.panels.checkGroupInvite())
+      .catch(fail);
+  }
+
+  // ---- Document events of other screens --------------------------------------
+
+  function onPersonProfile(event: Event): void {
+    const me = session.me();
+    if (!me) return;
+    const id = Number((event as CustomEvent<unknown>).detail);
+    if (!Number.isSafeInteger(id) || id <= 0) return;
+    if (id === me.id) {
+      document.querySelector<HTMLElement>("[data-profile-open]")?.click();
+      return;
+    }
+    options.storiesUi.openPerson(id).catch(fail);
+  }
+
+  // ---- Stories timer -----------------------------------------------------------
+
+  // Background reloads stay quiet: only a rejected session is worth a word.
+  function reloadStories(): void {
+    if (!signedIn() || document.visibilityState !== "visible") return;
+    const epoch = session.authEpoch();
+    Promise.resolve()
+      .then(() => options.storiesUi.load())
+      .catch((error: unknown) => {
+        if (error instanceof ApiError && error.status === 401 && session.authEpoch() === epoch) fail(error);
+      });
+  }
+
+  // ---- Push section --------------------------------------------------------------
+
+  async function setupPushSection(): Promise<void> {
+    const section = byId("push-section");
+    const toggle = byId<HTMLInputElement>("push-toggle");
+    const help = byId("push-help");
+    const fallback = byId("push-fallback");
+    if (!session.flag("push") || !pushSupported()) {
+      if (section) section.hidden = true;
+      if (fallback) fallback.hidden = false;
+      return;
+    }
+    if (section) section.hidden = false;
+    if (fallback) fallback.hidden = true;
+    const state = await pushStatus().catch(() => "off" as const);
+    if (toggle) {
+      toggle.checked = state === "on";
+      toggle.disabled = state === "denied";
+      if (!pushBound) {
+        pushBound = true;
+        toggle.addEventListener("change", () => void pushChanged(toggle));
+      }
+    }
+    if (help) help.textContent = state === "denied" ? PUSH_DENIED : PUSH_HELP;
+  }
+
+  // ---- Chat tools menu ---------------------------------------------------------------------
+
+  function bindChatTools(): void {
+    const button = byId("chat-tools-open");
+    const panel = byId("chat-tools");
+    if (!button || !panel) return;
+    const show = (open: boolean) => {
+      panel.hidden = !open;
+      button.setAttribute("aria-expanded", String(open));
+    };
+    button.addEventListener("click", () => show(panel.hidden !== false));
+    // Bubbling from the entry: its own action has run by the time the panel hears the click.
+    panel.addEventListener("click", (event) => {
+      if (elementOf(event.target)?.closest("button")) show(false);
+    });
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        const target = elementOf(event.target);
+        if (!panel.hidden && target && !panel.contains(target) && !button.contains(target)) show(false);
+      },
+      true,
+    );
+    document.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && !panel.hidden) show(false);
+    });
+    byId("chat-offline-open")?.addEventListener("click", () => {
+      const current = conversation.current();
+      if (current !== null) options.panels.openOffline(current);
+    });
+  }
+
+  // ---- Binding -------------------------------------------------------------------------------
+
   const capture = { capture: true };
 
   window.darneksBack = darneksBack;
@@ -314,6 +331,7 @@ export function bindPageWiring(): void {
   navigator.serviceWorker?.addEventListener("message", (event) => void onInterceptorMessage(event));
 
   document.addEventListener("open-person-profile", onPersonProfile);
+  // The timer lives as long as the page; each tick reads the session afresh.
   setInterval(reloadStories, STORIES_RELOAD_MS);
 
   document.addEventListener("selectstart", guardStart, capture);
@@ -341,4 +359,8 @@ export function bindPageWiring(): void {
     const dialog = close?.closest("dialog");
     if (dialog?.open) dialog.close();
   });
+
+  return { darneksBack, darneksOpenNotification, setupPushSection, syncViewport };
 }
+
+export type PageWiring = ReturnType<typeof createPageWiring>;

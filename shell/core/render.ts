@@ -20,9 +20,9 @@ import { avatar, bytes, el, profileAvatar, time } from "./dom";
 
 // ── Messages: one history row as the element the conversation shows ──────────
 
-// Drawing that belongs to later features. Each is filled in by its feature;
-// until then the row gets the plain fallback drawn beside each call.
-export interface MessageHooks {
+// Drawing that belongs to features outside the core, handed in by whoever
+// draws rows; without one the row gets the plain fallback beside each call.
+export interface MessageDrawing {
   stickerURL?(code: string): string;
   readMediaOptions?(message: Message): { asFile?: unknown };
   decorateMedia?(node: HTMLElement, message: Message): void;
@@ -32,15 +32,7 @@ export interface MessageHooks {
   renderReactions?(node: HTMLElement, message: Message, enabled?: boolean): void;
 }
 
-export const messageHooks: MessageHooks = {};
-
-// A hook given as undefined is removed again.
-export function setMessageHooks(hooks: MessageHooks): void {
-  for (const name of Object.keys(hooks) as (keyof MessageHooks)[]) {
-    if (hooks[name]) Object.assign(messageHooks, { [name]: hooks[name] });
-    else delete messageHooks[name];
-  }
-}
+const plainDrawing: MessageDrawing = {};
 
 // What the conversation passes from the open chat's row and the features.
 export interface MessageNodeOptions {
@@ -50,14 +42,15 @@ export interface MessageNodeOptions {
   reactionsEnabled?: unknown;
   transcriptEnabled?: unknown;
   transcriptExpanded?: boolean;
+  drawing?: MessageDrawing;
 }
 
 export type { CatalogItem } from "./message-rules";
 export { isVoiceFile, postCommentLabel } from "./message-rules";
 export { circlePlayer, voicePlayer, type CirclePlayerElement } from "./players";
 
-export function catalogOf(message: Message): CatalogItem | null {
-  return catalogItem(message, messageHooks.stickerURL ?? defaultStickerURL);
+export function catalogOf(message: Message, drawing: MessageDrawing = plainDrawing): CatalogItem | null {
+  return catalogItem(message, drawing.stickerURL ?? defaultStickerURL);
 }
 
 function textOf(value: unknown): string {
@@ -220,9 +213,9 @@ interface FileBody {
 
 function drawFile(node: HTMLElement, bubble: HTMLElement, message: Message, source: string, options: MessageNodeOptions): FileBody {
   const name = textOf(message.file_name);
-  const asFile = Boolean((messageHooks.readMediaOptions?.(message) ?? { asFile: sentAsFile(message.media_options) }).asFile);
+  const hooks = options.drawing ?? plainDrawing;
+  const asFile = Boolean((hooks.readMediaOptions?.(message) ?? { asFile: sentAsFile(message.media_options) }).asFile);
   const plan = filePlan(name, textOf(message.file_mime), asFile);
-  const hooks = messageHooks;
   switch (plan.media) {
     case "circle":
       bubble.classList.add("bubble-circle");
@@ -331,6 +324,7 @@ function shareButton(): HTMLButtonElement {
 }
 
 export function messageNode(message: Message, userId: number | null | undefined, options: MessageNodeOptions = {}): HTMLElement {
+  const drawing = options.drawing ?? plainDrawing;
   const own = userId !== null && userId !== undefined && message.sender === userId;
   const deleted = Boolean(message.deleted);
   const group = message.chat_kind === "group";
@@ -351,7 +345,7 @@ export function messageNode(message: Message, userId: number | null | undefined,
   if (!deleted && message.reply_to) bubble.append(replyQuote(message));
 
   const source = deleted ? null : fileSource(message.file_id);
-  const catalog = deleted ? null : catalogOf(message);
+  const catalog = deleted ? null : catalogOf(message, drawing);
   let file: FileBody = { media: false, voice: false };
   switch (bodyKind(message, catalog, source !== null)) {
     case "deleted":
@@ -371,7 +365,7 @@ export function messageNode(message: Message, userId: number | null | undefined,
 
   if (hasArticle) {
     bubble.classList.add("bubble-article");
-    bubble.append(messageHooks.articleCard ? messageHooks.articleCard(message) : articleFallback(message));
+    bubble.append(drawing.articleCard ? drawing.articleCard(message) : articleFallback(message));
   }
   let comments: HTMLButtonElement | null = null;
   if (publication) {
@@ -401,10 +395,10 @@ export function messageNode(message: Message, userId: number | null | undefined,
   else (caption ?? bubble).append(meta);
   if (caption) node.append(caption);
 
-  messageHooks.renderReactions?.(node, message, Boolean(options.reactionsEnabled));
+  drawing.renderReactions?.(node, message, Boolean(options.reactionsEnabled));
   const albumMember = message.album_id !== undefined && message.album_id !== null && message.album_id !== "";
   if (publication && !albumMember) node.append(shareButton());
-  if (source !== null) messageHooks.decorateMedia?.(node, message);
+  if (source !== null) drawing.decorateMedia?.(node, message);
   if (own) ticks(node, options.readTo ?? 0);
   return node;
 }

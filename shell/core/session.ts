@@ -3,18 +3,97 @@
 // Every asynchronous step notes the counters it started under and drops its
 // result when one of them moved meanwhile.
 
-import { applySettings, defaults, normalizeSettings } from "../account/panels";
+import { defaults, normalizeSettings } from "../account/settings-rules";
 import { api, ApiError, startupApi, supersedeStartupRequests } from "./api";
-import { links } from "./links";
 import { OFFLINE_OWNER, offlineStore, type OfflineSnapshot } from "./offline-store";
 import { $, bytes } from "./dom";
-import { session, currentChat, flag } from "./state";
-import { chatOfFragment, checkConfig, checkRows, isRecord, isUser, mergeRows, pollDue, POLL_MS } from "./session-rules";
+import type { ConversationReader, SessionReader } from "./readers";
+import { chatOfFragment, checkConfig, checkRows, isRecord, isUser, pollDue, POLL_MS } from "./session-rules";
+import { applyPresence, raiseReadTo, profileIntoChats } from "./events-rules";
 import { connectionState, toast } from "./status";
-import type { Chat, Limits, Message, Settings, User } from "./types";
+import { readableError } from "./ui-feedback";
+import type { Chat, Features, Limits, Message, Settings, User } from "./types";
 
-const AT_BOTTOM_PX = 160;
 const RETRYING = "Нет соединения. Подключаемся…";
+
+export interface SessionOptions {
+  /** The open chat and its loaded window: `current`, `messages`, `generation` and `searchActive` are the conversation's. */
+  conversation: ConversationReader;
+  /** Applies a settings record to the page (theme, size, wallpaper); used for the record restored from the device. */
+  applySettings(settings: Settings): void;
+  /** Loads the account's text drafts from the device. */
+  loadDrafts(account: number): void;
+  /** Refreshes both drafts shelves (recordings, then media drafts); nothing waits for them. */
+  refreshShelves(): void;
+  /** Tells the message actions that the account or its rights changed. */
+  accessChanged(): void;
+  /** Redraws the signed-in user's avatar in each of its places. */
+  redrawOwnAvatars(): void;
+  /** Redraws the chat list from the session's rows. */
+  renderChatList(): void;
+  /** Opens a chat in the conversation. */
+  openChat(id: number): Promise<void>;
+  /** Shows the conversation pane with no chat open. */
+  emptyConversation(): void;
+  /** Puts the outbox item of the device back on screen; true when there was one. */
+  restorePending(): Promise<boolean>;
+  /** Puts the composer's saved attachments back. */
+  restoreFiles(): Promise<void>;
+  /** Brings the composer's controls in line with the open chat and what it holds. */
+  syncComposer(): void;
+  /** The composer holds nothing: no outbox item, no selected file, no upload or batch running. */
+  composerFree(): boolean;
+  /** Reloads the open chat's window after a resumed session. */
+  refreshCurrentHistory(): Promise<void>;
+  /** Rows for the open window; the poll passes `forward = true` (its page continues the window). */
+  appendIncoming(rows: Message[], forward: boolean): void;
+  /** A poll's `after` page: a short one means the window reaches the newest row again. */
+  forwardPage(rows: Message[]): void;
+  /** The chat list was replaced (the consent notices recheck what they show). */
+  onChatsChanged(): void;
+  /** Redraws the open chat's header from its row. */
+  updateChatHeader(): void;
+  /** Redraws the open chat's window as it is. */
+  renderMessages(): void;
+  /** Redraws the read ticks of own messages in the open chat. */
+  applyTicks(): void;
+  /**
+   * The open chat is no longer in the list: the conversation keeps it open as
+   * unavailable while its outbox item is on screen, or leaves it. Called on
+   * every refresh that finds it missing; its device copy is already dropped.
+   */
+  onOpenChatGone(id: number): void;
+  /** What each poll reloads after the chat list (the consent notices); fails silently. */
+  loadConsent(): unknown;
+  /** The loads started once the account is entered; each fails silently and the next entry retries it. */
+  backgroundLoads(): Array<() => unknown>;
+  /** The server event stream. */
+  events: { connect(): void; close(): void; resume(): void; connected(): boolean };
+  /** One-to-one calls, on with the `calls` flag. */
+  calls: { enable(flag: boolean): void };
+  /** The call history, on with the `calls` flag. */
+  callHistory: { enable(flag: boolean): void };
+  /** The sign-in identities' notice after an entry. */
+  identities: { notice(): void };
+  /** Checks for a share handed to the page from outside; its failure is ignored. */
+  incomingShare: { check(): unknown };
+  /** The registration screen: put away on entry, loaded while the login screen shows. */
+  registration: { deactivate(): void; load(): unknown; reset(): void };
+  /** Asks for the second factor of a sign-in. */
+  secondFactor: { openLogin(): void };
+  /** Writes the open chat's draft to the device. */
+  saveDraft(): void;
+  /** Sends what the cloud draft sync still holds (the page is being left). */
+  flushDraftSync(): void;
+  /** Another tab changed a stored key: the cloud draft sync takes it in. */
+  draftSyncExternal(key: string): void;
+  /** Sign-out while the account is still known: leave the group call, stop the voice recorder, save the draft. */
+  beforeSignOut(): void;
+  /** Sign-out: every controller's reset, in creation order. */
+  resetAll(): void;
+  /** Sign-out with the login screen up: redraw the chat list, sync the composer, reset and load the registration. */
+  afterSignOut(): void;
+}
 
 interface DesktopBridge {
   session?: (userId: number) => void;
@@ -43,26 +122,6 @@ function pageHidden(): boolean {
   return document.visibilityState === "hidden";
 }
 
-function takeLimits(config: Limits): void {
-  session.limits = config;
-  session.features = isRecord(config.features) ? config.features : {};
-}
-
-export function fail(error: unknown): void {
-  if (statusOf(error) === 401) {
-    showLogin();
-    return;
-  }
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  toast(message || "Не удалось выполнить действие. Попробуйте ещё раз.");
-}
-
-export function cacheSnapshot(): void {
-  const { me, limits, settings, chats, current } = session;
-  if (!me || !limits) return;
-  void offlineStore.snapshot({ user: me, limits, settings, chats, current }).catch(() => {});
-}
-
 function showScreen(which: "login" | "workspace"): void {
   const login = $("#login-screen");
   const workspace = $("#workspace");
@@ -75,19 +134,6 @@ function loginError(text: string): void {
   if (line) line.textContent = text;
 }
 
-function writeLimitTexts(): void {
-  const { maxFile, maxAvatar } = session.limits ?? {};
-  const composer = $("#composer-limit");
-  if (composer && typeof maxFile === "number") composer.textContent = `Вложения до ${bytes(maxFile)}`;
-  const avatar = $("#avatar-limit");
-  if (avatar && typeof maxAvatar === "number") avatar.textContent = `PNG, JPEG, WebP · до ${bytes(maxAvatar)}`;
-}
-
-function takeSettings(settings: Settings): void {
-  session.settings = settings;
-  applySettings(settings);
-}
-
 function wantedChat(): number {
   return chatOfFragment(location.hash);
 }
@@ -96,438 +142,469 @@ function leaveOpenChatLayout(): void {
   $("#workspace")?.classList.remove("chat-open");
 }
 
-export function restoreOfflineShell(saved: OfflineSnapshot): Promise<void> {
-  const user = saved.user as User;
-  session.me = user;
-  takeLimits(saved.limits as Limits);
-  takeSettings(normalizeSettings(saved.settings));
-  try {
-    offlineStore.activate(user.id);
-  } catch {
-    // an invalid id never reaches here: the store only restores valid owners
-  }
-  links.loadDrafts(user.id);
-  session.chats = (saved.chats as Chat[]) ?? [];
-  const { controllers } = links;
-  void controllers.recordingShelf.refresh();
-  void controllers.mediaDraftShelf.refresh();
-  showScreen("workspace");
-  controllers.messageActions.access();
-  links.redrawOwnAvatars();
-  links.renderChatList();
-  connectionState(false);
-  writeLimitTexts();
-  const wanted = wantedChat() || (typeof saved.current === "number" ? saved.current : 0);
-  const opening = wanted && session.chats.some((chat) => chat.id === wanted) ? links.selectChat(wanted) : (links.emptyConversation(), Promise.resolve());
-  return opening
-    .catch(() => {})
-    .then(() => links.restorePending())
-    .then((restored) => (restored ? undefined : links.restoreFiles().catch(() => {})))
-    .catch(() => {})
-    .then(() => links.syncComposer());
-}
+export function createSession(options: SessionOptions) {
+  const conversation = options.conversation;
 
-export function connectSession(): Promise<void> {
-  if (!session.offlineHydrated || session.sessionRejected) return Promise.resolve();
-  if (session.connecting) return session.connecting;
-  const startEpoch = session.authEpoch;
-  const run = ++session.connectionRun;
-  let attemptEpoch = startEpoch;
-  const moved = () => session.authEpoch !== startEpoch || session.connectionRun !== run;
+  let me: User | null = null;
+  let limits: Limits | null = null;
+  let features: Features = {};
+  let settings: Settings = { ...defaults };
+  let chats: Chat[] = [];
+  let sessionVerified = false;
+  let sessionRejected = false;
+  let connecting: Promise<void> | null = null;
+  let offlineHydrated = false;
+  let authEpoch = 0;
+  let connectionRun = 0;
+  let chatsRequest = 0;
+  let readRevision = 0;
+  let polling = false;
+  let copyMembership: { owner: number; ids: Set<number> } | null = null;
+  const confirmedReads = new Map<string, number>();
+  const pendingReads = new Map<string, Promise<void>>();
 
-  const attempt = (async () => {
-    try {
-      const config = startupApi("/config").then((answer) => {
-        const checked = checkConfig(answer);
-        if (!moved()) takeLimits(checked);
-        return checked;
-      });
-      const [limits, user] = await Promise.all([config, startupApi("/me")]);
-      if (moved()) return;
-      if (!isUser(user)) throw new Error("Не удалось подтвердить аккаунт.");
-      const resume = !!session.me && session.me.id === user.id;
-      if (session.me && session.me.id !== user.id) showLogin();
-      takeLimits(limits);
-      const entering = enter(user, { resume });
-      attemptEpoch = session.authEpoch;
-      await entering;
-    } catch (error) {
-      if (superseded(error) || session.authEpoch !== attemptEpoch || session.connectionRun !== run) return;
-      if (statusOf(error) === 401) {
-        showLogin();
-      } else if (session.me) {
-        session.sessionVerified = false;
-        connectionState(false);
-      } else {
-        showScreen("login");
-        loginError(RETRYING);
-        void links.controllers.registrationUi.load();
-      }
-    } finally {
-      if (session.connectionRun === run) session.connecting = null;
-    }
-  })();
-  session.connecting = attempt;
-  return attempt;
-}
+  const flag = (name: keyof Features) => !!features[name];
+  const chatRow = (id: number | null) => (id === null ? null : (chats.find((chat) => chat.id === id) ?? null));
+  const openRow = () => chatRow(conversation.current());
+  const lastLoadedId = () => conversation.messages().at(-1)?.id ?? 0;
 
-export async function enter(user: User, { resume = false }: { resume?: boolean } = {}): Promise<void> {
-  if (!isUser(user)) throw new Error("Сервер вернул неверные данные аккаунта. Попробуйте войти ещё раз.");
-  if (!session.limits) takeLimits(checkConfig(await startupApi("/config")));
-  const { controllers } = links;
-  controllers.registrationUi.deactivate();
-  if (!resume) session.authEpoch++;
-  const epoch = session.authEpoch;
-  const stale = () => session.authEpoch !== epoch;
-  session.sessionVerified = true;
-  session.sessionRejected = false;
-  offlineStore.activate(user.id);
-  const sameUser = resume && session.me?.id === user.id;
-  session.me = user;
-  tellDesktopSession(user.id);
-  if (!sameUser) links.loadDrafts(user.id);
-  controllers.messageActions.access();
-  showScreen("workspace");
-  if (!resume) {
-    leaveOpenChatLayout();
-    links.emptyConversation();
-  }
-  links.redrawOwnAvatars();
-  writeLimitTexts();
-
-  await refreshChats();
-  if (stale()) return;
-  void controllers.recordingShelf.refresh();
-  void controllers.mediaDraftShelf.refresh();
-  cacheSnapshot();
-
-  const background = [
-    () => controllers.panels.load(),
-    () => controllers.storiesUi.load(true),
-    () => links.setupPushSection(),
-    () => controllers.consent.load(),
-    () => controllers.panels.checkGroupInvite(),
-  ];
-  for (const start of background) {
-    try {
-      void Promise.resolve(start()).catch(() => {});
-    } catch {
-      // background loads fail silently; the next entry retries them
-    }
-  }
-  if (flag("events")) controllers.events.connect();
-  controllers.callsUi.enable(flag("calls"));
-  controllers.callHistory.enable(flag("calls"));
-  controllers.identitiesUi.notice();
-
-  const wanted = wantedChat();
-  const composerFree = () => !session.pending && !session.selectedFile;
-  if (composerFree() && !session.uploadTask && !session.batchRunning) {
-    const restored = await links.restorePending();
-    if (stale()) return;
-    if (!restored) {
-      try {
-        await links.restoreFiles();
-      } catch (error) {
-        toast(`Не удалось восстановить вложения: ${error instanceof Error ? error.message : String(error)}`);
-      }
-      if (stale()) return;
-    }
-  }
-  if (composerFree() && wanted && session.chats.some((chat) => chat.id === wanted)) {
-    history.replaceState(history.state, "", location.pathname);
-    await links.selectChat(wanted);
-    if (stale()) return;
-  }
-  if (resume && currentChat()) await links.refreshCurrentHistory();
-  if (stale()) return;
-  // A resume during the entry left the session unverified: its own attempt hides the line.
-  if (session.sessionVerified) connectionState(true);
-  cacheSnapshot();
-  void Promise.resolve(controllers.incomingShare.check()).catch(() => {});
-}
-
-export async function finishLogin(result: unknown): Promise<void> {
-  if (isRecord(result) && result.twoFactorRequired) {
-    links.controllers.secondFactorUi.openLogin();
-    return;
-  }
-  const user = isRecord(result) && "user" in result ? result.user : result;
-  await enter(user as User);
-}
-
-export function showLogin(): void {
-  const { controllers } = links;
-  document.querySelector("#public-group-screen")?.remove();
-  controllers.groupCalls.leave();
-  tellDesktopSession(0);
-
-  controllers.activity.reset();
-  controllers.picker.close();
-  controllers.pendingUI.reset();
-
-  session.copyMembership = null;
-  session.authEpoch++;
-  session.confirmedReads.clear();
-  session.pendingReads.clear();
-  session.sessionVerified = false;
-  session.sessionRejected = true;
-  void offlineStore.clear().catch(() => {});
-  connectionState(true);
-
-  void Promise.resolve()
-    .then(() => controllers.recorder.stop())
-    .catch(() => {});
-  controllers.recordingShelf.reset();
-  controllers.mediaDraftShelf.reset();
-  links.saveDraft();
-  controllers.draftSyncUi.reset();
-
-  controllers.writingAI.reset();
-  controllers.messageActions.reset();
-  controllers.callHistory.reset();
-  controllers.callsUi.reset();
-  controllers.circlesUi.reset({ discard: false });
-
-  controllers.incomingShare.reset();
-  controllers.botsUI.reset();
-  controllers.musicLibrary.reset();
-  controllers.consent.reset();
-  controllers.storiesUi.reset();
-  controllers.contactsUi.reset();
-  controllers.panels.reset();
-  session.settings = { ...defaults };
-  links.resetChatListView();
-  links.forgetChatListSignature();
-
-  session.generation++;
-  session.me = null;
-  session.current = null;
-  session.chats = [];
-  session.messages = [];
-  links.resetComposer();
-  links.resetMessageMenu();
-  controllers.events.close();
-  links.resetLiveUpdates();
-  controllers.typingPeers.clear();
-
-  for (const dialog of document.querySelectorAll<HTMLDialogElement>("dialog[open]")) dialog.close();
-
-  showScreen("login");
-  leaveOpenChatLayout();
-  links.closeOpenChat();
-  links.renderChatList();
-  const submit = $<HTMLButtonElement>("#login-form button[type=submit]");
-  if (submit) submit.disabled = false;
-  links.syncComposer();
-
-  controllers.registrationUi.reset();
-  void controllers.registrationUi.load();
-}
-
-export function passwordResetComplete({ phone, twoFactorEnabled }: { phone: string; twoFactorEnabled: boolean }): void {
-  showLogin();
-  const field = $<HTMLInputElement>("#login-form [name=username]");
-  if (field) field.value = phone;
-  loginError(twoFactorEnabled ? "Пароль изменён. Войдите с новым паролем и кодом двухэтапной проверки." : "Пароль изменён. Войдите с новым паролем.");
-}
-
-export async function refreshChats(): Promise<void> {
-  const generation = session.generation;
-  const epoch = session.authEpoch;
-  const revision = session.readRevision;
-  const request = ++session.chatsRequest;
-  const answer = await startupApi("/chats");
-  if (session.generation !== generation || session.authEpoch !== epoch || session.chatsRequest !== request || !session.me) return;
-  if (session.readRevision !== revision) return refreshChats();
-  const chats = checkRows<Chat>(answer, "список чатов");
-  const owner = session.me.id;
-
-  const available = new Set(chats.map((chat) => chat.id));
-  const membership = session.copyMembership;
-  if (!membership || membership.owner !== owner || membership.ids.size !== available.size || [...available].some((id) => !membership.ids.has(id))) {
-    void offlineStore.pruneCopies(owner, available).catch(() => {});
-    session.copyMembership = { owner, ids: available };
-  }
-  for (const chat of session.chats) {
-    if (!available.has(chat.id)) void offlineStore.drop(chat.id).catch(() => {});
+  function takeLimits(config: Limits): void {
+    limits = config;
+    features = isRecord(config.features) ? config.features : {};
   }
 
-  const oldOpenRow = currentChat();
-  session.chats = chats;
-  links.renderChatList();
-  links.controllers.consent.changed();
-  cacheSnapshot();
-
-  if (session.current !== null && !available.has(session.current)) {
-    void offlineStore.drop(session.current).catch(() => {});
-    session.current = null;
-    session.messages = [];
-    links.closeOpenChat();
-    return;
+  function writeLimitTexts(): void {
+    const { maxFile, maxAvatar } = limits ?? {};
+    const composer = $("#composer-limit");
+    if (composer && typeof maxFile === "number") composer.textContent = `Вложения до ${bytes(maxFile)}`;
+    const avatar = $("#avatar-limit");
+    if (avatar && typeof maxAvatar === "number") avatar.textContent = `PNG, JPEG, WebP · до ${bytes(maxAvatar)}`;
   }
-  const openRow = currentChat();
-  if (openRow) {
-    links.updateChatHeader();
-    const feedChanged =
-      openRow.author_only && oldOpenRow && (oldOpenRow.channel_signed !== openRow.channel_signed || oldOpenRow.channel_discussion !== openRow.channel_discussion);
-    if (feedChanged) links.renderMessages();
-    links.updateOwnTicks();
-  }
-}
 
-function lastLoadedId(): number {
-  return session.messages.at(-1)?.id ?? 0;
-}
-
-export async function poll(): Promise<void> {
-  if (session.connecting || session.polling || pageHidden()) return;
-  if (!session.sessionVerified) {
-    void connectSession();
-    return;
-  }
-  if (!session.me) return;
-  session.polling = true;
-  let generation = session.generation;
-  const run = session.connectionRun;
-  try {
-    await refreshChats();
-    void Promise.resolve()
-      .then(() => links.controllers.consent.load())
-      .catch(() => {});
-    const chat = session.current;
-    if (chat !== null && !session.searchActive) {
-      generation = session.generation;
-      const rows = checkRows<Message>(await startupApi(`/chats/${chat}/messages?after=${lastLoadedId()}`), "список сообщений");
-      if (session.generation === generation && session.current === chat) {
-        // The page continues the window even when it ends before the newest row.
-        if (rows.length) appendIncoming(rows, true);
-        links.forwardPage(rows);
-        await markRead();
-      }
-    }
-    connectionState(true);
-  } catch (error) {
-    if (superseded(error) || session.generation !== generation || session.connectionRun !== run) return;
-    if (statusOf(error) === 401) showLogin();
-    else connectionState(false);
-  } finally {
-    if (session.connectionRun === run) session.polling = false;
-  }
-}
-
-export async function markRead(): Promise<void> {
-  const chat = session.current;
-  if (!session.sessionVerified || chat === null || session.searchActive || pageHidden()) return;
-  if (!$("#workspace")?.classList.contains("chat-open")) return;
-  const epoch = session.authEpoch;
-  const key = `${epoch}:${chat}`;
-  const mark = lastLoadedId();
-  const running = session.pendingReads.get(key);
-  if (running) {
-    await running;
-    return markRead();
-  }
-  const row = currentChat();
-  if ((session.confirmedReads.get(key) ?? -1) >= mark && !row?.unread && !row?.manual_unread) return;
-
-  const request = (async () => {
-    await api(`/chats/${chat}/read`, { method: "POST", body: { messageId: mark } });
-    if (session.authEpoch !== epoch || !session.me) return;
-    session.confirmedReads.set(key, Math.max(session.confirmedReads.get(key) ?? 0, mark));
-    session.readRevision++;
-    const bridge = desktop();
-    if (typeof bridge?.noticeRead === "function") bridge.noticeRead({ ownerId: session.me.id, chatId: chat, messageId: mark });
-    await refreshChats();
-  })();
-  session.pendingReads.set(key, request);
-  try {
-    await request;
-  } finally {
-    if (session.pendingReads.get(key) === request) session.pendingReads.delete(key);
-  }
-}
-
-export function appendIncoming(incoming: Message[], forward = false): void {
-  const rows = forward ? incoming : links.liveRows(incoming);
-  if (!rows.length) return;
-  const scroller = $("#messages");
-  const atBottom = !scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_BOTTOM_PX;
-  session.messages = mergeRows(session.messages, rows);
-  links.renderMessages({ keepBottom: atBottom });
-  markRead().catch(() => {});
-  if (!session.sending && session.pending) links.completeDelivered(rows);
-}
-
-export function resumeConnection(): void {
-  if (!session.offlineHydrated || session.sessionRejected || pageHidden()) return;
-  session.connectionRun++;
-  session.connecting = null;
-  session.polling = false;
-  supersedeStartupRequests();
-  session.sessionVerified = false;
-  connectionState(false);
-  links.controllers.events.resume();
-  void connectSession();
-}
-
-function bindLoginForm(): void {
-  const form = $<HTMLFormElement>("#login-form");
-  if (!form) return;
-  form.addEventListener("submit", async (event) => {
-    event.preventDefault();
-    const submit = form.querySelector<HTMLButtonElement>("button[type=submit]");
-    loginError("");
-    if (submit) submit.disabled = true;
-    const data = new FormData(form);
-    try {
-      const answer = await api("/login", { method: "POST", body: { username: String(data.get("username") ?? ""), password: String(data.get("password") ?? "") } });
-      form.reset();
-      await finishLogin(answer);
-    } catch (error) {
-      loginError(error instanceof Error && error.message ? error.message : "Не удалось войти. Попробуйте ещё раз.");
-    } finally {
-      if (submit) submit.disabled = false;
-    }
-  });
-}
-
-function bindSignOut(): void {
-  const buttons = ["#profile-logout", "#settings-logout"].map((selector) => $<HTMLButtonElement>(selector)).filter((button) => button !== null);
-  const signOut = async () => {
-    if (!session.me) return;
-    const account = session.me.id;
-    for (const button of buttons) button.disabled = true;
-    try {
-      await api("/logout", { method: "POST", body: {} });
-      if (session.me?.id === account) showLogin();
-    } catch (error) {
-      fail(error);
-    } finally {
-      for (const button of buttons) button.disabled = false;
-    }
-  };
-  for (const button of buttons) button.addEventListener("click", () => void signOut());
-}
-
-function ownerKeyChanged(event: StorageEvent): void {
-  if (event.key === OFFLINE_OWNER && session.me) {
-    const owner = Number(event.newValue ?? 0) || 0;
-    if (owner !== session.me.id) {
-      location.reload();
+  function fail(error: unknown): void {
+    if (statusOf(error) === 401) {
+      showLogin();
       return;
     }
+    toast(readableError(error));
   }
-  if (event.key !== null) links.draftSyncExternal(event.key);
-}
 
-function pageLeft(): void {
-  links.saveDraft();
-  links.flushDraftSync();
-}
+  function cacheSnapshot(): void {
+    if (!me || !limits) return;
+    void offlineStore.snapshot({ user: me, limits, settings, chats, current: conversation.current() }).catch(() => {});
+  }
 
-// Listeners of the session's own page events, set up at start-up step 2.
-export function bindSessionPage(): void {
+  /** The panels' settings record: kept and written to the device; the panels apply it to the page themselves. */
+  function takeSettings(value: Settings): void {
+    settings = value;
+    cacheSnapshot();
+  }
+
+  function restoreOfflineShell(saved: OfflineSnapshot): Promise<void> {
+    const user = saved.user as User;
+    me = user;
+    takeLimits(saved.limits as Limits);
+    settings = normalizeSettings(saved.settings);
+    options.applySettings(settings);
+    try {
+      offlineStore.activate(user.id);
+    } catch {
+      // an invalid id never reaches here: the store only restores valid owners
+    }
+    options.loadDrafts(user.id);
+    chats = (saved.chats as Chat[]) ?? [];
+    options.refreshShelves();
+    showScreen("workspace");
+    options.accessChanged();
+    options.redrawOwnAvatars();
+    options.renderChatList();
+    connectionState(false);
+    writeLimitTexts();
+    const wanted = wantedChat() || (typeof saved.current === "number" ? saved.current : 0);
+    const opening = wanted && chats.some((chat) => chat.id === wanted) ? options.openChat(wanted) : (options.emptyConversation(), Promise.resolve());
+    return opening
+      .catch(() => {})
+      .then(() => options.restorePending())
+      .then((restored) => (restored ? undefined : options.restoreFiles().catch(() => {})))
+      .catch(() => {})
+      .then(() => options.syncComposer());
+  }
+
+  function connectSession(): Promise<void> {
+    if (!offlineHydrated || sessionRejected) return Promise.resolve();
+    if (connecting) return connecting;
+    const startEpoch = authEpoch;
+    const run = ++connectionRun;
+    let attemptEpoch = startEpoch;
+    const moved = () => authEpoch !== startEpoch || connectionRun !== run;
+
+    const attempt = (async () => {
+      try {
+        const config = startupApi("/config").then((answer) => {
+          const checked = checkConfig(answer);
+          if (!moved()) takeLimits(checked);
+          return checked;
+        });
+        const [checked, user] = await Promise.all([config, startupApi("/me")]);
+        if (moved()) return;
+        if (!isUser(user)) throw new Error("Не удалось подтвердить аккаунт.");
+        const resume = !!me && me.id === user.id;
+        if (me && me.id !== user.id) showLogin();
+        takeLimits(checked);
+        const entering = enter(user, { resume });
+        attemptEpoch = authEpoch;
+        await entering;
+      } catch (error) {
+        if (superseded(error) || authEpoch !== attemptEpoch || connectionRun !== run) return;
+        if (statusOf(error) === 401) {
+          showLogin();
+        } else if (me) {
+          sessionVerified = false;
+          connectionState(false);
+        } else {
+          showScreen("login");
+          loginError(RETRYING);
+          void options.registration.load();
+        }
+      } finally {
+        if (connectionRun === run) connecting = null;
+      }
+    })();
+    connecting = attempt;
+    return attempt;
+  }
+
+  async function enter(user: User, { resume = false }: { resume?: boolean } = {}): Promise<void> {
+    if (!isUser(user)) throw new Error("Сервер вернул неверные данные аккаунта. Попробуйте войти ещё раз.");
+    if (!limits) takeLimits(checkConfig(await startupApi("/config")));
+    options.registration.deactivate();
+    if (!resume) authEpoch++;
+    const epoch = authEpoch;
+    const stale = () => authEpoch !== epoch;
+    sessionVerified = true;
+    sessionRejected = false;
+    offlineStore.activate(user.id);
+    const sameUser = resume && me?.id === user.id;
+    me = user;
+    tellDesktopSession(user.id);
+    if (!sameUser) options.loadDrafts(user.id);
+    options.accessChanged();
+    showScreen("workspace");
+    if (!resume) {
+      leaveOpenChatLayout();
+      options.emptyConversation();
+    }
+    options.redrawOwnAvatars();
+    writeLimitTexts();
+
+    await refreshChats();
+    if (stale()) return;
+    options.refreshShelves();
+    cacheSnapshot();
+
+    for (const start of options.backgroundLoads()) {
+      try {
+        void Promise.resolve(start()).catch(() => {});
+      } catch {
+        // background loads fail silently; the next entry retries them
+      }
+    }
+    if (flag("events")) options.events.connect();
+    options.calls.enable(flag("calls"));
+    options.callHistory.enable(flag("calls"));
+    options.identities.notice();
+
+    const wanted = wantedChat();
+    if (options.composerFree()) {
+      const restored = await options.restorePending();
+      if (stale()) return;
+      if (!restored) {
+        try {
+          await options.restoreFiles();
+        } catch (error) {
+          toast(`Не удалось восстановить вложения: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        if (stale()) return;
+      }
+    }
+    if (options.composerFree() && wanted && chats.some((chat) => chat.id === wanted)) {
+      history.replaceState(history.state, "", location.pathname);
+      await options.openChat(wanted);
+      if (stale()) return;
+    }
+    if (resume && openRow()) await options.refreshCurrentHistory();
+    if (stale()) return;
+    // A resume during the entry left the session unverified: its own attempt hides the line.
+    if (sessionVerified) connectionState(true);
+    cacheSnapshot();
+    void Promise.resolve(options.incomingShare.check()).catch(() => {});
+  }
+
+  async function finishLogin(result: unknown): Promise<void> {
+    if (isRecord(result) && result.twoFactorRequired) {
+      options.secondFactor.openLogin();
+      return;
+    }
+    const user = isRecord(result) && "user" in result ? result.user : result;
+    await enter(user as User);
+  }
+
+  function showLogin(): void {
+    document.querySelector("#public-group-screen")?.remove();
+    options.beforeSignOut();
+    tellDesktopSession(0);
+
+    copyMembership = null;
+    authEpoch++;
+    confirmedReads.clear();
+    pendingReads.clear();
+    sessionVerified = false;
+    sessionRejected = true;
+    void offlineStore.clear().catch(() => {});
+    connectionState(true);
+
+    options.resetAll();
+    settings = { ...defaults };
+    me = null;
+    chats = [];
+    options.events.close();
+
+    for (const dialog of document.querySelectorAll<HTMLDialogElement>("dialog[open]")) dialog.close();
+
+    showScreen("login");
+    leaveOpenChatLayout();
+    const submit = $<HTMLButtonElement>("#login-form button[type=submit]");
+    if (submit) submit.disabled = false;
+    options.afterSignOut();
+  }
+
+  function passwordResetComplete({ phone, twoFactorEnabled }: { phone: string; twoFactorEnabled: boolean }): void {
+    showLogin();
+    const field = $<HTMLInputElement>("#login-form [name=username]");
+    if (field) field.value = phone;
+    loginError(twoFactorEnabled ? "Пароль изменён. Войдите с новым паролем и кодом двухэтапной проверки." : "Пароль изменён. Войдите с новым паролем.");
+  }
+
+  async function refreshChats(): Promise<void> {
+    const generation = conversation.generation();
+    const epoch = authEpoch;
+    const revision = readRevision;
+    const request = ++chatsRequest;
+    const answer = await startupApi("/chats");
+    if (conversation.generation() !== generation || authEpoch !== epoch || chatsRequest !== request || !me) return;
+    if (readRevision !== revision) return refreshChats();
+    const fresh = checkRows<Chat>(answer, "список чатов");
+    const owner = me.id;
+
+    const available = new Set(fresh.map((chat) => chat.id));
+    const membership = copyMembership;
+    if (!membership || membership.owner !== owner || membership.ids.size !== available.size || [...available].some((id) => !membership.ids.has(id))) {
+      void offlineStore.pruneCopies(owner, available).catch(() => {});
+      copyMembership = { owner, ids: available };
+    }
+    for (const chat of chats) {
+      if (!available.has(chat.id)) void offlineStore.drop(chat.id).catch(() => {});
+    }
+
+    const oldOpenRow = openRow();
+    chats = fresh;
+    options.renderChatList();
+    options.onChatsChanged();
+    cacheSnapshot();
+
+    const current = conversation.current();
+    if (current !== null && !available.has(current)) {
+      void offlineStore.drop(current).catch(() => {});
+      options.onOpenChatGone(current);
+      return;
+    }
+    const row = openRow();
+    if (row) {
+      options.updateChatHeader();
+      const feedChanged =
+        row.author_only && oldOpenRow && (oldOpenRow.channel_signed !== row.channel_signed || oldOpenRow.channel_discussion !== row.channel_discussion);
+      if (feedChanged) options.renderMessages();
+      options.applyTicks();
+    }
+  }
+
+  async function poll(): Promise<void> {
+    if (connecting || polling || pageHidden()) return;
+    if (!sessionVerified) {
+      void connectSession();
+      return;
+    }
+    if (!me) return;
+    polling = true;
+    let generation = conversation.generation();
+    const run = connectionRun;
+    try {
+      await refreshChats();
+      void Promise.resolve()
+        .then(() => options.loadConsent())
+        .catch(() => {});
+      const chat = conversation.current();
+      // An unavailable chat has no history left to ask for: its refusal is not a lost connection.
+      if (chat !== null && !conversation.searchActive() && !conversation.isUnavailable()) {
+        generation = conversation.generation();
+        const rows = checkRows<Message>(await startupApi(`/chats/${chat}/messages?after=${lastLoadedId()}`), "список сообщений");
+        if (conversation.generation() === generation && conversation.current() === chat) {
+          // The page continues the window even when it ends before the newest row.
+          if (rows.length) options.appendIncoming(rows, true);
+          options.forwardPage(rows);
+          await markRead();
+        }
+      }
+      connectionState(true);
+    } catch (error) {
+      if (superseded(error) || conversation.generation() !== generation || connectionRun !== run) return;
+      if (statusOf(error) === 401) showLogin();
+      else connectionState(false);
+    } finally {
+      if (connectionRun === run) polling = false;
+    }
+  }
+
+  async function markRead(): Promise<void> {
+    const chat = conversation.current();
+    if (!sessionVerified || chat === null || conversation.searchActive() || pageHidden()) return;
+    if (!$("#workspace")?.classList.contains("chat-open")) return;
+    const epoch = authEpoch;
+    const key = `${epoch}:${chat}`;
+    const mark = lastLoadedId();
+    const running = pendingReads.get(key);
+    if (running) {
+      await running;
+      return markRead();
+    }
+    const row = openRow();
+    if ((confirmedReads.get(key) ?? -1) >= mark && !row?.unread && !row?.manual_unread) return;
+
+    const request = (async () => {
+      await api(`/chats/${chat}/read`, { method: "POST", body: { messageId: mark } });
+      if (authEpoch !== epoch || !me) return;
+      confirmedReads.set(key, Math.max(confirmedReads.get(key) ?? 0, mark));
+      readRevision++;
+      const bridge = desktop();
+      if (typeof bridge?.noticeRead === "function") bridge.noticeRead({ ownerId: me.id, chatId: chat, messageId: mark });
+      await refreshChats();
+    })();
+    pendingReads.set(key, request);
+    try {
+      await request;
+    } finally {
+      if (pendingReads.get(key) === request) pendingReads.delete(key);
+    }
+  }
+
+  function resumeConnection(): void {
+    if (!offlineHydrated || sessionRejected || pageHidden()) return;
+    connectionRun++;
+    connecting = null;
+    polling = false;
+    supersedeStartupRequests();
+    sessionVerified = false;
+    connectionState(false);
+    options.events.resume();
+    void connectSession();
+  }
+
+  // Start-up steps 4 to 7: the workspace from the device first, then the server.
+  async function start(): Promise<void> {
+    const saved = await offlineStore.restore().catch(() => null);
+    if (saved) await restoreOfflineShell(saved).catch(() => {});
+    offlineHydrated = true;
+    await connectSession();
+  }
+
+  // ── Writes other modules ask of the owner ──────────────────────────────────
+
+  /** A profile record: merged into `me` when it is the signed-in user's, and into the chat rows with that person. */
+  function applyProfile(user: User): void {
+    if (me && me.id === user.id) me = { ...me, ...user };
+    profileIntoChats(chats, user);
+  }
+
+  /** Presence into every direct chat with that person; yields the rows changed. */
+  function applyPresenceOf(user: number, online: unknown, lastSeen: unknown): readonly Chat[] {
+    return applyPresence(chats, user, online, lastSeen);
+  }
+
+  /** Another reader's mark in a chat, only ever raised; yields whether it moved. */
+  function raiseReadToIn(chat: number, messageId: number): boolean {
+    const row = chatRow(chat);
+    return row ? raiseReadTo(row, messageId) : false;
+  }
+
+  /** The account read a chat in another window: any list answer already on its way is stale. */
+  function ownReadElsewhere(): Promise<void> {
+    readRevision++;
+    return refreshChats();
+  }
+
+  /** The group's greeting was dismissed. */
+  function clearGreeting(chat: number): void {
+    const row = chatRow(chat);
+    if (row) row.greeting = null;
+  }
+
+  // ── Page listeners, bound for the page's lifetime ───────────────────────────
+
+  function bindLoginForm(): void {
+    const form = $<HTMLFormElement>("#login-form");
+    if (!form) return;
+    form.addEventListener("submit", async (event) => {
+      event.preventDefault();
+      const submit = form.querySelector<HTMLButtonElement>("button[type=submit]");
+      loginError("");
+      if (submit) submit.disabled = true;
+      const data = new FormData(form);
+      try {
+        const answer = await api("/login", { method: "POST", body: { username: String(data.get("username") ?? ""), password: String(data.get("password") ?? "") } });
+        form.reset();
+        await finishLogin(answer);
+      } catch (error) {
+        loginError(error instanceof Error && error.message ? error.message : "Не удалось войти. Попробуйте ещё раз.");
+      } finally {
+        if (submit) submit.disabled = false;
+      }
+    });
+  }
+
+  function bindSignOut(): void {
+    const buttons = ["#profile-logout", "#settings-logout"].map((selector) => $<HTMLButtonElement>(selector)).filter((button) => button !== null);
+    const signOut = async () => {
+      if (!me) return;
+      const account = me.id;
+      for (const button of buttons) button.disabled = true;
+      try {
+        await api("/logout", { method: "POST", body: {} });
+        if (me?.id === account) showLogin();
+      } catch (error) {
+        fail(error);
+      } finally {
+        for (const button of buttons) button.disabled = false;
+      }
+    };
+    for (const button of buttons) button.addEventListener("click", () => void signOut());
+  }
+
+  function ownerKeyChanged(event: StorageEvent): void {
+    if (event.key === OFFLINE_OWNER && me) {
+      const owner = Number(event.newValue ?? 0) || 0;
+      if (owner !== me.id) {
+        location.reload();
+        return;
+      }
+    }
+    if (event.key !== null) options.draftSyncExternal(event.key);
+  }
+
+  function pageLeft(): void {
+    options.saveDraft();
+    options.flushDraftSync();
+  }
+
   bindLoginForm();
   bindSignOut();
   window.addEventListener("storage", ownerKeyChanged);
@@ -535,12 +612,10 @@ export function bindSessionPage(): void {
   document.addEventListener("visibilitychange", () => {
     if (pageHidden()) pageLeft();
   });
-}
 
-// The poll timer and the reconnection listeners, set up midway in the wiring.
-export function startSyncLoop(): void {
+  // The poll timer and the reconnection listeners: the timer only reads the state until a poll is due.
   setInterval(() => {
-    const streamed = flag("events") && session.sessionVerified && links.controllers.events.connected();
+    const streamed = flag("events") && sessionVerified && options.events.connected();
     if (pollDue(Date.now(), streamed)) void poll();
   }, POLL_MS);
   window.addEventListener("online", resumeConnection);
@@ -549,12 +624,42 @@ export function startSyncLoop(): void {
   document.addEventListener("visibilitychange", () => {
     if (!pageHidden()) resumeConnection();
   });
+
+  const reader: SessionReader = {
+    me: () => me,
+    limits: () => limits,
+    features: () => features,
+    flag,
+    settings: () => settings,
+    chats: () => chats,
+    chat: chatRow,
+    verified: () => sessionVerified,
+    authEpoch: () => authEpoch,
+    connectionRun: () => connectionRun,
+  };
+
+  return {
+    ...reader,
+    fail,
+    cacheSnapshot,
+    restoreOfflineShell,
+    connectSession,
+    enter,
+    finishLogin,
+    showLogin,
+    passwordResetComplete,
+    refreshChats,
+    poll,
+    markRead,
+    resumeConnection,
+    start,
+    takeSettings,
+    applyProfile,
+    applyPresence: applyPresenceOf,
+    raiseReadTo: raiseReadToIn,
+    ownReadElsewhere,
+    clearGreeting,
+  };
 }
 
-// Start-up steps 4 to 7: the workspace from the device first, then the server.
-export async function startSession(): Promise<void> {
-  const saved = await offlineStore.restore().catch(() => null);
-  if (saved) await restoreOfflineShell(saved).catch(() => {});
-  session.offlineHydrated = true;
-  await connectSession();
-}
+export type Session = ReturnType<typeof createSession>;

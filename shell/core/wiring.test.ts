@@ -2,88 +2,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { createControllers, creationOrder, type WiringHost } from "./wiring";
 
-// The factories and binders in the order the workspace creates them.
-const order = [
-  "createActivityPeers",
-  "createChatActivity",
-  "createPendingMessage",
-  "createMediaDraftsUI",
-  "createRecordingDraftsUI",
-  "createDraftSyncUI",
-  "createChatScroll",
-  "createMessageActions",
-  "createChatActions",
-  "createDiscovery",
-  "createPicker",
-  "createStickerSuggestions",
-  "createVoiceRecorder",
-  "createMessageHover",
-  "createWritingAI",
-  "conferenceUI",
-  "createCalls",
-  "createCallHistory",
-  "createCircles",
-  "bindRecordButton",
-  "createEvents",
-  "createViewer",
-  "createStories",
-  "createProfilePublications",
-  "createPanels",
-  "createConsent",
-  "createContacts",
-  "createBotsUI",
-  "createMusicLibrary",
-  "createIncomingShare",
-  "bindKeyboardNavigation",
-  "createPasswordReset",
-  "createSecurity",
-  "createTwoFactorUi",
-  "createIdentities",
-  "createRegistration",
-  "bindDiscussions",
-  "bindChatExport",
-  "bindAttachmentsMenu",
-];
-
-const kept = [
-  "typingPeers",
-  "activity",
-  "pendingUI",
-  "mediaDraftShelf",
-  "recordingShelf",
-  "draftSyncUi",
-  "chatScroll",
-  "messageActions",
-  "chatActions",
-  "discovery",
-  "picker",
-  "stickerSuggestions",
-  "recorder",
-  "messageHover",
-  "writingAI",
-  "groupCalls",
-  "callsUi",
-  "callHistory",
-  "circlesUi",
-  "events",
-  "viewer",
-  "storiesUi",
-  "panels",
-  "consent",
-  "contactsUi",
-  "botsUI",
-  "musicLibrary",
-  "incomingShare",
-  "passwordResetUi",
-  "securityUi",
-  "secondFactorUi",
-  "identitiesUi",
-  "registrationUi",
-  "discussions",
-];
-
-// Any read of the host fails, so an option that is not a closure, or one
-// called during the pass, breaks the pass.
+// Any read of the host fails, so an option called during the pass (a gate
+// reading the platform, a toast) breaks the pass.
 const untouchable = new Proxy({} as WiringHost, {
   get(_target, name) {
     throw new Error(`host.${String(name)} read during the pass`);
@@ -93,6 +13,7 @@ const untouchable = new Proxy({} as WiringHost, {
 beforeAll(() => {
   const page: [string, keyof HTMLElementTagNameMap][] = [
     ["workspace", "div"],
+    ["chat", "section"],
     ["messages", "div"],
     ["message-items", "div"],
     ["scroll-bottom", "button"],
@@ -100,6 +21,7 @@ beforeAll(() => {
     ["draft", "textarea"],
     ["voice-start", "button"],
     ["voice-hint", "span"],
+    ["message-menu", "div"],
   ];
   for (const [id, tag] of page) {
     const node = document.createElement(tag);
@@ -109,10 +31,30 @@ beforeAll(() => {
 });
 
 describe("createControllers", () => {
-  it("creates every controller once, in order, without touching the host", () => {
-    const controllers = createControllers(untouchable);
-    expect(creationOrder).toEqual(order);
-    expect(Object.keys(controllers)).toEqual(kept);
-    for (const name of kept) expect(controllers[name as keyof typeof controllers], name).toBeTypeOf("object");
+  const controllers = () => createControllers(untouchable);
+
+  it("creates every controller once without touching the host", () => {
+    const made = controllers();
+    expect(new Set(creationOrder).size).toBe(creationOrder.length);
+    for (const [name, value] of Object.entries(made)) expect(value, name).toBeTypeOf("object");
+  });
+
+  it("makes the core's screens before the features, and the page-wide listeners last", () => {
+    controllers();
+    const at = (name: string) => creationOrder.indexOf(name);
+    const core = ["createSession", "createConversation", "createChatHeader", "createChatList", "createComposer", "createComposerControls", "createAttachments", "createMessageMenu", "createLiveUpdates"];
+    expect(core.map(at)).toEqual(core.map((_, index) => index));
+    // The features keep their own fixed order behind the core.
+    const features = ["createActivityPeers", "createChatScroll", "createEvents", "createPanels", "createRegistration", "bindAttachmentsMenu"];
+    expect(features.map(at).every((index, i, all) => index > core.length - 1 && (i === 0 || index > (all[i - 1] ?? 0)))).toBe(true);
+    expect(creationOrder.at(-1)).toBe("createPageWiring");
+  });
+
+  it("puts every controller that holds a reset on the sign-out list", () => {
+    const made = controllers();
+    const missing = Object.entries(made).filter(([, value]) => typeof (value as { reset?: unknown }).reset === "function" && !made.resets.covers(value));
+    expect(missing.map(([key]) => key)).toEqual([]);
+    // Those whose sign-out is another operation than a plain reset are on it too.
+    for (const key of ["typingPeers", "picker", "circlesUi", "events"] as const) expect(made.resets.covers(made[key]), key).toBe(true);
   });
 });

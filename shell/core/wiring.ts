@@ -1,18 +1,14 @@
-// Creates every top-level controller once, in a fixed order, and hands each
-// its callbacks. Every option is a closure over the host: nothing here reads
-// the host or calls an option while the pass runs, which is why an option may
-// name a controller created after its own.
+// The one creation pass: every controller of the page, the core's screens
+// first and then the features, is made once, in a fixed order, and handed
+// its typed options. An option may name a controller made after its own (a
+// getter or a callback), which is why nothing here calls an option while the
+// pass runs. Each controller that holds per-account state joins the sign-out
+// reset list as it is made.
 
-import { createIdentities, type IdentitiesController, type SignInAnswer } from "../account/identities";
-import { createPanels, type PanelsController } from "../account/panels";
+import { createIdentities, type IdentitiesController } from "../account/identities";
+import { applySettings, createPanels, type PanelsController } from "../account/panels";
 import { createRegistration, type RegistrationController } from "../account/registration";
-import {
-  createPasswordReset,
-  createSecurity,
-  type PasswordResetController,
-  type PasswordResetResult,
-  type SecurityController,
-} from "../account/security";
+import { createPasswordReset, createSecurity, type PasswordResetController, type SecurityController } from "../account/security";
 import { createTwoFactorUi, type TwoFactorController } from "../account/two-factor";
 import { createCallHistory, createCalls, type CallHistory, type Calls } from "../calls/calls";
 import { conferenceUI, type GroupCalls } from "../calls/conferences";
@@ -20,6 +16,8 @@ import { createCircles, type Circles } from "../composer/circles";
 import { createDraftSyncUI, type DraftSyncUI } from "../composer/draft-sync-ui";
 import { createIncomingShare, type IncomingShare, type SharedImport } from "../composer/incoming-share";
 import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-drafts-ui";
+import { decorateMedia } from "../composer/media-effects";
+import { readMediaOptions } from "../composer/media-options";
 import { createMusicLibrary, type MusicLibrary } from "../composer/music-library";
 import { createPicker, type Picker } from "../composer/picker";
 import { bindRecordButton, type RecordingMode } from "../composer/record-button";
@@ -28,12 +26,7 @@ import { createStickerSuggestions, type StickerSuggestions } from "../composer/s
 import { createViewer, type Viewer } from "../composer/viewer";
 import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
-import {
-  createActivityPeers,
-  createChatActivity,
-  type ActivityPeers,
-  type ChatActivity,
-} from "../conversation/chat-activity";
+import { createActivityPeers, createChatActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
 import { bindChatExport } from "../conversation/chat-export";
 import { createDiscovery, type Discovery } from "../conversation/discovery";
 import { bindDiscussions, type Discussions } from "../conversation/discussions";
@@ -43,163 +36,39 @@ import { createMessageHover, type MessageHover } from "../conversation/message-h
 import { createWritingAI, type WritingAI } from "../conversation/writing-ai";
 import { createBotsUI, type BotsUI } from "../people/bots";
 import { createConsent, type Consent } from "../people/consent";
-import { createContacts, type Contacts, type OpenChatOptions } from "../people/contacts";
+import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
+import { createAttachments, type Attachments } from "./attachments";
 import { bindAttachmentsMenu } from "./attachments-menu";
+import { createChatHeader, type ChatHeader } from "./chat-header";
+import { createChatList, plainActivity, type ChatList } from "./chat-list";
 import { createChatScroll, type ChatScroll } from "./chat-scroll";
-import { createEvents, type EventStream } from "./events";
+import { createComposer, type Composer } from "./composer";
+import { createComposerControls, type ComposerControls } from "./composer-controls";
+import { composerShown, composerSnapshot, createComposerState, field } from "./composer-state";
+import { createConversation, type Conversation } from "./conversation";
+import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./events";
 import * as gates from "./gates";
+import { createMessageMenu, type MessageMenu } from "./message-menu";
+import { createPageWiring, type PageWiring } from "./page-wiring";
 import { createPendingMessage, type PendingMessage } from "./pending-message";
-import type { SessionState } from "./state";
-import type { Message, Settings, User } from "./types";
+import type { ConversationReader } from "./readers";
+import type { MessageDrawing } from "./render";
+import { createResetList, type ResetList } from "./reset-list";
+import { createSession, type Session } from "./session";
+import type { Chat, Message, User } from "./types";
 
-/** The session state and the composer state that the options and gates read. */
-export type WiringState = Pick<
-  SessionState,
-  | "me"
-  | "limits"
-  | "features"
-  | "settings"
-  | "chats"
-  | "current"
-  | "messages"
-  | "sessionVerified"
-  | "pending"
-  | "sending"
-  | "selectedFile"
-  | "uploadTask"
-  | "savingFiles"
-  | "batchRunning"
-  | "attachment"
-  | "editing"
-> & {
-  /** The composer form is hidden (a read-only channel). */
-  composerHidden: boolean;
-};
-
-/** What the core's main module gives the wiring. */
+/** What the page gives the pass: the few platform readings the gates take. */
 export interface WiringHost {
-  state(): WiringState;
-
-  // session
-  selectChat(id: number): Promise<void>;
-  refreshChats(): Promise<void>;
   toast(text: string): void;
-  fail(error: unknown): void;
-  showLogin(): void;
-  enter(user: User): Promise<void>;
-  finishLogin(result: SignInAnswer): Promise<void>;
-  appendIncoming(rows: Message[]): void;
-  /** A completed password reset. */
-  onComplete(result: PasswordResetResult): void;
-
-  // event stream
-  onState(ok: boolean): void;
-  onEvent(type: string, data: unknown): void;
-  applyProfileUpdate(user: User): void;
-  /** Forgets the chat-list signature, redraws the list and the open chat's header. */
-  refreshActivity(): void;
-
-  // chat list
-  renderChatList(): void;
-  setFilter(filter: string, label: string): void;
-  /** Back to the list on narrow screens: the workspace leaves the open-chat layout. */
-  leaveOpenChat(): void;
-  onChange(id: number, action: string): Promise<void>;
-  onChat(id: number, options?: OpenChatOptions): Promise<void>;
-  onSettings(settings: Settings): void;
-
-  // conversation
-  /** Returns to the open-chat layout without reopening the chat. */
-  showOpenChat(): void;
-  renderMessages(): void;
-  showAround(rows: Message[]): void;
-  remove(ids: number[], scope: string): void;
-  enterPublicGroup(): false | (() => void);
-  showMessage(chat: number, id: number): Promise<boolean>;
-  /** Shows the message search form and focuses its field. */
-  openHistory(): void;
-  messageById(id: number): Message | null;
-  openMenu(message: Message, x: number, y: number, trigger: HTMLElement | null): void;
-
-  // composer
-  /** The running cloud draft sync, or null. */
-  draftSync(): unknown;
-  sendPending(): void;
-  cancelPending(): void;
-  setReply(message: Message): void;
-  startEdit(message: Message): void;
-  sendCatalog(kind: "sticker" | "gif" | "gift", code: string): Promise<boolean>;
-  onEmoji(glyph: string): void;
-  syncComposerSpace(): void;
-
-  // attachments and recordings
-  mediaDrafts: {
-    reserved(user: number): ReadonlySet<string>;
-    onOpen(record: unknown): Promise<unknown>;
-  };
-  recordingDrafts: {
-    reserved(user: number): ReadonlySet<string>;
-    onSend(file: File, record: unknown): Promise<unknown>;
-  };
-  voiceRecorder: {
-    onTick(seconds: number): void;
-    onError(text: string): void;
-    onInterrupted(): void;
-  };
-  recordingMode(): RecordingMode;
-  /** Switches the record button between voice and round video (with `circles` only). */
-  toggleRecordingMode(): void;
-  beginVoice(): Promise<void>;
-  /** `true` sends, `false` cancels, "save" keeps the recording as a draft. */
-  finishVoice(mode: boolean | "save"): Promise<void>;
-  onImport(shared: SharedImport): Promise<void>;
-}
-
-export interface Controllers {
-  typingPeers: ActivityPeers;
-  activity: ChatActivity;
-  pendingUI: PendingMessage;
-  mediaDraftShelf: ComposerShelf;
-  recordingShelf: ComposerShelf;
-  draftSyncUi: DraftSyncUI;
-  chatScroll: ChatScroll;
-  messageActions: MessageActions;
-  chatActions: ChatActions;
-  discovery: Discovery;
-  picker: Picker;
-  stickerSuggestions: StickerSuggestions;
-  recorder: VoiceRecorder;
-  messageHover: MessageHover;
-  writingAI: WritingAI;
-  groupCalls: GroupCalls;
-  callsUi: Calls;
-  callHistory: CallHistory;
-  circlesUi: Circles;
-  events: EventStream;
-  viewer: Viewer;
-  storiesUi: Stories;
-  panels: PanelsController;
-  consent: Consent;
-  contactsUi: Contacts;
-  botsUI: BotsUI;
-  musicLibrary: MusicLibrary;
-  incomingShare: IncomingShare;
-  passwordResetUi: PasswordResetController;
-  securityUi: SecurityController;
-  secondFactorUi: TwoFactorController;
-  identitiesUi: IdentitiesController;
-  registrationUi: RegistrationController;
-  discussions: Discussions;
+  /** The device reports itself online. */
+  online(): boolean;
+  /** The workspace, not the login screen, is on the page. */
+  workspaceShown(): boolean;
 }
 
 /** The factories and binders in the order the last pass called them. */
 export const creationOrder: string[] = [];
-
-function made<T>(name: string, value: T): T {
-  creationOrder.push(name);
-  return value;
-}
 
 function required<T extends HTMLElement>(id: string): T {
   const node = document.getElementById(id);
@@ -207,45 +76,402 @@ function required<T extends HTMLElement>(id: string): T {
   return node as T;
 }
 
-export function createControllers(host: WiringHost): Controllers {
+const nothing = () => {};
+const resolved = () => Promise.resolve();
+
+export function createControllers(host: WiringHost) {
   creationOrder.length = 0;
+  const resets: ResetList = createResetList();
 
-  const state = () => host.state();
-  const me = () => host.state().me;
-  const account = () => host.state().me?.id ?? null;
-  const current = () => host.state().current;
-  const chats = () => host.state().chats;
+  // Records the creation and puts the controller's own reset on the sign-out
+  // list; `reset` names another operation where sign-out needs one.
+  function made<T>(name: string, value: T, reset?: () => void): T {
+    creationOrder.push(name);
+    const own = (value as { reset?: unknown } | null | undefined)?.reset;
+    if (reset) resets.add(name, value, reset);
+    else if (typeof own === "function") resets.add(name, value, () => (own as () => void).call(value));
+    return value;
+  }
+
   const toast = (text: string) => host.toast(text);
-  const fail = (error: unknown) => host.fail(error);
-  const refresh = () => host.refreshChats();
-  const selectChat = (id: number) => host.selectChat(id);
-  const rowOf = (id: number) => host.state().chats.find((chat) => chat.id === id);
-  const composerChanged = () => {
-    host.renderChatList();
-    host.syncComposerSpace();
-  };
-  const openFromAll = async (id: number) => {
-    host.setFilter("all", "Все чаты");
-    await host.refreshChats();
-    await host.selectChat(id);
-  };
+  const fail = (error: unknown): void => session.fail(error);
+  const account = (): number | null => session.me()?.id ?? null;
+  const me = (): User | null => session.me();
+  const current = (): number | null => conversation.current();
+  const chats = (): Chat[] => [...session.chats()];
+  const refresh = (): Promise<void> => session.refreshChats();
+  const selectChat = (id: number): Promise<void> => conversation.selectChat(id);
+  const rowOf = (id: number): Chat | null => session.chat(id);
+  const composerState = createComposerState();
+  const draftText = () => field()?.value ?? "";
 
-  // The gates read the recorders and calls through the controllers below,
-  // which exist by the time any gate is asked.
+  // One reading of the session and of everything running, so a gate never sees half a change.
   const snapshot = (): gates.GateState => ({
-    ...host.state(),
+    me: session.me(),
+    features: session.features(),
+    chats: session.chats(),
+    current: conversation.current(),
+    sessionVerified: session.verified(),
+    ...composerSnapshot(composerState, draftText()),
+    composerHidden: !composerShown(),
     voiceActive: recorder.active,
     circleActive: circlesUi.active,
     callActive: callsUi.active,
     groupCallActive: groupCalls.active,
     choosing: messageActions.choosing,
-    online: navigator.onLine,
-    workspaceShown: document.getElementById("workspace")?.hidden === false,
+    online: host.online(),
+    workspaceShown: host.workspaceShown(),
   });
+  const composerHolds = (): boolean => gates.composerHolds(snapshot());
+  const itemOnScreen = (chat: number) => composerState.pending?.chat === chat;
+  const composerChanged = () => {
+    chatList.renderChatList();
+    controls.syncComposerSpace();
+  };
+  const openFromAll = async (id: number): Promise<void> => {
+    chatList.setView("all", "Все чаты");
+    await session.refreshChats();
+    await conversation.selectChat(id);
+  };
+  const drawing: MessageDrawing = { readMediaOptions, decorateMedia };
+  // Read by the sign-out and the session before the conversation exists.
+  const conversationReader: ConversationReader = {
+    current: () => conversation.current(),
+    currentChat: () => conversation.currentChat(),
+    messages: () => conversation.messages(),
+    messageById: (id) => conversation.messageById(id),
+    generation: () => conversation.generation(),
+    searchActive: () => conversation.searchActive(),
+    isUnavailable: () => conversation.isUnavailable(),
+  };
 
-  const typingPeers = made("createActivityPeers", createActivityPeers());
+  // The one way out of the open chat for every caller that leaves it while
+  // the account stays: each part forgets its own share of the chat, and no
+  // draft, store or saved set of the account is lost.
+  function leaveOpenChat(): void {
+    const id = conversation.current();
+    if (id === null) return;
+    controls.dropReplyEdit();
+    messageActions.reset();
+    panels.closeDetails();
+    composer.leaveChat(id);
+    attachments.leaveChat();
+    conversation.leave();
+    controls.syncComposer();
+  }
 
-  const activity = made(
+  // The open chat is no longer in the list: while its outbox item is on
+  // screen the chat stays open as unavailable, so the item can still be
+  // cancelled; otherwise it is left.
+  function openChatGone(id: number): void {
+    if (conversation.current() !== id) return;
+    if (itemOnScreen(id)) conversation.unavailable();
+    else leaveOpenChat();
+  }
+
+  // Stand-ins of later work: the voice hand-off, the recording mode and the incoming share.
+  const recordingMode = (): RecordingMode => "voice";
+  const beginVoice = resolved;
+  const finishVoice = (_mode: boolean | "save") => Promise.resolve();
+  const onImport = (_shared: SharedImport) => Promise.resolve();
+
+  // ── The core's screens ──────────────────────────────────────────────────────
+
+  const session: Session = made(
+    "createSession",
+    createSession({
+      conversation: conversationReader,
+      applySettings,
+      loadDrafts: (user) => composer.loadDrafts(user),
+      refreshShelves: () => {
+        void recordingShelf.refresh();
+        void mediaDraftShelf.refresh();
+      },
+      accessChanged: () => messageActions.access(),
+      redrawOwnAvatars: () => live.updateOwnProfile(),
+      renderChatList: () => chatList.renderChatList(),
+      openChat: selectChat,
+      emptyConversation: () => conversation.emptyConversation(),
+      restorePending: () => composer.restorePending(),
+      restoreFiles: () => composer.restoreFiles(),
+      syncComposer: () => controls.syncComposer(),
+      composerFree: () => !composerState.pending && !composerState.selectedFile && !composerState.uploadTask && !composerState.batchRunning,
+      refreshCurrentHistory: () => conversation.refreshCurrentHistory(),
+      appendIncoming: (rows, forward) => conversation.appendIncoming(rows, forward),
+      forwardPage: (rows) => conversation.forwardPage(rows),
+      onChatsChanged: () => consent.changed(),
+      updateChatHeader: () => chatHeader.updateChatHeader(),
+      renderMessages: () => conversation.renderMessages(),
+      applyTicks: () => conversation.applyTicks(),
+      onOpenChatGone: openChatGone,
+      loadConsent: () => consent.load(),
+      backgroundLoads: () => [() => panels.load(), () => storiesUi.load(true), () => pageWiring.setupPushSection(), () => consent.load(), () => panels.checkGroupInvite()],
+      events: {
+        connect: () => events.connect(),
+        close: () => events.close(),
+        resume: () => events.resume(),
+        connected: () => events.connected(),
+      },
+      calls: { enable: (on) => callsUi.enable(on) },
+      callHistory: { enable: (on) => callHistory.enable(on) },
+      identities: { notice: () => identitiesUi.notice() },
+      incomingShare: { check: () => incomingShare.check() },
+      registration: {
+        deactivate: () => registrationUi.deactivate(),
+        load: () => registrationUi.load(),
+        reset: () => registrationUi.reset(),
+      },
+      secondFactor: { openLogin: () => secondFactorUi.openLogin() },
+      saveDraft: () => composer.saveDraft(),
+      flushDraftSync: () => composer.flushDraftSync(),
+      draftSyncExternal: (key) => composer.draftSyncExternal(key),
+      beforeSignOut: () => {
+        groupCalls.leave();
+        void Promise.resolve()
+          .then(() => recorder.stop())
+          .catch(() => {});
+        composer.saveDraft();
+      },
+      resetAll: () => resets.run(),
+      afterSignOut: () => {
+        chatList.renderChatList();
+        controls.syncComposer();
+        void registrationUi.load();
+      },
+    }),
+  );
+
+  const conversation: Conversation = made(
+    "createConversation",
+    createConversation({
+      session,
+      markRead: () => session.markRead(),
+      cacheSnapshot: () => session.cacheSnapshot(),
+      fail,
+      scroll: () => chatScroll,
+      composerHolds,
+      recorderActive: () => recorder.active,
+      composerIdle: () => {
+        const s = snapshot();
+        return !s.sending && !s.pending && !s.attachment && !s.selectedFile && !s.editing && !s.voiceActive && !s.composerHidden;
+      },
+      sending: () => composerState.sending,
+      pendingItem: () => {
+        const item = composerState.pending;
+        return item ? { chat: item.chat, clientId: item.body.clientId } : null;
+      },
+      pendingBubble: () => composer.pendingBubble(),
+      completeDelivered: (rows) => composer.completeDelivered(rows),
+      // The greeting card comes with the sticker suggestions; until then the empty chat shows its placeholder.
+      firstHello: () => null,
+      drawing,
+      decorateRow: (node, row) => {
+        messageActions.decorate(node, row);
+        messageHover.decorate(node, row);
+        botsUI.decorate(node, row);
+      },
+      pruneRows: (rows) => messageActions.prune(rows),
+      onOpening: () => messageHover.reset(),
+      closeMessageMenu: () => messageMenu.closeMenu(),
+      saveDraft: () => composer.saveDraft(),
+      onSwitching: () => {
+        activity.stopTyping();
+        picker.close();
+        controls.dropReplyEdit();
+        messageActions.reset();
+      },
+      draftOf: (chat) => composer.draftMap().get(chat) ?? "",
+      closeDetails: () => panels.closeDetails(),
+      refreshShelves: () => {
+        void mediaDraftShelf.refresh();
+        void recordingShelf.refresh();
+      },
+      renderChatList: () => chatList.renderChatList(),
+      refreshConference: (chat) => chatHeader.refreshConference(chat),
+      refreshNavigation: (group) => discussions.refreshNavigation(group),
+      updateChatHeader: () => chatHeader.updateChatHeader(),
+      syncComposer: () => controls.syncComposer(),
+      inspect: () => consent.inspect(),
+      onCleared: () => {
+        controls.dropReplyEdit();
+        messageActions.reset();
+      },
+    }),
+  );
+
+  const chatHeader: ChatHeader = made(
+    "createChatHeader",
+    createChatHeader({
+      session,
+      conversation,
+      openChatTimer: nothing,
+      typingPeers: { get: (chat) => typingPeers.get(chat) },
+      renderActivity: plainActivity,
+      decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
+      messageActionsHeader: (chat) => messageActions.header(chat),
+      groupCallActive: () => groupCalls.active,
+      openGroupCall: (chat, kind) => groupCalls.open(chat, kind),
+      startCall: (chat, kind) => callsUi.start(chat, kind),
+      onBack: () => {
+        activity.stopTyping();
+        picker.close();
+        void finishVoice("save");
+        panels.closeDetails();
+      },
+      clearGreeting: (id) => session.clearGreeting(id),
+      fail,
+    }),
+  );
+
+  const chatList: ChatList = made(
+    "createChatList",
+    createChatList({
+      session,
+      conversation,
+      selectChat,
+      refreshChats: refresh,
+      fail,
+      toast,
+      draftMap: () => composer.draftMap(),
+      shelfSummary: (id) => recordingShelf.summary(id) || mediaDraftShelf.summary(id) || "",
+      shelfVersions: () => [recordingShelf.version, mediaDraftShelf.version],
+      typingPeers: { get: (chat) => typingPeers.get(chat) },
+      renderActivity: plainActivity,
+      decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
+      openContacts: () => contactsUi.open(),
+      openSpace: (kind) => contactsUi.openSpace(kind),
+      openGroupDirectory,
+      openConference: (id, kind) => groupCalls.open(id, kind),
+      composerHolds,
+      clearOpenChat: () => conversation.clear(),
+      saveDraft: () => composer.saveDraft(),
+      forgetDraft: (id) => composer.forgetDraft(id),
+      forgetActivity: (id) => typingPeers.delete(id),
+      leaveOpenChat,
+    }),
+  );
+
+  const composer: Composer = made(
+    "createComposer",
+    createComposer({
+      state: composerState,
+      session,
+      conversation,
+      attachments: () => attachments,
+      controls: () => controls,
+      appendIncoming: (rows) => conversation.appendIncoming(rows),
+      poll: () => session.poll(),
+      fail,
+      toast,
+      selectChat,
+      renderMessages: (options) => conversation.renderMessages(options),
+      renderChatList: () => chatList.renderChatList(),
+      pendingUI: () => pendingUI,
+      stopTyping: () => activity.stopTyping(),
+      onDraftReplaced: () => draftSyncUi.render(),
+    }),
+  );
+
+  const controls: ComposerControls = made(
+    "createComposerControls",
+    createComposerControls({
+      state: composerState,
+      session,
+      conversation,
+      submit: () => composer.submitMessage(),
+      saveDraft: () => composer.saveDraft(),
+      appendIncoming: (rows) => conversation.appendIncoming(rows),
+      poll: () => session.poll(),
+      fail,
+      toast,
+      renderMessages: (options) => conversation.renderMessages(options),
+      updateRow: (id, patch) => void conversation.updateRow(id, patch),
+      neighbours: () => [draftSyncUi, recordingShelf, mediaDraftShelf],
+      syncSuggestions: () => stickerSuggestions.sync(),
+      typing: (chat, hasText) => activity.typing(chat, hasText),
+      stopTyping: () => activity.stopTyping(),
+    }),
+  );
+
+  const attachments: Attachments = made(
+    "createAttachments",
+    createAttachments({
+      state: composerState,
+      session,
+      conversation,
+      submit: (batch, intent) => composer.submitMessage(batch, intent ?? null),
+      sendPending: () => composer.sendPending(),
+      busySending: (value) => controls.busySending(value),
+      setReply: (message) => controls.setReply(message),
+      syncComposer: () => controls.syncComposer(),
+      selectChat,
+      activity: (chat, kind) => activity.start(chat, kind),
+      refreshMediaShelf: () => void mediaDraftShelf.refresh(),
+      fail,
+      toast,
+      composerShown,
+    }),
+  );
+
+  const messageMenu: MessageMenu = made(
+    "createMessageMenu",
+    createMessageMenu({
+      session,
+      conversation,
+      updateRow: (id, patch) => conversation.updateRow(id, patch),
+      renderMessages: (bottom) => conversation.renderMessages(bottom),
+      messageActions: () => messageActions,
+      setReply: (message) => controls.setReply(message),
+      startEdit: (message) => controls.startEdit(message),
+      openViewer: (source, root) => viewer.open(source, root),
+      openTag: (tag) => discovery.openTag(tag),
+      fail,
+      toast,
+    }),
+  );
+
+  const live: LiveUpdates = made(
+    "createLiveUpdates",
+    createLiveUpdates({
+      session,
+      conversation: {
+        ...conversationReader,
+        appendIncoming: (rows, forward) => conversation.appendIncoming(rows, forward),
+        replace: (rows) => conversation.replace(rows, false),
+        applyViewCounts: (counts) => conversation.applyViewCounts(counts),
+        applyTicks: () => conversation.applyTicks(),
+        renderMessages: () => conversation.renderMessages(),
+      },
+      draftSync: () => composerState.draftSync,
+      typingPeers: {
+        has: (chat) => typingPeers.has(chat),
+        receive: (event) => typingPeers.receive(event),
+        removeUser: (chat, user) => typingPeers.removeUser(chat, user),
+        expire: () => typingPeers.expire(),
+        clear: () => typingPeers.clear(),
+      },
+      activity: { refresh: () => activity.refresh() },
+      contacts: { changed: () => contactsUi.changed() },
+      consent: { changed: () => consent.changed(), event: (type) => consent.event(type) },
+      calls: { sound: (tone) => callsUi.sound(tone), event: (type, data) => callsUi.event(type, data) },
+      groupCalls: { active: () => groupCalls.active, removed: (data) => groupCalls.removed(data) },
+      callHistory: { refresh: () => callHistory.refresh() },
+      panels: { profileChanged: (user) => panels.profileChanged(user), groupChanged: (id, action) => panels.groupChanged(id, action) },
+      chatActions: { changed: (id, action) => chatActions.changed(id, action) },
+      discussions: { refreshNavigation: (chat) => discussions.refreshNavigation(chat) },
+      applyReaction: (data) => messageMenu.applyReaction(data),
+      forgetChatListSignature: (what) => chatList.forgetChatListSignature(what),
+      renderChatList: () => chatList.renderChatList(),
+      updateChatHeader: () => chatHeader.updateChatHeader(),
+      paintConference: (room) => chatHeader.paintConference(room),
+    }),
+  );
+
+  // ── The features ───────────────────────────────────────────────────────────
+
+  const typingPeers: ActivityPeers = made("createActivityPeers", createActivityPeers(), () => typingPeers.clear());
+
+  const activity: ChatActivity = made(
     "createChatActivity",
     createChatActivity({
       state: () => {
@@ -255,128 +481,119 @@ export function createControllers(host: WiringHost): Controllers {
     }),
   );
 
-  const pendingUI = made(
+  const pendingUI: PendingMessage = made(
     "createPendingMessage",
-    createPendingMessage({ retry: () => host.sendPending(), cancel: () => host.cancelPending() }),
+    createPendingMessage({ retry: () => void composer.sendPending(), cancel: () => void composer.cancelPending() }),
   );
 
-  const mediaDraftShelf = made(
+  const mediaDraftShelf: ComposerShelf = made(
     "createMediaDraftsUI",
     createMediaDraftsUI({
       getUser: account,
       getChat: current,
       allowed: () => gates.shelfAllowed(snapshot()),
-      reserved: (user) => host.mediaDrafts.reserved(user),
-      onOpen: (record) => host.mediaDrafts.onOpen(record),
+      reserved: (user) => attachments.reservedAttachments(user),
+      onOpen: (record) => attachments.openMediaDraft(record),
       onChanged: composerChanged,
       toast,
     }),
   );
 
-  const recordingShelf = made(
+  const recordingShelf: ComposerShelf = made(
     "createRecordingDraftsUI",
     createRecordingDraftsUI({
       getUser: account,
       getChat: current,
       allowed: () => gates.shelfAllowed(snapshot()),
-      reserved: (user) => host.recordingDrafts.reserved(user),
-      onSend: (file, record) => host.recordingDrafts.onSend(file, record),
+      reserved: (user) => attachments.reservedRecordings(user),
+      onSend: resolved,
       onChanged: composerChanged,
       toast,
     }),
   );
 
-  const draftSyncUi = made(
+  const draftSyncUi: DraftSyncUI = made(
     "createDraftSyncUI",
     createDraftSyncUI({
-      getSync: () => host.draftSync(),
+      getSync: () => composerState.draftSync,
       getChat: current,
       allowed: () => gates.draftSyncAllowed(snapshot()),
-      onResize: () => host.syncComposerSpace(),
+      onResize: () => controls.syncComposerSpace(),
       toast,
     }),
   );
 
-  const chatScroll = made(
+  const chatScroll: ChatScroll = made(
     "createChatScroll",
     createChatScroll(required("messages"), required("message-items"), required("scroll-bottom")),
   );
 
-  const messageActions = made(
+  const messageActions: MessageActions = made(
     "createMessageActions",
     createMessageActions({
       openStory: (file, caption) => storiesUi.openShared(file, caption),
-      state: () => {
-        const s = state();
-        return {
-          me: s.me,
-          current: s.current,
-          chats: s.chats,
-          messages: s.messages,
-          showAround: (rows) => host.showAround(rows),
-        };
-      },
+      state: () => ({
+        me: session.me(),
+        current: conversation.current(),
+        chats: chats(),
+        messages: [...conversation.messages()],
+        showAround: (rows: Message[]) => conversation.showAround(rows),
+      }),
       toast,
       render: () => {
-        const s = state();
-        if (s.me && s.current !== null) host.renderMessages();
+        if (session.me() && conversation.current() !== null) conversation.renderMessages();
       },
       refresh,
       selectChat,
-      remove: (ids, scope) => host.remove(ids, scope),
+      remove: (ids, scope) => conversation.removeRows(ids, scope),
     }),
   );
 
-  const chatActions = made(
+  const chatActions: ChatActions = made(
     "createChatActions",
     createChatActions({
       manageSpace: (id) => panels.manageSpace(id),
-      state: () => {
-        const s = state();
-        return { me: s.me, chats: s.chats, current: s.current };
-      },
+      state: () => ({ me: session.me(), chats: chats(), current: conversation.current() }),
       toast,
       view: (filter, label) => {
-        host.setFilter(filter, label);
-        host.leaveOpenChat();
-        host.renderChatList();
+        chatList.setView(filter, label);
+        document.getElementById("workspace")?.classList.remove("chat-open");
+        chatList.renderChatList();
       },
       previewSound: (name) => callsUi.sound(name, true),
       allowed: () => gates.chatActionsAllowed(snapshot()),
       select: selectChat,
       refresh,
-      onChange: (id, action) => host.onChange(id, action),
+      onChange: (id, action) => chatList.afterChatAction(id, action),
     }),
   );
 
-  const discovery = made(
+  const discovery: Discovery = made(
     "createDiscovery",
     createDiscovery({
-      state: () => {
-        const s = state();
-        return { me: s.me, chats: s.chats };
-      },
+      state: () => ({ me: session.me(), chats: chats() }),
       refresh,
       selectChat,
       toast,
-      enterPublicGroup: () => host.enterPublicGroup(),
-      showMessage: (chat, id) => host.showMessage(chat, id),
+      enterPublicGroup: () => conversation.enterPublicGroup(),
+      showMessage: (chat, id) => conversation.showMessage(chat, id),
     }),
   );
 
-  const picker = made(
+  const picker: Picker = made(
     "createPicker",
     createPicker({
       getOwner: () => account() ?? 0,
-      onEmoji: (glyph) => host.onEmoji(glyph),
+      onEmoji: (glyph) => controls.insertEmoji(glyph, picker.docked),
       // Catalog sends answer false on failure and never reject; nothing waits for them.
-      onSticker: (code) => void host.sendCatalog("sticker", code),
-      onGif: (code) => void host.sendCatalog("gif", code),
-      onGift: (code) => void host.sendCatalog("gift", code),
+      onSticker: (code) => void controls.sendCatalog("sticker", code),
+      onGif: (code) => void controls.sendCatalog("gif", code),
+      onGift: (code) => void controls.sendCatalog("gift", code),
     }),
+    () => picker.close(),
   );
 
-  const stickerSuggestions = made(
+  const stickerSuggestions: StickerSuggestions = made(
     "createStickerSuggestions",
     createStickerSuggestions({
       getOwner: () => account() ?? 0,
@@ -384,61 +601,51 @@ export function createControllers(host: WiringHost): Controllers {
       composer: required<HTMLFormElement>("composer"),
       contextKey: () => `${account() ?? ""}:${current() ?? ""}`,
       canSuggest: () => gates.canSuggest(snapshot()),
-      onSelect: (code) => host.sendCatalog("sticker", code),
+      onSelect: (code) => controls.sendCatalog("sticker", code),
     }),
   );
 
-  const recorder = made(
+  const recorder: VoiceRecorder = made(
     "createVoiceRecorder",
-    createVoiceRecorder({
-      onTick: (seconds) => host.voiceRecorder.onTick(seconds),
-      onError: (text) => host.voiceRecorder.onError(text),
-      onInterrupted: () => host.voiceRecorder.onInterrupted(),
-    }),
+    createVoiceRecorder({ onTick: nothing, onError: toast, onInterrupted: nothing }),
   );
 
-  const messageHover = made(
+  const messageHover: MessageHover = made(
     "createMessageHover",
     createMessageHover({
-      getMessage: (id) => host.messageById(id),
+      getMessage: (id) => conversation.messageById(id),
       allowed: (message) => gates.hoverAllowed(snapshot(), message),
-      reply: (message) => host.setReply(message),
-      edit: (message) => host.startEdit(message),
-      more: (message, x, y, trigger) => host.openMenu(message, x, y, trigger),
+      reply: (message) => controls.setReply(message),
+      edit: (message) => controls.startEdit(message),
+      more: (message, x, y, trigger) => void messageMenu.openMenu(message, x, y, trigger),
     }),
   );
 
-  const writingAI = made(
-    "createWritingAI",
-    createWritingAI({ state: () => gates.writingContext(snapshot()), toast }),
-  );
+  const writingAI: WritingAI = made("createWritingAI", createWritingAI({ state: () => gates.writingContext(snapshot()), toast }));
 
-  const groupCalls = made(
+  const groupCalls: GroupCalls = made(
     "conferenceUI",
     conferenceUI({
       getUser: me,
       openChat: async (id) => {
         panels.closeDetails();
-        if (current() === id) host.showOpenChat();
-        else await host.selectChat(id);
+        if (current() === id) document.getElementById("workspace")?.classList.add("chat-open");
+        else await selectChat(id);
       },
       available: () => gates.conferenceAvailable(snapshot()),
       toast,
     }),
   );
 
-  const callsUi = made(
-    "createCalls",
-    createCalls({ getMe: me, canUseMedia: () => gates.canUseMedia(snapshot()), toast }),
-  );
+  const callsUi: Calls = made("createCalls", createCalls({ getMe: me, canUseMedia: () => gates.canUseMedia(snapshot()), toast }));
 
-  const callHistory = made(
+  const callHistory: CallHistory = made(
     "createCallHistory",
     createCallHistory({
       getMe: me,
       newConference: async () => {
         if (gates.callRunning(snapshot())) {
-          host.toast("Сначала завершите текущий звонок.");
+          toast("Сначала завершите текущий звонок.");
           return;
         }
         await contactsUi.openSpace("conference").catch(fail);
@@ -448,7 +655,7 @@ export function createControllers(host: WiringHost): Controllers {
     }),
   );
 
-  const circlesUi = made(
+  const circlesUi: Circles = made(
     "createCircles",
     createCircles({
       onActivity: (chat, kind) => activity.start(chat, kind),
@@ -457,26 +664,26 @@ export function createControllers(host: WiringHost): Controllers {
       allowed: () => gates.circlesAllowed(snapshot()),
       toast,
       onSent: async (message, chat, user) => {
-        const s = state();
-        if (!s.me || user !== s.me.id) return;
-        if (chat === s.current) host.appendIncoming([message]);
+        if (!session.me() || user !== account()) return;
+        if (chat === current()) conversation.appendIncoming([message]);
         try {
-          await host.refreshChats();
+          await session.refreshChats();
         } finally {
           await recordingShelf.refresh();
         }
       },
     }),
+    () => circlesUi.reset({ discard: false }),
   );
 
   made(
     "bindRecordButton",
     bindRecordButton(required("voice-start"), {
-      getMode: () => host.recordingMode(),
-      toggle: () => host.toggleRecordingMode(),
-      start: (mode) => (mode === "circle" ? circlesUi.startHeld() : host.beginVoice()),
+      getMode: recordingMode,
+      toggle: nothing,
+      start: (mode) => (mode === "circle" ? circlesUi.startHeld() : beginVoice()),
       finish: (mode, send) => {
-        if (mode !== "circle") return host.finishVoice(send);
+        if (mode !== "circle") return finishVoice(send);
         if (send) circlesUi.finish();
         else circlesUi.reset();
       },
@@ -491,32 +698,33 @@ export function createControllers(host: WiringHost): Controllers {
     }),
   );
 
-  const events = made(
+  const events: EventStream = made(
     "createEvents",
-    createEvents({
-      onState: (ok) => host.onState(ok),
-      onEvent: (type, data) => host.onEvent(type, data),
-    }),
+    createEvents({ onState: (ok) => live.onState(ok), onEvent: (type, data) => live.onEvent(type, data) }),
+    () => events.close(),
   );
 
-  const viewer = made("createViewer", createViewer());
+  const viewer: Viewer = made("createViewer", createViewer());
 
-  const storiesUi = made(
+  const storiesUi: Stories = made(
     "createStories",
     createStories({
       getMe: me,
-      getLimits: () => host.state().limits,
+      getLimits: () => session.limits(),
       fail,
       toast,
+      // The header's avatar carries a story ring too.
       onAvatarChange: () => {
-        if (me()) host.refreshActivity();
+        if (!session.me()) return;
+        live.refreshActivity();
+        chatHeader.redrawHeaderAvatar();
       },
     }),
   );
 
   made("createProfilePublications", createProfilePublications({ getMe: me, stories: storiesUi, fail }));
 
-  const panels = made(
+  const panels: PanelsController = made(
     "createPanels",
     createPanels({
       moreSpace: (id) => {
@@ -527,10 +735,13 @@ export function createControllers(host: WiringHost): Controllers {
       openChannelStories: (chat, name, owner) => void storiesUi.channel(chat, name, owner).catch(fail),
       getMe: me,
       getChats: chats,
-      setMe: (user) => host.applyProfileUpdate(user),
+      setMe: (user) => live.applyProfileUpdate(user),
       getCurrent: current,
-      getLimits: () => host.state().limits,
-      onSettings: (settings) => host.onSettings(settings),
+      getLimits: () => session.limits(),
+      onSettings: (settings) => {
+        session.takeSettings(settings);
+        controls.writeKeysHint();
+      },
       onNotifications: (id) => {
         const row = rowOf(id);
         if (row) chatActions.notifications(row);
@@ -538,21 +749,22 @@ export function createControllers(host: WiringHost): Controllers {
       onGroupSaved: refresh,
       onGroupLeave: (id) => chatActions.leave(id),
       openGroup: (id) => void openFromAll(id).catch(fail),
-      openHistory: () => host.openHistory(),
+      openHistory: () => {
+        const search = document.getElementById("message-search");
+        if (search) search.hidden = false;
+        (document.getElementById("search-query") as HTMLInputElement | null)?.focus();
+      },
       openPublications: (user) => storiesUi.openProfile(user),
       toast,
       fail,
     }),
   );
 
-  const consent = made(
+  const consent: Consent = made(
     "createConsent",
     createConsent({
       onContactsChanged: () => contactsUi.changed(),
-      state: () => {
-        const s = state();
-        return { me: s.me, chats: s.chats, current: s.current };
-      },
+      state: () => ({ me: session.me(), chats: chats(), current: conversation.current() }),
       toast,
       refresh,
       openChat: openFromAll,
@@ -561,24 +773,24 @@ export function createControllers(host: WiringHost): Controllers {
     }),
   );
 
-  const contactsUi = made(
+  const contactsUi: Contacts = made(
     "createContacts",
     createContacts({
       onChanged: () => consent.changed(),
       getMe: me,
       toast,
       fail,
-      onChat: (id, options) => host.onChat(id, options),
+      onChat: (id, options) => chatList.openFromContacts(id, options),
     }),
   );
 
-  const botsUI = made("createBotsUI", createBotsUI({ getUser: account, getChat: current, getChats: chats, toast }));
+  const botsUI: BotsUI = made("createBotsUI", createBotsUI({ getUser: account, getChat: current, getChats: chats, toast }));
 
-  const musicLibrary = made("createMusicLibrary", createMusicLibrary({ getUser: account, toast }));
+  const musicLibrary: MusicLibrary = made("createMusicLibrary", createMusicLibrary({ getUser: account, toast }));
 
-  const incomingShare = made(
+  const incomingShare: IncomingShare = made(
     "createIncomingShare",
-    createIncomingShare({ getUser: account, getChats: chats, toast, onImport: (shared) => host.onImport(shared) }),
+    createIncomingShare({ getUser: account, getChats: chats, toast, onImport }),
   );
 
   made(
@@ -592,38 +804,35 @@ export function createControllers(host: WiringHost): Controllers {
     }),
   );
 
-  const passwordResetUi = made(
+  const passwordResetUi: PasswordResetController = made(
     "createPasswordReset",
-    createPasswordReset({ onComplete: (result) => host.onComplete(result) }),
+    createPasswordReset({ onComplete: (result) => session.passwordResetComplete(result) }),
   );
 
-  const securityUi = made(
+  const securityUi: SecurityController = made(
     "createSecurity",
-    createSecurity({ logout: () => host.showLogin(), toast, fail, resetPassword: () => passwordResetUi.open() }),
+    createSecurity({ logout: () => session.showLogin(), toast, fail, resetPassword: () => passwordResetUi.open() }),
   );
 
-  const secondFactorUi = made(
-    "createTwoFactorUi",
-    createTwoFactorUi({ enter: (user) => host.enter(user), toast }),
-  );
+  const secondFactorUi: TwoFactorController = made("createTwoFactorUi", createTwoFactorUi({ enter: (user) => session.enter(user), toast }));
 
-  const identitiesUi = made(
+  const identitiesUi: IdentitiesController = made(
     "createIdentities",
     createIdentities({
       getMe: me,
-      enter: (user) => host.enter(user),
-      enterResult: (answer) => host.finishLogin(answer),
+      enter: (user) => session.enter(user),
+      enterResult: (answer) => session.finishLogin(answer),
       toast,
       startRegistration: () => registrationUi.fromPhone(),
     }),
   );
 
-  const registrationUi = made(
+  const registrationUi: RegistrationController = made(
     "createRegistration",
-    createRegistration({ enter: (user) => host.enter(user), secondFactor: secondFactorUi }),
+    createRegistration({ enter: (user) => session.enter(user), secondFactor: secondFactorUi }),
   );
 
-  const discussions = made("bindDiscussions", bindDiscussions({ picker, getUser: account, getChat: current }));
+  const discussions: Discussions = made("bindDiscussions", bindDiscussions({ picker, getUser: account, getChat: current }));
 
   made("bindChatExport", bindChatExport(current, account));
 
@@ -635,13 +844,39 @@ export function createControllers(host: WiringHost): Controllers {
       getChat: current,
       getUser: account,
       onSent: async (message, chat) => {
-        if (chat === current()) host.appendIncoming([message]);
-        await host.refreshChats();
+        if (chat === current()) conversation.appendIncoming([message]);
+        await session.refreshChats();
       },
     }),
   );
 
+  // The Back key, notices, the fragment and the other page-wide listeners, before any event is handled.
+  const pageWiring: PageWiring = made(
+    "createPageWiring",
+    createPageWiring({
+      session,
+      conversation,
+      fail,
+      refreshChats: refresh,
+      openChat: selectChat,
+      picker: { discussionOpen: () => picker.discussionOpen, opened: () => picker.opened, close: () => picker.close() },
+      panels: { checkGroupInvite: () => panels.checkGroupInvite(), openOffline: (chat) => panels.openOffline(chat) },
+      storiesUi: { load: () => storiesUi.load(), openPerson: (id) => storiesUi.openPerson(id) },
+    }),
+  );
+
   return {
+    resets,
+    composerState,
+    session,
+    conversation,
+    chatHeader,
+    chatList,
+    composer,
+    controls,
+    attachments,
+    messageMenu,
+    live,
     typingPeers,
     activity,
     pendingUI,
@@ -676,5 +911,8 @@ export function createControllers(host: WiringHost): Controllers {
     identitiesUi,
     registrationUi,
     discussions,
+    pageWiring,
   };
 }
+
+export type Controllers = ReturnType<typeof createControllers>;
