@@ -373,7 +373,8 @@ test.describe("the list on its own", () => {
         const list = (window as any).harness.chatList;
         list.mount();
         list.setView(change.filter ?? "all", change.label ?? "");
-        list.listState.spaceScopes.groups = change.scope ?? "all";
+        // The group scope belongs to the list: it is set through its own button.
+        (document.querySelector(`[data-space-scope="${change.scope ?? "all"}"]`) as HTMLElement).click();
         (document.querySelector("#chat-filter") as HTMLInputElement).value = change.search ?? "";
         list.show(rows);
       },

@@ -299,6 +299,8 @@ test.describe("edit", () => {
     await field.fill("исходный текст");
     await field.press("Enter");
     await expect(page.locator("#message-items")).toContainText("исходный текст");
+    // The bubble shows the text before the server confirms it; Arrow up waits for the row.
+    await expect(bubble(page)).toHaveCount(0);
     await field.press("ArrowUp");
     await expect(page.locator("#reply-bar-title")).toHaveText("Изменение сообщения");
     await expect(field).toHaveValue("исходный текст");

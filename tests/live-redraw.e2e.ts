@@ -9,7 +9,7 @@ async function openLive(page: Page) {
   await page.evaluate(() => {
     const chats = [1, 2, 3].map((index) => ({ id: 100 + index, kind: "direct", name: `Собеседник ${index}`, handle: `user${index}`, peer_id: 10 + index, preview: `Привет ${index}` }));
     const rows = [{ id: 1, chat_id: 2, sender: 2, sender_name: "Борис", chat_kind: "group", created: Date.now() - 60_000, text: "Привет" }];
-    (window as any).harness.live.open({ id: 2, kind: "group", name: "Поход", members_count: 3, owner: 1 }, rows, chats);
+    return (window as any).harness.live.open({ id: 2, kind: "group", name: "Поход", members_count: 3, owner: 1 }, rows, chats);
   });
 }
 

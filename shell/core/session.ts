@@ -322,7 +322,7 @@ export function createSession(options: SessionOptions) {
         try {
           await options.restoreFiles();
         } catch (error) {
-          toast(`Не удалось восстановить вложения: ${error instanceof Error ? error.message : String(error)}`);
+          toast(`Не удалось восстановить вложения: ${readableError(error)}`);
         }
         if (stale()) return;
       }

@@ -1,9 +1,15 @@
 // Attachments on a bare page, against the real dev server behind /api: the
 // scheduled messages dialog (which the media composer opens in the shell),
-// and a composer stand-in for timing a batch of photos taken in.
-import { clearAttachment, openMediaEditor, showScheduled } from "../../shell/core/attachments";
-import { session } from "../../shell/core/state";
-import type { Limits, User } from "../../shell/core/types";
+// and a composer stand-in for timing a batch of photos taken in. The real
+// controller is made on first use, over a session and a conversation faked
+// by the harness and small stand-ins for the send road.
+import { defaults } from "../../shell/account/settings-rules";
+import { createAttachments, type Attachments } from "../../shell/core/attachments";
+import { composerShown, createComposerState } from "../../shell/core/composer-state";
+import type { ConversationReader, SessionReader } from "../../shell/core/readers";
+import { toast } from "../../shell/core/status";
+import type { Chat, Limits, Message, User } from "../../shell/core/types";
+import { readableError } from "../../shell/core/ui-feedback";
 
 const markup = `
 <form id="composer" class="composer">
@@ -18,36 +24,94 @@ const markup = `
 </form>
 <p id="send-status"></p>`;
 
+// What the harness plays of the session and the open conversation.
+const fake: { me: User | null; limits: Limits | null; current: number | null } = { me: null, limits: null, current: null };
+
+const session: SessionReader = {
+  me: () => fake.me,
+  limits: () => fake.limits,
+  features: () => fake.limits?.features ?? {},
+  flag: (name) => !!fake.limits?.features?.[name],
+  settings: () => defaults,
+  chats: () => [],
+  chat: () => null,
+  verified: () => true,
+  authEpoch: () => 1,
+  connectionRun: () => 1,
+};
+
+const conversation: ConversationReader = {
+  current: () => fake.current,
+  currentChat: (): Chat | null => null,
+  messages: (): readonly Message[] => [],
+  messageById: () => null,
+  generation: () => 0,
+  searchActive: () => false,
+  isUnavailable: () => false,
+};
+
+const state = createComposerState();
+let controller: Attachments | null = null;
+
 function toastNode(): void {
   if (document.getElementById("toast")) return;
-  const toast = document.createElement("div");
-  toast.id = "toast";
-  toast.hidden = true;
-  document.body.append(toast);
+  const node = document.createElement("div");
+  node.id = "toast";
+  node.hidden = true;
+  document.body.append(node);
+}
+
+// Made once the page holds what it binds to: the toast, and the composer when a test set one up.
+function attachments(): Attachments {
+  toastNode();
+  controller ??= createAttachments({
+    state,
+    session,
+    conversation,
+    // Nothing here sends: the harness measures and shows the file half only.
+    submit: () => {},
+    sendPending: () => Promise.resolve(),
+    busySending: (value) => {
+      state.sending = value;
+    },
+    setReply: (message) => {
+      state.replyTo = message;
+    },
+    syncComposer: () => {},
+    selectChat: (id) => {
+      fake.current = id;
+      return Promise.resolve();
+    },
+    activity: () => () => {},
+    refreshMediaShelf: () => {},
+    fail: (error) => toast(readableError(error)),
+    toast,
+    composerShown,
+  });
+  return controller;
 }
 
 export const attachmentsHarness = {
   showScheduled(chat: number): Promise<void> {
-    toastNode();
-    return showScheduled(chat);
+    return attachments().showScheduled(chat);
   },
   /** A signed-in account with a chat open and the composer's attachment panel. */
   setup(user: number, chat: number): void {
-    toastNode();
     if (!document.getElementById("composer")) {
       const host = document.createElement("div");
       host.append(document.createRange().createContextualFragment(markup));
       document.body.append(host);
     }
-    session.me = { id: user, name: "Анна" } as User;
-    session.current = chat;
-    session.limits = { maxFile: 50 * 1024 * 1024, maxAvatar: 5 * 1024 * 1024, features: {} } as Limits;
+    fake.me = { id: user, name: "Анна" };
+    fake.current = chat;
+    fake.limits = { maxFile: 50 * 1024 * 1024, maxAvatar: 5 * 1024 * 1024, features: {} };
+    attachments();
   },
   /** Photos taken in as a saved album; resolves once the set is on the device. */
   takePhotos(files: File[]): Promise<unknown> {
-    return openMediaEditor(files);
+    return attachments().openMediaEditor(files);
   },
   clear(): Promise<boolean> {
-    return clearAttachment();
+    return attachments().clearAttachment();
   },
 };

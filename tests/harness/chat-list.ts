@@ -1,12 +1,14 @@
 // The chat list on a page of its own: the sidebar's elements, the shell's
-// styles and the core links it calls, with the later subsystems' hooks as
-// plain records the test can fill (drafts, shelves, activities).
+// styles and the real list controller over a session and a conversation the
+// harness fakes, with the later subsystems' hooks as plain records the test
+// can fill (drafts, shelves, activities).
 import styles from "../../shell/styles/main.css?inline";
-import * as chatList from "../../shell/core/chat-list";
-import * as rules from "../../shell/core/chat-list-rules";
-import { bindLinks, type CoreLinks } from "../../shell/core/links";
-import { session } from "../../shell/core/state";
-import type { Chat } from "../../shell/core/types";
+import { defaults } from "../../shell/account/settings-rules";
+import { createChatList, plainActivity, type ChatList } from "../../shell/core/chat-list";
+import type { ConversationReader, SessionReader } from "../../shell/core/readers";
+import { toast } from "../../shell/core/status";
+import type { Chat, Message, User } from "../../shell/core/types";
+import { readableError } from "../../shell/core/ui-feedback";
 import type { PeerActivity } from "../../shell/conversation/chat-activity";
 
 type Attributes = Record<string, string>;
@@ -26,11 +28,37 @@ const hooks = {
   opened: [] as number[],
 };
 
-let mounted = false;
+/** The harness's stand-in for the session and the open chat; a test or a benchmark writes it, then draws. */
+const session: { me: User | null; chats: Chat[]; current: number | null } = { me: null, chats: [], current: null };
 
-function mount(): void {
-  if (mounted) return;
-  mounted = true;
+const sessionReader: SessionReader = {
+  me: () => session.me,
+  limits: () => null,
+  features: () => ({}),
+  flag: () => false,
+  settings: () => defaults,
+  chats: () => session.chats,
+  chat: (id) => session.chats.find((chat) => chat.id === id) ?? null,
+  verified: () => true,
+  authEpoch: () => 1,
+  connectionRun: () => 1,
+};
+
+const conversationReader: ConversationReader = {
+  current: () => session.current,
+  currentChat: () => sessionReader.chat(session.current),
+  messages: (): readonly Message[] => [],
+  messageById: () => null,
+  generation: () => 0,
+  searchActive: () => false,
+  isUnavailable: () => false,
+};
+
+let list: ChatList | null = null;
+const resolved = () => Promise.resolve();
+const nothing = () => {};
+
+function mountPage(): void {
   document.head.append(h("style", {}, styles));
   const rail = h(
     "nav",
@@ -60,37 +88,59 @@ function mount(): void {
     h("div", { id: "chat-list", class: "chat-list" }),
   );
   document.body.append(h("div", { id: "workspace", class: "workspace" }, rail, sidebar));
+}
 
-  const shelf = { refresh: async () => {}, render() {}, reset() {}, summary: (id: number) => hooks.summaries.get(id) ?? "", get version() { return hooks.shelfVersion; } };
-  const controllers = {
-    recordingShelf: shelf,
-    mediaDraftShelf: { ...shelf, summary: () => "", version: 0 },
-    typingPeers: { get: (id: number) => hooks.activities.get(id) ?? null, delete: (id: number) => hooks.activities.delete(id) },
-    storiesUi: { decorateChatAvatar: <T>(node: T) => node },
-    contactsUi: { open: async () => {}, openSpace: async () => {} },
-  };
-  bindLinks({
-    controllers,
-    renderChatList: chatList.renderChatList,
-    forgetChatListSignature: chatList.forgetChatListSignature,
-    resetChatListView: chatList.resetChatListView,
-    renderActivity: chatList.plainActivity,
-    openGroupDirectory: async () => {},
-    draftMap: () => hooks.drafts,
-    selectChat: async (id: number) => {
+// The controller binds to the sidebar as it is made, so it is made with it, once.
+function mount(): ChatList {
+  if (list) return list;
+  mountPage();
+  list = createChatList({
+    session: sessionReader,
+    conversation: conversationReader,
+    selectChat: async (id) => {
       hooks.opened.push(id);
       session.current = id;
-      chatList.renderChatList();
+      list?.renderChatList();
     },
-  } as unknown as CoreLinks);
+    refreshChats: resolved,
+    fail: (error) => toast(readableError(error)),
+    toast,
+    draftMap: () => hooks.drafts,
+    shelfSummary: (id) => hooks.summaries.get(id) ?? "",
+    shelfVersions: () => [hooks.shelfVersion],
+    typingPeers: { get: (id) => hooks.activities.get(id) ?? null },
+    renderActivity: plainActivity,
+    decorateChatAvatar: (node) => node,
+    openContacts: resolved,
+    openSpace: resolved,
+    openGroupDirectory: resolved,
+    openConference: resolved,
+    composerHolds: () => false,
+    clearOpenChat: nothing,
+    saveDraft: nothing,
+    forgetDraft: (id) => void hooks.drafts.delete(id),
+    forgetActivity: (id) => void hooks.activities.delete(id),
+    leaveOpenChat: () => {
+      session.current = null;
+    },
+  });
+  return list;
 }
 
 /** Puts the rows in the session as a poll would and draws. */
 function show(chats: Chat[], me = 1): void {
-  mount();
+  const controller = mount();
   session.me = { id: me, name: "Анна Соколова" };
   session.chats = chats;
-  chatList.renderChatList();
+  controller.renderChatList();
 }
 
-export const chatListHarness = { mount, show, hooks, session, rules, ...chatList };
+export const chatListHarness = {
+  mount: (): void => void mount(),
+  show,
+  hooks,
+  session,
+  renderChatList: () => mount().renderChatList(),
+  forgetChatListSignature: (what?: "all" | "activity") => mount().forgetChatListSignature(what),
+  setView: (filter: string, label: string) => mount().setView(filter, label),
+};

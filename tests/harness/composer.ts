@@ -1,16 +1,33 @@
-// The composer's send road and controls on a bare page: the composer's own
-// elements, a plain row list, and the real dev server behind /api.
-import { bindComposer, sendCatalog, setReply, startEdit } from "../../shell/core/composer-controls";
-import { completeDelivered, loadDrafts, pendingBubble, saveDraft, submitMessage } from "../../shell/core/composer";
-import { bindLinks, links, type CoreLinks } from "../../shell/core/links";
-import { messageNode } from "../../shell/core/render";
+// The composer's send road and controls on a bare page over the real
+// conversation view: the composer's own elements, the message list, and the
+// real dev server behind /api. The session is a fake the setup fills; the
+// features around the composer are small records that do nothing.
+import { defaults } from "../../shell/account/settings-rules";
+import type { ComposerShelf } from "../../shell/composer/media-drafts-ui";
+import type { DraftSyncUI } from "../../shell/composer/draft-sync-ui";
+import type { StickerSuggestions } from "../../shell/composer/sticker-suggestions";
+import type { ChatActivity } from "../../shell/conversation/chat-activity";
+import type { MessageActions } from "../../shell/conversation/message-actions";
+import { api, idSegment, withQuery } from "../../shell/core/api";
+import { createChatScroll, type ChatScroll } from "../../shell/core/chat-scroll";
+import { createComposer, type Composer } from "../../shell/core/composer";
+import { createComposerControls, type ComposerControls } from "../../shell/core/composer-controls";
+import type { CatalogKind } from "../../shell/core/composer-rules";
+import { composerShown, composerSnapshot, createComposerState, field, type AttachmentsForComposer } from "../../shell/core/composer-state";
+import { createConversation, type Conversation } from "../../shell/core/conversation";
+import * as gates from "../../shell/core/gates";
+import { offlineStore } from "../../shell/core/offline-store";
 import { createPendingMessage } from "../../shell/core/pending-message";
-import { session } from "../../shell/core/state";
+import type { SessionReader } from "../../shell/core/readers";
+import { checkRows } from "../../shell/core/session-rules";
+import { toast } from "../../shell/core/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
+import { readableError } from "../../shell/core/ui-feedback";
 
 const markup = `
 <section id="chat" class="chat" style="height:100vh;position:relative">
   <div id="messages" class="messages" style="height:100%;overflow:auto"><div id="message-items" class="message-items"></div></div>
+  <button id="scroll-bottom" type="button" aria-label="К новым сообщениям"></button>
   <p id="send-status" class="send-status"></p>
   <form id="composer" class="composer">
     <div id="reply-bar" hidden><span id="reply-bar-title"></span><span id="reply-bar-text"></span><button id="reply-cancel" type="button">x</button></div>
@@ -23,65 +40,218 @@ const markup = `
   <div id="toast" hidden></div>
 </section>`;
 
-// Rows are drawn by the real renderer and kept by id, the bubble last, as
-// the conversation view does.
-const drawn = new Map<number, HTMLElement>();
+const nothing = () => {};
+const resolved = () => Promise.resolve();
 
-function draw(): void {
-  const list = document.getElementById("message-items");
-  if (!list) return;
-  const nodes = session.messages.map((message) => {
-    let node = drawn.get(message.id);
-    if (!node) {
-      node = messageNode(message, session.me?.id);
-      drawn.set(message.id, node);
-    }
-    return node;
-  });
-  const bubble = links.pendingBubble();
-  if (bubble) nodes.push(bubble);
-  nodes.forEach((node, index) => {
-    const present = list.children[index];
-    if (present !== node) list.insertBefore(node, present ?? null);
-  });
-  while (list.children.length > nodes.length) list.lastElementChild?.remove();
+/** The signed-in account as the setup gives it: the harness's fake of the session. */
+const account: { me: User | null; features: Features; chats: Chat[] } = { me: null, features: {}, chats: [] };
+
+const session: SessionReader = {
+  me: () => account.me,
+  limits: () => null,
+  features: () => account.features,
+  flag: (name) => !!account.features[name],
+  settings: () => defaults,
+  chats: () => account.chats,
+  chat: (id) => account.chats.find((chat) => chat.id === id) ?? null,
+  verified: () => false,
+  authEpoch: () => 1,
+  connectionRun: () => 1,
+};
+
+// The features the composer and the conversation call, doing nothing on this page.
+const activity: Pick<ChatActivity, "typing" | "stopTyping"> = { typing: nothing, stopTyping: nothing };
+const draftSyncUi: Pick<DraftSyncUI, "render"> = { render: nothing };
+const recordingShelf: Pick<ComposerShelf, "render" | "refresh"> = { render: nothing, refresh: resolved };
+const mediaDraftShelf: Pick<ComposerShelf, "render" | "refresh"> = { render: nothing, refresh: resolved };
+const stickerSuggestions: Pick<StickerSuggestions, "sync"> = { sync: nothing };
+const messageActions: Pick<MessageActions, "decorate" | "prune" | "reset"> = { decorate: nothing, prune: nothing, reset: nothing };
+// No file is ever selected here, so the send road finds nothing to upload or continue.
+const attachments: AttachmentsForComposer = {
+  recordSendIntent: () => false,
+  hasRestoredAlbum: () => false,
+  continueAlbum: nothing,
+  consume: resolved,
+  hidePanel: nothing,
+  clearPicker: nothing,
+  forgetFile: nothing,
+  nextBatchFile: () => false,
+  endBatch: nothing,
+  forgetRaw: nothing,
+  uploadNextAndSubmit: nothing,
+  restoreFiles: resolved,
+  rawOfSelected: () => null,
+  batchWaiting: () => 0,
+};
+
+const fail = (error: unknown) => toast(readableError(error));
+
+interface Screens {
+  conversation: Conversation;
+  composer: Composer;
+  controls: ComposerControls;
+  state: ReturnType<typeof createComposerState>;
 }
 
-const none = () => {};
+let built: Screens | null = null;
+
+// The screens bind to their elements as they are made, so they are made once, after the markup.
+function build(): Screens {
+  if (built) return built;
+  document.body.insertAdjacentHTML("beforeend", markup);
+  const state = createComposerState();
+  const snapshot = (): gates.GateState => ({
+    me: account.me,
+    features: account.features,
+    chats: account.chats,
+    current: conversation.current(),
+    sessionVerified: session.verified(),
+    ...composerSnapshot(state, field()?.value ?? ""),
+    composerHidden: !composerShown(),
+    voiceActive: false,
+    circleActive: false,
+    callActive: false,
+    groupCallActive: false,
+    choosing: false,
+    online: navigator.onLine,
+    workspaceShown: true,
+  });
+
+  // The session's poll for the open chat: the rows after the last loaded one continue the window.
+  async function poll(): Promise<void> {
+    const chat = conversation.current();
+    if (chat === null) return;
+    const generation = conversation.generation();
+    const after = conversation.messages().at(-1)?.id ?? 0;
+    const rows = checkRows<Message>(await api(withQuery(`/chats/${idSegment(chat)}/messages`, { after })), "список сообщений");
+    if (conversation.current() !== chat || conversation.generation() !== generation) return;
+    if (rows.length) conversation.appendIncoming(rows, true);
+    conversation.forwardPage(rows);
+  }
+
+  const conversation: Conversation = createConversation({
+    session,
+    markRead: resolved,
+    cacheSnapshot: nothing,
+    fail,
+    scroll: () => chatScroll,
+    composerHolds: () => gates.composerHolds(snapshot()),
+    recorderActive: () => false,
+    composerIdle: () => {
+      const s = snapshot();
+      return !s.sending && !s.pending && !s.attachment && !s.selectedFile && !s.editing && !s.composerHidden;
+    },
+    sending: () => state.sending,
+    pendingItem: () => {
+      const item = state.pending;
+      return item ? { chat: item.chat, clientId: item.body.clientId } : null;
+    },
+    pendingBubble: () => composer.pendingBubble(),
+    completeDelivered: (rows) => composer.completeDelivered(rows),
+    firstHello: () => null,
+    drawing: {},
+    decorateRow: (node, row) => messageActions.decorate(node, row),
+    pruneRows: (rows) => messageActions.prune(rows),
+    onOpening: nothing,
+    closeMessageMenu: nothing,
+    saveDraft: () => composer.saveDraft(),
+    onSwitching: () => {
+      activity.stopTyping();
+      controls.dropReplyEdit();
+      messageActions.reset();
+    },
+    draftOf: (chat) => composer.draftMap().get(chat) ?? "",
+    closeDetails: nothing,
+    refreshShelves: () => {
+      void mediaDraftShelf.refresh();
+      void recordingShelf.refresh();
+    },
+    renderChatList: nothing,
+    refreshConference: resolved,
+    refreshNavigation: nothing,
+    updateChatHeader: nothing,
+    syncComposer: () => controls.syncComposer(),
+    inspect: resolved,
+    onCleared: () => {
+      controls.dropReplyEdit();
+      messageActions.reset();
+    },
+  });
+
+  const composer: Composer = createComposer({
+    state,
+    session,
+    conversation,
+    attachments: () => attachments,
+    controls: () => controls,
+    appendIncoming: (rows) => conversation.appendIncoming(rows),
+    poll,
+    fail,
+    toast,
+    selectChat: (id) => conversation.selectChat(id),
+    renderMessages: (options) => conversation.renderMessages(options),
+    renderChatList: nothing,
+    pendingUI: () => pendingUI,
+    stopTyping: () => activity.stopTyping(),
+    onDraftReplaced: () => draftSyncUi.render(),
+  });
+
+  const controls: ComposerControls = createComposerControls({
+    state,
+    session,
+    conversation,
+    submit: () => composer.submitMessage(),
+    saveDraft: () => composer.saveDraft(),
+    appendIncoming: (rows) => conversation.appendIncoming(rows),
+    poll,
+    fail,
+    toast,
+    renderMessages: (options) => conversation.renderMessages(options),
+    updateRow: (id, patch) => void conversation.updateRow(id, patch),
+    neighbours: () => [draftSyncUi, recordingShelf, mediaDraftShelf],
+    syncSuggestions: () => stickerSuggestions.sync(),
+    typing: (chat, hasText) => activity.typing(chat, hasText),
+    stopTyping: () => activity.stopTyping(),
+  });
+
+  const pendingUI = createPendingMessage({ retry: () => void composer.sendPending(), cancel: () => void composer.cancelPending() });
+  const chatScroll: ChatScroll = createChatScroll(byId("messages"), byId("message-items"), byId("scroll-bottom"));
+  built = { conversation, composer, controls, state };
+  return built;
+}
+
+function byId(id: string): HTMLElement {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`no #${id} on the harness page`);
+  return node;
+}
+
+function screens(): Screens {
+  if (!built) throw new Error("harness.composer.setup() first");
+  return built;
+}
 
 export const composerHarness = {
+  /** Signs the user in on the page alone and opens the chat with these rows as its window, drawn at once. */
   setup(options: { me: User; chat: Chat; features: Features; messages?: Message[] }): void {
-    document.body.insertAdjacentHTML("beforeend", markup);
-    session.me = options.me;
-    session.features = options.features;
-    session.chats = [options.chat];
-    session.current = options.chat.id;
-    session.messages = options.messages ?? [];
-    const pendingUI = createPendingMessage({ retry: none, cancel: none });
-    bindLinks({
-      controllers: {
-        activity: { typing: none, stopTyping: none },
-        pendingUI,
-        draftSyncUi: { render: none },
-        recordingShelf: { render: none },
-        mediaDraftShelf: { render: none },
-        stickerSuggestions: { sync: none },
-      },
-      renderMessages: draw,
-      liveRows: (rows: Message[]) => rows,
-      pendingBubble,
-      renderChatList: none,
-      saveDraft,
-      completeDelivered,
-      selectChat: async () => {},
-    } as unknown as CoreLinks);
-    loadDrafts(options.me.id);
-    bindComposer(() => submitMessage());
-    draw();
+    const { conversation, composer } = build();
+    account.me = options.me;
+    account.features = options.features;
+    account.chats = [options.chat];
+    offlineStore.activate(options.me.id);
+    composer.loadDrafts(options.me.id);
+    // The opening reads the device copy after this returns; the clear raises the
+    // window's generation, so that late read is dropped and the test's rows stay.
+    void conversation.selectChat(options.chat.id);
+    conversation.clear();
+    conversation.replace(options.messages ?? []);
   },
-  setReply: (id: number) => setReply(session.messages.find((message) => message.id === id)),
-  startEdit: (id: number) => startEdit(session.messages.find((message) => message.id === id)),
-  sendCatalog,
-  rows: () => session.messages.map((message) => ({ id: message.id, text: message.text, sticker: message.sticker, file_name: message.file_name, reply_to: message.reply_to })),
-  busy: () => session.sending,
+  setReply: (id: number) => screens().controls.setReply(screens().conversation.messageById(id)),
+  startEdit: (id: number) => screens().controls.startEdit(screens().conversation.messageById(id)),
+  sendCatalog: (kind: CatalogKind, code: string) => screens().controls.sendCatalog(kind, code),
+  rows: () =>
+    screens()
+      .conversation.messages()
+      .map((message) => ({ id: message.id, text: message.text, sticker: message.sticker, file_name: message.file_name, reply_to: message.reply_to })),
+  busy: () => screens().state.sending,
 };

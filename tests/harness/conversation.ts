@@ -1,20 +1,22 @@
 // The conversation view on a page of its own, against the development
-// server: the real view, scroll follower and session spine (poll, appendIncoming,
-// read marks); the later subsystems' controllers as operations that do nothing.
+// server: the real view and scroll follower over a session the harness fakes,
+// with the session's poll and read mark for the open chat; the composer and
+// the features around the view hold nothing and do nothing.
+//
+// The real session is not used: it starts its 2 s poll timer as it is made,
+// and once signed in those polls would race the test's own.
 import styles from "../../shell/styles/main.css?inline";
-import { createChatScroll } from "../../shell/core/chat-scroll";
-import * as conversation from "../../shell/core/conversation";
-import { bindLinks, type CoreLinks } from "../../shell/core/links";
+import { defaults } from "../../shell/account/settings-rules";
+import { api, idSegment, withQuery } from "../../shell/core/api";
+import { createChatScroll, type ChatScroll } from "../../shell/core/chat-scroll";
+import { createConversation, type Conversation } from "../../shell/core/conversation";
 import { offlineStore } from "../../shell/core/offline-store";
-import { appendIncoming, poll } from "../../shell/core/session";
-import { session } from "../../shell/core/state";
+import type { SessionReader } from "../../shell/core/readers";
 import { messageNode } from "../../shell/core/render";
+import { checkRows } from "../../shell/core/session-rules";
+import { toast } from "../../shell/core/status";
 import type { Chat, Message, User } from "../../shell/core/types";
-
-const inert: unknown = new Proxy(() => undefined, {
-  get: (_target, key) => (key === "then" ? undefined : inert),
-  apply: () => undefined,
-});
+import { readableError } from "../../shell/core/ui-feedback";
 
 function part<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, parent: HTMLElement, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -24,11 +26,34 @@ function part<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, parent:
   return node;
 }
 
-let mounted = false;
+const nothing = () => {};
+const resolved = () => Promise.resolve();
 
-function mount(): void {
-  if (mounted) return;
-  mounted = true;
+/** The signed-in account: the harness's fake of the session, written by `setup` and `enter`. */
+const account: { me: User | null; chats: Chat[]; verified: boolean } = { me: null, chats: [], verified: false };
+
+const session: SessionReader = {
+  me: () => account.me,
+  limits: () => null,
+  features: () => ({}),
+  flag: () => false,
+  settings: () => defaults,
+  chats: () => account.chats,
+  chat: (id) => account.chats.find((chat) => chat.id === id) ?? null,
+  verified: () => account.verified,
+  authEpoch: () => 1,
+  connectionRun: () => 1,
+};
+
+let made: Conversation | null = null;
+
+/** The view, made with its page on first use: it binds its buttons as it is made. */
+function conversation(): Conversation {
+  made ??= build();
+  return made;
+}
+
+function build(): Conversation {
   document.head.append(Object.assign(document.createElement("style"), { textContent: styles }));
   const workspace = part("div", "workspace", document.body);
   workspace.className = "workspace";
@@ -52,69 +77,117 @@ function mount(): void {
   part("textarea", "draft", composer);
   part("div", "toast", document.body).hidden = true;
 
-  const known: Record<string, unknown> = {
-    chatScroll: createChatScroll(messages, list, jump),
-    recorder: { active: false },
-    consent: { inspect: async () => {}, load: async () => {}, changed() {} },
-    mediaDraftShelf: { refresh: async () => {} },
-    recordingShelf: { refresh: async () => {} },
-    events: { connected: () => false },
-  };
-  bindLinks({
-    controllers: new Proxy(known, { get: (target, key: string) => target[key] ?? inert }),
-    renderChatList() {},
-    updateChatHeader() {},
-    updateOwnTicks: conversation.applyTicks,
-    renderMessages: conversation.renderMessages,
-    liveRows: conversation.liveRows,
-    forwardPage: conversation.forwardPage,
-    selectChat: conversation.selectChat,
-    refreshConference: async () => {},
+  const chatScroll: ChatScroll = createChatScroll(messages, list, jump);
+  return createConversation({
+    session,
+    markRead,
+    cacheSnapshot: nothing,
+    fail: (error) => toast(readableError(error)),
+    scroll: () => chatScroll,
+    composerHolds: () => false,
+    recorderActive: () => false,
+    composerIdle: () => true,
+    sending: () => false,
     pendingItem: () => null,
     pendingBubble: () => null,
+    completeDelivered: nothing,
     firstHello: () => null,
-    dropReplyEdit() {},
-    closeMessageMenu() {},
-    saveDraft() {},
-    syncComposer() {},
-    completeDelivered() {},
-    draftMap: () => new Map(),
-  } as unknown as CoreLinks);
-  conversation.bindConversation();
+    drawing: {},
+    decorateRow: nothing,
+    pruneRows: nothing,
+    onOpening: nothing,
+    closeMessageMenu: nothing,
+    saveDraft: nothing,
+    onSwitching: nothing,
+    draftOf: () => "",
+    closeDetails: nothing,
+    refreshShelves: nothing,
+    renderChatList: nothing,
+    refreshConference: resolved,
+    refreshNavigation: nothing,
+    updateChatHeader: nothing,
+    syncComposer: nothing,
+    inspect: resolved,
+    onCleared: nothing,
+  });
+}
+
+/** The session's read mark: the open chat read up to its last loaded row. */
+async function markRead(): Promise<void> {
+  const view = conversation();
+  const chat = view.current();
+  const last = view.messages().at(-1)?.id;
+  if (!account.verified || chat === null || last === undefined || view.searchActive()) return;
+  await api(`/chats/${idSegment(chat)}/read`, { method: "POST", body: { messageId: last } });
+}
+
+/** The session's poll for the open chat: its `after` page continues the window, then the read mark follows. */
+async function poll(): Promise<void> {
+  const view = conversation();
+  const chat = view.current();
+  if (!account.verified || chat === null || view.searchActive() || view.isUnavailable()) return;
+  const generation = view.generation();
+  const after = view.messages().at(-1)?.id ?? 0;
+  const rows = checkRows<Message>(await api(withQuery(`/chats/${idSegment(chat)}/messages`, { after })), "список сообщений");
+  if (view.generation() !== generation || view.current() !== chat) return;
+  if (rows.length) view.appendIncoming(rows, true);
+  view.forwardPage(rows);
+  await markRead();
 }
 
 /** Signed in on the page alone, unverified: what the device holds is all there is. */
 function setup(user: User, chats: Chat[]): void {
-  mount();
-  session.me = user;
-  session.chats = chats;
-  session.sessionVerified = false;
+  conversation();
+  account.me = user;
+  account.chats = chats;
+  account.verified = false;
   offlineStore.activate(user.id);
 }
 
 /** Signed in as the user of the page's session cookie, with the server's chat list. */
 async function enter(user: User): Promise<void> {
-  mount();
-  session.me = user;
-  session.sessionVerified = true;
-  session.offlineHydrated = true;
+  conversation();
+  account.me = user;
+  account.verified = true;
   offlineStore.activate(user.id);
-  const answer = await fetch("/api/chats", { headers: { "X-Requested-With": "dar-neks" } });
-  session.chats = await answer.json();
+  account.chats = checkRows<Chat>(await api("/chats"), "список чатов");
 }
+
+/**
+ * The open chat and its window as a record, for the benchmark's resets: the
+ * window is replaced without a redraw, and a chat is left by setting null.
+ * A chat opens only through `selectChat`.
+ */
+const windowRecord = {
+  get current(): number | null {
+    return conversation().current();
+  },
+  set current(id: number | null) {
+    const view = conversation();
+    if (id === view.current()) return;
+    if (id !== null) throw new Error("a chat opens through selectChat");
+    view.leave();
+  },
+  get messages(): readonly Message[] {
+    return conversation().messages();
+  },
+  set messages(rows: readonly Message[]) {
+    conversation().replace([...rows], false);
+  },
+};
 
 export const conversationHarness = {
   setup,
   enter,
   offlineStore,
   messageNode,
-  renderMessages: conversation.renderMessages,
-  prependOlder: conversation.prependOlder,
-  session,
+  renderMessages: (bottom?: boolean) => conversation().renderMessages(bottom),
+  prependOlder: (rows: Message[], height: number) => conversation().prependOlder(rows, height),
+  session: windowRecord,
   poll,
-  appendIncoming: (rows: Message[]) => appendIncoming(rows),
-  showMessage: conversation.showMessage,
-  selectChat: conversation.selectChat,
-  windowReachesNewest: conversation.windowReachesNewest,
-  loadedIds: () => session.messages.map((row) => row.id),
+  appendIncoming: (rows: Message[]) => conversation().appendIncoming(rows),
+  showMessage: (chat: number, id: number) => conversation().showMessage(chat, id),
+  selectChat: (id: number) => conversation().selectChat(id),
+  windowReachesNewest: () => conversation().windowReachesNewest(),
+  loadedIds: () => conversation().messages().map((row) => row.id),
 };

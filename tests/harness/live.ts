@@ -1,15 +1,17 @@
-// The live event dispatch on a page of its own: the open conversation drawn
-// by the real conversation view, the real chat header and chat list, and the
-// later subsystems' controllers as operations that do nothing.
+// The live event dispatch on a page of its own: the open conversation, the
+// chat header and the chat list are the real ones; the session is a fake the
+// page owns, and the later subsystems are small stand-ins that do nothing.
 import styles from "../../shell/styles/main.css?inline";
-import { updateChatHeader } from "../../shell/core/chat-header";
-import * as chatList from "../../shell/core/chat-list";
-import { applyTicks, forwardPage, liveRows, renderMessages } from "../../shell/core/conversation";
-import { createLiveUpdates, type LiveUpdates } from "../../shell/core/events";
-import { bindLinks, links, type CoreLinks } from "../../shell/core/links";
+import { defaults } from "../../shell/account/settings-rules";
+import { createChatHeader, type ChatHeader } from "../../shell/core/chat-header";
+import { createChatList, plainActivity, type ChatList } from "../../shell/core/chat-list";
+import { createConversation, type Conversation } from "../../shell/core/conversation";
+import { createLiveUpdates, type LiveSession, type LiveUpdates } from "../../shell/core/events";
+import { applyPresence, profileIntoChats, raiseReadTo } from "../../shell/core/events-rules";
 import { messageNode } from "../../shell/core/render";
-import { session } from "../../shell/core/state";
-import type { Chat, Message } from "../../shell/core/types";
+import { toast } from "../../shell/core/status";
+import type { Chat, Features, Message, User } from "../../shell/core/types";
+import { readableError } from "../../shell/core/ui-feedback";
 
 const markup = `
 <div id="workspace" class="workspace chat-open">
@@ -32,82 +34,184 @@ const markup = `
   <div id="toast" hidden></div>
 </div>`;
 
-// Every operation of a controller that is not built here does nothing.
-const inert: unknown = new Proxy(() => undefined, {
-  get: (_target, key) => (key === "then" ? undefined : inert),
-  apply: () => undefined,
-});
+// The fake session: the signed-in user and the chat rows, changed in place by the dispatch's rules.
+const state: { me: User | null; chats: Chat[]; features: Features } = { me: null, chats: [], features: {} };
+const chatRow = (id: number | null) => state.chats.find((chat) => chat.id === id) ?? null;
+const session: LiveSession = {
+  me: () => state.me,
+  limits: () => null,
+  features: () => state.features,
+  flag: (name) => !!state.features[name],
+  settings: () => ({ ...defaults }),
+  chats: () => state.chats,
+  chat: chatRow,
+  // Unverified: opening a chat reads no history from the server, the page hands the rows in.
+  verified: () => false,
+  authEpoch: () => 0,
+  connectionRun: () => 0,
+  applyProfile(user) {
+    if (state.me?.id === user.id) state.me = { ...state.me, ...user };
+    profileIntoChats(state.chats, user);
+  },
+  applyPresence: (user, online, lastSeen) => applyPresence(state.chats, user, online, lastSeen),
+  raiseReadTo(chat, messageId) {
+    const row = chatRow(chat);
+    return row ? raiseReadTo(row, messageId) : false;
+  },
+  // The list stays as the page set it: no server list comes in here.
+  ownReadElsewhere: () => Promise.resolve(),
+  refreshChats: () => Promise.resolve(),
+  cacheSnapshot() {},
+};
 
-function controllers(): unknown {
-  const known: Record<string, unknown> = {
-    typingPeers: {
-      // Every notice counts as a visible change: the dispatch's worst case.
-      receive: () => true,
-      get: () => null,
-      has: () => false,
-      delete() {},
-      clear() {},
-      removeUser() {},
-      expire: () => false,
-    },
-    groupCalls: { active: false, open: async () => {}, leave() {}, removed() {} },
-    callsUi: { active: false, sound() {}, event() {}, start: async () => {}, enable() {}, reset() {} },
-    recorder: { active: false },
-    storiesUi: { decorateChatAvatar: <T>(node: T) => node },
-    chatActions: { changed: async () => {} },
-    callHistory: { refresh: async () => {} },
-  };
-  return new Proxy(known, { get: (target, key: string) => target[key] ?? inert });
-}
+const fail = (error: unknown) => toast(readableError(error));
+const nothing = () => {};
+const resolved = () => Promise.resolve();
 
-let live: LiveUpdates | null = null;
+// Every notice counts as a visible change, with no activity to show: the dispatch's worst case.
+const typingPeers = {
+  receive: () => true,
+  get: () => null,
+  has: () => false,
+  removeUser: nothing,
+  expire: () => false,
+  clear: nothing,
+};
 
-function mount(): LiveUpdates {
-  if (live) return live;
+let page: { conversation: Conversation; chatList: ChatList; chatHeader: ChatHeader; live: LiveUpdates } | null = null;
+
+function build(): NonNullable<typeof page> {
   document.head.append(Object.assign(document.createElement("style"), { textContent: styles }));
   document.body.insertAdjacentHTML("beforeend", markup);
-  bindLinks({
-    controllers: controllers(),
-    renderChatList: chatList.renderChatList,
-    forgetChatListSignature: chatList.forgetChatListSignature,
-    resetChatListView: chatList.resetChatListView,
-    renderActivity: chatList.plainActivity,
-    renderMessages,
-    liveRows,
-    forwardPage,
-    updateChatHeader: () => updateChatHeader(),
-    updateOwnTicks: applyTicks,
-    applyViewCounts() {},
-    applyReaction() {},
+  const conversation = createConversation({
+    session,
+    markRead: resolved,
+    cacheSnapshot: nothing,
+    fail,
+    scroll: () => ({ toBottom: nothing, release: nothing, capture: () => ({ bottom: true, top: 0, anchors: [] }), restore: nothing }),
+    composerHolds: () => false,
+    recorderActive: () => false,
+    composerIdle: () => true,
+    sending: () => false,
     pendingItem: () => null,
     pendingBubble: () => null,
+    completeDelivered: nothing,
     firstHello: () => null,
-    completeDelivered() {},
+    drawing: {},
+    decorateRow: nothing,
+    pruneRows: nothing,
+    onOpening: nothing,
+    closeMessageMenu: nothing,
+    saveDraft: nothing,
+    onSwitching: nothing,
+    draftOf: () => "",
+    closeDetails: nothing,
+    refreshShelves: nothing,
+    renderChatList: () => chatList.renderChatList(),
+    refreshConference: (chat) => chatHeader.refreshConference(chat),
+    refreshNavigation: nothing,
+    updateChatHeader: () => chatHeader.updateChatHeader(),
+    syncComposer: nothing,
+    inspect: resolved,
+    onCleared: nothing,
+  });
+  const chatHeader = createChatHeader({
+    session,
+    conversation,
+    openChatTimer: nothing,
+    typingPeers,
+    renderActivity: plainActivity,
+    decorateChatAvatar: (node) => node,
+    messageActionsHeader: nothing,
+    groupCallActive: () => false,
+    openGroupCall: resolved,
+    startCall: resolved,
+    onBack: nothing,
+    clearGreeting: nothing,
+    fail,
+  });
+  const chatList = createChatList({
+    session,
+    conversation,
+    selectChat: resolved,
+    refreshChats: resolved,
+    fail,
+    toast,
     draftMap: () => new Map(),
-    selectChat: async () => {},
-  } as unknown as CoreLinks);
-  // Whatever the core reaches that is not bound above does nothing here either.
-  Object.setPrototypeOf(links, inert as object);
-  live = createLiveUpdates({ draftSync: () => null });
-  return live;
+    shelfSummary: () => "",
+    shelfVersions: () => [],
+    typingPeers,
+    renderActivity: plainActivity,
+    decorateChatAvatar: (node) => node,
+    openContacts: resolved,
+    openSpace: resolved,
+    openGroupDirectory: resolved,
+    openConference: resolved,
+    composerHolds: () => false,
+    clearOpenChat: nothing,
+    saveDraft: nothing,
+    forgetDraft: nothing,
+    forgetActivity: nothing,
+    leaveOpenChat: nothing,
+  });
+  const live = createLiveUpdates({
+    session,
+    conversation: {
+      current: () => conversation.current(),
+      currentChat: () => conversation.currentChat(),
+      messages: () => conversation.messages(),
+      messageById: (id) => conversation.messageById(id),
+      generation: () => conversation.generation(),
+      searchActive: () => conversation.searchActive(),
+      isUnavailable: () => conversation.isUnavailable(),
+      appendIncoming: (rows, forward) => conversation.appendIncoming(rows, forward),
+      replace: (rows) => conversation.replace(rows, false),
+      applyViewCounts: (counts) => conversation.applyViewCounts(counts),
+      applyTicks: () => conversation.applyTicks(),
+      renderMessages: () => conversation.renderMessages(),
+    },
+    draftSync: () => null,
+    typingPeers,
+    activity: { refresh: nothing },
+    contacts: { changed: nothing },
+    consent: { changed: nothing, event: nothing },
+    calls: { sound: nothing, event: nothing },
+    groupCalls: { active: () => false, removed: nothing },
+    callHistory: { refresh: resolved },
+    panels: { profileChanged: nothing, groupChanged: nothing },
+    chatActions: { changed: resolved },
+    discussions: { refreshNavigation: nothing },
+    applyReaction: nothing,
+    forgetChatListSignature: (what) => chatList.forgetChatListSignature(what),
+    renderChatList: () => chatList.renderChatList(),
+    updateChatHeader: () => chatHeader.updateChatHeader(),
+    paintConference: (room) => chatHeader.paintConference(room),
+  });
+  return { conversation, chatList, chatHeader, live };
 }
 
-/** An open group with its rows drawn; `chats` more rows fill the list. */
-function open(chat: Chat, rows: Message[], chats: Chat[] = []): void {
-  mount();
-  session.me = { id: 1, name: "Анна Соколова" };
-  session.chats = [chat, ...chats];
-  session.current = chat.id;
-  session.messages = rows.slice();
-  chatList.renderChatList();
-  updateChatHeader();
-  renderMessages(true);
+function mount(): NonNullable<typeof page> {
+  page ??= build();
+  return page;
+}
+
+/**
+ * Opens a chat with its rows drawn; `chats` more rows fill the list. The chat
+ * is open at once (the header and list show it); the rows stand once the
+ * opening settles, which the result waits for.
+ */
+function open(chat: Chat, rows: Message[], chats: Chat[] = []): Promise<void> {
+  const { conversation } = mount();
+  state.me = { id: 1, name: "Анна Соколова" };
+  state.chats = [chat, ...chats];
+  return conversation.selectChat(chat.id).then(() => reset(rows));
 }
 
 /** Back to these rows, drawn, before a measure. */
 function reset(rows: Message[]): void {
-  session.messages = rows.slice();
-  renderMessages(true);
+  const { conversation } = mount();
+  conversation.replace(rows.slice(), false);
+  conversation.renderMessages(true);
 }
 
 let round = 0;
@@ -115,16 +219,16 @@ let round = 0;
 /** A new row of another member after the last loaded one. */
 function nextRow(): Message {
   round++;
-  const last = session.messages.at(-1);
-  return { id: 5000 + round, chat_id: session.current ?? 0, sender: 2, sender_name: "Борис Петров", chat_kind: "group", created: (last?.created ?? Date.now()) + 60_000, text: `Новое сообщение ${round}` };
+  const { conversation } = mount();
+  const last = conversation.messages().at(-1);
+  return { id: 5000 + round, chat_id: conversation.current() ?? 0, sender: 2, sender_name: "Борис Петров", chat_kind: "group", created: (last?.created ?? Date.now()) + 60_000, text: `Новое сообщение ${round}` };
 }
 
 export const liveHarness = {
   nextRow,
-  mount,
+  mount: () => mount().live,
   open,
   reset,
-  session,
   messageNode,
-  onEvent: (type: string, data: unknown) => mount().onEvent(type, data),
+  onEvent: (type: string, data: unknown) => mount().live.onEvent(type, data),
 };

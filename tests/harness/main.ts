@@ -12,5 +12,6 @@ import { players } from "./players";
 import { render } from "./render";
 import { scroll } from "./scroll";
 import { transport } from "./transport";
+import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, render, scroll, transport } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, render, scroll, transport, workspace } });

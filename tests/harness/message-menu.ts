@@ -1,16 +1,20 @@
-// The message menu on a page of its own: a message list drawn by the
-// renderer, the core links it calls, and the neighbours that later features
-// fill (message actions, viewer, discovery, reaction drawing) as recorders.
+// The message menu on a page of its own: the real conversation draws the rows
+// and owns them, and the neighbours that later features fill (message
+// actions, viewer, discovery, the reaction hooks) are recorders.
 import styles from "../../shell/styles/main.css?inline";
 import menuStyles from "../../shell/styles/message-menu.css?inline";
-import { groupAlbums } from "../../shell/core/albums";
-import { bindLinks, type CoreLinks } from "../../shell/core/links";
-import { bindMessageMenu, messageById, openMenu, setMessageMenuHooks } from "../../shell/core/message-menu";
-import { messageNode, setMessageHooks } from "../../shell/core/render";
-import { session } from "../../shell/core/state";
+import { defaults } from "../../shell/account/settings-rules";
+import { createConversation, type Conversation } from "../../shell/core/conversation";
+import { createMessageMenu, type MenuActionEntry, type MenuActions, type MessageMenu, type MessageMenuOptions } from "../../shell/core/message-menu";
+import type { SessionReader } from "../../shell/core/readers";
+import type { MessageDrawing } from "../../shell/core/render";
+import { toast } from "../../shell/core/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
+import { readableError } from "../../shell/core/ui-feedback";
 
-type Entry = [icon: string, label: string, action: () => void];
+/** The neighbours' hooks the menu may be given, each recorded under its name. */
+const HOOKS = ["haptic", "animate", "openPoll", "reactionPeople"] as const;
+export type MenuHook = (typeof HOOKS)[number];
 
 export interface MenuSetup {
   me: User;
@@ -19,6 +23,8 @@ export interface MenuSetup {
   messages: Message[];
   mayDelete?: boolean;
   pin?: boolean;
+  /** The hooks the menu is created with; all of them when absent. */
+  hooks?: MenuHook[];
 }
 
 const calls: { name: string; args: unknown[] }[] = [];
@@ -28,18 +34,25 @@ const record =
     calls.push({ name, args: args.map((arg) => (arg instanceof Element ? `<${arg.className}>` : arg)) });
   };
 
-let setup: MenuSetup | null = null;
-let mounted = false;
+// The fake session the page owns: what the mount sets, read through the session's reader.
+const state: { me: User | null; chats: Chat[]; features: Features } = { me: null, chats: [], features: {} };
+const session: SessionReader = {
+  me: () => state.me,
+  limits: () => null,
+  features: () => state.features,
+  flag: (name) => !!state.features[name],
+  settings: () => ({ ...defaults }),
+  chats: () => state.chats,
+  chat: (id) => state.chats.find((chat) => chat.id === id) ?? null,
+  // Unverified: opening a chat reads no history from the server, the mount hands the rows in.
+  verified: () => false,
+  authEpoch: () => 0,
+  connectionRun: () => 0,
+};
 
-function draw(): void {
-  const list = document.getElementById("message-items") as HTMLElement;
-  const nodes = session.messages.map((message) => {
-    const node = messageNode(message, session.me?.id, { reactionsEnabled: true, transcriptEnabled: !!session.features.transcript });
-    if (message.album_id != null && !message.deleted) node.dataset.albumId = String(message.album_id);
-    return node;
-  });
-  list.replaceChildren(...groupAlbums(nodes, list));
-}
+const fail = (error: unknown) => toast(readableError(error));
+const nothing = () => {};
+const resolved = () => Promise.resolve();
 
 // A plain reaction row, so that chips exist and a reaction answer redraws them.
 function renderReactions(node: HTMLElement, message: Message): void {
@@ -58,12 +71,37 @@ function renderReactions(node: HTMLElement, message: Message): void {
   node.append(row);
 }
 
-function mountPage(): void {
-  if (mounted) return;
-  mounted = true;
-  const style = document.createElement("style");
-  style.textContent = styles + menuStyles;
-  document.head.append(style);
+const drawing: MessageDrawing = { renderReactions };
+
+let setup: MenuSetup | null = null;
+
+const actions: MenuActions = {
+  choosing: false,
+  mayDelete: () => !!setup?.mayDelete,
+  pinAction: (message): MenuActionEntry | null => (setup?.pin ? ["pin", "Закрепить", () => record("pin")(message.id)] : null),
+  menu: (message): MenuActionEntry[] => [
+    ["forward", "Переслать", () => record("forward")(message.id)],
+    ["check", "Выделить", () => record("select")(message.id)],
+  ],
+  delete: record("delete"),
+};
+
+function hookOptions(hooks: readonly MenuHook[]): Partial<MessageMenuOptions> {
+  const given = new Set(hooks);
+  const options: Partial<MessageMenuOptions> = {};
+  if (given.has("haptic")) options.reactionHaptic = record("haptic");
+  if (given.has("animate")) options.animateReaction = record("animate");
+  if (given.has("openPoll")) options.openPoll = record("openPoll");
+  if (given.has("reactionPeople")) options.showReactionPeople = (message, emoji) => record("reactionPeople")(message.id, emoji);
+  return options;
+}
+
+let styled = false;
+let page: { root: HTMLElement; conversation: Conversation; menu: MessageMenu } | null = null;
+
+function markup(): HTMLElement {
+  const root = document.createElement("div");
+  root.id = "menu-page";
   const messages = document.createElement("div");
   messages.id = "messages";
   messages.className = "messages";
@@ -82,48 +120,97 @@ function mountPage(): void {
   const trigger = document.createElement("button");
   trigger.id = "menu-trigger";
   trigger.textContent = "Другие действия";
-  const toast = document.createElement("div");
-  toast.id = "toast";
-  toast.hidden = true;
-  document.body.append(messages, composer, menu, trigger, toast);
+  const toastNode = document.createElement("div");
+  toastNode.id = "toast";
+  toastNode.hidden = true;
+  root.append(messages, composer, menu, trigger, toastNode);
+  return root;
+}
 
-  const actions = {
-    choosing: false,
-    mayDelete: () => !!setup?.mayDelete,
-    pinAction: (message: Message): Entry | null => (setup?.pin ? ["pin", "Закрепить", () => record("pin")(message.id)] : null),
-    menu: (message: Message): Entry[] => [
-      ["forward", "Переслать", () => record("forward")(message.id)],
-      ["check", "Выделить", () => record("select")(message.id)],
-    ],
-    delete: record("delete"),
-  };
-  bindLinks({
-    controllers: { messageActions: actions, viewer: { open: record("viewer") }, discovery: { openTag: record("openTag") } },
-    renderMessages: draw,
-    setReply: (message: Message) => record("setReply")(message.id),
-    startEdit: (message: Message) => record("startEdit")(message.id),
-  } as unknown as CoreLinks);
-  setMessageHooks({ renderReactions });
-  setMessageMenuHooks({ reactionHaptic: record("haptic"), animateReaction: record("animate"), openPoll: record("openPoll") });
-  bindMessageMenu();
+// The menu and the conversation bind their listeners to the page's elements
+// for good, so each mount builds both afresh over new elements; the old
+// menu's document listeners stay, but its menu is closed and gone.
+function build(hooks: readonly MenuHook[]): { conversation: Conversation; menu: MessageMenu } {
+  let menu: MessageMenu | null = null;
+  const conversation = createConversation({
+    session,
+    markRead: resolved,
+    cacheSnapshot: nothing,
+    fail,
+    scroll: () => ({ toBottom: nothing, release: nothing, capture: () => ({ bottom: true, top: 0, anchors: [] }), restore: nothing }),
+    composerHolds: () => false,
+    recorderActive: () => false,
+    composerIdle: () => true,
+    sending: () => false,
+    pendingItem: () => null,
+    pendingBubble: () => null,
+    completeDelivered: nothing,
+    firstHello: () => null,
+    drawing,
+    decorateRow: nothing,
+    pruneRows: nothing,
+    onOpening: nothing,
+    closeMessageMenu: () => menu?.closeMenu(),
+    saveDraft: nothing,
+    onSwitching: nothing,
+    draftOf: () => "",
+    closeDetails: nothing,
+    refreshShelves: nothing,
+    renderChatList: nothing,
+    refreshConference: resolved,
+    refreshNavigation: nothing,
+    updateChatHeader: nothing,
+    syncComposer: nothing,
+    inspect: resolved,
+    onCleared: nothing,
+  });
+  menu = createMessageMenu({
+    session,
+    conversation,
+    updateRow: (id, patch) => conversation.updateRow(id, patch),
+    renderMessages: (bottom) => conversation.renderMessages(bottom),
+    messageActions: () => actions,
+    setReply: (message) => record("setReply")(message.id),
+    startEdit: (message) => record("startEdit")(message.id),
+    openViewer: record("viewer"),
+    openTag: record("openTag"),
+    fail,
+    toast,
+    renderReactions,
+    ...hookOptions(hooks),
+  });
+  return { conversation, menu };
 }
 
 export const messageMenu = {
   calls,
-  mount(value: MenuSetup) {
-    mountPage();
+  /** A fresh menu over the chat and its rows, with the hooks asked for (all of them by default). */
+  async mount(value: MenuSetup): Promise<void> {
+    if (!styled) {
+      styled = true;
+      const style = document.createElement("style");
+      style.textContent = styles + menuStyles;
+      document.head.append(style);
+    }
+    if (page) {
+      page.menu.reset();
+      page.conversation.reset();
+      page.root.remove();
+    }
     setup = value;
     calls.length = 0;
-    session.me = value.me;
-    session.features = value.features;
-    session.chats = [value.chat];
-    session.current = value.chat.id;
-    session.messages = structuredClone(value.messages);
-    draw();
+    state.me = value.me;
+    state.features = value.features;
+    state.chats = [value.chat];
+    const root = markup();
+    document.body.append(root);
+    page = { root, ...build(value.hooks ?? HOOKS) };
+    await page.conversation.selectChat(value.chat.id);
+    page.conversation.replace(structuredClone(value.messages));
   },
   /** Opens the menu of a message from the trigger button, as the hover toolbar does. */
   openFromTrigger(id: number) {
     const trigger = document.getElementById("menu-trigger") as HTMLElement;
-    return openMenu(messageById(id), NaN, NaN, trigger);
+    return page?.menu.openMenu(page.conversation.messageById(id), NaN, NaN, trigger) ?? false;
   },
 };

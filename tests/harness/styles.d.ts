@@ -3,3 +3,9 @@ declare module "*.css?inline" {
   const css: string;
   export default css;
 }
+
+// And a page imported with `?raw` as its markup.
+declare module "*.html?raw" {
+  const html: string;
+  export default html;
+}
