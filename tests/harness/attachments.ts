@@ -3,13 +3,13 @@
 // and a composer stand-in for timing a batch of photos taken in. The real
 // controller is made on first use, over a session and a conversation faked
 // by the harness and small stand-ins for the send road.
-import { defaults } from "../../shell/account/settings-rules";
 import { createAttachments, type Attachments } from "../../shell/core/attachments";
 import { composerShown, createComposerState } from "../../shell/core/composer-state";
-import type { ConversationReader, SessionReader } from "../../shell/core/readers";
+import type { ConversationReader } from "../../shell/core/readers";
 import { toast } from "../../shell/core/status";
 import type { Chat, Limits, Message, User } from "../../shell/core/types";
 import { readableError } from "../../shell/core/ui-feedback";
+import { fakeSession } from "./fakes";
 
 const markup = `
 <form id="composer" class="composer">
@@ -26,19 +26,7 @@ const markup = `
 
 // What the harness plays of the session and the open conversation.
 const fake: { me: User | null; limits: Limits | null; current: number | null } = { me: null, limits: null, current: null };
-
-const session: SessionReader = {
-  me: () => fake.me,
-  limits: () => fake.limits,
-  features: () => fake.limits?.features ?? {},
-  flag: (name) => !!fake.limits?.features?.[name],
-  settings: () => defaults,
-  chats: () => [],
-  chat: () => null,
-  verified: () => true,
-  authEpoch: () => 1,
-  connectionRun: () => 1,
-};
+const session = fakeSession(fake);
 
 const conversation: ConversationReader = {
   current: () => fake.current,

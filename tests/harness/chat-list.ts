@@ -3,13 +3,13 @@
 // harness fakes, with the later subsystems' hooks as plain records the test
 // can fill (drafts, shelves, activities).
 import styles from "../../shell/styles/main.css?inline";
-import { defaults } from "../../shell/account/settings-rules";
 import { createChatList, plainActivity, type ChatList } from "../../shell/core/chat-list";
-import type { ConversationReader, SessionReader } from "../../shell/core/readers";
+import type { ConversationReader } from "../../shell/core/readers";
 import { toast } from "../../shell/core/status";
 import type { Chat, Message, User } from "../../shell/core/types";
 import { readableError } from "../../shell/core/ui-feedback";
 import type { PeerActivity } from "../../shell/conversation/chat-activity";
+import { fakeSession } from "./fakes";
 
 type Attributes = Record<string, string>;
 
@@ -31,18 +31,7 @@ const hooks = {
 /** The harness's stand-in for the session and the open chat; a test or a benchmark writes it, then draws. */
 const session: { me: User | null; chats: Chat[]; current: number | null } = { me: null, chats: [], current: null };
 
-const sessionReader: SessionReader = {
-  me: () => session.me,
-  limits: () => null,
-  features: () => ({}),
-  flag: () => false,
-  settings: () => defaults,
-  chats: () => session.chats,
-  chat: (id) => session.chats.find((chat) => chat.id === id) ?? null,
-  verified: () => true,
-  authEpoch: () => 1,
-  connectionRun: () => 1,
-};
+const sessionReader = fakeSession(session);
 
 const conversationReader: ConversationReader = {
   current: () => session.current,

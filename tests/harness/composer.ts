@@ -2,7 +2,6 @@
 // conversation view: the composer's own elements, the message list, and the
 // real dev server behind /api. The session is a fake the setup fills; the
 // features around the composer are small records that do nothing.
-import { defaults } from "../../shell/account/settings-rules";
 import type { ComposerShelf } from "../../shell/composer/media-drafts-ui";
 import type { DraftSyncUI } from "../../shell/composer/draft-sync-ui";
 import type { StickerSuggestions } from "../../shell/composer/sticker-suggestions";
@@ -18,11 +17,11 @@ import { createConversation, type Conversation } from "../../shell/core/conversa
 import * as gates from "../../shell/core/gates";
 import { offlineStore } from "../../shell/core/offline-store";
 import { createPendingMessage } from "../../shell/core/pending-message";
-import type { SessionReader } from "../../shell/core/readers";
 import { checkRows } from "../../shell/core/session-rules";
 import { toast } from "../../shell/core/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
 import { readableError } from "../../shell/core/ui-feedback";
+import { conversationOptions, fakeSession } from "./fakes";
 
 const markup = `
 <section id="chat" class="chat" style="height:100vh;position:relative">
@@ -46,18 +45,7 @@ const resolved = () => Promise.resolve();
 /** The signed-in account as the setup gives it: the harness's fake of the session. */
 const account: { me: User | null; features: Features; chats: Chat[] } = { me: null, features: {}, chats: [] };
 
-const session: SessionReader = {
-  me: () => account.me,
-  limits: () => null,
-  features: () => account.features,
-  flag: (name) => !!account.features[name],
-  settings: () => defaults,
-  chats: () => account.chats,
-  chat: (id) => account.chats.find((chat) => chat.id === id) ?? null,
-  verified: () => false,
-  authEpoch: () => 1,
-  connectionRun: () => 1,
-};
+const session = fakeSession(account);
 
 // The features the composer and the conversation call, doing nothing on this page.
 const activity: Pick<ChatActivity, "typing" | "stopTyping"> = { typing: nothing, stopTyping: nothing };
@@ -129,54 +117,42 @@ function build(): Screens {
     conversation.forwardPage(rows);
   }
 
-  const conversation: Conversation = createConversation({
-    session,
-    markRead: resolved,
-    cacheSnapshot: nothing,
-    fail,
-    scroll: () => chatScroll,
-    composerHolds: () => gates.composerHolds(snapshot()),
-    recorderActive: () => false,
-    composerIdle: () => {
-      const s = snapshot();
-      return !s.sending && !s.pending && !s.attachment && !s.selectedFile && !s.editing && !s.composerHidden;
-    },
-    sending: () => state.sending,
-    pendingItem: () => {
-      const item = state.pending;
-      return item ? { chat: item.chat, clientId: item.body.clientId } : null;
-    },
-    pendingBubble: () => composer.pendingBubble(),
-    completeDelivered: (rows) => composer.completeDelivered(rows),
-    firstHello: () => null,
-    drawing: {},
-    decorateRow: (node, row) => messageActions.decorate(node, row),
-    pruneRows: (rows) => messageActions.prune(rows),
-    onOpening: nothing,
-    closeMessageMenu: nothing,
-    saveDraft: () => composer.saveDraft(),
-    onSwitching: () => {
-      activity.stopTyping();
-      controls.dropReplyEdit();
-      messageActions.reset();
-    },
-    draftOf: (chat) => composer.draftMap().get(chat) ?? "",
-    closeDetails: nothing,
-    refreshShelves: () => {
-      void mediaDraftShelf.refresh();
-      void recordingShelf.refresh();
-    },
-    renderChatList: nothing,
-    refreshConference: resolved,
-    refreshNavigation: nothing,
-    updateChatHeader: nothing,
-    syncComposer: () => controls.syncComposer(),
-    inspect: resolved,
-    onCleared: () => {
-      controls.dropReplyEdit();
-      messageActions.reset();
-    },
-  });
+  const conversation: Conversation = createConversation(
+    conversationOptions({
+      session,
+      scroll: () => chatScroll,
+      composerHolds: () => gates.composerHolds(snapshot()),
+      composerIdle: () => {
+        const s = snapshot();
+        return !s.sending && !s.pending && !s.attachment && !s.selectedFile && !s.editing && !s.composerHidden;
+      },
+      sending: () => state.sending,
+      pendingItem: () => {
+        const item = state.pending;
+        return item ? { chat: item.chat, clientId: item.body.clientId } : null;
+      },
+      pendingBubble: () => composer.pendingBubble(),
+      completeDelivered: (rows) => composer.completeDelivered(rows),
+      decorateRow: (node, row) => messageActions.decorate(node, row),
+      pruneRows: (rows) => messageActions.prune(rows),
+      saveDraft: () => composer.saveDraft(),
+      onSwitching: () => {
+        activity.stopTyping();
+        controls.dropReplyEdit();
+        messageActions.reset();
+      },
+      draftOf: (chat) => composer.draftMap().get(chat) ?? "",
+      refreshShelves: () => {
+        void mediaDraftShelf.refresh();
+        void recordingShelf.refresh();
+      },
+      syncComposer: () => controls.syncComposer(),
+      onCleared: () => {
+        controls.dropReplyEdit();
+        messageActions.reset();
+      },
+    }),
+  );
 
   const composer: Composer = createComposer({
     state,

@@ -6,17 +6,14 @@
 // The real session is not used: it starts its 2 s poll timer as it is made,
 // and once signed in those polls would race the test's own.
 import styles from "../../shell/styles/main.css?inline";
-import { defaults } from "../../shell/account/settings-rules";
 import { api, idSegment, withQuery } from "../../shell/core/api";
 import { createChatScroll, type ChatScroll } from "../../shell/core/chat-scroll";
 import { createConversation, type Conversation } from "../../shell/core/conversation";
 import { offlineStore } from "../../shell/core/offline-store";
-import type { SessionReader } from "../../shell/core/readers";
 import { messageNode } from "../../shell/core/render";
 import { checkRows } from "../../shell/core/session-rules";
-import { toast } from "../../shell/core/status";
 import type { Chat, Message, User } from "../../shell/core/types";
-import { readableError } from "../../shell/core/ui-feedback";
+import { conversationOptions, fakeSession } from "./fakes";
 
 function part<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, parent: HTMLElement, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -26,24 +23,10 @@ function part<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, parent:
   return node;
 }
 
-const nothing = () => {};
-const resolved = () => Promise.resolve();
-
 /** The signed-in account: the harness's fake of the session, written by `setup` and `enter`. */
 const account: { me: User | null; chats: Chat[]; verified: boolean } = { me: null, chats: [], verified: false };
 
-const session: SessionReader = {
-  me: () => account.me,
-  limits: () => null,
-  features: () => ({}),
-  flag: () => false,
-  settings: () => defaults,
-  chats: () => account.chats,
-  chat: (id) => account.chats.find((chat) => chat.id === id) ?? null,
-  verified: () => account.verified,
-  authEpoch: () => 1,
-  connectionRun: () => 1,
-};
+const session = fakeSession(account);
 
 let made: Conversation | null = null;
 
@@ -78,38 +61,7 @@ function build(): Conversation {
   part("div", "toast", document.body).hidden = true;
 
   const chatScroll: ChatScroll = createChatScroll(messages, list, jump);
-  return createConversation({
-    session,
-    markRead,
-    cacheSnapshot: nothing,
-    fail: (error) => toast(readableError(error)),
-    scroll: () => chatScroll,
-    composerHolds: () => false,
-    recorderActive: () => false,
-    composerIdle: () => true,
-    sending: () => false,
-    pendingItem: () => null,
-    pendingBubble: () => null,
-    completeDelivered: nothing,
-    firstHello: () => null,
-    drawing: {},
-    decorateRow: nothing,
-    pruneRows: nothing,
-    onOpening: nothing,
-    closeMessageMenu: nothing,
-    saveDraft: nothing,
-    onSwitching: nothing,
-    draftOf: () => "",
-    closeDetails: nothing,
-    refreshShelves: nothing,
-    renderChatList: nothing,
-    refreshConference: resolved,
-    refreshNavigation: nothing,
-    updateChatHeader: nothing,
-    syncComposer: nothing,
-    inspect: resolved,
-    onCleared: nothing,
-  });
+  return createConversation(conversationOptions({ session, markRead, scroll: () => chatScroll }));
 }
 
 /** The session's read mark: the open chat read up to its last loaded row. */

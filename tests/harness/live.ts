@@ -2,7 +2,6 @@
 // chat header and the chat list are the real ones; the session is a fake the
 // page owns, and the later subsystems are small stand-ins that do nothing.
 import styles from "../../shell/styles/main.css?inline";
-import { defaults } from "../../shell/account/settings-rules";
 import { createChatHeader, type ChatHeader } from "../../shell/core/chat-header";
 import { createChatList, plainActivity, type ChatList } from "../../shell/core/chat-list";
 import { createConversation, type Conversation } from "../../shell/core/conversation";
@@ -12,6 +11,7 @@ import { messageNode } from "../../shell/core/render";
 import { toast } from "../../shell/core/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
 import { readableError } from "../../shell/core/ui-feedback";
+import { conversationOptions, fakeSession } from "./fakes";
 
 const markup = `
 <div id="workspace" class="workspace chat-open">
@@ -37,18 +37,9 @@ const markup = `
 // The fake session: the signed-in user and the chat rows, changed in place by the dispatch's rules.
 const state: { me: User | null; chats: Chat[]; features: Features } = { me: null, chats: [], features: {} };
 const chatRow = (id: number | null) => state.chats.find((chat) => chat.id === id) ?? null;
+// Unverified: opening a chat reads no history from the server, the page hands the rows in.
 const session: LiveSession = {
-  me: () => state.me,
-  limits: () => null,
-  features: () => state.features,
-  flag: (name) => !!state.features[name],
-  settings: () => ({ ...defaults }),
-  chats: () => state.chats,
-  chat: chatRow,
-  // Unverified: opening a chat reads no history from the server, the page hands the rows in.
-  verified: () => false,
-  authEpoch: () => 0,
-  connectionRun: () => 0,
+  ...fakeSession(state),
   applyProfile(user) {
     if (state.me?.id === user.id) state.me = { ...state.me, ...user };
     profileIntoChats(state.chats, user);
@@ -83,38 +74,14 @@ let page: { conversation: Conversation; chatList: ChatList; chatHeader: ChatHead
 function build(): NonNullable<typeof page> {
   document.head.append(Object.assign(document.createElement("style"), { textContent: styles }));
   document.body.insertAdjacentHTML("beforeend", markup);
-  const conversation = createConversation({
-    session,
-    markRead: resolved,
-    cacheSnapshot: nothing,
-    fail,
-    scroll: () => ({ toBottom: nothing, release: nothing, capture: () => ({ bottom: true, top: 0, anchors: [] }), restore: nothing }),
-    composerHolds: () => false,
-    recorderActive: () => false,
-    composerIdle: () => true,
-    sending: () => false,
-    pendingItem: () => null,
-    pendingBubble: () => null,
-    completeDelivered: nothing,
-    firstHello: () => null,
-    drawing: {},
-    decorateRow: nothing,
-    pruneRows: nothing,
-    onOpening: nothing,
-    closeMessageMenu: nothing,
-    saveDraft: nothing,
-    onSwitching: nothing,
-    draftOf: () => "",
-    closeDetails: nothing,
-    refreshShelves: nothing,
-    renderChatList: () => chatList.renderChatList(),
-    refreshConference: (chat) => chatHeader.refreshConference(chat),
-    refreshNavigation: nothing,
-    updateChatHeader: () => chatHeader.updateChatHeader(),
-    syncComposer: nothing,
-    inspect: resolved,
-    onCleared: nothing,
-  });
+  const conversation = createConversation(
+    conversationOptions({
+      session,
+      renderChatList: () => chatList.renderChatList(),
+      refreshConference: (chat) => chatHeader.refreshConference(chat),
+      updateChatHeader: () => chatHeader.updateChatHeader(),
+    }),
+  );
   const chatHeader = createChatHeader({
     session,
     conversation,

@@ -3,14 +3,13 @@
 // actions, viewer, discovery, the reaction hooks) are recorders.
 import styles from "../../shell/styles/main.css?inline";
 import menuStyles from "../../shell/styles/message-menu.css?inline";
-import { defaults } from "../../shell/account/settings-rules";
 import { createConversation, type Conversation } from "../../shell/core/conversation";
 import { createMessageMenu, type MenuActionEntry, type MenuActions, type MessageMenu, type MessageMenuOptions } from "../../shell/core/message-menu";
-import type { SessionReader } from "../../shell/core/readers";
 import type { MessageDrawing } from "../../shell/core/render";
 import { toast } from "../../shell/core/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
 import { readableError } from "../../shell/core/ui-feedback";
+import { conversationOptions, fakeSession } from "./fakes";
 
 /** The neighbours' hooks the menu may be given, each recorded under its name. */
 const HOOKS = ["haptic", "animate", "openPoll", "reactionPeople"] as const;
@@ -35,24 +34,11 @@ const record =
   };
 
 // The fake session the page owns: what the mount sets, read through the session's reader.
+// Unverified: opening a chat reads no history from the server, the mount hands the rows in.
 const state: { me: User | null; chats: Chat[]; features: Features } = { me: null, chats: [], features: {} };
-const session: SessionReader = {
-  me: () => state.me,
-  limits: () => null,
-  features: () => state.features,
-  flag: (name) => !!state.features[name],
-  settings: () => ({ ...defaults }),
-  chats: () => state.chats,
-  chat: (id) => state.chats.find((chat) => chat.id === id) ?? null,
-  // Unverified: opening a chat reads no history from the server, the mount hands the rows in.
-  verified: () => false,
-  authEpoch: () => 0,
-  connectionRun: () => 0,
-};
+const session = fakeSession(state);
 
 const fail = (error: unknown) => toast(readableError(error));
-const nothing = () => {};
-const resolved = () => Promise.resolve();
 
 // A plain reaction row, so that chips exist and a reaction answer redraws them.
 function renderReactions(node: HTMLElement, message: Message): void {
@@ -132,38 +118,7 @@ function markup(): HTMLElement {
 // menu's document listeners stay, but its menu is closed and gone.
 function build(hooks: readonly MenuHook[]): { conversation: Conversation; menu: MessageMenu } {
   let menu: MessageMenu | null = null;
-  const conversation = createConversation({
-    session,
-    markRead: resolved,
-    cacheSnapshot: nothing,
-    fail,
-    scroll: () => ({ toBottom: nothing, release: nothing, capture: () => ({ bottom: true, top: 0, anchors: [] }), restore: nothing }),
-    composerHolds: () => false,
-    recorderActive: () => false,
-    composerIdle: () => true,
-    sending: () => false,
-    pendingItem: () => null,
-    pendingBubble: () => null,
-    completeDelivered: nothing,
-    firstHello: () => null,
-    drawing,
-    decorateRow: nothing,
-    pruneRows: nothing,
-    onOpening: nothing,
-    closeMessageMenu: () => menu?.closeMenu(),
-    saveDraft: nothing,
-    onSwitching: nothing,
-    draftOf: () => "",
-    closeDetails: nothing,
-    refreshShelves: nothing,
-    renderChatList: nothing,
-    refreshConference: resolved,
-    refreshNavigation: nothing,
-    updateChatHeader: nothing,
-    syncComposer: nothing,
-    inspect: resolved,
-    onCleared: nothing,
-  });
+  const conversation = createConversation(conversationOptions({ session, drawing, closeMessageMenu: () => menu?.closeMenu() }));
   menu = createMessageMenu({
     session,
     conversation,
