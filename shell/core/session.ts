@@ -78,7 +78,7 @@ export interface SessionOptions {
   /** Checks for a share handed to the page from outside; its failure is ignored. */
   incomingShare: { check(): unknown };
   /** The registration screen: put away on entry, loaded while the login screen shows. */
-  registration: { deactivate(): void; load(): unknown; reset(): void };
+  registration: { deactivate(): void; load(): unknown };
   /** Asks for the second factor of a sign-in. */
   secondFactor: { openLogin(): void };
   /** Writes the open chat's draft to the device. */

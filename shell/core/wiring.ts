@@ -219,7 +219,6 @@ export function createControllers(host: WiringHost) {
       registration: {
         deactivate: () => registrationUi.deactivate(),
         load: () => registrationUi.load(),
-        reset: () => registrationUi.reset(),
       },
       secondFactor: { openLogin: () => secondFactorUi.openLogin() },
       saveDraft: () => composer.saveDraft(),

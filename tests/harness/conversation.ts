@@ -119,6 +119,12 @@ const windowRecord = {
     if (id === view.current()) return;
     if (id !== null) throw new Error("a chat opens through selectChat");
     view.leave();
+    // As when the user switches from one chat to another, the pane stays shown.
+    const pane = document.getElementById("chat");
+    const empty = document.getElementById("empty");
+    if (pane) pane.hidden = false;
+    if (empty) empty.hidden = true;
+    document.getElementById("workspace")?.classList.add("chat-open");
   },
   get messages(): readonly Message[] {
     return conversation().messages();
