@@ -8,6 +8,7 @@ import { authRoutes, SESSION_COOKIE } from "./routes/auth";
 import { broadcastMessage, chatRoutes } from "./routes/chats";
 import { conversationControlRoutes, conversationRoutes } from "./routes/conversation";
 import { applyFault, controlRoutes, createControlState, takeFault, type ControlState } from "./routes/control";
+import { draftRoutes } from "./routes/drafts";
 import { createEventHub, eventRoutes, type EventHub } from "./routes/events";
 import { fileRoutes } from "./routes/files";
 import { messageActionRoutes } from "./routes/message-actions";
@@ -92,7 +93,7 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes]) controlRouter.add(route.method, route.pattern, route);
 

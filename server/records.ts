@@ -168,8 +168,20 @@ export function defaultLimits(): Limits {
   return {
     maxFile: 50 * 1024 * 1024,
     maxAvatar: 5 * 1024 * 1024,
-    features: { events: true, reply: true, edit: true },
+    features: { events: true, reply: true, edit: true, cloudDrafts: true },
   };
+}
+
+/** One account's draft of one chat, as the draft routes and the `draft` event carry it. */
+export interface DraftRecord {
+  chat_id: number;
+  /** Empty when the chat has no draft; an empty text still has a revision once a draft was cleared. */
+  text: string;
+  /** Counts the accepted pushes of this account and chat; 0 before the first. */
+  revision: number;
+  updated: number;
+  /** The push that produced this revision, so that its repeat is recognised. */
+  mutationId: string | null;
 }
 
 export interface StoreState {
@@ -180,6 +192,8 @@ export interface StoreState {
   files: Map<string, FileRecord>;
   nextMessageId: number;
   nextChatId: number;
+  /** Per account, per chat. */
+  drafts: Map<number, Map<number, DraftRecord>>;
 }
 
 

@@ -365,6 +365,6 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
 
   const tools = { now, passwordHash: hash, users, systemFile, chat, say, readUpTo };
   const nextChatId = addHistory(tools, addShowcase(tools));
-  return { users, chats, messages, files, nextMessageId, nextChatId };
+  return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }
 export { showcaseIds } from "./seed-showcase";

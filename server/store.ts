@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "./http";
 import { defaultLimits, newFileId } from "./records";
-import type { ChatRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
+import type { ChatRecord, DraftRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
 import { reactionRows } from "./reactions";
 import { buildSeed } from "./seed";
 
@@ -40,6 +40,12 @@ export type PostResult =
 
 export type Presence = (userId: number) => boolean;
 
+export interface DraftInput {
+  text: string;
+  baseRevision: number;
+  mutationId: string;
+}
+
 const SAVED_NAME = "Избранное";
 const PREVIEW_LENGTH = 300;
 const DELETED_QUOTE = "Сообщение удалено";
@@ -74,6 +80,7 @@ export const errors = {
   editForeign: "Изменять можно только свои сообщения.",
   editNotText: "Это сообщение нельзя изменить.",
   userNotFound: "Пользователь не найден.",
+  draftConflict: "Черновик уже изменён на другом устройстве.",
 } as const;
 
 const moscowDay = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow", year: "numeric", month: "2-digit", day: "2-digit" });
@@ -716,6 +723,34 @@ export function createStore(options: { demoPassword: string }) {
     return { changed, mark: member.readTo };
   }
 
+  // --- cloud drafts
+
+  /**
+   * The account's drafts of the chats it is still in. Cleared drafts stay in the list: their raised
+   * revision is how a device that was away learns that the text is gone.
+   */
+  function draftList(userId: number): DraftRecord[] {
+    return [...(state.drafts.get(userId)?.values() ?? [])].filter((draft) => isMember(userId, draft.chat_id)).map((draft) => ({ ...draft }));
+  }
+
+  /**
+   * Takes a push made on the current revision and raises it. A repeat of the push that made the
+   * current revision answers that revision unchanged, so a retry after a lost answer counts once;
+   * any other push is a conflict that carries the current draft.
+   */
+  function putDraft(userId: number, chatId: number, input: DraftInput, now = Date.now()): { draft: DraftRecord; changed: boolean } {
+    const chat = memberChat(userId, chatId);
+    if ((chat.kind === "channel" || chat.authorOnly) && chat.owner !== userId) throw new HttpError(403, errors.channelOwnerOnly);
+    let own = state.drafts.get(userId);
+    const current: DraftRecord = own?.get(chatId) ?? { chat_id: chatId, text: "", revision: 0, updated: 0, mutationId: null };
+    if (current.mutationId !== null && current.mutationId === input.mutationId) return { draft: { ...current }, changed: false };
+    if (input.baseRevision !== current.revision) throw new HttpError(409, errors.draftConflict, { draft: { ...current } });
+    const draft: DraftRecord = { chat_id: chatId, text: input.text, revision: current.revision + 1, updated: now, mutationId: input.mutationId };
+    if (!own) state.drafts.set(userId, (own = new Map()));
+    own.set(chatId, draft);
+    return { draft: { ...draft }, changed: true };
+  }
+
   // --- files
 
   function addFile(fields: Omit<FileRecord, "id" | "created" | "size" | "system">): FileRecord {
@@ -786,6 +821,8 @@ export function createStore(options: { demoPassword: string }) {
     scheduledOf,
     cancelScheduled,
     markRead,
+    draftList,
+    putDraft,
     addFile,
     fileRecord,
     readableFile,
