@@ -170,3 +170,19 @@ export function duration(seconds: number | null | undefined): string {
   const total = Number.isFinite(rounded) && rounded > 0 ? rounded : 0;
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
 }
+
+/** Where each notice placed first inside the composer stands, top to bottom. */
+export const composerNoticeRank = { stickerSuggestions: 0, draftSync: 1, recordings: 2, mediaDrafts: 3 } as const;
+
+// The notices are created in no fixed order, so each finds its place among those already in.
+export function placeComposerNotice(node: HTMLElement, rank: number): void {
+  const composer = document.getElementById("composer");
+  if (!composer) return;
+  node.dataset.noticeRank = String(rank);
+  const others = [...composer.querySelectorAll<HTMLElement>(":scope > [data-notice-rank]")].filter((other) => other !== node);
+  const next = others.find((other) => Number(other.dataset.noticeRank) > rank);
+  const last = others.at(-1);
+  if (next) next.before(node);
+  else if (last) last.after(node);
+  else composer.prepend(node);
+}
