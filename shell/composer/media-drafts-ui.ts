@@ -1,7 +1,7 @@
 // The shelf above the composer that offers the open chat's unfinished
 // media-composer sessions again, and the dialog that reopens or deletes them.
 
-import { el } from "../core/dom";
+import { composerNoticeRank, el, placeComposerNotice } from "../core/dom";
 import { readableError } from "../core/ui-feedback";
 import { draftTitle, shelfDrafts, shelfSummary } from "./attachment-rules";
 import { attachmentDrafts, forgetSnapshot, type AttachmentDraft } from "./attachment-store";
@@ -73,7 +73,7 @@ export function createMediaDraftsUI(options: MediaDraftsUIOptions): ComposerShel
   // test page) gets the notice once it has one.
   function mount(): void {
     if (notice.isConnected) return;
-    document.getElementById("composer")?.prepend(notice);
+    placeComposerNotice(notice, composerNoticeRank.mediaDrafts);
   }
   mount();
 

@@ -7,19 +7,43 @@ import type { ComposerFile } from "../composer/attachment-store";
 import type { StoredFile, UploadTask } from "./api";
 import type { ComposerStore } from "./composer-store";
 import type { OutboxItem } from "./composer-rules";
-import type { Message } from "./types";
+import type { DraftRecord, Message } from "./types";
 
-/** What the cloud draft sync offers the composer once it exists. */
+/** A chat's cloud draft sync state as the composer and the notice read it. */
+export interface DraftSyncState {
+  /** A server revision parked until the user decides, or null. */
+  conflict: DraftRecord | null;
+  /** Earlier variants kept on this device, newest first. */
+  backups: readonly string[];
+  /** The device's text is not yet acknowledged by the server. */
+  unsynced: boolean;
+  /** The server refused the chat or the chat was forgotten. */
+  unavailable: boolean;
+}
+
+/** The running cloud draft sync engine of the signed-in account. */
 export interface DraftSync {
+  /** Takes the composer's new text of a chat; a failed device write throws. */
   edit(chat: number, text: string): void;
-  state(chat: number): { conflict?: unknown } | null | undefined;
-  resolve(chat: number, choice: "server"): void;
+  /** Takes a server draft record. */
+  receive(record: unknown): void;
+  /** Settles a parked conflict; throws with a text to show when it cannot. */
+  resolve(chat: number, choice: "local" | "remote" | "merge", expectedRevision?: number): void;
+  /** Makes backup number `index` (from 0) the current text; a failed device write throws. */
+  recover(chat: number, index: number): void;
+  /** Drops the chat's text and stops pushing it; the server's copy stays. A failed device write throws. */
+  forget(chat: number): void;
+  /** Takes a change another window made to the key-value store. */
+  external(key: string): void;
+  state(chat: number): DraftSyncState;
+  /** Runs a pass now. */
+  sync(): Promise<void>;
+  /** Begins the passes. */
+  start(): Promise<void>;
+  /** Pushes pending text as soon as possible (the page is being left). */
   flush(): void;
-  close?(): void;
-  external?(key: string): void;
-  draft?(chat: number): string | undefined;
-  sync?(): void;
-  receive?(record: unknown): void;
+  /** Stops the engine for good; its records stay on the device. */
+  close(): void;
 }
 
 export interface ComposerState {
@@ -38,6 +62,7 @@ export interface ComposerState {
   store: ComposerStore | null;
   /** The one-time storage notice was shown. */
   storageWarning: boolean;
+  /** The cloud draft sync engine; null signed out, with the feature off or without a store. */
   draftSync: DraftSync | null;
   recordingMode: "voice" | "circle";
 

@@ -1,8 +1,10 @@
 // How a message leaves the composer: the item is written to the device
 // outbox before any request, the composer is released at once, the item
 // shows as a pending bubble and leaves the outbox only when the server
-// confirms it or the user cancels it. Also the per-chat text drafts.
+// confirms it or the user cancels it. Also the per-chat text drafts and
+// their hand-over to the cloud draft sync.
 
+import type { DraftSyncOptions } from "../composer/draft-sync";
 import { api, ApiError, idSegment } from "./api";
 import {
   albumRows,
@@ -20,7 +22,7 @@ import {
   type SingleBody,
 } from "./composer-rules";
 import { freshId } from "./fresh-id";
-import { field, setStatus, type AttachmentsForComposer, type ComposerState } from "./composer-state";
+import { field, setStatus, type AttachmentsForComposer, type ComposerState, type DraftSync } from "./composer-state";
 import { createComposerStore, type ComposerStore } from "./composer-store";
 import type { ConversationReader, SessionReader } from "./readers";
 import type { Message } from "./types";
@@ -75,8 +77,12 @@ export interface ComposerOptions {
   pendingUI(): PendingBubbleUI;
   /** Ends the own typing notice. */
   stopTyping(): void;
-  /** A newer draft from the draft sync replaced the sent text: its line redraws. */
+  /** Redraws the draft sync notice: the open chat's sync state changed, or a newer draft outlived the sent text. */
   onDraftReplaced(): void;
+  /** Makes the cloud draft sync engine; without it drafts stay on the device. */
+  createDraftSync?(options: DraftSyncOptions): DraftSync;
+  /** A voice recording runs. */
+  voiceActive?(): boolean;
 }
 
 /** What a send-after-upload intent carries into the submit. */
@@ -143,13 +149,79 @@ export function createComposer(options: ComposerOptions) {
       state.store = null;
       state.drafts = new Map();
     }
-    setupDraftSync();
+    setupDraftSync(account);
   }
 
-  // The cloud draft sync plugs in here once it exists; without it drafts stay on the device.
-  function setupDraftSync(): void {
-    state.draftSync?.close?.();
+  // The field takes a text decided elsewhere only while it holds nothing
+  // that the text would overwrite or that would go out with it.
+  function fieldFree(): boolean {
+    const holding = state.pending !== null && !state.pending.composerReleased;
+    return !state.editing && !holding && !state.selectedFile && !state.uploadTask && !options.voiceActive?.();
+  }
+
+  // A text the draft sync decided. The engine outlives neither the account nor
+  // the composer store it was made for, but an answer may arrive after either moved.
+  function setLocal(account: number, store: ComposerStore, chat: number, text: string): void {
+    if (session.me()?.id !== account || state.store !== store) return;
+    try {
+      store.draft(chat, text);
+    } catch {
+      storageFailure();
+    }
+    if (text) state.drafts.set(chat, text);
+    else state.drafts.delete(chat);
+    options.renderChatList();
+    const input = field();
+    if (!input || conversation.current() !== chat || !fieldFree()) return;
+    input.value = text;
+    controls().syncComposer();
+    controls().scheduleLayout();
+  }
+
+  /** Closes the account's earlier engine and makes a new one when the feature is on and the store exists. */
+  function setupDraftSync(account: number): void {
+    state.draftSync?.close();
     state.draftSync = null;
+    const store = state.store;
+    const create = options.createDraftSync;
+    if (!create || !store || !session.flag("cloudDrafts")) return;
+    try {
+      state.draftSync = create({
+        storage: window.localStorage,
+        user: account,
+        localDrafts: () => state.drafts,
+        setLocal: (chat, text) => setLocal(account, store, chat, text),
+        request: api,
+        onState: (chat) => {
+          if (conversation.current() === chat) options.onDraftReplaced();
+        },
+        // A lost session ends it; every other failed pass waits for its retry in silence.
+        onError: (error) => {
+          if (error instanceof ApiError && error.status === 401) options.fail(error);
+        },
+      });
+    } catch {
+      storageFailure();
+    }
+  }
+
+  /** The entry's chat list has loaded: the passes begin (an engine is made if the entry found none). */
+  function startDraftSync(): void {
+    const account = session.me()?.id;
+    if (account === undefined) return;
+    if (!state.draftSync || !session.flag("cloudDrafts")) setupDraftSync(account);
+    void state.draftSync?.start();
+  }
+
+  // The engine's operations that write the device store throw when it is full.
+  function withDraftSync(work: (sync: DraftSync) => void): void {
+    const sync = state.draftSync;
+    if (!sync) return;
+    try {
+      work(sync);
+    } catch {
+      storageFailure();
+    }
   }
 
   function saveDraft(): void {
@@ -165,10 +237,10 @@ export function createComposer(options: ComposerOptions) {
     } catch {
       storageFailure();
     }
-    state.draftSync?.edit(chat, text);
+    withDraftSync((sync) => sync.edit(chat, text));
   }
 
-  function dropDraft(chat: number): void {
+  function dropLocalDraft(chat: number): void {
     state.drafts.delete(chat);
     options.renderChatList();
     try {
@@ -176,25 +248,33 @@ export function createComposer(options: ComposerOptions) {
     } catch {
       storageFailure();
     }
-    state.draftSync?.edit(chat, "");
+  }
+
+  /** The draft was sent or cancelled: the account's other devices drop it too. */
+  function dropDraft(chat: number): void {
+    dropLocalDraft(chat);
+    withDraftSync((sync) => sync.edit(chat, ""));
   }
 
   function finishSentDraft(chat: number, text: string): void {
     const sync = state.draftSync;
-    const stored = sync?.draft?.(chat);
-    if (sync && stored !== undefined && stored !== "" && stored !== text) {
+    const stored = state.drafts.get(chat) ?? "";
+    if (sync && stored !== "" && stored !== text) {
       // A newer draft (from another device, say) outlives the sent text.
-      state.drafts.set(chat, stored);
       const input = field();
       if (conversation.current() === chat && input) input.value = stored;
       options.onDraftReplaced();
       return;
     }
-    if (sync?.state(chat)?.conflict) {
-      sync.resolve(chat, "server");
-      return;
+    let parked = false;
+    try {
+      parked = sync !== null && sync.state(chat).conflict !== null;
+      // The sent text joins the backups; the field takes the other device's text.
+      if (parked) sync?.resolve(chat, "remote");
+    } catch {
+      storageFailure();
     }
-    dropDraft(chat);
+    if (!parked) dropDraft(chat);
   }
 
   // --- submit and send
@@ -479,12 +559,14 @@ export function createComposer(options: ComposerOptions) {
     return state.drafts;
   }
 
+  /** The chat was removed, left or blocked: only this device lets go of its draft; the server's copy stays. */
   function forgetDraft(chat: number): void {
-    dropDraft(chat);
+    dropLocalDraft(chat);
+    withDraftSync((sync) => sync.forget(chat));
   }
 
   function draftSyncExternal(key: string): void {
-    state.draftSync?.external?.(key);
+    state.draftSync?.external(key);
   }
 
   function flushDraftSync(): void {
@@ -520,7 +602,7 @@ export function createComposer(options: ComposerOptions) {
     state.drafts = new Map();
     state.store = null;
     state.storageWarning = false;
-    state.draftSync?.close?.();
+    state.draftSync?.close();
     state.draftSync = null;
     controls().resetControls();
     const input = field();
@@ -536,6 +618,7 @@ export function createComposer(options: ComposerOptions) {
     pendingItem,
     loadDrafts,
     setupDraftSync,
+    startDraftSync,
     saveDraft,
     dropDraft,
     finishSentDraft,

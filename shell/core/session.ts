@@ -83,6 +83,8 @@ export interface SessionOptions {
   secondFactor: { openLogin(): void };
   /** Writes the open chat's draft to the device. */
   saveDraft(): void;
+  /** The entry's chat list has loaded: the cloud draft sync begins its passes. */
+  startDraftSync(): void;
   /** Sends what the cloud draft sync still holds (the page is being left). */
   flushDraftSync(): void;
   /** Another tab changed a stored key: the cloud draft sync takes it in. */
@@ -299,6 +301,7 @@ export function createSession(options: SessionOptions) {
 
     await refreshChats();
     if (stale()) return;
+    options.startDraftSync();
     options.refreshShelves();
     cacheSnapshot();
 

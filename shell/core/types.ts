@@ -17,7 +17,7 @@ export interface DraftRecord {
   text: string;
   revision: number;
   updated: number;
-  mutationId?: string;
+  mutationId: string | null;
 }
 
 // A missing flag counts as off; flags are tested for truth (1 and true alike).

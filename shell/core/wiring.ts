@@ -13,6 +13,7 @@ import { createTwoFactorUi, type TwoFactorController } from "../account/two-fact
 import { createCallHistory, createCalls, type CallHistory, type Calls } from "../calls/calls";
 import { conferenceUI, type GroupCalls } from "../calls/conferences";
 import { createCircles, type Circles } from "../composer/circles";
+import { createDraftSync } from "../composer/draft-sync";
 import { createDraftSyncUI, type DraftSyncUI } from "../composer/draft-sync-ui";
 import { createIncomingShare, type IncomingShare, type SharedImport } from "../composer/incoming-share";
 import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-drafts-ui";
@@ -222,6 +223,7 @@ export function createControllers(host: WiringHost) {
       },
       secondFactor: { openLogin: () => secondFactorUi.openLogin() },
       saveDraft: () => composer.saveDraft(),
+      startDraftSync: () => composer.startDraftSync(),
       flushDraftSync: () => composer.flushDraftSync(),
       draftSyncExternal: (key) => composer.draftSyncExternal(key),
       beforeSignOut: () => {
@@ -368,6 +370,8 @@ export function createControllers(host: WiringHost) {
       pendingUI: () => pendingUI,
       stopTyping: () => activity.stopTyping(),
       onDraftReplaced: () => draftSyncUi.render(),
+      createDraftSync,
+      voiceActive: () => recorder.active,
     }),
   );
 
