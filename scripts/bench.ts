@@ -8,6 +8,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { enterToBaseline, enterToBubble, keystroke, keystrokeBaseline, openComposerBench } from "./bench-composer";
+import { createOver500, draftKeystroke, draftRecordWrite, openDraftSyncBench, parse500 } from "./bench-draft-sync";
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
 import { startupMeasures } from "./bench-startup";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
@@ -209,8 +210,9 @@ const HARNESS_TYPES: Record<string, string> = { ".html": "text/html", ".js": "te
 
 // The harness page is served only by a server in control mode; the bench's
 // server stays as the other measures had it, and the page comes from the
-// built files through the browser's own routing.
-async function openHarnessPage(browser: Browser, origin: string): Promise<Page> {
+// built files through the browser's own routing. An isolated page gets the
+// platform's fine clock, for measures whose baseline lies under its coarse one.
+async function openHarnessPage(browser: Browser, origin: string, isolated = false): Promise<Page> {
   const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow", viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await page.route(`${origin}/__harness/**`, async (route) => {
@@ -218,7 +220,8 @@ async function openHarnessPage(browser: Browser, origin: string): Promise<Page> 
     const file = normalize(join(BENCH_HARNESS, path));
     if (!file.startsWith(BENCH_HARNESS + "/")) return route.fulfill({ status: 404 });
     try {
-      await route.fulfill({ body: readFileSync(file), contentType: HARNESS_TYPES[extname(file)] ?? "application/octet-stream" });
+      const headers: Record<string, string> = isolated ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" } : {};
+      await route.fulfill({ headers, body: readFileSync(file), contentType: HARNESS_TYPES[extname(file)] ?? "application/octet-stream" });
     } catch {
       await route.fulfill({ status: 404 });
     }
@@ -668,6 +671,13 @@ async function main() {
       await paired(browser, "one keystroke in the draft field, 300 rows open", () => keystroke(composerPage), "the draft text stored on the device", () => keystrokeBaseline(composerPage), "median under 4 ms"),
     );
     await composerPage.context().close();
+    const draftSyncPage = await openHarnessPage(browser, origin, true);
+    await openDraftSyncBench(draftSyncPage);
+    results.push(
+      await paired(browser, "a keystroke in #draft with the sync running, up to the record's write", () => draftKeystroke(draftSyncPage), "localStorage.setItem of the same 8000-character record", () => draftRecordWrite(draftSyncPage), "median under 3 ms"),
+      await paired(browser, "creating the engine over 500 stored records", () => createOver500(draftSyncPage), "JSON.parse of the same 500 values", () => parse500(draftSyncPage), "median under 15 ms"),
+    );
+    await draftSyncPage.context().close();
     const listPage = await openChatListBench(browser, origin);
     results.push(
       await paired(

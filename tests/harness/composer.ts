@@ -1,7 +1,9 @@
 // The composer's send road and controls on a bare page over the real
 // conversation view: the composer's own elements, the message list, and the
 // real dev server behind /api. The session is a fake the setup fills; the
-// features around the composer are small records that do nothing.
+// features around the composer are small records that do nothing, but for
+// the cloud draft sync, which runs when the setup's features turn it on.
+import { createDraftSync } from "../../shell/composer/draft-sync";
 import type { ComposerShelf } from "../../shell/composer/media-drafts-ui";
 import type { DraftSyncUI } from "../../shell/composer/draft-sync-ui";
 import type { StickerSuggestions } from "../../shell/composer/sticker-suggestions";
@@ -170,6 +172,7 @@ function build(): Screens {
     pendingUI: () => pendingUI,
     stopTyping: () => activity.stopTyping(),
     onDraftReplaced: () => draftSyncUi.render(),
+    createDraftSync,
   });
 
   const controls: ComposerControls = createComposerControls({
@@ -216,6 +219,7 @@ export const composerHarness = {
     account.chats = [options.chat];
     offlineStore.activate(options.me.id);
     composer.loadDrafts(options.me.id);
+    composer.startDraftSync();
     // The opening reads the device copy after this returns; the clear raises the
     // window's generation, so that late read is dropped and the test's rows stay.
     void conversation.selectChat(options.chat.id);
@@ -230,4 +234,6 @@ export const composerHarness = {
       .conversation.messages()
       .map((message) => ({ id: message.id, text: message.text, sticker: message.sticker, file_name: message.file_name, reply_to: message.reply_to })),
   busy: () => screens().state.sending,
+  /** The engine itself, for pages that make one over a store of their own. */
+  createDraftSync,
 };
