@@ -3,6 +3,10 @@
 // the caps, the back-off and the choices of a conflict. The engine only
 // connects them to the store, the timers and the requests.
 
+import type { DraftRecord } from "../core/types";
+
+export type { DraftRecord } from "../core/types";
+
 export const DRAFT_LIMIT = 8000;
 export const PUSH_DELAY_MS = 700;
 export const REQUEST_LIMIT_MS = 12_000;
@@ -16,19 +20,6 @@ export const LIST_UNREADABLE = "Не удалось прочитать черн�
 export const CHOICE_STALE = "Варианты изменились. Сравните обновлённый текст.";
 export const MERGE_TOO_LONG = "Вместе больше 8000 символов. Скопируйте нужный текст из обоих вариантов.";
 
-/** The server's record of one chat's draft. */
-export interface DraftRecord {
-  /** The chat, a positive safe integer. */
-  chat_id: number;
-  /** The draft, at most 8000 UTF-16 code units; empty means no draft. */
-  text: string;
-  /** The server's revision counter of the chat's draft, 0 or more; each accepted change raises it. */
-  revision: number;
-  /** The server's time of that revision; kept, never read here. */
-  updated: number;
-  /** The mutation id of the push that produced this revision, or null. */
-  mutationId: string | null;
-}
 
 /** This device's sync state of one chat, stored as JSON under its key. */
 export interface DraftSyncRecord {

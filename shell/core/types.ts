@@ -12,11 +12,17 @@ export interface User {
   isBot?: boolean;
 }
 
+/** The server's record of one chat's draft. */
 export interface DraftRecord {
+  /** The chat, a positive safe integer. */
   chat_id: number;
+  /** The draft, at most 8000 UTF-16 code units; empty means no draft. */
   text: string;
+  /** The server's revision counter of the chat's draft, 0 or more; each accepted change raises it. */
   revision: number;
+  /** The server's time of that revision. */
   updated: number;
+  /** The mutation id of the push that produced this revision, or null. */
   mutationId: string | null;
 }
 
