@@ -35,9 +35,9 @@ function fakeEngine(initial: Partial<ChatDraftState> = {}) {
   return engine;
 }
 
-let host: { sync: unknown; chat: number | null; free: boolean };
+let host: { sync: DraftSyncHandle | null; chat: number | null; free: boolean };
 
-function setup(engine: unknown = fakeEngine()) {
+function setup(engine: DraftSyncHandle | null = fakeEngine()) {
   host = { sync: engine, chat: 7, free: true };
   const onResize = vi.fn();
   const toast = vi.fn();
@@ -106,7 +106,6 @@ describe("the notice", () => {
     ["the composer is not free", { free: false }],
     ["no chat is open", { chat: null }],
     ["there is no engine", { sync: null }],
-    ["the engine lacks the operations", { sync: { state: () => blank } }],
   ])("hides while %s, and still reports the redraw", (_name, change) => {
     const { ui, notice, onResize } = setup(fakeEngine({ backups: ["раньше"] }));
     ui.render();

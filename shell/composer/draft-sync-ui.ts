@@ -26,7 +26,7 @@ export interface DraftSyncHandle {
 
 export interface DraftSyncUIOptions {
   /** The running draft sync engine, or null. */
-  getSync(): unknown;
+  getSync(): DraftSyncHandle | null;
   getChat(): number | null;
   allowed(): boolean;
   onResize(): void;
@@ -43,15 +43,6 @@ const choices: ReadonlyArray<{ choice: DraftChoice; label: string }> = [
   { choice: "local", label: "Оставить этот" },
   { choice: "remote", label: "Взять другой" },
 ];
-
-// The host hands over whatever engine it holds; one without these operations draws nothing.
-function handleOf(value: unknown): DraftSyncHandle | null {
-  if (typeof value !== "object" || value === null) return null;
-  const engine = value as Partial<Record<keyof DraftSyncHandle, unknown>>;
-  return typeof engine.state === "function" && typeof engine.resolve === "function" && typeof engine.recover === "function"
-    ? (value as DraftSyncHandle)
-    : null;
-}
 
 function stateOf(sync: DraftSyncHandle, chat: number): ChatDraftState | null {
   try {
@@ -132,7 +123,7 @@ export function createDraftSyncUI(options: DraftSyncUIOptions): DraftSyncUI {
 
   function render(): void {
     mount();
-    const sync = handleOf(options.getSync());
+    const sync = options.getSync();
     const chat = options.getChat();
     const free = options.allowed();
     if (dialog.open && (!sync || !free || shown !== chat)) dialog.close();
@@ -146,7 +137,7 @@ export function createDraftSyncUI(options: DraftSyncUIOptions): DraftSyncUI {
   }
 
   function openDialog(): void {
-    const sync = handleOf(options.getSync());
+    const sync = options.getSync();
     const chat = options.getChat();
     if (!sync || chat === null || !options.allowed() || dialog.open) return;
     const state = stateOf(sync, chat);
@@ -193,7 +184,7 @@ export function createDraftSyncUI(options: DraftSyncUIOptions): DraftSyncUI {
   // Runs a choice against the engine of the dialog's chat, as long as that is still the situation.
   function act(change: () => void): void {
     const chat = shown;
-    const sync = handleOf(options.getSync());
+    const sync = options.getSync();
     if (!dialog.open || chat === null || !sync || chat !== options.getChat() || !options.allowed()) {
       render();
       return;

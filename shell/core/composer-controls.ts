@@ -1,7 +1,7 @@
 // The composer's interaction surface: reply and edit, the field's keys,
 // typing notices, catalog sends and the controls with their sizes.
 
-import { api, idSegment, upload, type StoredFile } from "./api";
+import { api, idSegment, storedFile, upload } from "./api";
 import { messageCaption } from "./chat-list-rules";
 import {
   canEdit,
@@ -218,7 +218,7 @@ export function createComposerControls(options: ComposerControlsOptions) {
         extra = { [kind]: code };
       } else {
         const file = await catalogImage(kind, code);
-        const stored = (await upload(file, { chat }, () => {}).promise) as unknown as StoredFile;
+        const stored = storedFile(await upload(file, { chat }, () => {}).promise);
         answer = await api(`/chats/${idSegment(chat)}/messages`, {
           method: "POST",
           body: { clientId: freshId(), text: "", fileId: stored.id, ...reply },

@@ -604,7 +604,7 @@ export function createComposer(options: ComposerOptions) {
     state.storageWarning = false;
     state.draftSync?.close();
     state.draftSync = null;
-    controls().resetControls();
+    // The reply and edit are the controls' own: their reset, next on the sign-out list, ends them.
     const input = field();
     if (input) input.value = "";
     setStatus("");
@@ -634,7 +634,6 @@ export function createComposer(options: ComposerOptions) {
     flushDraftSync,
     restoreFiles,
     leaveChat,
-    resetComposer,
     reset: resetComposer,
   };
 }

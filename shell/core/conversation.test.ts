@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { conversationOptions, fakeSession } from "../../tests/harness/fakes";
 import { createConversation, placeSequence, type ConversationOptions, type PendingOnScreen } from "./conversation";
-import type { SessionReader } from "./readers";
 import type { Chat, Message } from "./types";
 
 // Builds a container of keyed children, places the wanted keys (new keys get
@@ -88,22 +88,6 @@ function page(): void {
 const row = (id: number): Message => ({ id, chat_id: 1, sender: 2, created: 1_700_000_000_000 + id, text: "строка " + id });
 const chat = (id: number): Chat => ({ id, kind: "group", name: "Группа " + id });
 
-function session(): SessionReader {
-  const chats = [chat(1), chat(2)];
-  return {
-    me: () => ({ id: 9, name: "Я" }),
-    limits: () => null,
-    features: () => ({}),
-    flag: () => false,
-    settings: () => ({}) as ReturnType<SessionReader["settings"]>,
-    chats: () => chats,
-    chat: (id) => chats.find((item) => item.id === id) ?? null,
-    verified: () => true,
-    authEpoch: () => 1,
-    connectionRun: () => 1,
-  };
-}
-
 // `pages` answers the history of each chat: rows, or an HTTP status.
 function open(pages: Record<number, Message[] | number>, overrides: Partial<ConversationOptions> = {}) {
   vi.stubGlobal("fetch", async (url: string) => {
@@ -116,41 +100,16 @@ function open(pages: Record<number, Message[] | number>, overrides: Partial<Conv
   let pending: PendingOnScreen | null = null;
   const bubble = Object.assign(document.createElement("div"), { className: "pending-bubble" });
   const onCleared = vi.fn();
-  const scroll = { toBottom() {}, release() {}, capture: () => ({ bottom: true, top: 0, anchors: [] }), restore() {} };
-  const nothing = () => {};
-  const conversation = createConversation({
-    session: session(),
-    markRead: async () => {},
-    cacheSnapshot: nothing,
-    fail: nothing,
-    scroll: () => scroll,
-    composerHolds: () => false,
-    recorderActive: () => false,
-    composerIdle: () => true,
-    sending: () => false,
-    pendingItem: () => pending,
-    pendingBubble: () => bubble,
-    completeDelivered: nothing,
-    firstHello: () => null,
-    drawing: {},
-    decorateRow: nothing,
-    pruneRows: nothing,
-    onOpening: nothing,
-    closeMessageMenu: nothing,
-    saveDraft: nothing,
-    onSwitching: nothing,
-    draftOf: () => "",
-    closeDetails: nothing,
-    refreshShelves: nothing,
-    renderChatList: nothing,
-    refreshConference: async () => {},
-    refreshNavigation: nothing,
-    updateChatHeader: nothing,
-    syncComposer: nothing,
-    inspect: async () => {},
-    onCleared,
-    ...overrides,
-  });
+  const conversation = createConversation(
+    conversationOptions({
+      session: fakeSession({ me: { id: 9, name: "Я" }, chats: [chat(1), chat(2)], verified: true }),
+      fail: () => {},
+      pendingItem: () => pending,
+      pendingBubble: () => bubble,
+      onCleared,
+      ...overrides,
+    }),
+  );
   return { conversation, bubble, onCleared, setPending: (item: PendingOnScreen | null) => (pending = item) };
 }
 

@@ -3,7 +3,7 @@
 // session and the conversation and hands each change to the one that owns it.
 
 import type { ActivityEvent } from "../conversation/chat-activity";
-import { isId } from "./api";
+import { isUser } from "./session-rules";
 import { roomOf, type ConferenceRoom } from "./chat-header-rules";
 import {
   chatTimerToast,
@@ -109,7 +109,7 @@ export function createEvents({ onEvent, onState }: EventsOptions): EventStream {
 
 /** The cloud draft sync as the dispatch reaches it. */
 export interface DraftSyncLink {
-  sync(): void;
+  sync(): unknown;
   receive(record: unknown): void;
 }
 
@@ -148,7 +148,7 @@ export interface LiveUpdatesOptions {
   /** The open chat's loaded window and its operations. */
   conversation: LiveConversation;
   /** The running cloud draft sync, or null. */
-  draftSync(): unknown;
+  draftSync(): DraftSyncLink | null;
   /** Other people's typing and activity per chat. */
   typingPeers: {
     has(chat: number): boolean;
@@ -189,9 +189,6 @@ export interface LiveUpdatesOptions {
   paintConference(room: ConferenceRoom | null): void;
 }
 
-function draftSyncOf(value: unknown): Partial<DraftSyncLink> {
-  return isRecord(value) ? (value as Partial<DraftSyncLink>) : {};
-}
 
 const TYPING_EXPIRY_MS = 250;
 
@@ -246,8 +243,8 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
   }
 
   function applyProfileUpdate(user: unknown): void {
-    if (!isRecord(user) || !isId(user.id)) return;
-    const record = user as unknown as User;
+    if (!isUser(user)) return;
+    const record = user;
     const own = session.me()?.id === record.id;
     session.applyProfile(record);
     const me = session.me();
@@ -293,8 +290,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
     // An unverified session keeps "Подключение…" until a connection attempt succeeds.
     if (!ok || session.verified()) connectionState(ok);
     if (ok) {
-      const sync = draftSyncOf(options.draftSync());
-      if (typeof sync.sync === "function") sync.sync();
+      void options.draftSync()?.sync();
       options.activity.refresh();
       options.contacts.changed();
       options.consent.changed();
@@ -415,11 +411,8 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
         options.groupCalls.removed(data);
         return;
       case "draft":
-      {
-        const sync = draftSyncOf(options.draftSync());
-        if (typeof sync.receive === "function") sync.receive(data);
+        options.draftSync()?.receive(data);
         return;
-      }
       case "contacts":
         options.contacts.changed();
         options.consent.changed();

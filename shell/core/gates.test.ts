@@ -56,32 +56,34 @@ const columns = [
   gates.canSuggest,
   gates.callRunning,
   gates.composerHolds,
+  gates.composerIdle,
 ] as const;
 
 // Columns: shelves, draft sync, chat actions, writing assistant, group calls,
 // one-to-one media, round video, sticker suggestions, a call running, the
-// composer holding work that keeps the user in the open chat.
+// composer holding work that keeps the user in the open chat, the composer idle
+// for a greeting sticker.
 const cases: [string, Partial<GateState>, number[]][] = [
-  ["nothing running", {}, [1, 1, 1, 1, 1, 1, 1, 1, 0, 0]],
-  ["signed out", { me: null }, [0, 0, 1, 0, 1, 1, 1, 1, 0, 0]],
-  ["no open chat", { current: null }, [0, 0, 1, 0, 1, 1, 1, 0, 0, 0]],
-  ["an outbox item on screen", { pending: item(3) }, [0, 0, 0, 0, 1, 1, 0, 0, 0, 1]],
+  ["nothing running", {}, [1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 1]],
+  ["signed out", { me: null }, [0, 0, 1, 0, 1, 1, 1, 1, 0, 0, 1]],
+  ["no open chat", { current: null }, [0, 0, 1, 0, 1, 1, 1, 0, 0, 0, 1]],
+  ["an outbox item on screen", { pending: item(3) }, [0, 0, 0, 0, 1, 1, 0, 0, 0, 1, 0]],
   // Left on the device by a chat that is no longer open: it keeps nobody in a chat.
-  ["an outbox item of another chat", { pending: item(9) }, [0, 0, 0, 0, 1, 1, 0, 0, 0, 0]],
-  ["a send running", { sending: true }, [0, 1, 0, 0, 1, 1, 0, 0, 0, 1]],
-  ["a selected file", { selectedFile: file }, [0, 0, 0, 1, 1, 1, 1, 0, 0, 1]],
-  ["an upload running", { uploadTask: task }, [0, 0, 0, 1, 1, 1, 1, 1, 0, 1]],
-  ["files being saved", { savingFiles: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0, 1]],
-  ["a saved set in the composer", { savedSet: "set-1" }, [1, 1, 1, 1, 1, 1, 1, 1, 0, 1]],
-  ["a batch running", { batchRunning: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0, 0]],
-  ["an uploaded attachment", { attachment: { id: "f" } }, [1, 1, 1, 1, 1, 1, 1, 0, 0, 0]],
-  ["an edit", { editing: message(9) }, [0, 0, 1, 1, 1, 1, 1, 0, 0, 0]],
-  ["an edit with changes", { editing: message(9), editChanged: true }, [0, 0, 1, 1, 1, 1, 1, 0, 0, 1]],
-  ["a voice recording", { voiceActive: true }, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
-  ["a round video", { circleActive: true }, [0, 1, 0, 1, 0, 0, 1, 1, 0, 0]],
-  ["a one-to-one call", { callActive: true }, [1, 1, 0, 1, 0, 1, 0, 1, 1, 0]],
-  ["a group call", { groupCallActive: true }, [1, 1, 1, 1, 1, 0, 0, 1, 1, 0]],
-  ["the composer hidden", { composerHidden: true }, [0, 0, 1, 0, 1, 1, 0, 0, 0, 0]],
+  ["an outbox item of another chat", { pending: item(9) }, [0, 0, 0, 0, 1, 1, 0, 0, 0, 0, 0]],
+  ["a send running", { sending: true }, [0, 1, 0, 0, 1, 1, 0, 0, 0, 1, 0]],
+  ["a selected file", { selectedFile: file }, [0, 0, 0, 1, 1, 1, 1, 0, 0, 1, 0]],
+  ["an upload running", { uploadTask: task }, [0, 0, 0, 1, 1, 1, 1, 1, 0, 1, 1]],
+  ["files being saved", { savingFiles: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0, 1, 1]],
+  ["a saved set in the composer", { savedSet: "set-1" }, [1, 1, 1, 1, 1, 1, 1, 1, 0, 1, 1]],
+  ["a batch running", { batchRunning: true }, [1, 1, 0, 0, 1, 1, 1, 1, 0, 0, 1]],
+  ["an uploaded attachment", { attachment: { id: "f" } }, [1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0]],
+  ["an edit", { editing: message(9) }, [0, 0, 1, 1, 1, 1, 1, 0, 0, 0, 0]],
+  ["an edit with changes", { editing: message(9), editChanged: true }, [0, 0, 1, 1, 1, 1, 1, 0, 0, 1, 0]],
+  ["a voice recording", { voiceActive: true }, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+  ["a round video", { circleActive: true }, [0, 1, 0, 1, 0, 0, 1, 1, 0, 0, 1]],
+  ["a one-to-one call", { callActive: true }, [1, 1, 0, 1, 0, 1, 0, 1, 1, 0, 1]],
+  ["a group call", { groupCallActive: true }, [1, 1, 1, 1, 1, 0, 0, 1, 1, 0, 1]],
+  ["the composer hidden", { composerHidden: true }, [0, 0, 1, 0, 1, 1, 0, 0, 0, 0, 0]],
 ];
 
 describe("composer and media gates", () => {

@@ -47,6 +47,11 @@ export function composerHolds(s: GateState): boolean {
   );
 }
 
+/** Nothing in the composer that a greeting sticker sent now would disturb. */
+export function composerIdle(s: GateState): boolean {
+  return !s.sending && !s.pending && !s.attachment && !s.selectedFile && !s.editing && !s.voiceActive && !s.composerHidden;
+}
+
 /** Both drafts shelves: the composer is free. */
 export function shelfAllowed(s: GateState): boolean {
   return (

@@ -68,7 +68,7 @@ export interface SessionOptions {
   /** The loads started once the account is entered; each fails silently and the next entry retries it. */
   backgroundLoads(): Array<() => unknown>;
   /** The server event stream. */
-  events: { connect(): void; close(): void; resume(): void; connected(): boolean };
+  events: { connect(): void; resume(): void; connected(): boolean };
   /** One-to-one calls, on with the `calls` flag. */
   calls: { enable(flag: boolean): void };
   /** The call history, on with the `calls` flag. */
@@ -370,7 +370,6 @@ export function createSession(options: SessionOptions) {
     settings = { ...defaults };
     me = null;
     chats = [];
-    options.events.close();
 
     for (const dialog of document.querySelectorAll<HTMLDialogElement>("dialog[open]")) dialog.close();
 

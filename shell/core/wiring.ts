@@ -209,7 +209,6 @@ export function createControllers(host: WiringHost) {
       backgroundLoads: () => [() => panels.load(), () => storiesUi.load(true), () => pageWiring.setupPushSection(), () => consent.load(), () => panels.checkGroupInvite()],
       events: {
         connect: () => events.connect(),
-        close: () => events.close(),
         resume: () => events.resume(),
         connected: () => events.connected(),
       },
@@ -252,10 +251,7 @@ export function createControllers(host: WiringHost) {
       scroll: () => chatScroll,
       composerHolds,
       recorderActive: () => recorder.active,
-      composerIdle: () => {
-        const s = snapshot();
-        return !s.sending && !s.pending && !s.attachment && !s.selectedFile && !s.editing && !s.voiceActive && !s.composerHidden;
-      },
+      composerIdle: () => gates.composerIdle(snapshot()),
       sending: () => composerState.sending,
       pendingItem: () => {
         const item = composerState.pending;

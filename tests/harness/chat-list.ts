@@ -3,13 +3,11 @@
 // harness fakes, with the later subsystems' hooks as plain records the test
 // can fill (drafts, shelves, activities).
 import styles from "../../shell/styles/main.css?inline";
-import { createChatList, plainActivity, type ChatList } from "../../shell/core/chat-list";
+import { createChatList, type ChatList } from "../../shell/core/chat-list";
 import type { ConversationReader } from "../../shell/core/readers";
-import { toast } from "../../shell/core/status";
 import type { Chat, Message, User } from "../../shell/core/types";
-import { readableError } from "../../shell/core/ui-feedback";
 import type { PeerActivity } from "../../shell/conversation/chat-activity";
-import { fakeSession } from "./fakes";
+import { chatListOptions, fakeSession } from "./fakes";
 
 type Attributes = Record<string, string>;
 
@@ -44,8 +42,6 @@ const conversationReader: ConversationReader = {
 };
 
 let list: ChatList | null = null;
-const resolved = () => Promise.resolve();
-const nothing = () => {};
 
 function mountPage(): void {
   document.head.append(h("style", {}, styles));
@@ -83,36 +79,26 @@ function mountPage(): void {
 function mount(): ChatList {
   if (list) return list;
   mountPage();
-  list = createChatList({
-    session: sessionReader,
-    conversation: conversationReader,
-    selectChat: async (id) => {
-      hooks.opened.push(id);
-      session.current = id;
-      list?.renderChatList();
-    },
-    refreshChats: resolved,
-    fail: (error) => toast(readableError(error)),
-    toast,
-    draftMap: () => hooks.drafts,
-    shelfSummary: (id) => hooks.summaries.get(id) ?? "",
-    shelfVersions: () => [hooks.shelfVersion],
-    typingPeers: { get: (id) => hooks.activities.get(id) ?? null },
-    renderActivity: plainActivity,
-    decorateChatAvatar: (node) => node,
-    openContacts: resolved,
-    openSpace: resolved,
-    openGroupDirectory: resolved,
-    openConference: resolved,
-    composerHolds: () => false,
-    clearOpenChat: nothing,
-    saveDraft: nothing,
-    forgetDraft: (id) => void hooks.drafts.delete(id),
-    forgetActivity: (id) => void hooks.activities.delete(id),
-    leaveOpenChat: () => {
-      session.current = null;
-    },
-  });
+  list = createChatList(
+    chatListOptions({
+      session: sessionReader,
+      conversation: conversationReader,
+      selectChat: async (id) => {
+        hooks.opened.push(id);
+        session.current = id;
+        list?.renderChatList();
+      },
+      draftMap: () => hooks.drafts,
+      shelfSummary: (id) => hooks.summaries.get(id) ?? "",
+      shelfVersions: () => [hooks.shelfVersion],
+      typingPeers: { get: (id) => hooks.activities.get(id) ?? null },
+      forgetDraft: (id) => void hooks.drafts.delete(id),
+      forgetActivity: (id) => void hooks.activities.delete(id),
+      leaveOpenChat: () => {
+        session.current = null;
+      },
+    }),
+  );
   return list;
 }
 

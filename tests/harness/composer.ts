@@ -124,10 +124,7 @@ function build(): Screens {
       session,
       scroll: () => chatScroll,
       composerHolds: () => gates.composerHolds(snapshot()),
-      composerIdle: () => {
-        const s = snapshot();
-        return !s.sending && !s.pending && !s.attachment && !s.selectedFile && !s.editing && !s.composerHidden;
-      },
+      composerIdle: () => gates.composerIdle(snapshot()),
       sending: () => state.sending,
       pendingItem: () => {
         const item = state.pending;

@@ -1,6 +1,8 @@
 // The fakes several harness pages share: the session a page plays over its own
-// account record, and the conversation's options with every neighbour quiet.
+// account record, and the conversation's and the chat list's options with every
+// neighbour quiet.
 import { defaults } from "../../shell/account/settings-rules";
+import { plainActivity, type ChatListOptions } from "../../shell/core/chat-list";
 import type { ConversationOptions } from "../../shell/core/conversation";
 import type { SessionReader } from "../../shell/core/readers";
 import { toast } from "../../shell/core/status";
@@ -69,6 +71,33 @@ export function conversationOptions(given: Pick<ConversationOptions, "session"> 
     syncComposer: nothing,
     inspect: resolved,
     onCleared: nothing,
+    ...given,
+  };
+}
+
+/** The chat list's options for a page: what it sets, and nothing opened, sent or left behind the rest. */
+export function chatListOptions(given: Pick<ChatListOptions, "session" | "conversation"> & Partial<ChatListOptions>): ChatListOptions {
+  return {
+    selectChat: resolved,
+    refreshChats: resolved,
+    fail: (error) => toast(readableError(error)),
+    toast,
+    draftMap: () => new Map(),
+    shelfSummary: () => "",
+    shelfVersions: () => [],
+    typingPeers: { get: () => null },
+    renderActivity: plainActivity,
+    decorateChatAvatar: (node) => node,
+    openContacts: resolved,
+    openSpace: resolved,
+    openGroupDirectory: resolved,
+    openConference: resolved,
+    composerHolds: () => false,
+    clearOpenChat: nothing,
+    saveDraft: nothing,
+    forgetDraft: nothing,
+    forgetActivity: nothing,
+    leaveOpenChat: nothing,
     ...given,
   };
 }

@@ -11,7 +11,7 @@ import { messageNode } from "../../shell/core/render";
 import { toast } from "../../shell/core/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
 import { readableError } from "../../shell/core/ui-feedback";
-import { conversationOptions, fakeSession } from "./fakes";
+import { chatListOptions, conversationOptions, fakeSession } from "./fakes";
 
 const markup = `
 <div id="workspace" class="workspace chat-open">
@@ -97,44 +97,13 @@ function build(): NonNullable<typeof page> {
     clearGreeting: nothing,
     fail,
   });
-  const chatList = createChatList({
-    session,
-    conversation,
-    selectChat: resolved,
-    refreshChats: resolved,
-    fail,
-    toast,
-    draftMap: () => new Map(),
-    shelfSummary: () => "",
-    shelfVersions: () => [],
-    typingPeers,
-    renderActivity: plainActivity,
-    decorateChatAvatar: (node) => node,
-    openContacts: resolved,
-    openSpace: resolved,
-    openGroupDirectory: resolved,
-    openConference: resolved,
-    composerHolds: () => false,
-    clearOpenChat: nothing,
-    saveDraft: nothing,
-    forgetDraft: nothing,
-    forgetActivity: nothing,
-    leaveOpenChat: nothing,
-  });
+  const chatList = createChatList(chatListOptions({ session, conversation, fail, typingPeers }));
   const live = createLiveUpdates({
     session,
     conversation: {
-      current: () => conversation.current(),
-      currentChat: () => conversation.currentChat(),
-      messages: () => conversation.messages(),
-      messageById: (id) => conversation.messageById(id),
-      generation: () => conversation.generation(),
-      searchActive: () => conversation.searchActive(),
-      isUnavailable: () => conversation.isUnavailable(),
-      appendIncoming: (rows, forward) => conversation.appendIncoming(rows, forward),
+      ...conversation,
+      // The profile path changes rows without a redraw; the others redraw after.
       replace: (rows) => conversation.replace(rows, false),
-      applyViewCounts: (counts) => conversation.applyViewCounts(counts),
-      applyTicks: () => conversation.applyTicks(),
       renderMessages: () => conversation.renderMessages(),
     },
     draftSync: () => null,
