@@ -1,8 +1,27 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type Plugin } from "vitest/config";
+import { reportSplit } from "./scripts/build-split.ts";
+
+// The first module is small and asks the server its start-up questions; the
+// main module it imports is fetched beside it from the start, not after it ran.
+function preloadMainModule(): Plugin {
+  return {
+    name: "darneks-preload-main",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const main = Object.values(context.bundle ?? {}).find((item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/core/app.ts"));
+        if (!main) throw new Error("the main module was not built as its own chunk");
+        return [{ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${main.fileName}` }, injectTo: "head" }];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: "shell",
   publicDir: "public",
+  plugins: [preloadMainModule(), reportSplit()],
   build: {
     outDir: process.env.DARNEKS_DIST_DIR || "../dist",
     emptyOutDir: true,

@@ -7,7 +7,7 @@
 //
 // The baseline is the least any page pays for the same script and the same
 // screen: the same markup with that screen already showing, and the same
-// bundle fetched and parsed as a module whose body never runs. What is left
+// modules fetched and compiled as preloads that never run. What is left
 // between the two is the shell's own start-up work.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -144,15 +144,12 @@ interface StartupBench {
   workspaceBaseline: string;
 }
 
-// The bundle's single module, wrapped as the body of a function that is
-// never called: the page fetches and parses all of it, and runs none.
-function writeUnrunBundle(html: string): string {
-  const src = /<script\b[^>]*type="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
-  if (!src) throw new Error("the built page has no module script");
-  const code = readFileSync(join(DIST, src), "utf8");
-  if (/^\s*(import|export)\b/m.test(code)) throw new Error("the bundle has static imports or exports; it cannot be wrapped");
-  writeFileSync(join(DIST, "bench-startup-unrun.js"), `async function neverRun() {\n${code}\n}\n`);
-  return `<script type="module" crossorigin src="/bench-startup-unrun.js"></script>`;
+// The page's modules as preloads only: the page fetches and compiles all of
+// them (the first module and the main module it imports), and runs none.
+function unrunModules(html: string): string {
+  const sources = [...html.matchAll(/<script\b[^>]*type="module"[^>]*\bsrc="([^"]+)"/g), ...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1]!);
+  if (sources.length === 0) throw new Error("the built page has no module script");
+  return sources.map((src) => `<link rel="modulepreload" crossorigin href="${src}">`).join("");
 }
 
 function withoutShell(html: string, unrun: string): string {
@@ -164,7 +161,7 @@ function withoutShell(html: string, unrun: string): string {
 
 async function openStartupBench(browser: Browser, origin: string): Promise<StartupBench> {
   const built = readFileSync(join(DIST, "index.html"), "utf8");
-  const unrun = writeUnrunBundle(built);
+  const unrun = unrunModules(built);
   const login = withoutShell(built, unrun).replace(/(<[^>]*\bid="login-screen"[^>]*?)\s+hidden(="")?/, "$1");
   writeFileSync(join(DIST, "bench-startup-login.html"), login);
 
@@ -196,7 +193,7 @@ type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<numb
 /** Both start-up measures, each paired with its baseline by the caller's `paired`. */
 export async function startupMeasures<R>(browser: Browser, origin: string, paired: Paired<R>): Promise<R[]> {
   const bench = await openStartupBench(browser, origin);
-  const baseline = "same markup showing, bundle parsed not run";
+  const baseline = "same markup showing, modules compiled not run";
   const goal = "median under 60 ms";
   return [
     await paired(browser, "start-up script until login screen painted", () => startupToLogin(browser, bench), baseline, () => startupToLoginBaseline(browser, bench), goal),

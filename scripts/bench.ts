@@ -56,14 +56,24 @@ const paintWatcher = (selector: string) => `
   })();
 `;
 
+// Chromium's own first contentful paint of a cold load (a fresh context, so
+// nothing cached), taken once the selector's screen has been painted.
 async function timeToPaint(browser: Browser, url: string, selector: string, prepare?: (page: Page) => Promise<void>): Promise<number> {
   const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow" });
   const page = await context.newPage();
   await page.addInitScript(paintWatcher(selector));
   if (prepare) await prepare(page);
   await page.goto(url);
-  const painted = await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, null, { timeout: 20_000 });
-  const value = (await painted.jsonValue()) as number;
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, null, { timeout: 20_000 });
+  const value = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName("first-contentful-paint")[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: "paint", buffered: true });
+      }),
+  );
   await context.close();
   return value;
 }
@@ -633,21 +643,22 @@ async function main() {
     results.push(
       await paired(
         browser,
-        "navigation to login screen painted",
+        "first contentful paint of the login screen, cold",
         () => timeToPaint(browser, `${origin}/`, "#login-screen"),
         "static page of the same markup",
         () => timeToPaint(browser, `${origin}${staticLogin}`, "#login-screen"),
+        "median under 120 ms, at most 1.2× the static page",
       ),
     );
     const staticWorkspace = await writeStaticWorkspace(browser, origin);
     results.push(
       await paired(
         browser,
-        "navigation to workspace painted from a 200-chat snapshot",
+        "first contentful paint of the workspace from a 200-chat snapshot, cold",
         () => timeToPaint(browser, `${origin}/`, "#chat-list .chat-entry", offlineWorkspace),
         "static page of the painted workspace",
         () => timeToPaint(browser, `${origin}${staticWorkspace}`, "#chat-list .chat-entry"),
-        "median under 120 ms",
+        "median under 120 ms, at most 1.2× the static page",
       ),
     );
     results.push(...(await startupMeasures(browser, origin, paired)));

@@ -3,6 +3,7 @@ import {
   applyFloor,
   dayKey,
   dayLabel,
+  firstScreenRows,
   dueViews,
   expire,
   messageKey,
@@ -164,5 +165,17 @@ describe("post views", () => {
     expect(viewCount(10, 4)).toBe(10);
     expect(viewCount(undefined, 4)).toBe(4);
     expect(viewCount(3, "x")).toBe(3);
+  });
+});
+
+describe("the first screen of a chat opened from the device", () => {
+  const row = (id: number, album?: string): Message => ({ id, chat_id: 1, sender: 2, created: id, text: "", ...(album ? { album_id: album } : {}) }) as Message;
+  it.each([
+    ["a short window whole", [row(1), row(2)], 5, [1, 2]],
+    ["the newest rows", [1, 2, 3, 4, 5, 6].map((id) => row(id)), 3, [4, 5, 6]],
+    ["an album cut at the edge taken whole", [row(1), row(2, "a"), row(3, "a"), row(4, "a"), row(5)], 3, [2, 3, 4, 5]],
+    ["an album that starts at the edge as it is", [row(1, "b"), row(2, "a"), row(3, "a"), row(4)], 3, [2, 3, 4]],
+  ])("%s", (_name, rows, count, ids) => {
+    expect(firstScreenRows(rows, count).map((r) => r.id)).toEqual(ids);
   });
 });

@@ -196,3 +196,16 @@ export function viewCount(old: unknown, count: unknown): number {
 export function searchDayOf(value: string): string {
   return /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : "";
 }
+
+/** Rows a screen holds at most, drawn first when a chat opens from the device copy. */
+export const FIRST_SCREEN_ROWS = 40;
+
+/** The newest `count` rows, moved back to an album's first row so no album is cut. */
+export function firstScreenRows(rows: readonly Message[], count: number): readonly Message[] {
+  if (rows.length <= count) return rows;
+  let start = rows.length - count;
+  const album = (row: Message | undefined) => (row && row.album_id !== undefined && row.album_id !== null && row.album_id !== "" ? String(row.album_id) : null);
+  const first = album(rows[start]);
+  while (first !== null && start > 0 && album(rows[start - 1]) === first) start--;
+  return rows.slice(start);
+}

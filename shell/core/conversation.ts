@@ -18,6 +18,8 @@ import {
   dayKey,
   dayLabel,
   expire,
+  FIRST_SCREEN_ROWS,
+  firstScreenRows,
   mergeById,
   messageKey,
   nextCursor,
@@ -334,9 +336,62 @@ export function createConversation(options: ConversationOptions) {
     return found;
   }
 
+  // A chat opened from the device copy draws the rows a screen holds first;
+  // the rest of the window follows once that frame has been painted.
+  let drawLimit: number | null = null;
+  let restFrame = 0;
+  let restTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // Rows are laid out in full when drawn. In the next frame, while layout is
+  // still clean, each row's drawn size becomes its stand-in size, and from
+  // then on a row out of view is skipped by layout at that size.
+  let measureFrame = 0;
+  function measureAfterDraw(items: HTMLElement): void {
+    if (measureFrame) return;
+    measureFrame = requestAnimationFrame(() => {
+      measureFrame = 0;
+      const fresh = [...items.querySelectorAll<HTMLElement>(":scope > .message[data-id]:not(.pending, .measured)")];
+      // Fractional sizes: whole pixels would add up to a drift over hundreds of rows.
+      const sizes = fresh.map((node) => {
+        const box = node.getBoundingClientRect();
+        return [box.width, box.height] as const;
+      });
+      fresh.forEach((node, index) => {
+        const [width, height] = sizes[index]!;
+        if (!height) return; // not on screen (a hidden pane): measured at a later draw
+        node.style.containIntrinsicSize = `auto ${width}px auto ${height}px`;
+        node.classList.add("measured");
+      });
+    });
+  }
+
+  function cancelRest(): void {
+    cancelAnimationFrame(restFrame);
+    clearTimeout(restTimer);
+    restFrame = 0;
+    restTimer = undefined;
+  }
+
+  function drawRestAfterPaint(): void {
+    cancelRest();
+    const mine = generation;
+    restFrame = requestAnimationFrame(() => {
+      restTimer = setTimeout(() => {
+        restTimer = undefined;
+        if (mine !== generation || list()?.getAttribute("data-partial") !== "true") return;
+        const place = scroll().capture();
+        renderMessages(false);
+        scroll().restore(place);
+      }, 0);
+    });
+  }
+
   /** Draws the loaded window; `bottom` then scrolls to the newest row. */
   function renderMessages(bottom: boolean | { keepBottom?: boolean } = false, fetchedHistory = false): void {
     const toEnd = typeof bottom === "boolean" ? bottom : !!bottom.keepBottom;
+    const limit = drawLimit;
+    drawLimit = null;
+    cancelRest();
     clearTimeout(expiryTimer);
     expiryTimer = undefined;
     const now = Date.now();
@@ -371,8 +426,9 @@ export function createConversation(options: ConversationOptions) {
     const nodes: HTMLElement[] = [];
     const rowNodes: HTMLElement[] = [];
     const byId = new Map<number, HTMLElement>();
+    const shown = limit === null ? rows : firstScreenRows(rows, limit);
     let lastDay = "";
-    for (const row of rows) {
+    for (const row of shown) {
       if (hidden !== null && me !== null && row.sender === me && row.client_id === hidden) continue;
       const day = dayLabel(row.created, now);
       if (day !== lastDay) {
@@ -423,6 +479,11 @@ export function createConversation(options: ConversationOptions) {
     if (bubble) nodes.push(bubble);
 
     placeSequence(items, groupAlbums(nodes, items));
+    measureAfterDraw(items);
+    if (shown.length < rows.length) {
+      items.setAttribute("data-partial", "true");
+      drawRestAfterPaint();
+    } else items.removeAttribute("data-partial");
     const keys = new Map<string, HTMLElement>();
     for (const node of nodes) {
       const key = node.getAttribute("data-key");
@@ -524,6 +585,9 @@ export function createConversation(options: ConversationOptions) {
 
   function leaveWindow(): void {
     writeCopy();
+    cancelRest();
+    cancelAnimationFrame(measureFrame);
+    measureFrame = 0;
     drawn = null;
     clearTimeout(expiryTimer);
     expiryTimer = undefined;
@@ -602,6 +666,7 @@ export function createConversation(options: ConversationOptions) {
     if (cached && hasCopy) {
       messages = applyFloor(cached, Number(currentChat()?.history_floor) || 0);
       view.hasOlder = false;
+      drawLimit = FIRST_SCREEN_ROWS;
       renderMessages(true);
     }
     options.cacheSnapshot();

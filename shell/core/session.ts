@@ -16,9 +16,17 @@ import type { Chat, Features, Limits, Message, Settings, User } from "./types";
 
 const RETRYING = "Нет соединения. Подключаемся…";
 
+/** `/config` and `/me` asked before the main bundle ran, under the same bound and supersede rules. */
+export interface EarlyAnswers {
+  config: Promise<unknown>;
+  me: Promise<unknown>;
+}
+
 export interface SessionOptions {
   /** The open chat and its loaded window: `current`, `messages`, `generation` and `searchActive` are the conversation's. */
   conversation: ConversationReader;
+  /** The first connection's two requests, already on their way; taken once. */
+  early?: EarlyAnswers | null;
   /** Applies a settings record to the page (theme, size, wallpaper); used for the record restored from the device. */
   applySettings(settings: Settings): void;
   /** Loads the account's text drafts from the device. */
@@ -156,6 +164,7 @@ export function createSession(options: SessionOptions) {
   let sessionRejected = false;
   let connecting: Promise<void> | null = null;
   let offlineHydrated = false;
+  let early: EarlyAnswers | null = options.early ?? null;
   let authEpoch = 0;
   let connectionRun = 0;
   let chatsRequest = 0;
@@ -240,14 +249,17 @@ export function createSession(options: SessionOptions) {
     let attemptEpoch = startEpoch;
     const moved = () => authEpoch !== startEpoch || connectionRun !== run;
 
+    // The first attempt answers from the requests the first module already made.
+    const asked = early;
+    early = null;
     const attempt = (async () => {
       try {
-        const config = startupApi("/config").then((answer) => {
+        const config = (asked?.config ?? startupApi("/config")).then((answer) => {
           const checked = checkConfig(answer);
           if (!moved()) takeLimits(checked);
           return checked;
         });
-        const [checked, user] = await Promise.all([config, startupApi("/me")]);
+        const [checked, user] = await Promise.all([config, asked?.me ?? startupApi("/me")]);
         if (moved()) return;
         if (!isUser(user)) throw new Error("Не удалось подтвердить аккаунт.");
         const resume = !!me && me.id === user.id;

@@ -56,7 +56,7 @@ import { createPendingMessage, type PendingMessage } from "./pending-message";
 import type { ConversationReader } from "./readers";
 import type { MessageDrawing } from "./render";
 import { createResetList, type ResetList } from "./reset-list";
-import { createSession, type Session } from "./session";
+import { createSession, type EarlyAnswers, type Session } from "./session";
 import type { Chat, Message, User } from "./types";
 
 /** What the page gives the pass: the few platform readings the gates take. */
@@ -66,6 +66,8 @@ export interface WiringHost {
   online(): boolean;
   /** The workspace, not the login screen, is on the page. */
   workspaceShown(): boolean;
+  /** The start-up questions the first module already asked, if it did. */
+  early?: EarlyAnswers | null;
 }
 
 /** The factories and binders in the order the last pass called them. */
@@ -182,6 +184,7 @@ export function createControllers(host: WiringHost) {
     "createSession",
     createSession({
       conversation: conversationReader,
+      early: host.early ?? null,
       applySettings,
       loadDrafts: (user) => composer.loadDrafts(user),
       refreshShelves: () => {

@@ -1,0 +1,14 @@
+// The page's first module, a few kilobytes: the start-up questions (`/config`
+// and `/me`) leave for the server while the main bundle, preloaded beside
+// this module, is still being fetched and compiled. The main module takes the
+// two answers as the session's own first requests.
+
+import { startupApi } from "./api";
+import type { EarlyAnswers } from "./session";
+
+const early: EarlyAnswers = { config: startupApi("/config"), me: startupApi("/me") };
+// Nobody waits on them yet: a failure is read by the session when it takes them.
+early.config.catch(() => {});
+early.me.catch(() => {});
+
+void import("./app").then(({ startShell }) => startShell(early));
