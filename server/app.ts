@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
-import { HttpError, isLoopback, parseCookies, readJsonObject, sendError, sendJson, texts } from "./http";
+import { changesState, HttpError, isLoopback, isOwnHost, isSameOrigin, parseCookies, reachedOverHttps, readJsonObject, sendError, sendJson, texts } from "./http";
 import { createRouter, type Params } from "./router";
 import type { ServerSettings } from "./settings";
 import { createStore, type Store, type UserRecord } from "./store";
@@ -41,6 +41,8 @@ export interface RequestContext {
   /** The signed-in account, taken from the session cookie only. */
   user: UserRecord | null;
   sessionToken: string | null;
+  /** Reached over HTTPS: cookies then carry `Secure`. */
+  secure: boolean;
   /** The user, or a 401 when the request has no live session. */
   requireUser(): UserRecord;
   /** The JSON object body; an `ownerId` or `userId` naming someone else is a 403. */
@@ -77,10 +79,12 @@ function namesSomeoneElse(value: unknown, user: UserRecord | null): boolean {
 }
 
 export function createApp(settings: ServerSettings): App {
-  const store = createStore({ demoPassword: settings.demoPassword });
+  const store = createStore({ demoPassword: settings.demoPassword, limits: settings });
   const control = settings.control ? createControlState() : null;
   const hub = createEventHub({
     keepAliveMs: settings.keepAliveMs,
+    perSession: settings.streamsPerSession,
+    perAccount: settings.streamsPerAccount,
     onPresence(userId, online) {
       const now = Date.now();
       store.touch(userId, now);
@@ -103,6 +107,8 @@ export function createApp(settings: ServerSettings): App {
     } catch {
       // A failed delivery stays for the next tick; the server must keep running.
     }
+    // A session that ran out or whose password changed keeps no stream open.
+    for (const token of store.expireSessions()) hub.dropSession(token);
   }, SCHEDULE_TICK_MS);
   scheduleTimer.unref();
 
@@ -115,6 +121,7 @@ export function createApp(settings: ServerSettings): App {
       app,
       user,
       sessionToken: token,
+      secure: reachedOverHttps(req),
       handled: HANDLED,
       requireUser() {
         if (!user) throw new HttpError(401, texts.signIn);
@@ -156,7 +163,10 @@ export function createApp(settings: ServerSettings): App {
     for (const key of IDENTITY_KEYS) {
       if (user && namesSomeoneElse(url.searchParams.get(key) ?? undefined, user)) throw new HttpError(403, "Нельзя действовать от имени другого пользователя.");
     }
-    if (user) store.touch(user.id);
+    if (user && session) {
+      store.useSession(session.token);
+      store.touch(user.id);
+    }
     await run(route, context(req, res, url, params, user, session ? session.token : null));
   }
 
@@ -166,6 +176,17 @@ export function createApp(settings: ServerSettings): App {
     await run(route, context(req, res, url, params, null, null));
   }
 
+  // Before anything else: a foreign name in `Host` is another site resolved to this machine, and a
+  // foreign `Origin` is another site's page; requests without one (other programs) go through.
+  function checkAddress(req: IncomingMessage): void {
+    const host = req.headers.host;
+    if (!isOwnHost(host, req.socket.localAddress)) throw new HttpError(421, texts.foreignHost);
+    const origin = req.headers.origin;
+    if (origin !== undefined && changesState(req.method) && !isSameOrigin(origin, reachedOverHttps(req), host as string)) {
+      throw new HttpError(403, texts.foreignOrigin);
+    }
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     req.on("error", () => req.destroy());
     res.on("error", () => res.destroy());
@@ -173,6 +194,7 @@ export function createApp(settings: ServerSettings): App {
     // under test control every request gets a fresh connection, so a dropped one stays dropped.
     if (control) res.setHeader("Connection", "close");
     try {
+      checkAddress(req);
       let url: URL;
       try {
         url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -200,7 +222,7 @@ export function createApp(settings: ServerSettings): App {
 
       if (isApi) return await handleApi(req, res, url);
       if (path === "/__harness" || path.startsWith("/__harness/")) {
-        if (!control) throw new HttpError(404, texts.notFound);
+        if (!control || !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, texts.notFound);
         return await serveStatic(req, res, harnessRoot, path.slice("/__harness".length), { fallback: false });
       }
       return await serveStatic(req, res, distRoot, path, { fallback: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isLoopback, parseCookies, parseId, parseIndex } from "./http";
+import { isLoopback, isOwnHost, isSameOrigin, parseCookies, parseId, parseIndex } from "./http";
 
 describe("id parsing", () => {
   it.each([
@@ -44,5 +44,32 @@ describe("loopback", () => {
     [undefined, false],
   ])("%s → %s", (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe("own address", () => {
+  it.each([
+    ["127.0.0.1:8080", "127.0.0.1", true],
+    ["LOCALHOST:8080", "127.0.0.1", true],
+    ["[::1]:8080", "::1", true],
+    ["192.168.1.5:8080", "::ffff:192.168.1.5", true],
+    ["192.168.1.5:8080", "127.0.0.1", false],
+    ["localhost.:8080", "127.0.0.1", false],
+    ["evil.example", "127.0.0.1", false],
+    ["127.0.0.1:8080/x", "127.0.0.1", false],
+    [undefined, "127.0.0.1", false],
+  ])("Host %j on %j → %j", (host, local, own) => {
+    expect(isOwnHost(host, local)).toBe(own);
+  });
+
+  it.each([
+    ["http://127.0.0.1:8080", false, "127.0.0.1:8080", true],
+    ["http://127.0.0.1", false, "127.0.0.1:80", true],
+    ["https://localhost", true, "localhost", true],
+    ["http://localhost", true, "localhost", false],
+    ["http://localhost:8080", false, "127.0.0.1:8080", false],
+    ["null", false, "127.0.0.1:8080", false],
+  ])("Origin %j (https %j) for Host %j → %j", (origin, https, host, same) => {
+    expect(isSameOrigin(origin, https, host)).toBe(same);
   });
 });

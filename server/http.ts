@@ -22,6 +22,9 @@ export const texts = {
   internal: "Внутренняя ошибка сервера. Попробуйте ещё раз.",
   signIn: "Требуется вход.",
   refused: "Запрос отклонён.",
+  foreignHost: "Сервер не отвечает на этот адрес.",
+  foreignOrigin: "Запрос с другого сайта отклонён.",
+  tooMany: "Слишком много соединений. Повторите позже.",
 } as const;
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -163,4 +166,45 @@ export function hasControlCharacter(text: string): boolean {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
+}
+
+const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "[::1]"]);
+const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i;
+
+/**
+ * True when the `Host` header names this server: a loopback name or the address the connection
+ * came in on. Any other name is a page of another site resolved to this machine (DNS rebinding).
+ */
+export function isOwnHost(host: string | undefined, localAddress: string | undefined): boolean {
+  const match = host === undefined ? null : HOST.exec(host);
+  if (!match) return false;
+  const name = (match[1] as string).toLowerCase();
+  if (LOOPBACK_NAMES.has(name)) return true;
+  if (!localAddress) return false;
+  const local = localAddress.replace(/^::ffff:/, "");
+  return name === (local.includes(":") ? `[${local.toLowerCase()}]` : local);
+}
+
+/** HTTPS directly, or through a proxy on this machine that says so. */
+export function reachedOverHttps(req: IncomingMessage): boolean {
+  if ((req.socket as { encrypted?: boolean }).encrypted) return true;
+  const forwarded = String(req.headers["x-forwarded-proto"] ?? "").split(",")[0]?.trim().toLowerCase();
+  return forwarded === "https" && isLoopback(req.socket.remoteAddress);
+}
+
+/** True when the `Origin` is the page of this very address (scheme, name and port). */
+export function isSameOrigin(origin: string, https: boolean, host: string): boolean {
+  try {
+    const from = new URL(origin);
+    const own = new URL(`${https ? "https" : "http"}://${host}`);
+    return from.origin === own.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Methods that only read: every other one changes state. */
+export function changesState(method: string | undefined): boolean {
+  const verb = (method ?? "GET").toUpperCase();
+  return verb !== "GET" && verb !== "HEAD" && verb !== "OPTIONS";
 }

@@ -3,6 +3,8 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createApp, type App } from "./app";
+import { sendJson, texts } from "./http";
+import { createSocketCap } from "./limits";
 import { seedIds } from "./seed";
 import { loadSettings, type ServerSettings } from "./settings";
 
@@ -29,12 +31,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...(options.control !== undefined ? { control: options.control } : {}),
   };
   const app = createApp(settings);
+  const sockets = createSocketCap(settings.socketsPerAddress);
   const server = createServer((req, res) => {
+    if (sockets.refused(req.socket)) {
+      req.resume();
+      sendJson(res, 429, { error: texts.tooMany }, { Connection: "close" });
+      return;
+    }
     app.handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
+  server.on("connection", (socket) => sockets.admit(socket));
   server.on("clientError", (_error, socket) => {
     if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
     else socket.destroy();

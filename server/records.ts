@@ -123,6 +123,8 @@ export interface ScheduledRecord {
   mediaOptions: string | null;
   replyTo: number | null;
   clientId: string;
+  /** The album's own `clientId` when the message is one of an album. */
+  albumId: string | null;
   sendAt: number;
 }
 
@@ -146,6 +148,9 @@ export interface SessionRecord {
   token: string;
   userId: number;
   created: number;
+  lastUsed: number;
+  /** The password the session was opened with: a new password ends it. */
+  passwordHash: string;
 }
 
 /** A sign-in whose password was right and whose second step is still to come. */
@@ -153,6 +158,10 @@ export interface PendingSignInRecord {
   token: string;
   userId: number;
   created: number;
+}
+
+/** One account's tries at the second-step code, shared by all its pending sign-ins. */
+export interface SecondStepTries {
   attemptsRemaining: number;
   /** While later than now, every code is refused without a check. */
   lockedUntil: number;

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 
-export interface ServerSettings {
+export interface ServerSettings extends AbuseLimits {
   demoPassword: string;
   /** Where the demo password came from, printed at start-up instead of an overridden password. */
   demoPasswordSource: "default" | "env";
@@ -12,7 +12,36 @@ export interface ServerSettings {
   control: boolean;
 }
 
-interface DevDefaults {
+/** The server's limits against abuse, each a whole number read from server/dev-settings.json. */
+export interface AbuseLimits {
+  /** A session unused for this long is gone. */
+  sessionIdleMs: number;
+  /** Wrong passwords for one account, in any spelling of it, before sign-ins to it back off. */
+  signInFailuresPerAccount: number;
+  /** Wrong passwords from one client address, for any accounts, before its sign-ins back off. */
+  signInFailuresPerAddress: number;
+  /** The longest a back-off grows to; a right password waits at most this long. */
+  signInBackoffMaxMs: number;
+  streamsPerSession: number;
+  streamsPerAccount: number;
+  /** Open connections from one client address. */
+  socketsPerAddress: number;
+  /** The bytes of all files one account has uploaded. */
+  uploadQuotaBytes: number;
+}
+
+const LIMIT_KEYS = [
+  "sessionIdleMs",
+  "signInFailuresPerAccount",
+  "signInFailuresPerAddress",
+  "signInBackoffMaxMs",
+  "streamsPerSession",
+  "streamsPerAccount",
+  "socketsPerAddress",
+  "uploadQuotaBytes",
+] as const satisfies readonly (keyof AbuseLimits)[];
+
+interface DevDefaults extends AbuseLimits {
   demoPassword: string;
   twoFactorCode: string;
   port: number;
@@ -32,7 +61,24 @@ function readDefaults(): DevDefaults {
   if (typeof keepAliveMs !== "number" || !Number.isSafeInteger(keepAliveMs) || keepAliveMs < 100) {
     throw new Error("server/dev-settings.json: keepAliveMs должен быть целым числом не меньше 100");
   }
-  return { demoPassword, twoFactorCode, port, keepAliveMs };
+  const limits = {} as AbuseLimits;
+  for (const key of LIMIT_KEYS) {
+    const value = record[key];
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) throw new Error(`server/dev-settings.json: ${key} должен быть целым положительным числом`);
+    limits[key] = value;
+  }
+  return { demoPassword, twoFactorCode, port, keepAliveMs, ...limits };
+}
+
+function limitsOf(source: AbuseLimits): AbuseLimits {
+  const limits = {} as AbuseLimits;
+  for (const key of LIMIT_KEYS) limits[key] = source[key];
+  return limits;
+}
+
+/** The limits as server/dev-settings.json gives them. */
+export function defaultAbuseLimits(): AbuseLimits {
+  return limitsOf(readDefaults());
 }
 
 function isSixDigits(value: unknown): value is string {
@@ -67,6 +113,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     twoFactorCodeSource: codeFromEnv ? "env" : "default",
     port,
     keepAliveMs: defaults.keepAliveMs,
+    ...limitsOf(defaults),
     control: env.DARNEKS_DEV_CONTROL === "1",
   };
 }

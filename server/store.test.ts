@@ -117,16 +117,72 @@ describe("history pages and read marks", () => {
 });
 
 describe("sign-in throttling", () => {
-  it("locks a name after five failures for a minute, then counts afresh", () => {
-    const store = createStore({ demoPassword: "x" });
+  it("counts every spelling of an account as one, and the client address across accounts", () => {
+    const store = createStore({ demoPassword: "x", limits: { signInFailuresPerAccount: 3, signInFailuresPerAddress: 5, signInBackoffMaxMs: 4000 } });
     const now = 1_000_000;
-    for (let i = 0; i < 4; i++) store.loginFailed("Anna", now + i);
-    expect(store.loginLocked("anna", now + 10)).toBe(0);
-    store.loginFailed("anna ", now + 10);
-    expect(store.loginLocked("ANNA", now + 10)).toBe(60);
-    expect(store.loginLocked("boris", now + 10)).toBe(0);
-    expect(store.loginLocked("anna", now + 60_010)).toBe(0);
-    store.loginFailed("anna", now + 60_010);
-    expect(store.loginLocked("anna", now + 60_011)).toBe(0);
+    for (const spelling of ["anna", "@Anna", " ANNA@darneks.test "]) store.signInFailed(spelling, "10.0.0.1", now);
+    expect(store.signInWait("anna", "10.0.0.2", now)).toBe(1);
+    expect(store.signInWait("boris", "10.0.0.2", now)).toBe(0);
+    // A phone number counts as its digits, however it is written.
+    for (const spelling of ["+7 (900) 123-45-67", "79001234567", "7 900 123 45 67"]) store.signInFailed(spelling, "10.0.0.4", now);
+    expect(store.signInWait("+79001234567", "10.0.0.2", now)).toBe(1);
+    // Five failures from one address, whatever the accounts, hold back that address.
+    store.signInFailed("vera", "10.0.0.1", now);
+    store.signInFailed("nobody", "10.0.0.1", now);
+    expect(store.signInWait("boris", "10.0.0.1", now)).toBe(1);
+    // The back-off stops growing at its cap, and a right password clears the account's count only.
+    for (let i = 0; i < 10; i++) store.signInFailed("anna", "10.0.0.3", now);
+    expect(store.signInWait("anna", "10.0.0.2", now)).toBe(4);
+    expect(store.signInWait("anna", "10.0.0.2", now + 4000)).toBe(0);
+    store.signInSucceeded("@anna");
+    expect(store.signInWait("anna", "10.0.0.2", now)).toBe(0);
+    expect(store.signInWait("vera", "10.0.0.3", now)).toBe(4);
+  });
+});
+
+describe("sessions", () => {
+  it("end after the idle time without use and when the password changes, except the one that changed it", () => {
+    const store = createStore({ demoPassword: "x", limits: { sessionIdleMs: 1000 } });
+    const now = Date.now();
+    const idle = store.createSession(anna, now);
+    const used = store.createSession(anna, now);
+    store.useSession(used.token, now + 900);
+    expect(store.session(idle.token, now + 1500)).toBeUndefined();
+    expect(store.session(used.token, now + 1500)).toBe(used);
+
+    const other = store.createSession(anna, now + 1500);
+    const borisSession = store.createSession(boris, now + 1500);
+    const pending = store.startSignIn(anna, now + 1500);
+    store.changePassword(anna, "scrypt$new", used.token);
+    expect(store.session(used.token, now + 1600)).toBe(used);
+    expect(store.session(other.token, now + 1600)).toBeUndefined();
+    expect(store.pendingSignIn(pending.token, now + 1600)).toBeUndefined();
+    expect(store.session(borisSession.token, now + 1600)).toBe(borisSession);
+    expect(store.expireSessions(now + 10_000).sort()).toEqual([used.token, borisSession.token].sort());
+  });
+});
+
+describe("deduplication and deleted files", () => {
+  it("keeps an album's items apart from a single message that reuses their client id", () => {
+    const store = createStore({ demoPassword: "x" });
+    const item = store.postMessage(anna, annaBoris, input({ clientId: "dup-0", album: "dup" }));
+    const single = store.postMessage(anna, annaBoris, input({ clientId: "dup-0" }));
+    expect(single.created).toBe(true);
+    expect(single.kind === "message" && item.kind === "message" && single.message.id !== item.message.id).toBe(true);
+    expect(store.postMessage(anna, annaBoris, input({ clientId: "dup-0", album: "dup" })).created).toBe(false);
+  });
+
+  it("stops serving a file to the members once its message is deleted for everyone, and lets its uploader delete it", () => {
+    const store = createStore({ demoPassword: "x" });
+    const file = store.addFile({ owner: anna, name: "a.txt", mime: "text/plain", data: Buffer.from("abc"), kind: null, chatId: annaBoris });
+    const posted = store.postMessage(anna, annaBoris, input({ text: "", fileId: file.id }));
+    if (posted.kind !== "message") throw new Error("not sent");
+    expect(statusOf(() => store.readableFile(boris, file.id))).toBe("ok");
+    expect(statusOf(() => store.deleteFile(anna, file.id))).toBe(409);
+    store.deleteForEveryone(posted.message);
+    expect(statusOf(() => store.readableFile(boris, file.id))).toBe(404);
+    expect(statusOf(() => store.readableFile(anna, file.id))).toBe("ok");
+    expect(statusOf(() => store.deleteFile(boris, file.id))).toBe(404);
+    expect(statusOf(() => store.deleteFile(anna, file.id))).toBe("ok");
   });
 });

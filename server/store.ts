@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "./http";
+import { createFailureLimiter } from "./limits";
 import { defaultLimits, newFileId } from "./records";
-import type { ChatRecord, DraftRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
+import type { ChatRecord, DraftRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SecondStepTries, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
 import { reactionRows } from "./reactions";
 import { buildSeed } from "./seed";
+import { defaultAbuseLimits, type AbuseLimits } from "./settings";
 
 export type * from "./records";
 export { DEFAULT_SETTINGS, defaultLimits, newFileId } from "./records";
@@ -24,6 +26,8 @@ export interface MessageInput {
   mediaOptions: string | null;
   sendAt: number | null;
   replyTo: number | null;
+  /** The album's own `clientId` when the message is one of an album; its `clientId` is then the item's. */
+  album?: string;
   /** A catalog item sent by its code. */
   catalog?: { sticker?: string; gif?: string; gift?: string };
 }
@@ -59,9 +63,6 @@ const BENCH_CHATS = 1200;
 export const BENCH_HANDLE = "bench";
 /** Later than this, a send time is a schedule; earlier, the message goes out now. */
 const SCHEDULE_SLACK_MS = 5000;
-const LOGIN_ATTEMPTS = 5;
-const LOGIN_LOCK_MS = 60_000;
-const LOGIN_WINDOW_MS = 5 * 60_000;
 export const SECOND_STEP_ATTEMPTS = 5;
 export const SECOND_STEP_LOCK_MS = 60_000;
 const SECOND_STEP_LIFETIME_MS = 10 * 60_000;
@@ -85,14 +86,23 @@ export const errors = {
 
 const moscowDay = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow", year: "numeric", month: "2-digit", day: "2-digit" });
 
-export function createStore(options: { demoPassword: string }) {
+export interface StoreOptions {
+  demoPassword: string;
+  /** The server's settings; the settings file's values where left out. */
+  limits?: Partial<AbuseLimits>;
+}
+
+export function createStore(options: StoreOptions) {
+  const rules = { ...defaultAbuseLimits(), ...options.limits };
   let state: StoreState = buildSeed({ password: options.demoPassword, now: Date.now() });
   let limits: Limits = defaultLimits();
   let sessions = new Map<string, SessionRecord>();
   let clientIds = new Map<string, { chatId: number; messageId?: number; scheduledId?: number }>();
   let scheduled = new Map<number, ScheduledRecord>();
-  let loginFailures = new Map<string, { count: number; first: number; until: number }>();
+  const accountFailures = createFailureLimiter({ freeFailures: rules.signInFailuresPerAccount, maxBackoffMs: rules.signInBackoffMaxMs });
+  const addressFailures = createFailureLimiter({ freeFailures: rules.signInFailuresPerAddress, maxBackoffMs: rules.signInBackoffMaxMs });
   let pendingSignIns = new Map<string, PendingSignInRecord>();
+  let secondSteps = new Map<number, SecondStepTries>();
   let fileRefs = new Map<string, Set<number>>();
   indexFiles();
 
@@ -102,8 +112,10 @@ export function createStore(options: { demoPassword: string }) {
     sessions = new Map();
     clientIds = new Map();
     scheduled = new Map();
-    loginFailures = new Map();
+    accountFailures.reset();
+    addressFailures.reset();
     pendingSignIns = new Map();
+    secondSteps = new Map();
     indexFiles();
   }
 
@@ -151,52 +163,102 @@ export function createStore(options: { demoPassword: string }) {
     return { ...publicUser(record), firstName: record.firstName, lastName: record.lastName };
   }
 
-  function createSession(userId: number): SessionRecord {
-    const session = { token: randomBytes(32).toString("base64url"), userId, created: Date.now() };
+  function createSession(userId: number, now = Date.now()): SessionRecord {
+    const session = { token: randomBytes(32).toString("base64url"), userId, created: now, lastUsed: now, passwordHash: mustUser(userId).passwordHash };
     sessions.set(session.token, session);
     return session;
   }
 
-  function session(token: string | undefined): SessionRecord | undefined {
+  function sessionAlive(found: SessionRecord, now: number): boolean {
+    const owner = state.users.get(found.userId);
+    return owner !== undefined && owner.passwordHash === found.passwordHash && now - found.lastUsed <= rules.sessionIdleMs;
+  }
+
+  /** The live session under this token: not idle too long, and opened with the account's current password. */
+  function session(token: string | undefined, now = Date.now()): SessionRecord | undefined {
     if (!token) return undefined;
     const found = sessions.get(token);
-    return found && state.users.has(found.userId) ? found : undefined;
+    if (!found) return undefined;
+    if (sessionAlive(found, now)) return found;
+    sessions.delete(token);
+    return undefined;
+  }
+
+  /** A request came with the session: its idle time starts again. */
+  function useSession(token: string, now = Date.now()): void {
+    const found = sessions.get(token);
+    if (found) found.lastUsed = Math.max(found.lastUsed, now);
   }
 
   function endSession(token: string): void {
     sessions.delete(token);
   }
 
-  /** Seconds to wait when this login is locked after too many failures, else 0. */
-  function loginLocked(login: string, now = Date.now()): number {
-    const entry = loginFailures.get(login.trim().toLowerCase());
-    if (!entry || entry.until <= now) return 0;
-    return Math.max(1, Math.ceil((entry.until - now) / 1000));
-  }
-
-  function loginFailed(login: string, now = Date.now()): void {
-    const key = login.trim().toLowerCase();
-    const entry = loginFailures.get(key);
-    let count = 1;
-    let first = now;
-    // A lock that has run out, or failures long ago, start the count again.
-    if (entry && !(entry.until !== 0 && entry.until <= now) && now - entry.first <= LOGIN_WINDOW_MS) {
-      count = entry.count + 1;
-      first = entry.first;
+  /** Forgets every session that is no longer live; yields their tokens so their streams can close. */
+  function expireSessions(now = Date.now()): string[] {
+    const ended: string[] = [];
+    for (const [token, found] of sessions) {
+      if (sessionAlive(found, now)) continue;
+      sessions.delete(token);
+      ended.push(token);
     }
-    loginFailures.set(key, { count, first, until: count >= LOGIN_ATTEMPTS ? now + LOGIN_LOCK_MS : 0 });
+    return ended;
   }
 
-  function loginSucceeded(login: string): void {
-    loginFailures.delete(login.trim().toLowerCase());
+  /**
+   * The one place a password changes: every other session of the account ends, and so do its
+   * sign-ins waiting for the second step; the session that made the change, if named, stays.
+   */
+  function changePassword(userId: number, passwordHash: string, keepToken?: string): void {
+    const record = mustUser(userId);
+    record.passwordHash = passwordHash;
+    const kept = keepToken === undefined ? undefined : sessions.get(keepToken);
+    if (kept && kept.userId === userId) kept.passwordHash = passwordHash;
+    for (const [token, pending] of pendingSignIns) if (pending.userId === userId) pendingSignIns.delete(token);
+  }
+
+  // Every spelling of an account (nick, "@nick", e-mail in any case) counts as the account itself;
+  // an unknown name counts as its trimmed, lower-case text, a phone number as its digits.
+  function signInKey(login: string): string {
+    const found = userByLogin(login);
+    if (found) return `account:${found.id}`;
+    const text = login.trim().replace(/^@/, "").toLowerCase();
+    const digits = text.replace(/[\s()+-]/g, "");
+    return /^\d{5,}$/.test(digits) ? `phone:${digits}` : `name:${text}`;
+  }
+
+  /** Seconds until a sign-in to this account from this address is checked again, else 0. */
+  function signInWait(login: string, address: string, now = Date.now()): number {
+    return Math.max(accountFailures.wait(signInKey(login), now), addressFailures.wait(address, now));
+  }
+
+  function signInFailed(login: string, address: string, now = Date.now()): void {
+    accountFailures.failed(signInKey(login), now);
+    addressFailures.failed(address, now);
+  }
+
+  /** The account's count starts again; the address keeps its own, or one known password would wipe a guesser's record. */
+  function signInSucceeded(login: string): void {
+    accountFailures.clear(signInKey(login));
   }
 
   // --- the second step of a sign-in
 
   function startSignIn(userId: number, now = Date.now()): PendingSignInRecord {
-    const pending = { token: randomBytes(32).toString("base64url"), userId, created: now, attemptsRemaining: SECOND_STEP_ATTEMPTS, lockedUntil: 0 };
+    const pending = { token: randomBytes(32).toString("base64url"), userId, created: now };
     pendingSignIns.set(pending.token, pending);
     return pending;
+  }
+
+  /** The account's code tries: a new password sign-in gets the tries left, not a fresh set. */
+  function secondStepTries(userId: number): SecondStepTries {
+    let tries = secondSteps.get(userId);
+    if (!tries) secondSteps.set(userId, (tries = { attemptsRemaining: SECOND_STEP_ATTEMPTS, lockedUntil: 0 }));
+    return tries;
+  }
+
+  function secondStepPassed(userId: number): void {
+    secondSteps.delete(userId);
   }
 
   /** The sign-in waiting for its second step under this token, unless it has run out. */
@@ -571,8 +633,10 @@ export function createStore(options: { demoPassword: string }) {
     return page.map((message) => messageRow(message, userId));
   }
 
-  function clientKey(userId: number, clientId: string): string {
-    return `${userId}\u0000${clientId}`;
+  // An album's items carry "<album>-<index>" as theirs, which a single message may use as it stands,
+  // so the two kinds never share a key.
+  function clientKey(userId: number, clientId: string, album: string | null | undefined): string {
+    return `${userId}\u0000${typeof album === "string" ? "album" : "single"}\u0000${clientId}`;
   }
 
   /**
@@ -581,7 +645,7 @@ export function createStore(options: { demoPassword: string }) {
    */
   function postMessage(userId: number, chatId: number, input: MessageInput, now = Date.now()): PostResult {
     const chat = memberChat(userId, chatId);
-    const key = clientKey(userId, input.clientId);
+    const key = clientKey(userId, input.clientId, input.album);
     const seen = clientIds.get(key);
     if (seen) {
       if (seen.chatId !== chatId) throw new HttpError(409, errors.clientIdChat);
@@ -617,6 +681,7 @@ export function createStore(options: { demoPassword: string }) {
         mediaOptions: input.fileId ? input.mediaOptions : null,
         replyTo: input.replyTo,
         clientId: input.clientId,
+        albumId: input.album ?? null,
         sendAt: input.sendAt,
       };
       scheduled.set(record.id, record);
@@ -635,6 +700,7 @@ export function createStore(options: { demoPassword: string }) {
       clientId: input.clientId,
     });
     if (catalog) Object.assign(message, catalog);
+    if (input.album !== undefined) message.albumId = input.album;
     clientIds.set(key, { chatId, messageId: message.id });
     return { kind: "message", message, created: true };
   }
@@ -670,7 +736,7 @@ export function createStore(options: { demoPassword: string }) {
     const record = scheduled.get(id);
     if (!record || record.chatId !== chatId || record.sender !== userId) throw new HttpError(404, errors.messageNotFound);
     scheduled.delete(id);
-    clientIds.delete(clientKey(userId, record.clientId));
+    clientIds.delete(clientKey(userId, record.clientId, record.albumId));
   }
 
   function insertMessage(fields: Pick<MessageRecord, "chatId" | "sender" | "text" | "created" | "fileId" | "mediaOptions" | "replyTo" | "clientId">): MessageRecord {
@@ -704,10 +770,27 @@ export function createStore(options: { demoPassword: string }) {
       const chat = state.chats.get(record.chatId);
       if (!chat || !chat.members.has(record.sender)) continue;
       const message = insertMessage({ ...record, created: now });
-      clientIds.set(clientKey(record.sender, record.clientId), { chatId: record.chatId, messageId: message.id });
+      message.albumId = record.albumId;
+      clientIds.set(clientKey(record.sender, record.clientId, record.albumId), { chatId: record.chatId, messageId: message.id });
       sent.push(message);
     }
     return sent;
+  }
+
+  /**
+   * Empties the message for every member. Its file is then no longer theirs to read unless another
+   * message of the chat still carries it, and its uploader may delete it.
+   */
+  function deleteForEveryone(message: MessageRecord): void {
+    const fileId = message.fileId;
+    message.deleted = 1;
+    message.text = "";
+    message.fileId = null;
+    if (!fileId) return;
+    const chats = fileRefs.get(fileId);
+    if (!chats || chatMessages(message.chatId).some((other) => other.fileId === fileId)) return;
+    chats.delete(message.chatId);
+    if (chats.size === 0) fileRefs.delete(fileId);
   }
 
   /** Raises the user's read mark (never lowers it); the mark stops at the chat's last message. */
@@ -759,6 +842,13 @@ export function createStore(options: { demoPassword: string }) {
     return file;
   }
 
+  /** The bytes of the files the account has uploaded and not deleted. */
+  function usedBytes(userId: number): number {
+    let total = 0;
+    for (const file of state.files.values()) if (file.owner === userId && !file.system) total += file.size;
+    return total;
+  }
+
   function fileRecord(file: FileRecord) {
     return { id: file.id, name: file.name, mime: file.mime, size: file.size };
   }
@@ -793,13 +883,18 @@ export function createStore(options: { demoPassword: string }) {
     ownUser,
     createSession,
     session,
+    useSession,
     endSession,
-    loginLocked,
-    loginFailed,
-    loginSucceeded,
+    expireSessions,
+    changePassword,
+    signInWait,
+    signInFailed,
+    signInSucceeded,
     startSignIn,
     pendingSignIn,
     endSignIn,
+    secondStepTries,
+    secondStepPassed,
     touch,
     settings,
     patchSettings,
@@ -821,9 +916,11 @@ export function createStore(options: { demoPassword: string }) {
     scheduledOf,
     cancelScheduled,
     markRead,
+    deleteForEveryone,
     draftList,
     putDraft,
     addFile,
+    usedBytes,
     fileRecord,
     readableFile,
     deleteFile,

@@ -5,20 +5,29 @@ import type { SettingsRecord } from "../store";
 
 export const SESSION_COOKIE = "darneks_session";
 
-export function sessionCookie(token: string): string {
-  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+/** Reached over HTTPS, the browser must never send the cookie over plain HTTP. */
+function attributes(secure: boolean): string {
+  return `Path=/; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`;
 }
 
-const CLEARED_COOKIE = `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
+export function sessionCookie(token: string, secure = false): string {
+  return `${SESSION_COOKIE}=${token}; ${attributes(secure)}`;
+}
+
+function clearedCookie(secure: boolean): string {
+  return `${SESSION_COOKIE}=; ${attributes(secure)}; Max-Age=0`;
+}
 
 /** Names a sign-in whose password was right and whose second-step code is still to come. */
 export const SIGN_IN_COOKIE = "darneks_sign_in";
 
-export function signInCookie(token: string): string {
-  return `${SIGN_IN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=600`;
+export function signInCookie(token: string, secure: boolean): string {
+  return `${SIGN_IN_COOKIE}=${token}; ${attributes(secure)}; Max-Age=600`;
 }
 
-export const CLEARED_SIGN_IN_COOKIE = `${SIGN_IN_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
+export function clearedSignInCookie(secure: boolean): string {
+  return `${SIGN_IN_COOKIE}=; ${attributes(secure)}; Max-Age=0`;
+}
 
 /** A new sign-in never keeps a session that came in with the request. */
 export function dropIncomingSession(ctx: RequestContext): void {
@@ -40,26 +49,29 @@ async function login(ctx: RequestContext) {
   const password = field(body, "password", 256);
   const { store } = ctx.app;
 
-  const wait = store.loginLocked(username);
+  const address = ctx.req.socket.remoteAddress ?? "";
+  // Only wrong passwords are counted, and the wait they cause stays short, so the account's owner
+  // is never kept out for long by someone guessing at it.
+  const wait = store.signInWait(username, address);
   if (wait > 0) throw new HttpError(429, `Слишком много попыток входа. Повторите через ${wait} с.`, { retryAfter: wait });
 
   const user = store.userByLogin(username);
   // An unknown name costs a hash check too, so the answer time does not tell which names exist.
   const ok = await verifyPassword(password, user ? user.passwordHash : decoyHash());
   if (!user || !ok) {
-    store.loginFailed(username);
+    store.signInFailed(username, address);
     throw new HttpError(401, "Неверный ник или пароль.");
   }
-  store.loginSucceeded(username);
+  store.signInSucceeded(username);
   dropIncomingSession(ctx);
 
   if (user.twoFactorEnabled) {
     const pending = store.startSignIn(user.id);
-    ctx.res.setHeader("Set-Cookie", signInCookie(pending.token));
+    ctx.res.setHeader("Set-Cookie", signInCookie(pending.token, ctx.secure));
     return { twoFactorRequired: true };
   }
   const session = store.createSession(user.id);
-  ctx.res.setHeader("Set-Cookie", sessionCookie(session.token));
+  ctx.res.setHeader("Set-Cookie", sessionCookie(session.token, ctx.secure));
   return { user: store.ownUser(user) };
 }
 
@@ -68,7 +80,7 @@ function logout(ctx: RequestContext) {
   const token = ctx.sessionToken as string;
   ctx.app.store.endSession(token);
   ctx.app.hub.dropSession(token);
-  ctx.res.setHeader("Set-Cookie", CLEARED_COOKIE);
+  ctx.res.setHeader("Set-Cookie", clearedCookie(ctx.secure));
   return { ok: true };
 }
 

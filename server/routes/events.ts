@@ -13,6 +13,10 @@ interface Stream {
 
 export interface EventHubOptions {
   keepAliveMs: number;
+  /** Open streams one session may hold. */
+  perSession: number;
+  /** Open streams one account may hold over all its sessions. */
+  perAccount: number;
   /** Called when a user's first stream opens or last stream closes. */
   onPresence?: (userId: number, online: boolean) => void;
 }
@@ -45,6 +49,16 @@ export function createEventHub(options: EventHubOptions) {
     set.add(stream);
     res.on("close", () => forget(stream));
     if (first) options.onPresence?.(userId, true);
+  }
+
+  /** True while the session and its account are both under their stream caps. */
+  function admits(userId: number, sessionToken: string): boolean {
+    const own = streams.get(userId);
+    if (!own) return true;
+    if (own.size >= options.perAccount) return false;
+    let ofSession = 0;
+    for (const stream of own) if (stream.sessionToken === sessionToken) ofSession++;
+    return ofSession < options.perSession;
   }
 
   function write(stream: Stream, chunk: string): boolean {
@@ -97,6 +111,7 @@ export function createEventHub(options: EventHubOptions) {
 
   return {
     open,
+    admits,
     publish,
     drop,
     dropSession,
@@ -122,6 +137,8 @@ export const eventRoutes: Route[] = [
     handler(ctx) {
       const user = ctx.requireUser();
       if (ctx.app.hub.refused(user.id)) throw new HttpError(503, "Поток событий временно недоступен.");
+      // Over a cap only the new stream is refused; the open ones keep their events.
+      if (!ctx.app.hub.admits(user.id, ctx.sessionToken as string)) throw new HttpError(429, "Открыто слишком много потоков событий.");
       ctx.app.hub.open(ctx.res, user.id, ctx.sessionToken as string);
       return ctx.handled;
     },

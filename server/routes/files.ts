@@ -8,6 +8,7 @@ export const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const UPLOAD_KINDS = new Set(["avatar", "group_avatar", "group_cover", "music", "story", "comment"]);
 const PICTURE_KINDS = new Set(["avatar", "group_avatar", "group_cover"]);
 const TOO_LARGE = "Файл слишком большой.";
+const OVER_QUOTA = "Место для ваших файлов закончилось: удалите ненужные или отправьте файл поменьше.";
 
 export const FILE_HEADERS = {
   "X-Content-Type-Options": "nosniff",
@@ -124,11 +125,16 @@ async function uploadFile(ctx: RequestContext) {
 
   const limits = store.config();
   const limit = kind !== null && PICTURE_KINDS.has(kind) ? limits.maxAvatar : limits.maxFile;
-  const data = await readBody(ctx.req, limit, TOO_LARGE);
+  const quota = ctx.app.settings.uploadQuotaBytes;
+  // The repeat of an upload already stored takes no more room; a new one must fit in what is left.
+  const room = repeatedUpload(store, user.id, chatId, clientId) ? limit : quota - store.usedBytes(user.id);
+  const data = await readBody(ctx.req, Math.max(0, Math.min(limit, room)), room < limit ? OVER_QUOTA : TOO_LARGE);
   if (data.length === 0) throw new HttpError(400, "Файл пуст.");
 
   const again = repeatedUpload(store, user.id, chatId, clientId);
   if (again) return store.fileRecord(again);
+  // Uploads read side by side may each have fitted alone.
+  if (store.usedBytes(user.id) + data.length > quota) throw new HttpError(413, OVER_QUOTA);
   const file = store.addFile({ owner: user.id, name, mime: guessMime(name), data, kind, chatId });
   rememberUpload(store, user.id, chatId, clientId, file);
   return store.fileRecord(file);

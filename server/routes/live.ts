@@ -122,9 +122,7 @@ export const liveRoutes: Route[] = [
         }
         for (const message of messages) {
           if (message.deleted) continue;
-          message.deleted = 1;
-          message.text = "";
-          message.fileId = null;
+          ctx.app.store.deleteForEveryone(message);
           publishTo(ctx.app, ctx.app.store.chatMembers(id), "message_delete", { chat_id: id, id: message.id });
         }
         return { ok: true };

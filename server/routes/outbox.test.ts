@@ -87,5 +87,9 @@ describe("albums", () => {
     expect(first.messages[0]?.text).toBe("подпись");
     await api(`/chats/${annaBoris}/albums`, anna, "POST", body);
     expect(await rowsWith(anna, "al-1-1")).toHaveLength(1);
+    // A single message may carry a client id that an album item has; it is a message of its own.
+    const single = await (await api(`/chats/${annaBoris}/messages`, anna, "POST", { clientId: "al-1-0", text: "отдельно" })).json();
+    expect(single).toMatchObject({ client_id: "al-1-0", text: "отдельно", album_id: null });
+    expect(await rowsWith(anna, "al-1-0")).toHaveLength(2);
   });
 });

@@ -74,16 +74,18 @@ export const outboxRoutes: Route[] = [
       const items = albumItems(body.items);
       if (typeof body.clientId !== "string" || body.clientId.length > 120) throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
       // Every member is checked before the first is stored, so an album is never half sent.
-      const inputs = items.map((item, index) =>
-        messageInput({
-          clientId: `${body.clientId}-${index}`,
+      const album = body.clientId;
+      const inputs = items.map((item, index) => ({
+        ...messageInput({
+          clientId: `${album}-${index}`,
           text: index === 0 ? (body.text ?? "") : "",
           fileId: item.fileId ?? null,
           mediaOptions: item.mediaOptions,
           sendAt: body.sendAt ?? null,
           replyTo: body.replyTo ?? null,
         }),
-      );
+        album,
+      }));
       for (const input of inputs) {
         const file = input.fileId ? ctx.app.store.state.files.get(input.fileId) : undefined;
         if (!file || file.owner !== user.id) throw new HttpError(404, "Файл не найден.");
@@ -97,7 +99,6 @@ export const outboxRoutes: Route[] = [
           scheduled ??= { scheduled: true, sendAt: result.answer.sendAt };
           continue;
         }
-        result.message.albumId = body.clientId;
         rows.push(result.message);
         if (result.created) created.push(result.message);
       }

@@ -64,6 +64,15 @@ describe("two-step sign-in", () => {
     expect(body.error).toMatch(/[а-яё]/i);
   });
 
+  it("keeps the account's tries and lock across new password sign-ins until a right code", async () => {
+    const first = await firstStep();
+    for (const left of [4, 3]) expect((await (await post("/two-factor/verify", { code: "111111" }, first)).json()).attemptsRemaining).toBe(left);
+    const second = await firstStep();
+    expect((await (await post("/two-factor/verify", { code: "111111" }, second)).json()).attemptsRemaining).toBe(2);
+    for (const left of [1, 0]) expect((await (await post("/two-factor/verify", { code: "111111" }, second)).json()).attemptsRemaining).toBe(left);
+    expect((await post("/two-factor/verify", { code }, await firstStep())).status).toBe(429);
+  });
+
   it("forgets the pending sign-in on cancel", async () => {
     const pending = await firstStep();
     const cancelled = await post("/two-factor/cancel", {}, pending);

@@ -2,7 +2,7 @@ import { timingSafeEqual } from "node:crypto";
 import { HttpError, parseCookies } from "../http";
 import type { RequestContext, Route } from "../app";
 import { SECOND_STEP_ATTEMPTS, SECOND_STEP_LOCK_MS } from "../store";
-import { CLEARED_SIGN_IN_COOKIE, dropIncomingSession, sessionCookie, SIGN_IN_COOKIE } from "./auth";
+import { clearedSignInCookie, dropIncomingSession, sessionCookie, SIGN_IN_COOKIE } from "./auth";
 
 const CODE_LIMIT = 64;
 
@@ -29,35 +29,38 @@ async function verify(ctx: RequestContext) {
   if (code.length > CODE_LIMIT) throw new HttpError(400, "Код слишком длинный.");
 
   const now = Date.now();
-  if (pending.lockedUntil > now) {
-    const wait = Math.max(1, Math.ceil((pending.lockedUntil - now) / 1000));
+  // The tries belong to the account, so signing in with the password again does not renew them.
+  const tries = store.secondStepTries(pending.userId);
+  if (tries.lockedUntil > now) {
+    const wait = Math.max(1, Math.ceil((tries.lockedUntil - now) / 1000));
     throw new HttpError(429, `Слишком много попыток. Повторите через ${wait} с.`, { retryAfter: wait });
   }
   // A lock that has run out gives a fresh set of tries.
-  if (pending.lockedUntil !== 0) {
-    pending.lockedUntil = 0;
-    pending.attemptsRemaining = SECOND_STEP_ATTEMPTS;
+  if (tries.lockedUntil !== 0) {
+    tries.lockedUntil = 0;
+    tries.attemptsRemaining = SECOND_STEP_ATTEMPTS;
   }
 
   if (!sameCode(code, settings.twoFactorCode)) {
-    pending.attemptsRemaining = Math.max(0, pending.attemptsRemaining - 1);
-    if (pending.attemptsRemaining === 0) pending.lockedUntil = now + SECOND_STEP_LOCK_MS;
-    throw new HttpError(400, "Неверный код.", { attemptsRemaining: pending.attemptsRemaining });
+    tries.attemptsRemaining = Math.max(0, tries.attemptsRemaining - 1);
+    if (tries.attemptsRemaining === 0) tries.lockedUntil = now + SECOND_STEP_LOCK_MS;
+    throw new HttpError(400, "Неверный код.", { attemptsRemaining: tries.attemptsRemaining });
   }
 
   const user = store.user(pending.userId);
   store.endSignIn(token);
   if (!user) throw new HttpError(401, "Вход истёк. Войдите снова.");
+  store.secondStepPassed(user.id);
   dropIncomingSession(ctx);
   const session = store.createSession(user.id);
-  ctx.res.setHeader("Set-Cookie", [sessionCookie(session.token), CLEARED_SIGN_IN_COOKIE]);
+  ctx.res.setHeader("Set-Cookie", [sessionCookie(session.token, ctx.secure), clearedSignInCookie(ctx.secure)]);
   return { user: store.ownUser(user) };
 }
 
 function cancel(ctx: RequestContext) {
   const token = signInToken(ctx);
   if (token) ctx.app.store.endSignIn(token);
-  ctx.res.setHeader("Set-Cookie", CLEARED_SIGN_IN_COOKIE);
+  ctx.res.setHeader("Set-Cookie", clearedSignInCookie(ctx.secure));
   return { ok: true };
 }
 

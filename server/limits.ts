@@ -1,0 +1,84 @@
+import type { Socket } from "node:net";
+
+/** Recent failures of one key: an account or a client address. */
+export interface FailureEntry {
+  failures: number;
+  /** When the last failure came. */
+  last: number;
+  /** Attempts before this time are refused without a check. */
+  until: number;
+}
+
+export interface BackoffRule {
+  /** Failures that cost nothing; the next ones each double the wait. */
+  freeFailures: number;
+  maxBackoffMs: number;
+}
+
+const FIRST_BACKOFF_MS = 1000;
+/** Failures this far apart no longer add up. */
+export const FAILURE_WINDOW_MS = 15 * 60_000;
+const PRUNE_ABOVE = 10_000;
+
+/**
+ * The entry after one more failure. The wait grows with every failure past the free ones but never
+ * beyond the cap, so the right password of someone being guessed at gets through after that long.
+ */
+export function afterFailure(entry: FailureEntry | undefined, now: number, rule: BackoffRule): FailureEntry {
+  const failures = entry && now - entry.last <= FAILURE_WINDOW_MS ? entry.failures + 1 : 1;
+  const over = failures - rule.freeFailures;
+  const wait = over < 0 ? 0 : Math.min(rule.maxBackoffMs, FIRST_BACKOFF_MS * 2 ** Math.min(over, 30));
+  return { failures, last: now, until: now + wait };
+}
+
+/** Whole seconds until the next attempt is checked, or 0. */
+export function waitSeconds(entry: FailureEntry | undefined, now: number): number {
+  if (!entry || entry.until <= now) return 0;
+  return Math.max(1, Math.ceil((entry.until - now) / 1000));
+}
+
+/** Failures per key under one rule; only failures count, so right answers never use it up. */
+export function createFailureLimiter(rule: BackoffRule) {
+  let entries = new Map<string, FailureEntry>();
+
+  function failed(key: string, now = Date.now()): void {
+    entries.set(key, afterFailure(entries.get(key), now, rule));
+    // Guessed names would otherwise pile up for as long as the server runs.
+    if (entries.size > PRUNE_ABOVE) for (const [old, entry] of entries) if (now - entry.last > FAILURE_WINDOW_MS) entries.delete(old);
+  }
+
+  return {
+    wait: (key: string, now = Date.now()) => waitSeconds(entries.get(key), now),
+    failed,
+    clear: (key: string) => void entries.delete(key),
+    reset: () => void (entries = new Map()),
+  };
+}
+
+/**
+ * Open connections per client address. A connection over the cap is let in only to be answered
+ * 429 and closed; it counts for nothing, so the others keep working.
+ */
+export function createSocketCap(max: number, idleMs = 5000) {
+  const open = new Map<string, number>();
+  const refused = new WeakSet<Socket>();
+
+  function admit(socket: Socket): void {
+    const address = socket.remoteAddress ?? "";
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      refused.add(socket);
+      // One that never sends a request must not linger.
+      socket.setTimeout(idleMs, () => socket.destroy());
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  }
+
+  return { admit, refused: (socket: Socket) => refused.has(socket) };
+}
