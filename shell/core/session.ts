@@ -25,8 +25,8 @@ export interface EarlyAnswers {
 export interface SessionOptions {
   /** The open chat and its loaded window: `current`, `messages`, `generation` and `searchActive` are the conversation's. */
   conversation: ConversationReader;
-  /** The first connection's two requests, already on their way; taken once. */
-  early?: EarlyAnswers | null;
+  /** The first connection's two requests, already on their way; asked once, by the first attempt. */
+  early?(): EarlyAnswers | null;
   /** Applies a settings record to the page (theme, size, wallpaper); used for the record restored from the device. */
   applySettings(settings: Settings): void;
   /** Loads the account's text drafts from the device. */
@@ -164,7 +164,7 @@ export function createSession(options: SessionOptions) {
   let sessionRejected = false;
   let connecting: Promise<void> | null = null;
   let offlineHydrated = false;
-  let early: EarlyAnswers | null = options.early ?? null;
+  let earlyTaken = false;
   let authEpoch = 0;
   let connectionRun = 0;
   let chatsRequest = 0;
@@ -250,8 +250,8 @@ export function createSession(options: SessionOptions) {
     const moved = () => authEpoch !== startEpoch || connectionRun !== run;
 
     // The first attempt answers from the requests the first module already made.
-    const asked = early;
-    early = null;
+    const asked = earlyTaken ? null : (options.early?.() ?? null);
+    earlyTaken = true;
     const attempt = (async () => {
       try {
         const config = (asked?.config ?? startupApi("/config")).then((answer) => {

@@ -184,7 +184,7 @@ export function createControllers(host: WiringHost) {
     "createSession",
     createSession({
       conversation: conversationReader,
-      early: host.early ?? null,
+      early: () => host.early ?? null,
       applySettings,
       loadDrafts: (user) => composer.loadDrafts(user),
       refreshShelves: () => {

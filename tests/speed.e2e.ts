@@ -1,0 +1,114 @@
+import { expect, test, type Page } from "@playwright/test";
+import { resetServer, sessionCookieFor } from "./support";
+
+const DIRECT = 1; // Anna and Boris: 150 rows, three pages of history
+
+const items = (page: Page) => page.locator("#message-items");
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+async function openWithWholeHistory(page: Page) {
+  await page.goto(`/#chat=${DIRECT}`);
+  const older = page.getByRole("button", { name: "Предыдущие сообщения" });
+  for (const count of [50, 100, 150]) {
+    await expect(items(page).locator(".message")).toHaveCount(count);
+    if (count < 150) await older.click();
+  }
+}
+
+// Whether the element's top and bottom lie inside the conversation's viewport.
+const inView = (page: Page, id: number) =>
+  page.locator(`#message-items .message[data-id="${id}"]`).evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const view = document.querySelector("#messages")!.getBoundingClientRect();
+    return { top: Math.round(box.top - view.top), inside: box.top >= view.top && box.bottom <= view.bottom };
+  });
+
+test("the start-up questions leave before the main module has run, and the session asks them only once", async ({ page }) => {
+  const asked: string[] = [];
+  let releaseMain = () => {};
+  const mainHeld = new Promise<void>((resolve) => (releaseMain = resolve));
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/")) asked.push(path);
+  });
+  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+    await mainHeld;
+    await route.continue();
+  });
+  await page.goto("/");
+  await expect.poll(() => [...asked].sort()).toEqual(["/api/config", "/api/me"]);
+  releaseMain();
+  await expect(page.locator("#login-screen")).toBeVisible();
+  await expect(page.locator("#login-form [name=username]")).toBeVisible();
+  expect(asked.filter((path) => path === "/api/me")).toHaveLength(1);
+  expect(asked.filter((path) => path === "/api/config")).toHaveLength(1);
+});
+
+test("nothing on the first screen fades in from transparent", async ({ page, request }) => {
+  const startsTransparent = () =>
+    page.evaluate(() =>
+      document.getAnimations().some((animation) => {
+        const effect = animation.effect as KeyframeEffect | null;
+        return !!effect?.getKeyframes().some((frame) => frame.opacity !== undefined && Number(frame.opacity) < 1);
+      }),
+    );
+  await page.goto("/");
+  await expect(page.locator("#login-screen")).toBeVisible();
+  expect(await startsTransparent()).toBe(false);
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await page.goto(`/?signed-in#chat=${DIRECT}`);
+  await expect(items(page).locator(".message").first()).toBeAttached();
+  expect(await startsTransparent()).toBe(false);
+});
+
+test("a chat opened from the device draws its first screen, then the rest with the newest row kept in view", async ({ page, request }) => {
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await openWithWholeHistory(page);
+  const newest = Number(await items(page).locator(".message").last().getAttribute("data-id"));
+  // The next start has only the device: the count of rows in the first frame that shows any is kept.
+  await page.addInitScript(() => {
+    const look = () => {
+      const count = document.querySelectorAll("#message-items .message").length;
+      if (count > 0) (window as unknown as { firstFrameRows: number }).firstFrameRows = count;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.route("**/api/**", (route) => route.abort());
+  await page.reload();
+  await expect(items(page).locator(".message")).toHaveCount(150);
+  await expect(items(page)).not.toHaveAttribute("data-partial");
+  const first = await page.evaluate(() => (window as unknown as { firstFrameRows?: number }).firstFrameRows ?? 0);
+  expect(first).toBeGreaterThan(0);
+  expect(first).toBeLessThanOrEqual(41);
+  await expect.poll(async () => (await inView(page, newest)).inside).toBe(true);
+});
+
+test("a jump to a row out of layout lands on it and stays there", async ({ page, request }) => {
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await openWithWholeHistory(page);
+  const oldest = Number(await items(page).locator(".message").first().getAttribute("data-id"));
+  await page.locator("#messages").evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+  // Once drawn and then out of view, rows keep their drawn size and skip layout.
+  await expect(items(page).locator(`.message[data-id="${oldest}"]`)).toHaveClass(/measured/);
+  const posted = await page.evaluate(
+    (replyTo) =>
+      fetch("/api/chats/1/messages", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Requested-With": "dar-neks" },
+        body: JSON.stringify({ text: "Помнишь самое первое?", replyTo, clientId: "speed-jump" }),
+      }).then((answer) => answer.status),
+    oldest,
+  );
+  expect(posted).toBeLessThan(300);
+  const reply = items(page).locator(".message", { hasText: "Помнишь самое первое?" });
+  await reply.locator(".reply-quote").click();
+  await expect.poll(async () => (await inView(page, oldest)).inside).toBe(true);
+  await expect(items(page).locator(`.message[data-id="${oldest}"] .message-text`)).toBeVisible();
+  const settled = (await inView(page, oldest)).top;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(Math.abs((await inView(page, oldest)).top - settled)).toBeLessThanOrEqual(1);
+});
