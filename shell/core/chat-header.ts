@@ -134,7 +134,8 @@ export function createChatHeader(options: ChatHeaderOptions) {
     if (line) drawStatus(line, chat);
     const open = $("#peer-open");
     const label = peerOpenLabel(chat);
-    if (open && open.getAttribute("aria-label") !== label) open.setAttribute("aria-label", label);
+    // The button is named by the name and status it shows; what it opens is its description.
+    if (open && open.title !== label) open.title = label;
     drawAvatar(chat);
     drawReadOnly(chat);
   }

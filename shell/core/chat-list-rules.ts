@@ -3,6 +3,7 @@
 // the signature that tells whether anything drawn would change.
 
 import type { Chat } from "./chat-types";
+import { counted } from "./plural";
 import { catalogItem, isVoiceFile } from "./message-rules";
 import type { Message } from "./message-types";
 
@@ -157,6 +158,28 @@ export function draftLine(text: string): string {
 export function entryTitle(chat: Chat): string {
   const name = chat.name ?? "";
   return chat.peer_is_bot ? `Бот · ${name}` : name;
+}
+
+export interface EntryLabel {
+  name: string;
+  preview: string;
+  time: string;
+  unread: number;
+  muted: boolean;
+  pinned: boolean;
+  archived: boolean;
+}
+
+const unreadForms = { one: "непрочитанное", few: "непрочитанных", many: "непрочитанных", other: "непрочитанного" };
+
+/** An entry's name for a reader: all it shows, the badge and icons in words. */
+export function entryLabel(entry: EntryLabel): string {
+  const parts = [entry.name.trim() || "Чат", entry.preview.trim(), entry.time];
+  if (entry.unread > 0) parts.push(counted(entry.unread, unreadForms));
+  if (entry.muted) parts.push("без звука");
+  if (entry.pinned) parts.push("закреплён");
+  if (entry.archived) parts.push("в архиве");
+  return parts.filter((part) => part !== "").join(", ");
 }
 
 /** The parts of the signature besides the rows. */

@@ -26,8 +26,10 @@ import {
   unreadSums,
   type ListSignature,
   type ListView,
+  entryLabel,
 } from "./chat-list-rules";
 import { $, el, profileAvatar, time } from "./dom";
+import { createRovingFocus } from "./roving-focus";
 import { icon } from "./icons";
 import type { ConversationReader, SessionReader } from "./readers";
 import { isRecord, isUser } from "./session-rules";
@@ -136,12 +138,12 @@ function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
   return meta;
 }
 
-// An entry holds the profile avatar, itself a button, so it is no <button>:
-// it acts as one for the keyboard through the list's listeners.
+// An entry is an option of the list, named in full; the list's listeners
+// open it from the keyboard and the roving focus moves between entries.
 function newEntry(id: number): Entry {
   const node = el("div", "chat-entry");
-  node.setAttribute("role", "button");
-  node.tabIndex = 0;
+  node.setAttribute("role", "option");
+  node.tabIndex = -1;
   node.dataset.chatId = String(id);
   return { node, row: "", shown: "", extra: "" };
 }
@@ -192,13 +194,14 @@ function peopleDialog(): HTMLDialogElement | null {
 
 function personEntry(person: User): HTMLElement {
   const node = el("div", "chat-entry");
-  node.setAttribute("role", "button");
-  node.tabIndex = 0;
+  node.setAttribute("role", "option");
+  node.tabIndex = -1;
   node.dataset.userId = String(person.id);
   const main = el("span", "chat-entry-main");
   main.append(el("span", "chat-entry-name", person.name ?? ""));
   if (person.handle) main.append(el("span", "copyable-nickname", `@${person.handle}`));
-  node.append(profileAvatar({ ...person, kind: "direct", peer_id: person.id }), main);
+  node.append(profileAvatar({ ...person, kind: "direct", peer_id: person.id }, { pointerOnly: true }), main);
+  node.setAttribute("aria-label", person.handle ? `${person.name ?? ""}, @${person.handle}` : (person.name ?? ""));
   return node;
 }
 
@@ -229,6 +232,13 @@ export function createChatList(options: ChatListOptions) {
   // Raised by a reset: a chat started with a person before it is not opened.
   let run = 0;
   const fail = (error: unknown) => options.fail(error);
+  // Each list is one tab stop: the open chat's entry holds it, else the first.
+  const chatFocus = createRovingFocus({
+    root: () => $("#chat-list"),
+    items: ".chat-entry[data-chat-id]",
+    fallback: (items) => items.find((item) => item.getAttribute("aria-selected") === "true"),
+  });
+  const peopleFocus = createRovingFocus({ root: () => $("#people-list"), items: ".chat-entry[data-user-id]" });
 
   function haystackOf(chat: Chat): string {
     const source = searchSource(chat);
@@ -274,16 +284,28 @@ export function createChatList(options: ChatListOptions) {
     node.className = "chat-entry";
     node.classList.toggle("active", active);
     node.classList.toggle("muted", !!chat.muted);
-    if (active) node.setAttribute("aria-current", "true");
-    else node.removeAttribute("aria-current");
+    node.setAttribute("aria-selected", String(active));
 
-    const picture = options.decorateChatAvatar(profileAvatar(chat), chat);
+    const picture = options.decorateChatAvatar(profileAvatar(chat, { pointerOnly: true }), chat);
     const title = el("span", "chat-entry-title");
     title.append(el("span", "chat-entry-name", entryTitle(chat)));
     if (chat.muted) title.append(icon("bellOff"));
     const main = el("span", "chat-entry-main");
-    main.append(title, previewLine(chat, draft, activity));
+    const preview = previewLine(chat, draft, activity);
+    main.append(title, preview);
     node.replaceChildren(picture, main, metaColumn(chat, ownScope));
+    node.setAttribute(
+      "aria-label",
+      entryLabel({
+        name: entryTitle(chat),
+        preview: preview.textContent ?? "",
+        time: chat.updated ? time(Number(chat.updated)) : "",
+        unread: Number(chat.unread) || 0,
+        muted: !!chat.muted,
+        pinned: Number(chat.pinned) > 0,
+        archived: ownScope && !!chat.archived,
+      }),
+    );
   }
 
   function drawControls(view: ListView): void {
@@ -396,6 +418,10 @@ export function createChatList(options: ChatListOptions) {
     const count = $("#chat-count");
     if (count) count.textContent = String(shown);
     placeEntries(list, placed, shown ? null : emptyLine(view));
+    // An empty list is no list box: it holds only the line that says so.
+    if (shown) list.setAttribute("role", "listbox");
+    else list.removeAttribute("role");
+    chatFocus.sync();
   }
 
   /**
@@ -466,8 +492,11 @@ export function createChatList(options: ChatListOptions) {
     if (!list) return;
     if (people.length) {
       list.replaceChildren(...people.map(personEntry));
+      list.setAttribute("role", "listbox");
+      peopleFocus.sync();
       return;
     }
+    list.removeAttribute("role");
     const contacts = el("button", "link-button", "Открыть контакты");
     contacts.type = "button";
     contacts.addEventListener("click", () => {
@@ -582,6 +611,8 @@ export function createChatList(options: ChatListOptions) {
     run++;
     resetChatListView();
     forgetChatListSignature();
+    chatFocus.reset();
+    peopleFocus.reset();
   }
 
   // ── Listeners, attached for the page's lifetime ─────────────────────────
