@@ -216,6 +216,10 @@ export function createChatHeader(options: ChatHeaderOptions) {
   $("#back")?.addEventListener("click", () => {
     options.onBack();
     $("#workspace")?.classList.remove("chat-open");
+    // The back button hides with the conversation: the focus goes to the chat's entry.
+    const id = options.conversation.current();
+    const entry = id === null ? null : $(`#chat-list .chat-entry[data-chat-id="${id}"]`);
+    (entry ?? $("#chat-search-toggle"))?.focus();
   });
 
   return { updateChatHeader, redrawHeaderAvatar, paintConference, refreshConference, startChatCall, reset };

@@ -615,6 +615,9 @@ export function createConversation(options: ConversationOptions) {
     options.refreshNavigation(row?.kind === "group" ? id : null);
     if (row) options.updateChatHeader();
     options.syncComposer();
+    // On a narrow screen the list hides as the chat opens: the focus follows into the chat's header.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.closest(".sidebar") && !active.checkVisibility()) $("#peer-open")?.focus();
 
     const cached = await offlineStore.messages<Message>(id).catch(() => null);
     if (mine !== generation) return;
@@ -888,8 +891,16 @@ export function createConversation(options: ConversationOptions) {
     event.preventDefault();
     void runSearch();
   });
-  $("#search-close")?.addEventListener("click", () => {
+  const closeSearch = () => {
     if (current !== null) selectChat(current).catch((error: unknown) => options.fail(error));
+  };
+  $("#search-close")?.addEventListener("click", closeSearch);
+  $("#message-search")?.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    if (searching()) closeSearch();
+    else resetSearchForm();
+    $("#search-toggle")?.focus();
   });
 
   const reader: ConversationReader = {

@@ -36,3 +36,11 @@ export function pageIndex(tops: readonly number[], index: number, span: number, 
   while (to < count - 1 && (tops[to + 1] as number) - origin <= span) to++;
   return to === from ? Math.min(from + 1, count - 1) : to;
 }
+
+/** The next item of a popup menu: the arrows wrap around, Home and End go to the ends; null for other keys. */
+export function menuIndex(key: string, index: number, count: number): number | null {
+  if (count <= 0) return null;
+  if (key === "ArrowDown") return index < 0 ? 0 : (index + 1) % count;
+  if (key === "ArrowUp") return index < 0 ? count - 1 : (index - 1 + count) % count;
+  return key === "Home" || key === "End" ? (rovingIndex(key, index, count) as number) : null;
+}
