@@ -3,6 +3,7 @@ import type { Chat } from "./chat-types";
 import {
   afterActionSteps,
   badgeText,
+  entryLabel,
   catalogCaption,
   draftLine,
   emptyLines,
@@ -259,5 +260,17 @@ describe("the steps after a chat action", () => {
     ["pin", false, []],
   ] as const)("%s (on the open chat: %s)", (action, open, steps) => {
     expect(afterActionSteps(action, open)).toEqual(steps);
+  });
+});
+
+describe("entryLabel", () => {
+  const base = { name: "Борис", preview: "Привет", time: "12:30", unread: 0, muted: false, pinned: false, archived: false };
+  it.each<[string, Partial<typeof base>, string]>([
+    ["a plain entry", {}, "Борис, Привет, 12:30"],
+    ["unread, muted and pinned", { unread: 3, muted: true, pinned: true }, "Борис, Привет, 12:30, 3 непрочитанных, без звука, закреплён"],
+    ["one unread in the archive", { unread: 1, archived: true }, "Борис, Привет, 12:30, 1 непрочитанное, в архиве"],
+    ["no name, preview or time", { name: "", preview: " ", time: "" }, "Чат"],
+  ])("%s", (_, extra, expected) => {
+    expect(entryLabel({ ...base, ...extra })).toBe(expected);
   });
 });

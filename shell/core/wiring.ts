@@ -300,7 +300,6 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
-  const announcer: Announcer = made("createAnnouncer", createAnnouncer({ write: announce }));
 
   const chatHeader: ChatHeader = made(
     "createChatHeader",
@@ -471,6 +470,8 @@ export function createControllers(host: WiringHost) {
       paintConference: (room) => chatHeader.paintConference(room),
     }),
   );
+
+  const announcer: Announcer = made("createAnnouncer", createAnnouncer({ write: announce }));
 
   // ── The features ───────────────────────────────────────────────────────────
 
