@@ -3,7 +3,8 @@ import type { Chat } from "./chat-types";
 import {
   afterActionSteps,
   badgeText,
-  entryLabel,
+  entryMarks,
+  type EntryMarks,
   catalogCaption,
   draftLine,
   emptyLines,
@@ -263,14 +264,13 @@ describe("the steps after a chat action", () => {
   });
 });
 
-describe("entryLabel", () => {
-  const base = { name: "Борис", preview: "Привет", time: "12:30", unread: 0, muted: false, pinned: false, archived: false };
-  it.each<[string, Partial<typeof base>, string]>([
-    ["a plain entry", {}, "Борис, Привет, 12:30"],
-    ["unread, muted and pinned", { unread: 3, muted: true, pinned: true }, "Борис, Привет, 12:30, 3 непрочитанных, без звука, закреплён"],
-    ["one unread in the archive", { unread: 1, archived: true }, "Борис, Привет, 12:30, 1 непрочитанное, в архиве"],
-    ["no name, preview or time", { name: "", preview: " ", time: "" }, "Чат"],
-  ])("%s", (_, extra, expected) => {
-    expect(entryLabel({ ...base, ...extra })).toBe(expected);
+describe("entryMarks", () => {
+  it.each<[string, EntryMarks, string]>([
+    ["nothing to say", { unread: 0, muted: false, pinned: false }, ""],
+    ["unread, muted and pinned", { unread: 3, muted: true, pinned: true }, "3 непрочитанных, без звука, закреплён"],
+    ["one unread", { unread: 1, muted: false, pinned: false }, "1 непрочитанное"],
+    ["twenty-one unread", { unread: 21, muted: false, pinned: false }, "21 непрочитанное"],
+  ])("%s", (_, marks, expected) => {
+    expect(entryMarks(marks)).toBe(expected);
   });
 });

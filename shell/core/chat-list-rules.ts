@@ -160,26 +160,21 @@ export function entryTitle(chat: Chat): string {
   return chat.peer_is_bot ? `Бот · ${name}` : name;
 }
 
-export interface EntryLabel {
-  name: string;
-  preview: string;
-  time: string;
+export interface EntryMarks {
   unread: number;
   muted: boolean;
   pinned: boolean;
-  archived: boolean;
 }
 
 const unreadForms = { one: "непрочитанное", few: "непрочитанных", many: "непрочитанных", other: "непрочитанного" };
 
-/** An entry's name for a reader: all it shows, the badge and icons in words. */
-export function entryLabel(entry: EntryLabel): string {
-  const parts = [entry.name.trim() || "Чат", entry.preview.trim(), entry.time];
+/** What an entry's badge and icons say, in words for a reader; "" when it shows none. */
+export function entryMarks(entry: EntryMarks): string {
+  const parts: string[] = [];
   if (entry.unread > 0) parts.push(counted(entry.unread, unreadForms));
   if (entry.muted) parts.push("без звука");
   if (entry.pinned) parts.push("закреплён");
-  if (entry.archived) parts.push("в архиве");
-  return parts.filter((part) => part !== "").join(", ");
+  return parts.join(", ");
 }
 
 /** The parts of the signature besides the rows. */

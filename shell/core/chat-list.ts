@@ -26,7 +26,7 @@ import {
   unreadSums,
   type ListSignature,
   type ListView,
-  entryLabel,
+  entryMarks,
 } from "./chat-list-rules";
 import { $, el, profileAvatar, time } from "./dom";
 import { createRovingFocus } from "./roving-focus";
@@ -133,8 +133,11 @@ function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
   if (ownScope && chat.archived) meta.append(el("span", "chat-entry-archived", "В архиве"));
   if (chat.updated) meta.append(el("span", "chat-entry-time", time(Number(chat.updated))));
   const unread = Number(chat.unread);
-  if (unread > 0) meta.append(el("span", "badge", String(unread)));
-  else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
+  if (unread > 0) {
+    const badge = el("span", "badge", String(unread));
+    badge.setAttribute("aria-hidden", "true");
+    meta.append(badge);
+  } else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
   return meta;
 }
 
@@ -201,7 +204,6 @@ function personEntry(person: User): HTMLElement {
   main.append(el("span", "chat-entry-name", person.name ?? ""));
   if (person.handle) main.append(el("span", "copyable-nickname", `@${person.handle}`));
   node.append(profileAvatar({ ...person, kind: "direct", peer_id: person.id }, { pointerOnly: true }), main);
-  node.setAttribute("aria-label", person.handle ? `${person.name ?? ""}, @${person.handle}` : (person.name ?? ""));
   return node;
 }
 
@@ -294,18 +296,9 @@ export function createChatList(options: ChatListOptions) {
     const preview = previewLine(chat, draft, activity);
     main.append(title, preview);
     node.replaceChildren(picture, main, metaColumn(chat, ownScope));
-    node.setAttribute(
-      "aria-label",
-      entryLabel({
-        name: entryTitle(chat),
-        preview: preview.textContent ?? "",
-        time: chat.updated ? time(Number(chat.updated)) : "",
-        unread: Number(chat.unread) || 0,
-        muted: !!chat.muted,
-        pinned: Number(chat.pinned) > 0,
-        archived: ownScope && !!chat.archived,
-      }),
-    );
+    // The entry is named by what it shows; the badge and icons are said in words instead.
+    const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
+    if (marks) node.append(el("span", "visually-hidden", ", " + marks));
   }
 
   function drawControls(view: ListView): void {

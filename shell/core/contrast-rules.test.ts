@@ -1,14 +1,14 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import ts from "typescript";
 import { contrastRatio, over, parseColour, type Colour } from "./contrast-rules";
-
-const css = readFileSync(new URL("../styles/base.css", import.meta.url), "utf8");
 
 function tokens(selector: string): Map<string, string> {
   const at = css.indexOf(selector + " {");
   const body = css.slice(css.indexOf("{", at) + 1, css.indexOf("}", at));
   return new Map([...body.matchAll(/--([\w-]+):\s*([^;]+);/g)].map((match) => [match[1] as string, (match[2] as string).trim()]));
 }
+
+const css = ts.sys.readFile(new URL("../styles/base.css", import.meta.url).pathname) ?? "";
 
 const themes = { dark: tokens(':root[data-theme="dark"]'), light: tokens(':root[data-theme="light"]') };
 
