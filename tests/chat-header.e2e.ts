@@ -33,7 +33,7 @@ test.describe("header texts and the composer", () => {
     await signIn(page);
     await open(page, HIKE);
     await expect(page.locator("#peer-handle")).toHaveText("Группа · 3 участника");
-    await expect(page.locator("#peer-open")).toHaveAttribute("aria-label", "Профиль группы");
+    await expect(page.locator("#peer-open")).toHaveAttribute("title", "Профиль группы");
     await expect(page.locator("#peer-avatar .avatar")).toBeVisible();
     await expect(page.locator("#composer")).toBeVisible();
     await expect(page.locator("#draft")).toHaveAttribute("placeholder", "Написать сообщение…");
@@ -47,7 +47,7 @@ test.describe("header texts and the composer", () => {
     await signIn(page);
     await open(page, "Помощник");
     await expect(page.locator("#peer-handle")).toHaveText("Бот · @helper_bot");
-    await expect(page.locator("#peer-open")).toHaveAttribute("aria-label", "О собеседнике");
+    await expect(page.locator("#peer-open")).toHaveAttribute("title", "О собеседнике");
     await expect(page.locator("#call-audio")).toBeHidden();
     await open(page, "Борис Петров");
     await expect(page.locator("#call-audio")).toBeVisible();
@@ -57,7 +57,7 @@ test.describe("header texts and the composer", () => {
     await signIn(page);
     await open(page, "Новости клуба");
     await expect(page.locator("#peer-handle")).toHaveText(/^Канал · подписчиков: \d+$/);
-    await expect(page.locator("#peer-open")).toHaveAttribute("aria-label", "Профиль канала");
+    await expect(page.locator("#peer-open")).toHaveAttribute("title", "Профиль канала");
     await expect(page.locator("#composer")).toBeHidden();
     await expect(page.locator("#channel-notice")).toBeHidden();
     await expect(page.locator("#chat")).toHaveClass(/author-feed/);

@@ -220,19 +220,16 @@ test.describe("the signed-in list", () => {
     await expect(page.locator("#chat-list .list-empty")).toHaveText(NO_HIT);
   });
 
-  test("an entry is a focusable role=button without nested buttons: Enter and Space open it, its avatar opens the profile only", async ({ page }) => {
+  test("an entry is a focusable option of a one-tab-stop list without nested controls: Enter and Space open it, its avatar opens the profile only", async ({ page }) => {
     const boris = entry(page, 1);
-    expect(await boris.evaluate((node) => [node.tagName, node.getAttribute("role"), node.tabIndex, node.querySelectorAll("button").length])).toEqual([
-      "DIV",
-      "button",
-      0,
-      0,
-    ]);
+    expect(
+      await boris.evaluate((node) => [node.tagName, node.getAttribute("role"), node.querySelectorAll("button, [tabindex]").length, node.parentElement?.querySelectorAll('[tabindex="0"]').length]),
+    ).toEqual(["DIV", "option", 0, 1]);
 
     await boris.focus();
     await page.keyboard.press("Enter");
     await expect(boris).toHaveClass(/\bactive\b/);
-    await expect(boris).toHaveAttribute("aria-current", "true");
+    await expect(boris).toHaveAttribute("aria-selected", "true");
 
     await entry(page, 10).focus();
     await page.keyboard.press(" ");

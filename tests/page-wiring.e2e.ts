@@ -332,6 +332,6 @@ test("the chat tools menu opens from its button and closes by an entry, a press 
   await closed();
 
   await open();
-  await panel.getByRole("button", { name: "Экспорт истории чата" }).click();
+  await panel.getByRole("menuitem", { name: "Экспорт истории чата" }).click();
   await closed();
 });

@@ -81,7 +81,9 @@ test("text rows: author lines, quotes, forwards, hashtags, meta line and ticks",
 
   const first = message(page, 101);
   await expect(first.locator(".message-author-name")).toHaveText("Борис");
-  await expect(first.getByRole("button", { name: "Открыть профиль: Борис" })).toBeVisible();
+  // The author's avatar opens the profile by pointer; it is no tab stop of its own.
+  await expect(first.locator(".profile-link-avatar[data-pointer-only]")).toBeVisible();
+  await expect(first.locator(".profile-link-avatar")).toHaveAttribute("aria-hidden", "true");
   await expect(first.locator(".reply-quote")).toHaveAttribute("data-jump", "50");
   await expect(first.locator(".reply-quote b")).toHaveText("Вера");
   await expect(first.locator(".reply-quote span")).toHaveText("Во сколько?");
@@ -414,7 +416,7 @@ test("albums fold runs of members, keep members in place and act through the fir
   await expect(five.locator(".album-header .message-author-name")).toHaveText("Борис");
   // The copied author line still opens the profile through the member's own avatar.
   await page.evaluate(() => document.addEventListener("open-person-profile", (event) => ((window as any).profile = (event as CustomEvent).detail)));
-  await five.locator(".album-header").getByRole("button", { name: "Открыть профиль: Борис" }).click();
+  await five.locator(".album-header .profile-link-avatar").click();
   expect(await page.evaluate(() => (window as any).profile)).toBe(2);
   await expect(five.locator(".album-header .forward-label")).toHaveText("Переслано от Гриша");
   await expect(five.locator(".album-footer")).not.toHaveClass(/has-text/);
@@ -489,7 +491,7 @@ test("an album redrawn with nothing changed keeps its copies; a changed member i
     copy.replaceWith(copy.cloneNode(true));
     document.addEventListener("open-person-profile", (event) => ((window as any).profile = (event as CustomEvent).detail));
   });
-  await album.locator(".album-header").getByRole("button", { name: "Открыть профиль: Борис" }).click();
+  await album.locator(".album-header .profile-link-avatar").click();
   expect(await page.evaluate(() => (window as any).profile)).toBe(2);
 });
 

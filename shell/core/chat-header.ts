@@ -134,7 +134,8 @@ export function createChatHeader(options: ChatHeaderOptions) {
     if (line) drawStatus(line, chat);
     const open = $("#peer-open");
     const label = peerOpenLabel(chat);
-    if (open && open.getAttribute("aria-label") !== label) open.setAttribute("aria-label", label);
+    // The button is named by the name and status it shows; what it opens is its description.
+    if (open && open.title !== label) open.title = label;
     drawAvatar(chat);
     drawReadOnly(chat);
   }
@@ -215,6 +216,10 @@ export function createChatHeader(options: ChatHeaderOptions) {
   $("#back")?.addEventListener("click", () => {
     options.onBack();
     $("#workspace")?.classList.remove("chat-open");
+    // The back button hides with the conversation: the focus goes to the chat's entry.
+    const id = options.conversation.current();
+    const entry = id === null ? null : $(`#chat-list .chat-entry[data-chat-id="${id}"]`);
+    (entry ?? $("#chat-search-toggle"))?.focus();
   });
 
   return { updateChatHeader, redrawHeaderAvatar, paintConference, refreshConference, startChatCall, reset };

@@ -3,6 +3,8 @@ import type { Chat } from "./chat-types";
 import {
   afterActionSteps,
   badgeText,
+  entryMarks,
+  type EntryMarks,
   catalogCaption,
   draftLine,
   emptyLines,
@@ -259,5 +261,16 @@ describe("the steps after a chat action", () => {
     ["pin", false, []],
   ] as const)("%s (on the open chat: %s)", (action, open, steps) => {
     expect(afterActionSteps(action, open)).toEqual(steps);
+  });
+});
+
+describe("entryMarks", () => {
+  it.each<[string, EntryMarks, string]>([
+    ["nothing to say", { unread: 0, muted: false, pinned: false }, ""],
+    ["unread, muted and pinned", { unread: 3, muted: true, pinned: true }, "3 непрочитанных, без звука, закреплён"],
+    ["one unread", { unread: 1, muted: false, pinned: false }, "1 непрочитанное"],
+    ["twenty-one unread", { unread: 21, muted: false, pinned: false }, "21 непрочитанное"],
+  ])("%s", (_, marks, expected) => {
+    expect(entryMarks(marks)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@
 // the signature that tells whether anything drawn would change.
 
 import type { Chat } from "./chat-types";
+import { counted } from "./plural";
 import { catalogItem, isVoiceFile } from "./message-rules";
 import type { Message } from "./message-types";
 
@@ -157,6 +158,23 @@ export function draftLine(text: string): string {
 export function entryTitle(chat: Chat): string {
   const name = chat.name ?? "";
   return chat.peer_is_bot ? `Бот · ${name}` : name;
+}
+
+export interface EntryMarks {
+  unread: number;
+  muted: boolean;
+  pinned: boolean;
+}
+
+const unreadForms = { one: "непрочитанное", few: "непрочитанных", many: "непрочитанных", other: "непрочитанного" };
+
+/** What an entry's badge and icons say, in words for a reader; "" when it shows none. */
+export function entryMarks(entry: EntryMarks): string {
+  const parts: string[] = [];
+  if (entry.unread > 0) parts.push(counted(entry.unread, unreadForms));
+  if (entry.muted) parts.push("без звука");
+  if (entry.pinned) parts.push("закреплён");
+  return parts.join(", ");
 }
 
 /** The parts of the signature besides the rows. */

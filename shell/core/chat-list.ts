@@ -26,8 +26,10 @@ import {
   unreadSums,
   type ListSignature,
   type ListView,
+  entryMarks,
 } from "./chat-list-rules";
 import { $, el, profileAvatar, time } from "./dom";
+import { createRovingFocus } from "./roving-focus";
 import { icon } from "./icons";
 import type { ConversationReader, SessionReader } from "./readers";
 import { isRecord, isUser } from "./session-rules";
@@ -131,17 +133,20 @@ function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
   if (ownScope && chat.archived) meta.append(el("span", "chat-entry-archived", "В архиве"));
   if (chat.updated) meta.append(el("span", "chat-entry-time", time(Number(chat.updated))));
   const unread = Number(chat.unread);
-  if (unread > 0) meta.append(el("span", "badge", String(unread)));
-  else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
+  if (unread > 0) {
+    const badge = el("span", "badge", String(unread));
+    badge.setAttribute("aria-hidden", "true");
+    meta.append(badge);
+  } else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
   return meta;
 }
 
-// An entry holds the profile avatar, itself a button, so it is no <button>:
-// it acts as one for the keyboard through the list's listeners.
+// An entry is an option of the list, named in full; the list's listeners
+// open it from the keyboard and the roving focus moves between entries.
 function newEntry(id: number): Entry {
   const node = el("div", "chat-entry");
-  node.setAttribute("role", "button");
-  node.tabIndex = 0;
+  node.setAttribute("role", "option");
+  node.tabIndex = -1;
   node.dataset.chatId = String(id);
   return { node, row: "", shown: "", extra: "" };
 }
@@ -192,13 +197,13 @@ function peopleDialog(): HTMLDialogElement | null {
 
 function personEntry(person: User): HTMLElement {
   const node = el("div", "chat-entry");
-  node.setAttribute("role", "button");
-  node.tabIndex = 0;
+  node.setAttribute("role", "option");
+  node.tabIndex = -1;
   node.dataset.userId = String(person.id);
   const main = el("span", "chat-entry-main");
   main.append(el("span", "chat-entry-name", person.name ?? ""));
   if (person.handle) main.append(el("span", "copyable-nickname", `@${person.handle}`));
-  node.append(profileAvatar({ ...person, kind: "direct", peer_id: person.id }), main);
+  node.append(profileAvatar({ ...person, kind: "direct", peer_id: person.id }, { pointerOnly: true }), main);
   return node;
 }
 
@@ -229,6 +234,13 @@ export function createChatList(options: ChatListOptions) {
   // Raised by a reset: a chat started with a person before it is not opened.
   let run = 0;
   const fail = (error: unknown) => options.fail(error);
+  // Each list is one tab stop: the open chat's entry holds it, else the first.
+  const chatFocus = createRovingFocus({
+    root: () => $("#chat-list"),
+    items: ".chat-entry[data-chat-id]",
+    fallback: (items) => items.find((item) => item.getAttribute("aria-selected") === "true"),
+  });
+  const peopleFocus = createRovingFocus({ root: () => $("#people-list"), items: ".chat-entry[data-user-id]" });
 
   function haystackOf(chat: Chat): string {
     const source = searchSource(chat);
@@ -274,16 +286,19 @@ export function createChatList(options: ChatListOptions) {
     node.className = "chat-entry";
     node.classList.toggle("active", active);
     node.classList.toggle("muted", !!chat.muted);
-    if (active) node.setAttribute("aria-current", "true");
-    else node.removeAttribute("aria-current");
+    node.setAttribute("aria-selected", String(active));
 
-    const picture = options.decorateChatAvatar(profileAvatar(chat), chat);
+    const picture = options.decorateChatAvatar(profileAvatar(chat, { pointerOnly: true }), chat);
     const title = el("span", "chat-entry-title");
     title.append(el("span", "chat-entry-name", entryTitle(chat)));
     if (chat.muted) title.append(icon("bellOff"));
     const main = el("span", "chat-entry-main");
-    main.append(title, previewLine(chat, draft, activity));
+    const preview = previewLine(chat, draft, activity);
+    main.append(title, preview);
     node.replaceChildren(picture, main, metaColumn(chat, ownScope));
+    // The entry is named by what it shows; the badge and icons are said in words instead.
+    const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
+    if (marks) node.append(el("span", "visually-hidden", ", " + marks));
   }
 
   function drawControls(view: ListView): void {
@@ -396,6 +411,10 @@ export function createChatList(options: ChatListOptions) {
     const count = $("#chat-count");
     if (count) count.textContent = String(shown);
     placeEntries(list, placed, shown ? null : emptyLine(view));
+    // An empty list is no list box: it holds only the line that says so.
+    if (shown) list.setAttribute("role", "listbox");
+    else list.removeAttribute("role");
+    chatFocus.sync();
   }
 
   /**
@@ -466,8 +485,11 @@ export function createChatList(options: ChatListOptions) {
     if (!list) return;
     if (people.length) {
       list.replaceChildren(...people.map(personEntry));
+      list.setAttribute("role", "listbox");
+      peopleFocus.sync();
       return;
     }
+    list.removeAttribute("role");
     const contacts = el("button", "link-button", "Открыть контакты");
     contacts.type = "button";
     contacts.addEventListener("click", () => {
@@ -582,6 +604,8 @@ export function createChatList(options: ChatListOptions) {
     run++;
     resetChatListView();
     forgetChatListSignature();
+    chatFocus.reset();
+    peopleFocus.reset();
   }
 
   // ── Listeners, attached for the page's lifetime ─────────────────────────

@@ -10,7 +10,9 @@ import { groupAlbums } from "./albums";
 import { $, el } from "./dom";
 import { createPostViews } from "./post-views";
 import type { ConversationReader, SessionReader } from "./readers";
-import { messageNode, ticks, type MessageDrawing } from "./render";
+import { messageNode, messageWords, ticks, type MessageDrawing } from "./render";
+import { createRovingFocus } from "./roving-focus";
+import { incomingLine } from "./message-speech-rules";
 import { checkRows, isRecord, mergeRows } from "./session-rules";
 import { connectionState, toast } from "./status";
 import {
@@ -109,6 +111,10 @@ export interface ConversationOptions {
   inspect(): Promise<void>;
   /** The open chat's history was cleared: the composer drops reply and edit, the selection resets. */
   onCleared(): void;
+  /** Opens the message menu of a focused message with the focus inside it; false when it has none. */
+  openMessageMenu(node: HTMLElement): boolean;
+  /** Speaks new incoming messages of the open chat through the live region. */
+  announce(lines: string[]): void;
 }
 
 function statusOf(error: unknown): number | undefined {
@@ -235,6 +241,15 @@ export function createConversation(options: ConversationOptions) {
   });
 
   const currentChat = () => session.chat(current);
+
+  // The message list is one tab stop; the newest message takes it when the one holding it goes.
+  const roving = createRovingFocus({
+    root: list,
+    items: ".message",
+    fallback: (items) => items[items.length - 1],
+    pageSpan: () => $("#messages")?.clientHeight ?? 0,
+    onMenu: (node) => options.openMessageMenu(node),
+  });
   const scroll = () => options.scroll();
 
   function searching(): boolean {
@@ -494,6 +509,7 @@ export function createConversation(options: ConversationOptions) {
     const older = $("#older");
     if (older && older.hidden !== !view.hasOlder) older.hidden = !view.hasOlder;
     postViews.track(rowNodes);
+    roving.sync();
     if (toEnd) scroll().toBottom();
   }
 
@@ -532,8 +548,12 @@ export function createConversation(options: ConversationOptions) {
     if (!rows.length) return;
     const scroller = $("#messages");
     const atBottom = !scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_BOTTOM_PX;
+    const known = new Set(messages.map((row) => row.id));
+    const me = session.me()?.id;
+    const fresh = searching() ? [] : rows.filter((row) => !known.has(row.id) && row.sender !== me && !row.deleted);
     messages = mergeRows(messages, rows);
     renderMessages({ keepBottom: atBottom });
+    if (fresh.length > 0) options.announce(fresh.map((row) => incomingLine(String(row.sender_name ?? ""), messageWords(row, options.drawing))));
     quietly(() => options.markRead());
     if (!options.sending() && options.pendingItem()) options.completeDelivered(rows);
   }
@@ -659,6 +679,9 @@ export function createConversation(options: ConversationOptions) {
     options.refreshNavigation(row?.kind === "group" ? id : null);
     if (row) options.updateChatHeader();
     options.syncComposer();
+    // On a narrow screen the list hides as the chat opens: the focus follows into the chat's header.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.closest(".sidebar") && !active.checkVisibility()) $("#peer-open")?.focus();
 
     const cached = await offlineStore.messages<Message>(id).catch(() => null);
     if (mine !== generation) return;
@@ -917,6 +940,7 @@ export function createConversation(options: ConversationOptions) {
   /** Sign-out: the open chat goes with its window, its timers and its post views. */
   function reset(): void {
     leave();
+    roving.reset();
   }
 
   // ── Page listeners, bound for the page's lifetime ───────────────────────────
@@ -932,8 +956,16 @@ export function createConversation(options: ConversationOptions) {
     event.preventDefault();
     void runSearch();
   });
-  $("#search-close")?.addEventListener("click", () => {
+  const closeSearch = () => {
     if (current !== null) selectChat(current).catch((error: unknown) => options.fail(error));
+  };
+  $("#search-close")?.addEventListener("click", closeSearch);
+  $("#message-search")?.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    if (searching()) closeSearch();
+    else resetSearchForm();
+    $("#search-toggle")?.focus();
   });
 
   const reader: ConversationReader = {

@@ -135,15 +135,30 @@ export function photoTarget<T extends HTMLElement>(node: T, label: string): T {
   return node;
 }
 
-export function profileAvatar(record: AvatarRecord): HTMLSpanElement {
+export interface ProfileAvatarOptions {
+  /** Inside a named row or message: a click opens the profile, but the avatar is no control of its own (no tab stop, silent to a reader). */
+  pointerOnly?: boolean;
+}
+
+export function profileAvatar(record: AvatarRecord, options: ProfileAvatarOptions = {}): HTMLSpanElement {
   const node = avatar(record);
   if (!isPerson(record)) return node;
   const id = record.kind === "direct" ? record.peer_id : record.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= 0) return node;
   node.classList.add("profile-link-avatar");
-  makeButton(node, "Открыть профиль: " + (record.name ?? ""), () => {
-    document.dispatchEvent(new CustomEvent("open-person-profile", { detail: id }));
-  });
+  const open = () => document.dispatchEvent(new CustomEvent("open-person-profile", { detail: id }));
+  if (options.pointerOnly) {
+    node.dataset.pointerOnly = "";
+    node.setAttribute("aria-hidden", "true");
+    node.addEventListener("click", (event) => {
+      // Stops here: the row behind the avatar must not open as well.
+      event.preventDefault();
+      event.stopPropagation();
+      open();
+    });
+    return node;
+  }
+  makeButton(node, "Открыть профиль: " + (record.name ?? ""), open);
   return node;
 }
 

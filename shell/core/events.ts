@@ -236,7 +236,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
     const record = { id: user.id, name: "name" in user ? user.name : (known?.name ?? ""), avatar: "avatar" in user ? (user.avatar ?? null) : (known?.avatar ?? null) };
     for (const node of document.querySelectorAll<HTMLElement>(`.avatar[data-user-id="${user.id}"]`)) {
       if (node.dataset.chatStory !== undefined) continue;
-      const fresh = node.classList.contains("profile-link-avatar") ? profileAvatar(record) : node.dataset.photoLabel !== undefined ? photoAvatar(record) : avatar(record);
+      const fresh = node.classList.contains("profile-link-avatar") ? profileAvatar(record, { pointerOnly: node.dataset.pointerOnly !== undefined }) : node.dataset.photoLabel !== undefined ? photoAvatar(record) : avatar(record);
       fresh.className = node.className;
       node.replaceWith(fresh);
     }

@@ -270,10 +270,15 @@ export function createMessageMenu(options: MessageMenuOptions) {
     menu.style.top = `${top}px`;
   }
 
+  // A message opened from the keyboard is the trigger too, but it is no button: it gets no expanded mark.
+  function expandable(trigger: HTMLElement | null): trigger is HTMLElement {
+    return !!trigger && !trigger.matches(".message");
+  }
+
   function markTrigger(trigger: HTMLElement | null): void {
-    if (menuReturnFocus && menuReturnFocus !== trigger) menuReturnFocus.setAttribute("aria-expanded", "false");
+    if (expandable(menuReturnFocus) && menuReturnFocus !== trigger) menuReturnFocus.setAttribute("aria-expanded", "false");
     menuReturnFocus = trigger;
-    trigger?.setAttribute("aria-expanded", "true");
+    if (expandable(trigger)) trigger.setAttribute("aria-expanded", "true");
   }
 
   function unmarkNodes(): void {
@@ -333,7 +338,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
     const trigger = menuReturnFocus;
     menuReturnFocus = null;
     if (trigger) {
-      trigger.setAttribute("aria-expanded", "false");
+      if (expandable(trigger)) trigger.setAttribute("aria-expanded", "false");
       if (restoreFocus && trigger.isConnected) trigger.focus({ preventScroll: true });
     }
     unmarkNodes();
@@ -350,6 +355,11 @@ export function createMessageMenu(options: MessageMenuOptions) {
     const at = items.indexOf(document.activeElement as HTMLElement);
     const next = items[(at + step + items.length) % items.length] ?? items[0];
     next?.focus({ preventScroll: true });
+  }
+
+  function focusEnd(first: boolean): void {
+    const items = [...(menu?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? [])].filter((item) => item.offsetParent !== null);
+    (first ? items[0] : items[items.length - 1])?.focus({ preventScroll: true });
   }
 
   // ── Transcripts, reactions, deletion ──────────────────────────────────────
@@ -604,6 +614,9 @@ export function createMessageMenu(options: MessageMenuOptions) {
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
       moveFocus(event.key === "ArrowDown" ? 1 : -1);
+    } else if (event.key === "Home" || event.key === "End") {
+      event.preventDefault();
+      focusEnd(event.key === "Home");
     }
   }
 

@@ -15,6 +15,7 @@ import {
   type BackStep,
 } from "./page-wiring-rules";
 import type { ConversationReader, SessionReader } from "./readers";
+import { menuIndex } from "./roving-rules";
 import { chatOfFragment } from "./session-rules";
 import { toast } from "./status";
 import { readableError } from "./ui-feedback";
@@ -293,11 +294,31 @@ export function createPageWiring(options: PageWiringOptions) {
     const button = byId("chat-tools-open");
     const panel = byId("chat-tools");
     if (!button || !panel) return;
+    panel.setAttribute("role", "menu");
+    panel.setAttribute("aria-label", "Действия в чате");
+    for (const item of panel.querySelectorAll("button")) item.setAttribute("role", "menuitem");
+    const items = () => [...panel.querySelectorAll<HTMLElement>("[role=menuitem]")].filter((item) => !item.hidden);
     const show = (open: boolean) => {
       panel.hidden = !open;
       button.setAttribute("aria-expanded", String(open));
     };
-    button.addEventListener("click", () => show(panel.hidden !== false));
+    button.addEventListener("click", () => {
+      show(panel.hidden !== false);
+      if (!panel.hidden) items()[0]?.focus();
+    });
+    panel.addEventListener("keydown", (event) => {
+      const list = items();
+      const at = list.indexOf(event.target as HTMLElement);
+      const next = menuIndex(event.key, at, list.length);
+      if (next !== null) {
+        event.preventDefault();
+        list[next]?.focus();
+      } else if (event.key === "Escape") {
+        event.preventDefault();
+        show(false);
+        button.focus();
+      } else if (event.key === "Tab") show(false);
+    });
     // Bubbling from the entry: its own action has run by the time the panel hears the click.
     panel.addEventListener("click", (event) => {
       if (elementOf(event.target)?.closest("button")) show(false);

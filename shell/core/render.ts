@@ -13,10 +13,12 @@ import {
   sentAsFile,
   tickState,
   type CatalogItem,
+  type MediaKind,
 } from "./message-rules";
 import type { Message } from "./message-types";
 import { circlePlayer, voicePlayer } from "./players";
 import { avatar, bytes, el, profileAvatar, time } from "./dom";
+import { spokenBody, spokenMessage, type SpokenMessage } from "./message-speech-rules";
 
 // ── Messages: one history row as the element the conversation shows ──────────
 
@@ -86,6 +88,10 @@ export function taggedText(text: string | null | undefined): DocumentFragment {
   return run;
 }
 
+// The spoken sentence of each drawn message without its delivery state, which
+// the read marks change in place.
+const spoken = new WeakMap<Element, SpokenMessage>();
+
 export function ticks(node: Element, readTo: number | null | undefined): void {
   const mark = node.querySelector(".ticks");
   if (!mark) return;
@@ -96,13 +102,18 @@ export function ticks(node: Element, readTo: number | null | undefined): void {
   // Rewrites only what changed: the list applies ticks to every own row on each read mark.
   if (mark.textContent !== state.text) mark.textContent = state.text;
   mark.classList.toggle("read", state.read);
-  if (mark.getAttribute("title") !== state.title) mark.setAttribute("title", state.title);
+  if (mark.getAttribute("title") !== state.title) {
+    mark.setAttribute("title", state.title);
+    const sentence = spoken.get(node);
+    if (sentence) node.setAttribute("aria-label", spokenMessage({ ...sentence, state: state.title }));
+  }
 }
 
 function authorLine(message: Message): HTMLElement {
   const line = el("div", "message-author");
   const name = textOf(message.sender_name);
-  line.append(profileAvatar({ id: message.sender, name }), el("span", "message-author-name", name));
+  // The sender's profile opens from the message menu: a tab stop on every group message would bury the list.
+  line.append(profileAvatar({ id: message.sender, name }, { pointerOnly: true }), el("span", "message-author-name", name));
   return line;
 }
 
@@ -201,7 +212,9 @@ function fileCard(source: string, name: string, size: unknown): HTMLAnchorElemen
   card.download = name;
   const body = el("span", "file-card-body");
   body.append(el("b", undefined, name), el("span", "file-card-size", bytes(Number(size)) + " · Скачать оригинал"));
-  card.append(el("span", "file-card-icon", "↓"), body);
+  const arrow = el("span", "file-card-icon", "↓");
+  arrow.setAttribute("aria-hidden", "true");
+  card.append(arrow, body);
   return card;
 }
 
@@ -209,6 +222,7 @@ interface FileBody {
   // The element is a media message: its text goes into a caption bubble.
   media: boolean;
   voice: boolean;
+  kind: MediaKind;
 }
 
 function drawFile(node: HTMLElement, bubble: HTMLElement, message: Message, source: string, options: MessageNodeOptions): FileBody {
@@ -252,7 +266,7 @@ function drawFile(node: HTMLElement, bubble: HTMLElement, message: Message, sour
   }
   if (plan.card) bubble.append(fileCard(source, name, message.file_size));
   if (plan.note) bubble.append(el("div", "file-note", "Предпросмотр формата недоступен. Скачайте оригинал."));
-  return { media: plan.media === "photo" || plan.media === "video", voice: plan.media === "voice" };
+  return { media: plan.media === "photo" || plan.media === "video", voice: plan.media === "voice", kind: plan.media };
 }
 
 function articleFallback(message: Message): HTMLElement {
@@ -311,7 +325,12 @@ function metaLine(message: Message, own: boolean, publication: boolean, signed: 
     meta.append(views);
   }
   meta.append(el("span", "message-time", time(message.created)));
-  if (own && !deleted) meta.append(el("span", "ticks", "✓"));
+  if (own && !deleted) {
+    // The sentence on the message says the state in words.
+    const mark = el("span", "ticks", "✓");
+    mark.setAttribute("aria-hidden", "true");
+    meta.append(mark);
+  }
   return meta;
 }
 
@@ -321,6 +340,31 @@ function shareButton(): HTMLButtonElement {
   button.setAttribute("aria-label", "Переслать публикацию");
   button.append(icon("forward"));
   return button;
+}
+
+function bodyWords(message: Message, catalog: CatalogItem | null, media: MediaKind | null): string {
+  const deleted = Boolean(message.deleted);
+  const article = !deleted && textOf(message.article) !== "";
+  const poll = !deleted && !article && message.poll !== undefined && message.poll !== null && message.poll !== "";
+  return spokenBody({
+    deleted,
+    catalog: catalog?.kind ?? null,
+    giftTitle: catalog?.title ?? null,
+    media,
+    fileName: textOf(message.file_name),
+    poll: poll ? pollQuestion(message.poll) : null,
+    article: article ? articleTitle(message.article) : null,
+    text: article || poll ? "" : textOf(message.text),
+  });
+}
+
+/** What a message says in words, as a reader hears it: the kind of attachment, then the text. */
+export function messageWords(message: Message, drawing: MessageDrawing = plainDrawing): string {
+  const catalog = message.deleted ? null : catalogOf(message, drawing);
+  const source = catalog || message.deleted ? null : fileSource(message.file_id);
+  const asFile = Boolean((drawing.readMediaOptions?.(message) ?? { asFile: sentAsFile(message.media_options) }).asFile);
+  const media = source === null ? null : filePlan(textOf(message.file_name), textOf(message.file_mime), asFile).media;
+  return bodyWords(message, catalog, media);
 }
 
 export function messageNode(message: Message, userId: number | null | undefined, options: MessageNodeOptions = {}): HTMLElement {
@@ -346,7 +390,8 @@ export function messageNode(message: Message, userId: number | null | undefined,
 
   const source = deleted ? null : fileSource(message.file_id);
   const catalog = deleted ? null : catalogOf(message, drawing);
-  let file: FileBody = { media: false, voice: false };
+  let file: FileBody = { media: false, voice: false, kind: "none" };
+  let hasFile = false;
   switch (bodyKind(message, catalog, source !== null)) {
     case "deleted":
       bubble.append(el("div", "message-text message-deleted", "Сообщение удалено"));
@@ -358,6 +403,7 @@ export function messageNode(message: Message, userId: number | null | undefined,
       break;
     case "file":
       file = drawFile(node, bubble, message, source as string, options);
+      hasFile = true;
       break;
     case "none":
       break;
@@ -399,6 +445,16 @@ export function messageNode(message: Message, userId: number | null | undefined,
   const albumMember = message.album_id !== undefined && message.album_id !== null && message.album_id !== "";
   if (publication && !albumMember) node.append(shareButton());
   if (source !== null) drawing.decorateMedia?.(node, message);
+  // One tab stop for the whole list: the roving focus gives 0 to one message.
+  node.tabIndex = -1;
+  const sentence: SpokenMessage = {
+    who: own ? "Вы" : textOf(message.sender_name),
+    body: bodyWords(message, catalog, hasFile ? file.kind : null),
+    time: time(message.created),
+    edited: Boolean(message.edited) && !deleted,
+  };
+  spoken.set(node, sentence);
+  node.setAttribute("aria-label", spokenMessage(sentence));
   if (own) ticks(node, options.readTo ?? 0);
   return node;
 }

@@ -139,6 +139,12 @@ function showScreen(which: "login" | "workspace"): void {
   if (workspace) workspace.hidden = which !== "workspace";
 }
 
+// Focus left on a screen that just hid (or on nothing) moves to the new one's first place.
+function focusLeftBehind(screen: string): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !!active.closest(screen);
+}
+
 function loginError(text: string): void {
   const line = $("#login-error");
   if (line) line.textContent = text;
@@ -313,6 +319,7 @@ export function createSession(options: SessionOptions) {
 
     await refreshChats();
     if (stale()) return;
+    if (!resume && focusLeftBehind("#login-screen")) ($<HTMLElement>('#chat-list [role="option"][tabindex="0"]') ?? $("#chat-search-toggle"))?.focus();
     options.startDraftSync();
     options.refreshShelves();
     cacheSnapshot();
@@ -388,7 +395,8 @@ export function createSession(options: SessionOptions) {
     showScreen("login");
     leaveOpenChatLayout();
     const submit = $<HTMLButtonElement>("#login-form button[type=submit]");
-    if (submit) submit.disabled = false;
+    if (submit) submit.removeAttribute("aria-disabled");
+    if (focusLeftBehind("#workspace")) $<HTMLInputElement>("#login-form [name=username]")?.focus();
     options.afterSignOut();
   }
 
@@ -570,8 +578,10 @@ export function createSession(options: SessionOptions) {
     form.addEventListener("submit", async (event) => {
       event.preventDefault();
       const submit = form.querySelector<HTMLButtonElement>("button[type=submit]");
+      // Marked busy rather than disabled: a disabled button would drop the focus that sits on it.
+      if (submit?.getAttribute("aria-disabled") === "true") return;
       loginError("");
-      if (submit) submit.disabled = true;
+      submit?.setAttribute("aria-disabled", "true");
       const data = new FormData(form);
       try {
         const answer = await api("/login", { method: "POST", body: { username: String(data.get("username") ?? ""), password: String(data.get("password") ?? "") } });
@@ -580,7 +590,7 @@ export function createSession(options: SessionOptions) {
       } catch (error) {
         loginError(error instanceof Error && error.message ? error.message : "Не удалось войти. Попробуйте ещё раз.");
       } finally {
-        if (submit) submit.disabled = false;
+        submit?.removeAttribute("aria-disabled");
       }
     });
   }

@@ -10,8 +10,9 @@ let listStatus: HTMLElement | null = null;
 export function toast(text: string): void {
   const node = $("#toast");
   if (!node) return;
-  node.textContent = text;
+  // Shown first and written after: an alert that gets its text while hidden is never read out.
   node.hidden = false;
+  node.textContent = text;
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     node.hidden = true;
@@ -21,10 +22,21 @@ export function toast(text: string): void {
 // The second status line sits right after the sidebar header; it is made once.
 export function createListStatus(): void {
   if (listStatus) return;
+  // Only the page's live region speaks; this line is for the eye.
   listStatus = el("div", "offline-list-status", "Подключение…");
-  listStatus.setAttribute("role", "status");
   listStatus.hidden = true;
   $(".sidebar-header")?.after(listStatus);
+}
+
+let spokenOffline = false;
+
+/** Writes into the page's one live region (always in the page, its text replaced). */
+export function announce(text: string): void {
+  const region = $("#live-region");
+  if (!region) return;
+  // The same text twice in a row is still a new announcement.
+  if (region.textContent === text) region.textContent = "";
+  region.textContent = text;
 }
 
 export function connectionState(connected: boolean): void {
@@ -33,4 +45,11 @@ export function connectionState(connected: boolean): void {
     node.textContent = "Подключение…";
     node.hidden = connected;
   }
+  // Said once when the connection goes, and taken back when it returns.
+  if (connected === !spokenOffline) return;
+  spokenOffline = !connected;
+  const region = $("#live-region");
+  if (connected) {
+    if (region?.textContent === "Подключение…") region.textContent = "";
+  } else announce("Подключение…");
 }

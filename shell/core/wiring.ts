@@ -48,6 +48,8 @@ import { createComposer, type Composer } from "./composer";
 import { createComposerControls, type ComposerControls } from "./composer-controls";
 import { composerShown, composerSnapshot, createComposerState, field } from "./composer-state";
 import { createConversation, type Conversation } from "./conversation";
+import { createAnnouncer, type Announcer } from "./announcer";
+import { announce } from "./status";
 import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./events";
 import * as gates from "./gates";
 import { createMessageMenu, type MessageMenu } from "./message-menu";
@@ -296,8 +298,11 @@ export function createControllers(host: WiringHost) {
         controls.dropReplyEdit();
         messageActions.reset();
       },
+      openMessageMenu: (node) => messageMenu.openMenu(messageMenu.messageById(node.dataset.id), Number.NaN, Number.NaN, node),
+      announce: (lines) => announcer.incoming(lines),
     }),
   );
+
 
   const chatHeader: ChatHeader = made(
     "createChatHeader",
@@ -468,6 +473,8 @@ export function createControllers(host: WiringHost) {
       paintConference: (room) => chatHeader.paintConference(room),
     }),
   );
+
+  const announcer: Announcer = made("createAnnouncer", createAnnouncer({ write: announce }));
 
   // ── The features ───────────────────────────────────────────────────────────
 

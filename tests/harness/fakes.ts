@@ -71,6 +71,8 @@ export function conversationOptions(given: Pick<ConversationOptions, "session"> 
     syncComposer: nothing,
     inspect: resolved,
     onCleared: nothing,
+    openMessageMenu: () => false,
+    announce: nothing,
     ...given,
   };
 }

@@ -1,0 +1,217 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { createRequire } from "node:module";
+import { control, demoPassword, resetServer, sessionCookieFor, signIn } from "./support";
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const DIRECT = 1; // Anna and Boris, a long history
+const GROUP = "Поход на Эльбрус";
+
+const items = (page: Page) => page.locator("#message-items");
+const focused = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.id ?? "");
+
+// axe is laid into the page as an inline script, which the page's own policy refuses.
+test.use({ bypassCSP: true });
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+// Without the event stream the poll brings new rows every 2 s.
+async function polled(page: Page, request: APIRequestContext) {
+  await control(request, "config", { features: { reply: true, edit: true } });
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await page.goto(`/#chat=${DIRECT}`);
+  await expect(items(page).locator(".message").first()).toBeVisible();
+}
+
+// Serious and critical violations of WCAG 2.1 A and AA on the page as it stands.
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
+    return result.violations
+      .filter((entry) => entry.impact === "serious" || entry.impact === "critical")
+      .map((entry) => `${entry.id}: ${entry.nodes.slice(0, 3).map((node) => `${node.target.join(" ")} (${node.failureSummary ?? ""})`).join(", ")}`);
+  });
+  return found;
+}
+
+async function theme(page: Page, name: "dark" | "light") {
+  // Colour transitions run to their end, so axe reads the theme's own colours.
+  await page.evaluate((value) => {
+    document.documentElement.dataset.theme = value;
+    for (const animation of document.getAnimations()) animation.finish();
+  }, name);
+}
+
+async function openChat(page: Page, name: string) {
+  await page.locator("#chat-list .chat-entry", { hasText: name }).first().click();
+  await expect(page.locator("#chat")).toBeVisible();
+  await expect(items(page).locator(".message").first()).toBeVisible();
+}
+
+for (const width of [1280, 390]) {
+  test(`axe finds no serious violation at ${width} px in either theme`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const check = async (where: string) => {
+      for (const name of ["dark", "light"] as const) {
+        await theme(page, name);
+        expect(await violations(page), `${where}, ${name}`).toEqual([]);
+      }
+    };
+    await page.goto("/");
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await check("login");
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill("wrong-password");
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.locator("#login-error")).not.toBeEmpty();
+    await check("login error");
+
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.locator("#workspace")).toBeVisible();
+    await check("workspace");
+
+    await openChat(page, "Борис Петров");
+    await check("direct chat");
+    await items(page).locator(".message").last().click({ button: "right" });
+    await expect(page.locator("#message-menu")).toBeVisible();
+    await check("message menu");
+    await page.keyboard.press("Escape");
+
+    if (width === 390) await page.getByRole("button", { name: "Назад к чатам" }).click();
+    await openChat(page, GROUP);
+    await check("group chat");
+
+    if (width === 390) await page.getByRole("button", { name: "Назад к чатам" }).click();
+    await page.locator("#new-chat").click();
+    await expect(page.locator("#people-dialog")).toBeVisible();
+    await expect(page.locator("#people-list .chat-entry").first()).toBeVisible();
+    await check("people dialog");
+  });
+}
+
+test("the keyboard alone signs in, opens a chat and sends a message", async ({ page }) => {
+  await page.goto("/");
+  await page.locator("#login-form [name=username]").focus();
+  await page.keyboard.type("anna");
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(demoPassword);
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#workspace")).toBeVisible();
+  // The focus lands on the chat list, which is one tab stop moved by the arrows.
+  const entry = page.locator("#chat-list .chat-entry:focus");
+  await expect(entry).toHaveCount(1);
+  await expect(page.locator('#chat-list .chat-entry[tabindex="0"]')).toHaveCount(1);
+  const first = await entry.getAttribute("data-chat-id");
+  await page.keyboard.press("ArrowDown");
+  await expect(entry).not.toHaveAttribute("data-chat-id", first ?? "");
+  await page.keyboard.press("Home");
+  await expect(entry).toHaveAttribute("data-chat-id", first ?? "");
+  while ((await entry.locator(".chat-entry-name").textContent()) !== "Борис Петров") await page.keyboard.press("ArrowDown");
+  await expect(entry).toHaveAccessibleName(/^Борис Петров.*\d\d:\d\d/);
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#chat")).toBeVisible();
+  await expect(items(page).locator(".message").first()).toBeVisible();
+
+  // Tab walks from the list to the messages (one stop) and on to the field.
+  let steps = 0;
+  while (!(await page.locator("#draft").evaluate((node) => node === document.activeElement)) && steps < 40) {
+    await page.keyboard.press("Tab");
+    steps++;
+  }
+  expect(steps).toBeLessThan(40);
+  await page.keyboard.type("Сказано без мыши");
+  await page.keyboard.press("Enter");
+  const sent = items(page).locator(".message.own", { hasText: "Сказано без мыши" }).last();
+  await expect(sent).toHaveAttribute("aria-label", /^Вы: Сказано без мыши\. \d\d:\d\d\. (Доставлено на сервер|Прочитано)\.$/);
+  await expect(sent.locator(".ticks")).toHaveAttribute("aria-hidden", "true");
+});
+
+test("arrows walk the messages while the follower keeps the place, and the menu opens and closes on the focused one", async ({ page, request }) => {
+  await polled(page, request);
+  const messages = items(page).locator(".message");
+  await expect(items(page).locator('.message[tabindex="0"]')).toHaveCount(1);
+  const newest = await messages.last().getAttribute("data-id");
+  await expect(items(page).locator('.message[tabindex="0"]')).toHaveAttribute("data-id", newest ?? "");
+
+  await messages.last().focus();
+  for (let i = 0; i < 6; i++) await page.keyboard.press("ArrowUp");
+  await page.keyboard.press("PageUp");
+  const older = await focused(page);
+  expect(Number(older)).toBeLessThan(Number(newest));
+  await expect(items(page).locator(`.message[data-id="${older}"]`)).toBeInViewport();
+
+  // A new message while the reader is up in the history leaves the place alone.
+  const top = await page.locator("#messages").evaluate((node) => node.scrollTop);
+  await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Пока ты читаешь" });
+  await expect(items(page).locator(".message", { hasText: "Пока ты читаешь" })).toHaveCount(1, { timeout: 10_000 });
+  expect(await focused(page)).toBe(older);
+  expect(Math.abs((await page.locator("#messages").evaluate((node) => node.scrollTop)) - top)).toBeLessThan(4);
+
+  await page.keyboard.press("Shift+F10");
+  const menu = page.locator("#message-menu");
+  await expect(menu).toBeVisible();
+  await expect(menu.locator("[role=menuitem]").first()).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(menu).toBeHidden();
+  expect(await focused(page)).toBe(older);
+  await page.keyboard.press("Enter");
+  await expect(menu).toBeVisible();
+  await page.keyboard.press("Escape");
+  expect(await focused(page)).toBe(older);
+
+  await page.keyboard.press("End");
+  expect(await focused(page)).toBe(await messages.last().getAttribute("data-id"));
+  await page.keyboard.press("Home");
+  expect(await focused(page)).toBe(await messages.first().getAttribute("data-id"));
+});
+
+test("the live region says an incoming message, then sums a burst", async ({ page, request }) => {
+  await polled(page, request);
+  const live = page.locator("#live-region");
+  await expect(live).toHaveAttribute("role", "status");
+
+  await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Ты дома?" });
+  await expect(live).toHaveText("Борис Петров: Ты дома?", { timeout: 10_000 });
+
+  await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Очередь", count: 20 });
+  await expect(items(page).locator(".message", { hasText: "Очередь 20" })).toHaveCount(1, { timeout: 10_000 });
+  // The first of the burst speaks at once, the other 19 are summed a second later.
+  await expect(live).toHaveText("Ещё 19 сообщений", { timeout: 5000 });
+});
+
+test("the chat actions are a menu and Escape closes the message search", async ({ page }) => {
+  await signIn(page);
+  await openChat(page, "Борис Петров");
+  const button = page.getByRole("button", { name: "Действия в чате" });
+  await button.focus();
+  await page.keyboard.press("Enter");
+  const menu = page.getByRole("menu", { name: "Действия в чате" });
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole("menuitem").first()).toBeFocused();
+  await page.keyboard.press("ArrowUp");
+  await expect(menu.getByRole("menuitem").last()).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(menu).toBeHidden();
+  await expect(button).toBeFocused();
+
+  await page.getByRole("button", { name: "Поиск в диалоге" }).click();
+  await expect(page.locator("#search-query")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#message-search")).toBeHidden();
+  await expect(page.getByRole("button", { name: "Поиск в диалоге" })).toBeFocused();
+});
+
+test("on a narrow screen the focus follows into the chat and back to its entry", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await signIn(page);
+  const entry = page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" }).first();
+  await entry.focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#peer-open")).toBeFocused();
+  await page.getByRole("button", { name: "Назад к чатам" }).click();
+  await expect(entry).toBeFocused();
+});
