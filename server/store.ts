@@ -94,6 +94,7 @@ export function createStore(options: { demoPassword: string }) {
   let loginFailures = new Map<string, { count: number; first: number; until: number }>();
   let pendingSignIns = new Map<string, PendingSignInRecord>();
   let fileRefs = new Map<string, Set<number>>();
+  let favoritePacks = new Map<number, Set<string>>();
   indexFiles();
 
   function reset(): void {
@@ -104,6 +105,7 @@ export function createStore(options: { demoPassword: string }) {
     scheduled = new Map();
     loginFailures = new Map();
     pendingSignIns = new Map();
+    favoritePacks = new Map();
     indexFiles();
   }
 
@@ -784,6 +786,21 @@ export function createStore(options: { demoPassword: string }) {
     state.files.delete(fileId);
   }
 
+  // --- favourite sticker packs
+
+  function favoritePackList(userId: number): string[] {
+    mustUser(userId);
+    return [...(favoritePacks.get(userId) ?? [])];
+  }
+
+  function setFavoritePack(userId: number, pack: string, favorite: boolean): void {
+    mustUser(userId);
+    let packs = favoritePacks.get(userId);
+    if (!packs) favoritePacks.set(userId, (packs = new Set()));
+    if (favorite) packs.add(pack);
+    else packs.delete(pack);
+  }
+
   return {
     reset,
     user,
@@ -823,6 +840,8 @@ export function createStore(options: { demoPassword: string }) {
     markRead,
     draftList,
     putDraft,
+    favoritePackList,
+    setFavoritePack,
     addFile,
     fileRecord,
     readableFile,
