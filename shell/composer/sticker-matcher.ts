@@ -81,22 +81,41 @@ export interface Concept {
 /** The fixed concept dictionary, its words and emoji folded like any text. */
 export const concepts: readonly Concept[] = conceptRows.map((row) => ({ id: row.id, words: words(row.words), emoji: row.emoji.map(normalize) }));
 
-function conceptWordHits(word: string, textWords: readonly string[]): boolean {
-  const size = letters(word);
-  for (const candidate of textWords) {
-    if (candidate === word) return true;
-    if (size >= 4 && candidate.startsWith(word) && letters(candidate) - size <= 5) return true;
+// Concept word to the concepts that list it, so that a text word is looked up
+// (whole, and by each prefix it may begin with) rather than compared with every row.
+const exactWords = new Map<string, Set<number>>();
+const prefixWords = new Map<string, Set<number>>();
+concepts.forEach((concept, at) => {
+  for (const word of concept.words) {
+    const add = (table: Map<string, Set<number>>) => {
+      let found = table.get(word);
+      if (!found) table.set(word, (found = new Set()));
+      found.add(at);
+    };
+    add(exactWords);
+    if (letters(word) >= 4) add(prefixWords);
   }
-  return false;
+});
+const MAX_EXTRA_LETTERS = 5;
+
+function detectIn(textWords: readonly string[], folded: string): string[] {
+  const hits = new Set<number>();
+  for (const word of textWords) {
+    for (const at of exactWords.get(word) ?? []) hits.add(at);
+    // A concept word of at least 4 letters that begins the word, at most 5 letters shorter than it.
+    const chars = /[\uD800-\uDFFF]/.test(word) ? Array.from(word) : null;
+    const size = chars ? chars.length : word.length;
+    for (let cut = Math.max(4, size - MAX_EXTRA_LETTERS); cut < size; cut++) {
+      const prefix = chars ? chars.slice(0, cut).join("") : word.slice(0, cut);
+      for (const at of prefixWords.get(prefix) ?? []) hits.add(at);
+    }
+  }
+  return concepts.filter((concept, at) => hits.has(at) || concept.emoji.some((glyph) => folded.includes(glyph))).map((concept) => concept.id);
 }
 
 /** The concept ids found in a text, in dictionary order. */
 export function detect(text: unknown): string[] {
-  const textWords = words(text);
-  const folded = normalize(text);
-  return concepts
-    .filter((concept) => concept.words.some((word) => conceptWordHits(word, textWords)) || concept.emoji.some((glyph) => folded.includes(glyph)))
-    .map((concept) => concept.id);
+  return detectIn(words(text), normalize(text));
 }
 
 /** Fuzzy word equality: equal, a prefix of a near length, or one edit apart. */
@@ -174,7 +193,7 @@ export function buildStickerIndex(catalog: StickerCatalog, metadata?: StickerKey
     if (!pack || typeof pack.id !== "string" || !Array.isArray(pack.stickers)) continue;
     const title = packTitle(pack);
     const packTokens = words(title);
-    const packConcepts = new Set(detect(title));
+    const packConcepts = new Set(detectIn(packTokens, normalize(title)));
     for (const file of pack.stickers) {
       if (typeof file !== "string") continue;
       const code = `${pack.id}/${file}`;
@@ -197,14 +216,15 @@ export function buildStickerIndex(catalog: StickerCatalog, metadata?: StickerKey
         .join(" ");
       const glyph = decodeGlyph(file);
       const text = glyph ? `${normalize(ownText)} ${glyph}` : normalize(ownText);
+      const tokens = words(text);
       entries.push({
         code,
         pack: pack.id,
         label: caption || fileLabel || title,
         text,
         priority: caption ? 1 : 0,
-        tokens: words(text),
-        concepts: new Set(detect(text)),
+        tokens,
+        concepts: new Set(detectIn(tokens, normalize(text))),
         emoji: normalize(`${glyph} ${ownText}`),
         packTokens,
         packConcepts,
