@@ -2,7 +2,7 @@
 // greeting sticker, sent with one press.
 
 import { el } from "../core/dom";
-import { loadStickerCatalog, loadStickerKeywords, stickerURL } from "./sticker-data";
+import { isStickerCode, loadStickerCatalog, loadStickerKeywords, stickerURL } from "./sticker-data";
 
 export interface FirstHelloOptions {
   /** The catalog send of the sticker; true when it was sent. */
@@ -20,7 +20,10 @@ function loadGreetings(): Promise<string[]> {
   if (greetings) return greetings;
   const run = (async () => {
     const [catalog, metadata, rules] = await Promise.all([loadStickerCatalog(), loadStickerKeywords(), import("./first-hello-rules")]);
-    return rules.helloStickers(catalog, metadata).map((entry) => entry.code);
+    return rules
+      .helloStickers(catalog, metadata)
+      .map((entry) => entry.code)
+      .filter(isStickerCode);
   })();
   greetings = run;
   run.catch(() => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stickerRevisionTable } from "../../scripts/sticker-revisions";
-import { stickerRevisions, stickerURL } from "./sticker-data";
+import { isStickerCode, stickerRevisions, stickerURL } from "./sticker-data";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -17,6 +17,18 @@ describe("sticker addresses", () => {
     expect(stickerURL(code)).toBe(`/stickers/${code}?v=${revision}`);
     expect(stickerURL("mood/s013.webp")).toBe("/stickers/mood/s013.webp");
     expect(stickerURL("hello/wave.webp").match(/\?v=/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ["hello/wave.webp", true],
+    ["demo/wave.png", true],
+    ["Hello/wave.webp", false],
+    ["hello/..", false],
+    ["hello/a/b.webp", false],
+    ["../api/me", false],
+    [42, false],
+  ])("%j is a sticker code: %s", (code, expected) => {
+    expect(isStickerCode(code)).toBe(expected);
   });
 
   it("builds revisions from the image bytes, so a changed image gets a new one", () => {

@@ -7,6 +7,15 @@ import type { StickerCatalog, StickerKeywords } from "./sticker-types";
 /** Sticker code to the revision of its image; codes as stored never carry it. */
 export const stickerRevisions: ReadonlyMap<string, string> = new Map(Object.entries(table));
 
+const stickerCode = /^[a-z0-9_-]+\/[A-Za-z0-9_.-]+$/;
+
+/** A code of the sticker form, whose file is never "." or ".."; only such codes are drawn or sent. */
+export function isStickerCode(code: unknown): code is string {
+  if (typeof code !== "string" || !stickerCode.test(code)) return false;
+  const file = code.slice(code.indexOf("/") + 1);
+  return file !== "." && file !== "..";
+}
+
 /** The image path of a sticker code, with "?v=" and the revision when the table holds the code. */
 export function stickerURL(code: string): string {
   const slash = code.indexOf("/");

@@ -301,8 +301,8 @@ export function searchStickers(index: readonly StickerIndexEntry[], query: strin
   for (const entry of index) {
     let score = 0;
     let failed = false;
+    const candidates = queryWords.length ? [...entry.tokens, ...entry.packTokens] : [];
     for (const word of queryWords) {
-      const candidates = entry.tokens.length ? [...entry.tokens, ...entry.packTokens] : entry.packTokens;
       if (candidates.includes(word)) score += 20;
       else if (candidates.some((candidate) => candidate.startsWith(word))) score += 14;
       else if (candidates.some((candidate) => similar(candidate, word))) score += 7;

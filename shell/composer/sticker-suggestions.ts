@@ -4,7 +4,7 @@
 
 import { composerNoticeRank, el, placeComposerNotice } from "../core/dom";
 import { favoritePacks } from "./favorite-packs";
-import { loadStickerCatalog, loadStickerKeywords, stickerURL } from "./sticker-data";
+import { isStickerCode, loadStickerCatalog, loadStickerKeywords, stickerURL } from "./sticker-data";
 import type { StickerWorkerReply } from "./sticker-worker";
 import type { StickerMatch } from "./sticker-types";
 
@@ -184,7 +184,7 @@ export function createStickerSuggestions(options: StickerSuggestionsOptions): St
     const identity = `${key}\n${query}`;
     const current = () => revision === mine && identityNow() === identity && options.canSuggest() && !composing;
     if (!(await ensure()) || !current()) return;
-    const matches = await ask(query, [...favoritePacks(options.getOwner())]);
+    const matches = (await ask(query, [...favoritePacks(options.getOwner())])).filter((match) => isStickerCode(match.code));
     if (!current()) return;
     if (matches.length === 0) {
       hide();
