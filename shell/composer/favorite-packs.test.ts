@@ -119,6 +119,26 @@ describe("favourite packs", () => {
     expect(world.events).toHaveLength(1);
   });
 
+  it("a write the store refuses keeps nothing and fires nothing", () => {
+    const events: unknown[] = [];
+    const target = new EventTarget();
+    target.addEventListener(FAVORITE_PACKS_EVENT, (event) => events.push(event));
+    const packs = createFavoritePacks({
+      request: () => Promise.resolve({}),
+      storage: () => ({
+        getItem: () => null,
+        setItem: () => {
+          throw new Error("quota");
+        },
+      }),
+      target: () => target,
+      uuid: () => "op",
+    });
+    packs.setFavoritePack(OWNER, "a", true);
+    expect(packs.favoritePacks(OWNER).size).toBe(0);
+    expect(events).toEqual([]);
+  });
+
   it("a failed request keeps the choices pending", async () => {
     const stored = new Map<string, string>();
     const packs = createFavoritePacks({
