@@ -1,5 +1,8 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vitest/config";
 import { reportSplit } from "./scripts/build-split.ts";
+import { emojiCatalog } from "./scripts/emoji-catalog.ts";
+import { stickerRevisions } from "./scripts/sticker-revisions.ts";
 
 // The first module is small and asks the server its start-up questions; the
 // main module it imports is fetched beside it from the start, not after it ran.
@@ -21,7 +24,9 @@ function preloadMainModule(): Plugin {
 export default defineConfig({
   root: "shell",
   publicDir: "public",
-  plugins: [preloadMainModule(), reportSplit()],
+  plugins: [preloadMainModule(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog()],
+  // The sticker matcher's worker is a module of its own, served from the page's origin.
+  worker: { format: "es" },
   build: {
     outDir: process.env.DARNEKS_DIST_DIR || "../dist",
     emptyOutDir: true,

@@ -11,6 +11,7 @@ import { enterToBaseline, enterToBubble, keystroke, keystrokeBaseline, openCompo
 import { createOver500, draftKeystroke, draftRecordWrite, openDraftSyncBench, parse500 } from "./bench-draft-sync";
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
 import { startupMeasures } from "./bench-startup";
+import { stickerMeasures } from "./bench-stickers";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
@@ -774,6 +775,7 @@ async function main() {
       await paired(browser, "batch of 20 photos taken in (main thread)", () => attachPhotos(attachPage), "raw IndexedDB put of the same photos", () => rawPutPhotos(attachPage), "median under 50 ms"),
     );
     await attachPage.context().close();
+    results.push(...(await stickerMeasures(browser, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

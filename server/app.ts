@@ -15,6 +15,7 @@ import { messageActionRoutes } from "./routes/message-actions";
 import { liveRoutes } from "./routes/live";
 import { applyPostSwitch, outboxControlRoutes, outboxRoutes, takePostSwitch } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
+import { stickerRoutes } from "./routes/stickers";
 import { twoFactorRoutes } from "./routes/two-factor";
 import { applyUploadSwitch, scheduledRoutes, takeUploadSwitch, uploadControlRoutes } from "./routes/uploads";
 import { serveStatic } from "./static";
@@ -97,7 +98,7 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes]) controlRouter.add(route.method, route.pattern, route);
 

@@ -177,7 +177,7 @@ export function defaultLimits(): Limits {
   return {
     maxFile: 50 * 1024 * 1024,
     maxAvatar: 5 * 1024 * 1024,
-    features: { events: true, reply: true, edit: true, cloudDrafts: true },
+    features: { events: true, reply: true, edit: true, cloudDrafts: true, stickers: true, gifs: true },
   };
 }
 

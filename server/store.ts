@@ -104,6 +104,7 @@ export function createStore(options: StoreOptions) {
   let pendingSignIns = new Map<string, PendingSignInRecord>();
   let secondSteps = new Map<number, SecondStepTries>();
   let fileRefs = new Map<string, Set<number>>();
+  let favoritePacks = new Map<number, Set<string>>();
   indexFiles();
 
   function reset(): void {
@@ -116,6 +117,7 @@ export function createStore(options: StoreOptions) {
     addressFailures.reset();
     pendingSignIns = new Map();
     secondSteps = new Map();
+    favoritePacks = new Map();
     indexFiles();
   }
 
@@ -874,6 +876,21 @@ export function createStore(options: StoreOptions) {
     state.files.delete(fileId);
   }
 
+  // --- favourite sticker packs
+
+  function favoritePackList(userId: number): string[] {
+    mustUser(userId);
+    return [...(favoritePacks.get(userId) ?? [])];
+  }
+
+  function setFavoritePack(userId: number, pack: string, favorite: boolean): void {
+    mustUser(userId);
+    let packs = favoritePacks.get(userId);
+    if (!packs) favoritePacks.set(userId, (packs = new Set()));
+    if (favorite) packs.add(pack);
+    else packs.delete(pack);
+  }
+
   return {
     reset,
     user,
@@ -919,6 +936,8 @@ export function createStore(options: StoreOptions) {
     deleteForEveryone,
     draftList,
     putDraft,
+    favoritePackList,
+    setFavoritePack,
     addFile,
     usedBytes,
     fileRecord,

@@ -23,6 +23,8 @@ import { createMusicLibrary, type MusicLibrary } from "../composer/music-library
 import { createPicker, type Picker } from "../composer/picker";
 import { bindRecordButton, type RecordingMode } from "../composer/record-button";
 import { createRecordingDraftsUI } from "../composer/recording-drafts-ui";
+import { createFirstHello } from "../composer/first-hello";
+import { stickerURL } from "../composer/sticker-data";
 import { createStickerSuggestions, type StickerSuggestions } from "../composer/sticker-suggestions";
 import { createViewer, type Viewer } from "../composer/viewer";
 import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
@@ -138,7 +140,7 @@ export function createControllers(host: WiringHost) {
     await session.refreshChats();
     await conversation.selectChat(id);
   };
-  const drawing: MessageDrawing = { readMediaOptions, decorateMedia };
+  const drawing: MessageDrawing = { readMediaOptions, decorateMedia, stickerURL };
   // Read by the sign-out and the session before the conversation exists.
   const conversationReader: ConversationReader = {
     current: () => conversation.current(),
@@ -264,8 +266,7 @@ export function createControllers(host: WiringHost) {
       },
       pendingBubble: () => composer.pendingBubble(),
       completeDelivered: (rows) => composer.completeDelivered(rows),
-      // The greeting card comes with the sticker suggestions; until then the empty chat shows its placeholder.
-      firstHello: () => null,
+      firstHello: (canSend) => createFirstHello({ canSend, onSend: (code) => controls.sendCatalog("sticker", code) }),
       drawing,
       decorateRow: (node, row) => {
         messageActions.decorate(node, row);
@@ -394,6 +395,7 @@ export function createControllers(host: WiringHost) {
       renderMessages: (options) => conversation.renderMessages(options),
       updateRow: (id, patch) => void conversation.updateRow(id, patch),
       neighbours: () => [draftSyncUi, recordingShelf, mediaDraftShelf],
+      stickerURL,
       syncSuggestions: () => stickerSuggestions.sync(),
       typing: (chat, hasText) => activity.typing(chat, hasText),
       stopTyping: () => activity.stopTyping(),

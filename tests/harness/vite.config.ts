@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { stickerRevisions } from "../../scripts/sticker-revisions.ts";
 
 // A test page that puts the shell's modules on window, served by the
 // development server at /__harness/ only when its control mode is on.
@@ -7,6 +8,8 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "/__harness/",
   publicDir: false,
+  plugins: [stickerRevisions(fileURLToPath(new URL("../../shell/public/", import.meta.url)))],
+  worker: { format: "es" },
   logLevel: "warn",
   build: {
     outDir: process.env.DARNEKS_HARNESS_DIR || fileURLToPath(new URL("../../build/harness", import.meta.url)),
