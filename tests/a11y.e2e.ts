@@ -215,3 +215,35 @@ test("on a narrow screen the focus follows into the chat and back to its entry",
   await page.getByRole("button", { name: "Назад к чатам" }).click();
   await expect(entry).toBeFocused();
 });
+
+test("a group message's sender opens from its menu, since the avatar is no tab stop", async ({ page }) => {
+  await signIn(page);
+  await openChat(page, GROUP);
+  const theirs = items(page).locator(".message:not(.own):has(.message-author)").last();
+  const sender = await theirs.evaluate((node) => node.querySelector(".message-author-name")?.textContent ?? "");
+  await page.evaluate(() => document.addEventListener("open-person-profile", (event) => ((window as unknown as { opened: unknown }).opened = (event as CustomEvent).detail)));
+  await theirs.focus();
+  await page.keyboard.press("Shift+F10");
+  await page.locator("#message-menu").getByRole("menuitem", { name: "Профиль отправителя" }).press("Enter");
+  expect(sender).not.toBe("");
+  expect(await page.evaluate(() => (window as unknown as { opened?: unknown }).opened)).toEqual(expect.any(Number));
+});
+
+test("the message list is one tab stop: only the focused message's own controls join the tab order", async ({ page }) => {
+  await signIn(page);
+  await openChat(page, GROUP);
+  // The message each tab stop inside the list belongs to.
+  const stops = () =>
+    page.evaluate(() => {
+      const list = document.querySelector("#message-items")!;
+      const controls = [...list.querySelectorAll<HTMLElement>("a[href], button, input, select, textarea, audio[controls], video[controls], [tabindex]")];
+      return [...new Set(controls.filter((node) => node.tabIndex >= 0 && node.checkVisibility()).map((node) => node.closest(".message")?.getAttribute("data-id") ?? "outside"))];
+    });
+  expect(await stops()).toHaveLength(1);
+  const withControls = items(page).locator(".message:has(button:not([tabindex]), a[href])").first();
+  const id = await withControls.getAttribute("data-id");
+  await withControls.focus();
+  expect(await stops()).toEqual([id]);
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.activeElement?.closest(".message")?.getAttribute("data-id"))).toBe(id);
+});

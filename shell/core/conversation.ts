@@ -249,6 +249,7 @@ export function createConversation(options: ConversationOptions) {
     fallback: (items) => items[items.length - 1],
     pageSpan: () => $("#messages")?.clientHeight ?? 0,
     onMenu: (node) => options.openMessageMenu(node),
+    innerControls: true,
   });
   const scroll = () => options.scroll();
 

@@ -25,6 +25,9 @@ describe("coreEntries", () => {
     ["an own poll is not editable", { sender: ME, text: "вопрос", poll: '{"question":"?"}' }, {}, ["Ответить", "Копировать текст", "Удалить"]],
     ["an own article is not editable", { sender: ME, text: "статья", article: "{}" }, {}, ["Ответить", "Копировать текст", "Удалить"]],
     ["blank text is neither copied nor edited", { sender: ME, text: "   " }, {}, ["Ответить", "Удалить"]],
+    ["another member's group message leads to their profile", { text: "привет", chat_kind: "group" }, {}, ["Ответить", "Копировать текст", "Удалить", "Профиль отправителя"]],
+    ["an own group message has no profile entry", { sender: ME, text: "привет", chat_kind: "group" }, {}, ["Ответить", "Копировать текст", "Изменить", "Удалить"]],
+    ["a feed post is signed by the channel, not a member", { text: "пост", chat_kind: "group", author_only: 1 }, {}, ["Ответить", "Копировать текст", "Удалить"]],
   ])("%s", (_, extra, ctx, expected) => {
     expect(labels(row(extra), ctx)).toEqual(expected);
   });

@@ -7,7 +7,7 @@ import { isVoiceFile } from "./message-rules";
 import type { Message, Reaction } from "./message-types";
 import type { Features } from "./types";
 
-export type CoreEntryKind = "reply" | "copy" | "download" | "transcript" | "edit" | "delete";
+export type CoreEntryKind = "reply" | "copy" | "download" | "transcript" | "edit" | "delete" | "profile";
 
 export interface CoreEntry {
   kind: CoreEntryKind;
@@ -27,6 +27,11 @@ const hasText = (message: Message) => typeof message.text === "string" && messag
 const hasFile = (message: Message) => message.file_id !== undefined && message.file_id !== null && message.file_id !== "";
 const hasTranscript = (message: Message) => typeof message.transcript === "string" && message.transcript !== "";
 
+/** A group message of another member, drawn with its author's avatar and name. */
+export function showsAuthor(message: Message, me: number | null | undefined): boolean {
+  return message.chat_kind === "group" && !message.author_only && Number.isSafeInteger(message.sender) && message.sender > 0 && message.sender !== me;
+}
+
 export function isVoiceMessage(message: Message): boolean {
   return hasFile(message) && isVoiceFile(message.file_name);
 }
@@ -43,6 +48,8 @@ export function coreEntries(message: Message, context: EntryContext): CoreEntry[
   if (features.transcript && voice && !hasTranscript(message)) entries.push({ kind: "transcript", icon: "copy", label: "Расшифровать" });
   if (canEdit(message, context.me, features)) entries.push({ kind: "edit", icon: "pencil", label: "Изменить" });
   if (features.delete && context.mayDelete) entries.push({ kind: "delete", icon: "trash", label: "Удалить" });
+  // A group message's avatar is for the pointer only; the keyboard reaches the sender's profile here.
+  if (showsAuthor(message, context.me)) entries.push({ kind: "profile", icon: "user", label: "Профиль отправителя" });
   return entries;
 }
 

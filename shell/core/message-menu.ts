@@ -220,6 +220,8 @@ export function createMessageMenu(options: MessageMenuOptions) {
         return () => options.startEdit(latest(message));
       case "delete":
         return () => confirmDelete(latest(message));
+      case "profile":
+        return () => document.dispatchEvent(new CustomEvent("open-person-profile", { detail: message.sender }));
     }
   }
 
