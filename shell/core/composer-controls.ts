@@ -289,8 +289,11 @@ export function createComposerControls(options: ComposerControlsOptions) {
     if (record) {
       record.hidden = !showRecord;
       if (!session.flag("circles")) state.recordingMode = "voice";
-      const label =
-        state.recordingMode === "circle" ? "Видеокружок: удерживать для записи, нажать для голосового" : "Голосовое: удерживать для записи, нажать для кружка";
+      const label = !session.flag("circles")
+        ? "Голосовое: удерживать для записи"
+        : state.recordingMode === "circle"
+          ? "Видеокружок: удерживать для записи, нажать для голосового"
+          : "Голосовое: удерживать для записи, нажать для кружка";
       record.setAttribute("aria-label", label);
       record.title = label;
       const glyph = record.querySelector("[data-icon]");
@@ -442,9 +445,18 @@ export function createComposerControls(options: ComposerControlsOptions) {
 
   bindComposer();
 
+  /** The record button's tap: with round videos on, switches what it records and says so. */
+  function toggleRecordingMode(): void {
+    if (!session.flag("circles")) return;
+    state.recordingMode = state.recordingMode === "circle" ? "voice" : "circle";
+    syncComposer();
+    options.toast(state.recordingMode === "circle" ? "Видеокружок · удерживайте для записи" : "Голосовое · удерживайте для записи");
+  }
+
   return {
     setReply,
     clearReply,
+    toggleRecordingMode,
     startEdit,
     cancelEdit,
     dropReplyEdit,

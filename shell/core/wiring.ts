@@ -22,10 +22,12 @@ import { readMediaOptions } from "../composer/media-options";
 import { createMusicLibrary, type MusicLibrary } from "../composer/music-library";
 import { createPicker, type Picker } from "../composer/picker";
 import { bindRecordButton, type RecordingMode } from "../composer/record-button";
+import { recordingDrafts } from "../composer/recording-store";
 import { createRecordingDraftsUI } from "../composer/recording-drafts-ui";
 import { createStickerSuggestions, type StickerSuggestions } from "../composer/sticker-suggestions";
 import { createViewer, type Viewer } from "../composer/viewer";
 import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
+import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice-handoff";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
 import { createActivityPeers, createChatActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
 import { bindChatExport } from "../conversation/chat-export";
@@ -78,7 +80,6 @@ function required<T extends HTMLElement>(id: string): T {
 }
 
 const nothing = () => {};
-const resolved = () => Promise.resolve();
 
 export function createControllers(host: WiringHost) {
   creationOrder.length = 0;
@@ -170,10 +171,9 @@ export function createControllers(host: WiringHost) {
     else leaveOpenChat();
   }
 
-  // Stand-ins of later work: the voice hand-off, the recording mode and the incoming share.
-  const recordingMode = (): RecordingMode => "voice";
-  const beginVoice = resolved;
-  const finishVoice = (_mode: boolean | "save") => Promise.resolve();
+  // What the record button records: voice only while round videos are off.
+  const recordingMode = (): RecordingMode => (session.flag("circles") ? composerState.recordingMode : "voice");
+  // Stand-in of later work: the incoming share.
   const onImport = (_shared: SharedImport) => Promise.resolve();
 
   // ── The core's screens ──────────────────────────────────────────────────────
@@ -225,6 +225,7 @@ export function createControllers(host: WiringHost) {
       startDraftSync: () => composer.startDraftSync(),
       flushDraftSync: () => composer.flushDraftSync(),
       draftSyncExternal: (key) => composer.draftSyncExternal(key),
+      saveRecording: () => void voiceHandoff.finish("save"),
       beforeSignOut: () => {
         groupCalls.leave();
         void Promise.resolve()
@@ -312,7 +313,7 @@ export function createControllers(host: WiringHost) {
       onBack: () => {
         activity.stopTyping();
         picker.close();
-        void finishVoice("save");
+        void voiceHandoff.finish("save");
         panels.closeDetails();
       },
       clearGreeting: (id) => session.clearGreeting(id),
@@ -406,6 +407,7 @@ export function createControllers(host: WiringHost) {
       selectChat,
       activity: (chat, kind) => activity.start(chat, kind),
       refreshMediaShelf: () => void mediaDraftShelf.refresh(),
+      removeRecording: (user, id) => recordingDrafts.remove(user, id),
       fail,
       toast,
       composerShown,
@@ -505,7 +507,7 @@ export function createControllers(host: WiringHost) {
       getChat: current,
       allowed: () => gates.shelfAllowed(snapshot()),
       reserved: (user) => attachments.reservedRecordings(user),
-      onSend: resolved,
+      onSend: (file, record) => voiceHandoff.sendRecording(file, record),
       onChanged: composerChanged,
       toast,
     }),
@@ -606,7 +608,29 @@ export function createControllers(host: WiringHost) {
 
   const recorder: VoiceRecorder = made(
     "createVoiceRecorder",
-    createVoiceRecorder({ onTick: nothing, onError: toast, onInterrupted: nothing }),
+    createVoiceRecorder({
+      onTick: (seconds) => voiceHandoff.tick(seconds),
+      onError: (text) => voiceHandoff.recorderError(text),
+      onInterrupted: () => voiceHandoff.interrupted(),
+    }),
+  );
+
+  const voiceHandoff: VoiceHandoff = made(
+    "createVoiceHandoff",
+    createVoiceHandoff({
+      recorder: () => recorder,
+      getUser: account,
+      getChat: current,
+      busy: () => gates.callRunning(snapshot()) || circlesUi.active,
+      activity: (chat) => activity.start(chat, "record_voice"),
+      attachFile: (file) => attachments.attachFile(file),
+      submit: () => composer.submitMessage(),
+      refreshShelf: () => recordingShelf.refresh(),
+      appendIncoming: (message) => conversation.appendIncoming([message]),
+      refreshChats: refresh,
+      syncComposer: () => controls.syncComposer(),
+      toast,
+    }),
   );
 
   const messageHover: MessageHover = made(
@@ -679,10 +703,10 @@ export function createControllers(host: WiringHost) {
     "bindRecordButton",
     bindRecordButton(required("voice-start"), {
       getMode: recordingMode,
-      toggle: nothing,
-      start: (mode) => (mode === "circle" ? circlesUi.startHeld() : beginVoice()),
+      toggle: () => controls.toggleRecordingMode(),
+      start: (mode) => (mode === "circle" ? circlesUi.startHeld() : voiceHandoff.begin()),
       finish: (mode, send) => {
-        if (mode !== "circle") return finishVoice(send);
+        if (mode !== "circle") return voiceHandoff.finish(send);
         if (send) circlesUi.finish();
         else circlesUi.reset();
       },
@@ -691,8 +715,7 @@ export function createControllers(host: WiringHost) {
           circlesUi.lock();
           return;
         }
-        const hint = document.getElementById("voice-hint");
-        if (hint) hint.textContent = "Запись закреплена";
+        voiceHandoff.lock();
       },
     }),
   );
@@ -889,6 +912,7 @@ export function createControllers(host: WiringHost) {
     picker,
     stickerSuggestions,
     recorder,
+    voiceHandoff,
     messageHover,
     writingAI,
     groupCalls,
