@@ -282,7 +282,8 @@ export function createComposerControls(options: ComposerControlsOptions) {
     form?.classList.toggle("has-pending", !!item);
     const content = !!input?.value.trim() || !!state.attachment || !!state.selectedFile || !!item || !!state.editing;
     const recording = !!form?.classList.contains("recording");
-    const showRecord = voiceSupported() && !content && !recording;
+    // While recording the button stays under the finger (and the focus) that holds it.
+    const showRecord = voiceSupported() && (recording || !content);
     const send = byId("send");
     const record = byId("voice-start");
     if (send) send.hidden = showRecord;
