@@ -12,6 +12,7 @@ import { createOver500, draftKeystroke, draftRecordWrite, openDraftSyncBench, pa
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
 import { startupMeasures } from "./bench-startup";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
+import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
 import { loadSettings } from "../server/settings";
@@ -763,6 +764,13 @@ async function main() {
       await paired(browser, "batch of 20 photos taken in (main thread)", () => attachPhotos(attachPage), "raw IndexedDB put of the same photos", () => rawPutPhotos(attachPage), "median under 50 ms"),
     );
     await attachPage.context().close();
+    const recordingsPage = await openHarnessPage(browser, origin);
+    await openRecordingsBench(recordingsPage);
+    results.push(
+      await paired(browser, "one 4 KB slice written with its recording's counters", () => sliceWrite(recordingsPage), "bare IndexedDB put of the same chunk", () => sliceWriteBaseline(recordingsPage), "median under 4 ms"),
+      await paired(browser, "a 60 s recording (240 chunks) read into a file", () => readRecording(recordingsPage), "the 240 blobs read by key", () => readRecordingBaseline(recordingsPage), "median under 50 ms"),
+    );
+    await recordingsPage.context().close();
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

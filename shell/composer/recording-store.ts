@@ -69,8 +69,6 @@ function open(): Promise<IDBDatabase> {
         db.close();
         return;
       }
-      // Another window that needs a newer version must not wait on this one.
-      db.onversionchange = () => db.close();
       resolve(db);
     };
   });
@@ -88,8 +86,51 @@ interface Tx<T> {
   guard(step: () => void): void;
 }
 
+// Opening the database costs more than writing a slice, and a recording
+// writes four a second: the connection is kept while operations keep coming
+// and closed after a pause, or at once when another window needs a newer version.
+const IDLE_MS = 1000;
+let connection: Promise<IDBDatabase> | null = null;
+let using = 0;
+let idleTimer = 0;
+
+async function acquire(): Promise<IDBDatabase> {
+  window.clearTimeout(idleTimer);
+  if (!connection) {
+    const opening = open().then((db) => {
+      db.onversionchange = () => {
+        db.close();
+        if (connection === opening) connection = null;
+      };
+      return db;
+    });
+    connection = opening;
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+  }
+  using++;
+  try {
+    return await connection;
+  } catch (error) {
+    letGo();
+    throw error;
+  }
+}
+
+function letGo(): void {
+  using = Math.max(0, using - 1);
+  if (using > 0) return;
+  window.clearTimeout(idleTimer);
+  idleTimer = window.setTimeout(() => {
+    const held = connection;
+    connection = null;
+    void held?.then((db) => db.close()).catch(() => {});
+  }, IDLE_MS);
+}
+
 async function transact<T>(mode: IDBTransactionMode, work: (tx: Tx<T>) => void): Promise<T> {
-  const db = await open();
+  const db = await acquire();
   return new Promise<T>((resolve, reject) => {
     let result: T | undefined;
     let failure: unknown = null;
@@ -97,16 +138,18 @@ async function transact<T>(mode: IDBTransactionMode, work: (tx: Tx<T>) => void):
     try {
       tx = db.transaction([RECORDINGS, CHUNKS], mode);
     } catch (error) {
-      db.close();
+      // A connection closed under us (a newer version elsewhere) is not kept.
+      connection = null;
+      letGo();
       reject(error);
       return;
     }
     tx.oncomplete = () => {
-      db.close();
+      letGo();
       resolve(result as T);
     };
     tx.onabort = () => {
-      db.close();
+      letGo();
       reject(failure ?? tx.error ?? new Error(SAVE_FAILED));
     };
     const abort = (error?: unknown) => {
