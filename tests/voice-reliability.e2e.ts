@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { resetServer, signIn } from "./support";
+import { deviceRecordings, resetServer, signIn } from "./support";
 
 // Ten recordings, each cut by a reload after a seeded number of slices: every
 // time the shelf offers one recording that decodes to the length it recorded,
@@ -18,35 +18,6 @@ function seeded(seed: number): () => number {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     return state / 2 ** 32;
   };
-}
-
-interface Stored {
-  id: string;
-  next: number;
-  duration: number;
-  chat: number;
-}
-
-function recordings(page: Page): Promise<Stored[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Stored[]>((resolve) => {
-        const open = indexedDB.open("darneks-recording-drafts");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("recordings")) {
-            db.close();
-            return resolve([]);
-          }
-          const read = db.transaction("recordings").objectStore("recordings").getAll();
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result as Stored[]);
-          };
-        };
-        open.onerror = () => resolve([]);
-      }),
-  );
 }
 
 // The seconds of audio in the recording's chunks, decoded as the page would play them.
@@ -98,7 +69,7 @@ test("ten recordings cut by a reload are each offered whole and sent once", asyn
     await button.focus();
     await page.keyboard.down(" ");
     await expect(page.locator("#voice-bar"), `run ${run}`).toBeVisible();
-    await expect.poll(async () => (await recordings(page))[0]?.next ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(slices);
+    await expect.poll(async () => (await deviceRecordings(page))[0]?.next ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(slices);
     await page.reload();
     // The key held through the reload is let go on the new page, away from the button.
     await page.keyboard.up(" ");
@@ -108,7 +79,7 @@ test("ten recordings cut by a reload are each offered whole and sent once", asyn
     await page.clock.fastForward(6000);
     const notice = page.locator("#recording-draft-notice");
     await expect(notice, `run ${run}`).toContainText("Незаконченное голосовое");
-    const [draft] = await recordings(page);
+    const [draft] = await deviceRecordings(page);
     expect(draft, `run ${run}`).toBeDefined();
     const seconds = await decodedSeconds(page, draft?.id ?? "");
     expect(seconds, `run ${run}`).toBeGreaterThan(0.5);
@@ -116,6 +87,6 @@ test("ten recordings cut by a reload are each offered whole and sent once", asyn
     await notice.getByRole("button", { name: "Открыть" }).click();
     await page.getByRole("dialog", { name: "Незаконченные записи" }).getByRole("button", { name: "Отправить" }).click();
     await expect.poll(() => sentWith(request, draft?.id ?? ""), { timeout: 10_000, message: `run ${run}` }).toBe(1);
-    await expect.poll(() => recordings(page)).toEqual([]);
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
   }
 });

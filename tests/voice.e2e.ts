@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, openHarness, requestLog, resetServer, signIn } from "./support";
+import { control, deviceRecordings, openHarness, requestLog, resetServer, signIn } from "./support";
 
 // Chromium runs with a fake microphone: its tone comes as real WebM/Opus slices,
 // in real time, while the page's own clock is Playwright's.
@@ -9,40 +9,6 @@ const BORIS_CHAT = 1;
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
-
-interface StoredRecording {
-  id: string;
-  chat: number;
-  kind: string;
-  state: string;
-  bytes: number;
-  next: number;
-  duration: number;
-  name?: string;
-}
-
-// The recording drafts database as the page's device holds it.
-function recordings(page: Page): Promise<StoredRecording[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredRecording[]>((resolve) => {
-        const open = indexedDB.open("darneks-recording-drafts");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("recordings")) {
-            db.close();
-            return resolve([]);
-          }
-          const read = db.transaction("recordings").objectStore("recordings").getAll();
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result as StoredRecording[]);
-          };
-        };
-        open.onerror = () => resolve([]);
-      }),
-  );
-}
 
 async function stored(request: APIRequestContext): Promise<{ files: { id: string; name: string }[]; messages: { chat: number; fileId: string; clientId: string | null }[] }> {
   return (await request.get("/__control/files")).json();
@@ -91,7 +57,7 @@ async function press(page: Page) {
 
 // Real slices reach the device while the page's clock stands still.
 async function sliced(page: Page, count = 2) {
-  await expect.poll(async () => (await recordings(page))[0]?.next ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+  await expect.poll(async () => (await deviceRecordings(page))[0]?.next ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
 }
 
 test.describe("holding the record button", () => {
@@ -100,7 +66,7 @@ test.describe("holding the record button", () => {
     await press(page);
     await expect(page.locator("#voice-hint")).toHaveText("← Отмена · ↑ Закрепить");
     await sliced(page);
-    const [draft] = await recordings(page);
+    const [draft] = await deviceRecordings(page);
     expect(draft?.state).toBe("recording");
     await page.clock.runFor(2000);
     await expect(page.locator("#voice-timer")).toHaveText("0:02");
@@ -111,7 +77,7 @@ test.describe("holding the record button", () => {
     expect(message?.clientId).toBe(draft?.id);
     expect(message?.chat).toBe(BORIS_CHAT);
     expect(await uploads(request)).toBe(1);
-    await expect.poll(() => recordings(page)).toEqual([]);
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
     await expect(page.locator("#recording-draft-notice")).toBeHidden();
   });
 
@@ -124,7 +90,7 @@ test.describe("holding the record button", () => {
     await page.mouse.up();
     await page.clock.runFor(1500);
     await expect(bar(page)).toBeVisible();
-    const [draft] = await recordings(page);
+    const [draft] = await deviceRecordings(page);
     await page.reload();
     await expect(page.locator("#workspace")).toBeVisible();
     await openChat(page);
@@ -142,7 +108,7 @@ test.describe("holding the record button", () => {
     await expect(dialog).toBeHidden();
     await expect.poll(() => voiceMessages(request), { timeout: 10_000 }).toHaveLength(1);
     expect((await voiceMessages(request))[0]?.clientId).toBe(draft?.id);
-    await expect.poll(() => recordings(page)).toEqual([]);
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
     await expect(notice).toBeHidden();
     expect(await uploads(request)).toBe(1);
   });
@@ -154,7 +120,7 @@ test.describe("holding the record button", () => {
     await page.mouse.move(x - 81, y, { steps: 4 });
     await expect(bar(page)).toBeHidden();
     await page.mouse.up();
-    await expect.poll(() => recordings(page)).toEqual([]);
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
     expect(await uploads(request)).toBe(0);
     await expect(page.locator("#recording-draft-notice")).toBeHidden();
   });
@@ -169,7 +135,7 @@ test.describe("holding the record button", () => {
     await page.getByRole("button", { name: "Сохранить" }).click();
     await expect(bar(page)).toBeHidden();
     await expect(page.locator("#recording-draft-notice")).toContainText("Незаконченное голосовое");
-    const [draft] = await recordings(page);
+    const [draft] = await deviceRecordings(page);
     expect(draft?.state).toBe("ready");
     expect(draft?.name).toMatch(/^voice-\d+\.webm$/);
     expect(draft?.duration).toBeGreaterThanOrEqual(1200);
@@ -183,7 +149,7 @@ test.describe("holding the record button", () => {
     await page.clock.runFor(500);
     await page.mouse.up();
     await expect(page.getByText("Запись слишком короткая.")).toBeVisible();
-    await expect.poll(() => recordings(page)).toEqual([]);
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
     expect(await uploads(request)).toBe(0);
   });
 
@@ -196,7 +162,7 @@ test.describe("holding the record button", () => {
     await page.clock.runFor(600_000);
     await expect(bar(page)).toBeHidden();
     await expect(page.locator("#recording-draft-notice")).toContainText("Незаконченное голосовое");
-    const [draft] = await recordings(page);
+    const [draft] = await deviceRecordings(page);
     expect(draft?.state).toBe("ready");
     expect(draft?.duration).toBeGreaterThanOrEqual(600_000);
     expect(await uploads(request)).toBe(0);
@@ -216,7 +182,7 @@ test.describe("refusals and the keyboard", () => {
     await expect(page.getByText("Разрешите доступ к микрофону.")).toBeVisible();
     await page.mouse.up();
     await expect(bar(page)).toBeHidden();
-    expect(await recordings(page)).toEqual([]);
+    expect(await deviceRecordings(page)).toEqual([]);
   });
 
   test("with round videos on, a tap switches the mode and the button's name; a Space recording sends and switches nothing", async ({ page, request }) => {
@@ -280,7 +246,7 @@ test.describe("refusals and the keyboard", () => {
     await expect(page.getByText("Не удалось сохранить запись.")).toBeVisible();
     await page.mouse.up();
     await expect(bar(page)).toBeHidden();
-    expect(await recordings(page)).toHaveLength(50);
+    expect(await deviceRecordings(page)).toHaveLength(50);
     expect(await uploads(request)).toBe(0);
   });
 });

@@ -5,6 +5,7 @@
 
 import { freshId } from "../core/api";
 import type { ComposerFile } from "./attachment-store";
+import { openDatabase } from "./device-database";
 import {
   appended,
   bareType,
@@ -43,35 +44,15 @@ interface ChunkRecord {
 export type RecordingWithFile = RecordingDraft & { file: ComposerFile };
 
 function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(DATABASE, VERSION);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
+  return openDatabase(
+    DATABASE,
+    VERSION,
+    (db) => {
       db.createObjectStore(RECORDINGS, { keyPath: "key" }).createIndex("user", "user");
       db.createObjectStore(CHUNKS, { keyPath: "key" }).createIndex("record", "record");
-    };
-    let refused = false;
-    request.onblocked = () => {
-      refused = true;
-      reject(new Error(BLOCKED));
-    };
-    request.onerror = () => reject(request.error ?? new Error(SAVE_FAILED));
-    request.onsuccess = () => {
-      const db = request.result;
-      // Opened after all once the other window let go: the caller has its answer.
-      if (refused) {
-        db.close();
-        return;
-      }
-      resolve(db);
-    };
-  });
+    },
+    { blocked: BLOCKED, failed: SAVE_FAILED },
+  );
 }
 
 // One transaction over both stores, as its work sees it.
