@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, deviceRecordings, openHarness, requestLog, resetServer, signIn } from "./support";
+import { control, demoPassword, deviceRecordings, openHarness, requestLog, resetServer, signIn } from "./support";
 
 // Chromium runs with a fake microphone: its tone comes as real WebM/Opus slices,
 // in real time, while the page's own clock is Playwright's.
@@ -139,6 +139,54 @@ test.describe("holding the record button", () => {
     expect(draft?.state).toBe("ready");
     expect(draft?.name).toMatch(/^voice-\d+\.webm$/);
     expect(draft?.duration).toBeGreaterThanOrEqual(1200);
+    expect(await uploads(request)).toBe(0);
+  });
+
+  test("Escape cancels a locked recording; a saved one is deleted from the shelf only on the second press", async ({ page, request }) => {
+    await ready(page);
+    let { x, y } = await press(page);
+    await sliced(page);
+    await page.mouse.move(x, y - 80, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.press("Escape");
+    await expect(bar(page)).toBeHidden();
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
+
+    ({ x, y } = await press(page));
+    await sliced(page);
+    await page.mouse.move(x, y - 80, { steps: 4 });
+    await page.mouse.up();
+    await page.clock.runFor(1000);
+    await page.locator("#voice-save").click();
+    const notice = page.locator("#recording-draft-notice");
+    await notice.getByRole("button", { name: "Открыть" }).click();
+    const dialog = page.getByRole("dialog", { name: "Незаконченные записи" });
+    await dialog.getByRole("button", { name: "Удалить" }).click();
+    await expect(dialog.getByRole("button", { name: "Точно удалить?" })).toBeVisible();
+    expect(await deviceRecordings(page)).toHaveLength(1);
+    await dialog.getByRole("button", { name: "Точно удалить?" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(notice).toBeHidden();
+    expect(await deviceRecordings(page)).toEqual([]);
+    expect(await uploads(request)).toBe(0);
+  });
+
+  test("a sign-out while recording keeps the recording as a finished draft for the next sign-in", async ({ page, request }) => {
+    await ready(page);
+    const { x, y } = await press(page);
+    await sliced(page);
+    await page.mouse.move(x, y - 80, { steps: 4 });
+    await page.mouse.up();
+    await page.clock.runFor(1500);
+    await page.evaluate(() => document.getElementById("settings-logout")?.click());
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await expect(bar(page)).toBeHidden();
+    await expect.poll(async () => (await deviceRecordings(page))[0]?.state).toBe("ready");
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await openChat(page);
+    await expect(page.locator("#recording-draft-notice")).toContainText("Незаконченное голосовое");
     expect(await uploads(request)).toBe(0);
   });
 
