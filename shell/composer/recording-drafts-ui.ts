@@ -8,7 +8,6 @@ import type { ComposerFile } from "./attachment-store";
 import type { ComposerShelf, ShelfOptions } from "./media-drafts-ui";
 import type { RecordingDialog, RecordingDialogHost } from "./recording-drafts-dialog";
 import { chatRecordings, nextOffer, recordingSummary, RECORDINGS_CHANGED, shelfRecordings, type RecordingDraft } from "./recording-rules";
-import { recordingDrafts } from "./recording-store";
 
 export interface RecordingDraftsUIOptions extends Omit<ShelfOptions, "reserved"> {
   /** Outbox ids and attachment tokens of the account, which the shelf must not offer; may be read from the device. */
@@ -76,6 +75,8 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
       return;
     }
     try {
+      // The database's code loads with the first listing, after the first screen.
+      const { recordingDrafts } = await import("./recording-store");
       const [all, taken] = await Promise.all([recordingDrafts.list(user), reserved(user)]);
       if (mine !== epoch || options.getUser() !== user) return;
       const now = Date.now();

@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  appended,
-  finished,
-  MAX_RECORDING_BYTES,
-  nextOffer,
-  recordingExt,
-  recordingFileName,
-  recordingSummary,
-  shelfRecordings,
-  chatRecordings,
-  type RecordingDraft,
-} from "./recording-rules";
-import { voiceFile } from "./voice-rules";
+import { chatRecordings, nextOffer, recordingSummary, shelfRecordings, type RecordingDraft } from "./recording-rules";
+import { appended, finished, MAX_RECORDING_BYTES, recordingExt, recordingFileName } from "./recording-store-rules";
+import { voiceFile } from "./voice-recorder-rules";
 
 function record(patch: Partial<RecordingDraft> = {}): RecordingDraft {
   return { key: "1:r", id: "r", user: 1, chat: 5, kind: "voice", mime: "audio/webm;codecs=opus", created: 1000, duration: 0, bytes: 10, next: 1, state: "ready", ...patch };

@@ -6,6 +6,7 @@
 import { freshId } from "../core/api";
 import type { ComposerFile } from "./attachment-store";
 import { openDatabase } from "./device-database";
+import { RECORDINGS_CHANGED, type RecordingDraft, type RecordingKind } from "./recording-rules";
 import {
   appended,
   bareType,
@@ -16,12 +17,9 @@ import {
   patched,
   recordingFileName,
   recordingKey,
-  RECORDINGS_CHANGED,
   SAVE_FAILED,
   STORE_STOPPED,
-  type RecordingDraft,
-  type RecordingKind,
-} from "./recording-rules";
+} from "./recording-store-rules";
 
 export type { RecordingDraft, RecordingKind } from "./recording-rules";
 export { RECORDINGS_CHANGED } from "./recording-rules";

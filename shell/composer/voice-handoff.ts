@@ -7,7 +7,6 @@ import { duration } from "../core/dom";
 import type { Message } from "../core/types";
 import type { ComposerFile } from "./attachment-store";
 import type { RecordingDraft } from "./recording-rules";
-import { recordingDrafts } from "./recording-store";
 import type { VoiceRecorder } from "./voice";
 import { MAX_VOICE_SECONDS, TOO_SHORT } from "./voice-rules";
 
@@ -175,6 +174,7 @@ export function createVoiceHandoff(options: VoiceHandoffOptions) {
     if (record.submitted) {
       // The same clientId makes a repeat harmless.
       const message = await api<Message>(`/chats/${segment(record.chat)}/messages`, { method: "POST", body: record.submitted });
+      const { recordingDrafts } = await import("./recording-store");
       await recordingDrafts.remove(record.user, record.id);
       if (options.getUser() === user && options.getChat() === chat) {
         options.appendIncoming(message);

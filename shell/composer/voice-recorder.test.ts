@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingSession, RecordingSessionOptions } from "./recording-store";
 import { makeVoiceRecorder, type VoicePlatform } from "./voice-recorder";
-import { voicePhase, type VoiceEvent, type VoicePhase } from "./voice-rules";
+import { voicePhase, type VoiceEvent, type VoicePhase } from "./voice-recorder-rules";
 
 // A media recorder that delivers what the test tells it to, and its last
 // slice with the stop, as the platform's does.

@@ -16,12 +16,10 @@ import {
   voiceActive,
   voiceFile,
   voicePhase,
-  type VoiceContext,
   type VoiceEvent,
   type VoicePhase,
-  type VoiceRecorder,
-  type VoiceRecorderOptions,
-} from "./voice-rules";
+} from "./voice-recorder-rules";
+import type { VoiceContext, VoiceRecorder, VoiceRecorderOptions } from "./voice-rules";
 
 interface RecorderClass {
   new (stream: MediaStream, options?: MediaRecorderOptions): MediaRecorder;

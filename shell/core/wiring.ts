@@ -22,7 +22,6 @@ import { readMediaOptions } from "../composer/media-options";
 import { createMusicLibrary, type MusicLibrary } from "../composer/music-library";
 import { createPicker, type Picker } from "../composer/picker";
 import { bindRecordButton, type RecordingMode } from "../composer/record-button";
-import { recordingDrafts } from "../composer/recording-store";
 import { createRecordingDraftsUI } from "../composer/recording-drafts-ui";
 import { createStickerSuggestions, type StickerSuggestions } from "../composer/sticker-suggestions";
 import { createViewer, type Viewer } from "../composer/viewer";
@@ -407,7 +406,7 @@ export function createControllers(host: WiringHost) {
       selectChat,
       activity: (chat, kind) => activity.start(chat, kind),
       refreshMediaShelf: () => void mediaDraftShelf.refresh(),
-      removeRecording: (user, id) => recordingDrafts.remove(user, id),
+      removeRecording: async (user, id) => (await import("../composer/recording-store")).recordingDrafts.remove(user, id),
       fail,
       toast,
       composerShown,
