@@ -10,14 +10,14 @@ import type { RecordingDialog, RecordingDialogHost } from "./recording-drafts-di
 import { chatRecordings, nextOffer, recordingSummary, RECORDINGS_CHANGED, shelfRecordings, type RecordingDraft } from "./recording-rules";
 
 export interface RecordingDraftsUIOptions extends Omit<ShelfOptions, "reserved"> {
-  /** Outbox ids and attachment tokens of the account, which the shelf must not offer; may be read from the device. */
-  reserved(user: number): ReadonlySet<string> | Promise<ReadonlySet<string>>;
+  /** Outbox ids and attachment tokens of the account, which the shelf must not offer; may be read from the device. None by default. */
+  reserved?(user: number): ReadonlySet<string> | Promise<ReadonlySet<string>>;
   /** Sends the recording; fails with a message to show. */
   onSend(file: ComposerFile, record: RecordingDraft): Promise<unknown>;
 }
 
 export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): ComposerShelf {
-  const reserved = options.reserved ?? (() => new Set<string>());
+  const reserved = (user: number) => options.reserved?.(user) ?? new Set<string>();
   let records: RecordingDraft[] = [];
   let epoch = 0;
   let version = 0;
