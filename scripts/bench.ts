@@ -13,6 +13,7 @@ import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-men
 import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
+import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
 import { loadSettings } from "../server/settings";
@@ -776,6 +777,13 @@ async function main() {
     );
     await attachPage.context().close();
     results.push(...(await stickerMeasures(browser, origin, paired)));
+    const recordingsPage = await openHarnessPage(browser, origin);
+    await openRecordingsBench(recordingsPage);
+    results.push(
+      await paired(browser, "one 4 KB slice written with its recording's counters", () => sliceWrite(recordingsPage), "bare IndexedDB put of the same chunk", () => sliceWriteBaseline(recordingsPage), "median under 4 ms"),
+      await paired(browser, "a 60 s recording (240 chunks) read into a file", () => readRecording(recordingsPage), "the 240 blobs read by key", () => readRecordingBaseline(recordingsPage), "median under 50 ms"),
+    );
+    await recordingsPage.context().close();
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -47,3 +47,37 @@ export async function addPageStyles(page: Page, html: string): Promise<void> {
     if (/\brel="stylesheet"/.test(tag) && href) await page.addStyleTag({ url: href });
   }
 }
+
+/** A recording kept on the page's device, as the recording drafts database holds it. */
+export interface DeviceRecording {
+  id: string;
+  chat: number;
+  kind: string;
+  state: string;
+  bytes: number;
+  next: number;
+  duration: number;
+  name?: string;
+}
+
+export function deviceRecordings(page: Page): Promise<DeviceRecording[]> {
+  return page.evaluate(
+    () =>
+      new Promise<DeviceRecording[]>((resolve) => {
+        const open = indexedDB.open("darneks-recording-drafts");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("recordings")) {
+            db.close();
+            return resolve([]);
+          }
+          const read = db.transaction("recordings").objectStore("recordings").getAll();
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result as DeviceRecording[]);
+          };
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}

@@ -3,6 +3,7 @@
 // lost connection never loses it.
 
 import { freshId } from "../core/api";
+import { openDatabase } from "./device-database";
 import {
   chooseDraftState,
   byCreated,
@@ -40,36 +41,7 @@ const ABORTED = "Не удалось сохранить вложение.";
 const BAD_ACCOUNT = "Некорректный аккаунт";
 
 function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(DATABASE, VERSION);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const store = request.result.createObjectStore(STORE, { keyPath: "key" });
-      store.createIndex("user", "user");
-    };
-    let refused = false;
-    request.onblocked = () => {
-      refused = true;
-      reject(new Error(BLOCKED));
-    };
-    request.onerror = () => reject(request.error ?? new Error(ABORTED));
-    request.onsuccess = () => {
-      const db = request.result;
-      // Opened after all once the other window let go: the caller has its answer.
-      if (refused) {
-        db.close();
-        return;
-      }
-      // Another window that needs a newer version must not wait on this one.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-  });
+  return openDatabase(DATABASE, VERSION, (db) => db.createObjectStore(STORE, { keyPath: "key" }).createIndex("user", "user"), { blocked: BLOCKED, failed: ABORTED });
 }
 
 // One transaction on the store, settled when it has completed; `work` gets

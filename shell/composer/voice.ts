@@ -1,24 +1,66 @@
-export interface VoiceRecorderOptions {
-  onTick(seconds: number): void;
-  onError(text: string): void;
-  onInterrupted?(): void;
+// The composer's voice recorder. The factory is light: the recorder proper
+// (the microphone and the media recorder) loads with the first recording, so
+// the first screen does not carry it.
+
+import { UNAVAILABLE, type VoiceContext, type VoiceRecorder, type VoiceRecorderOptions } from "./voice-rules";
+
+export type { VoiceContext, VoiceRecorder, VoiceRecorderOptions } from "./voice-rules";
+
+/** The platform offers microphone capture and a media recorder. */
+export function voiceSupported(): boolean {
+  return typeof MediaRecorder !== "undefined" && !!navigator.mediaDevices?.getUserMedia;
 }
 
-/** Where a recording kept as a device draft belongs. */
-export interface VoiceContext {
-  user: number;
-  chat: number;
-}
+export function createVoiceRecorder(options: VoiceRecorderOptions): VoiceRecorder {
+  let inner: VoiceRecorder | null = null;
+  let loading: Promise<VoiceRecorder> | null = null;
+  // A start waiting for the recorder's code; a stop meanwhile abandons it.
+  let waiting = false;
+  let epoch = 0;
 
-export interface VoiceRecorder {
-  start(context?: VoiceContext): Promise<boolean>;
-  /** The finished file, or null when there is none. */
-  stop(): Promise<File | null>;
-  cancel(): Promise<void>;
-  readonly active: boolean;
-}
+  function load(): Promise<VoiceRecorder> {
+    loading ??= import("./voice-recorder").then((module) => (inner = module.makeVoiceRecorder(options)));
+    // A failed load is tried again by the next start.
+    loading.catch(() => (loading = null));
+    return loading;
+  }
 
-// Will record voice messages from the microphone, writing each slice to a recording draft.
-export function createVoiceRecorder(_options: VoiceRecorderOptions): VoiceRecorder {
-  return { start: async () => false, stop: async () => null, cancel: async () => {}, active: false };
+  async function start(context?: VoiceContext): Promise<boolean> {
+    if (inner) return inner.start(context);
+    if (waiting) return false;
+    waiting = true;
+    const mine = ++epoch;
+    try {
+      const recorder = await load();
+      if (mine !== epoch) return false;
+      waiting = false;
+      return recorder.start(context);
+    } catch {
+      if (mine === epoch) options.onError(UNAVAILABLE);
+      return false;
+    } finally {
+      if (mine === epoch) waiting = false;
+    }
+  }
+
+  function abandon(): void {
+    if (!waiting) return;
+    epoch++;
+    waiting = false;
+  }
+
+  return {
+    start,
+    stop() {
+      abandon();
+      return inner ? inner.stop() : Promise.resolve(null);
+    },
+    cancel() {
+      abandon();
+      return inner ? inner.cancel() : Promise.resolve();
+    },
+    get active() {
+      return waiting || !!inner?.active;
+    },
+  };
 }

@@ -75,6 +75,8 @@ export interface AttachmentsOptions {
   activity(chat: number, kind: UploadActivity | "upload_album"): () => void;
   /** Reads the unfinished attachments shelf again. */
   refreshMediaShelf(): void;
+  /** Deletes a recording draft of the account (its file now lives in a saved set). */
+  removeRecording(user: number, id: string): Promise<void>;
   /** The core's failure road: 401 to the login screen, anything else toasted. */
   fail(error: unknown): void;
   toast(text: string): void;
@@ -291,6 +293,13 @@ export function createAttachments(options: AttachmentsOptions) {
       }
       if (stale()) return null;
       const raw = state.savedSet;
+      const recording = file.recordingDraft;
+      if (recording && recording.user === user) {
+        // The recording lives on in the saved set under the same token; kept in both, it could go twice.
+        // A failed delete leaves a record that the shelf does not offer, its token being in the set.
+        await options.removeRecording(user, recording.id).catch(() => {});
+        if (stale()) return null;
+      }
       const editor = file.editorDraft;
       if (editor && editor.user === user) {
         // The media composer's draft now lives on in the saved set.
@@ -560,11 +569,12 @@ export function createAttachments(options: AttachmentsOptions) {
     await openMediaEditor(record.files.map(unpackAttachment), { record });
   }
 
-  /** Outbox items and saved files, which the recording shelf must not offer again. */
-  function reservedRecordings(user: number): ReadonlySet<string> {
+  /** Outbox items and the files of every saved record of the account on the device, other windows' too, which the recording shelf must not offer again. */
+  async function reservedRecordings(user: number): Promise<ReadonlySet<string>> {
     const ids = new Set<string>();
+    const records = await attachmentDrafts.list(user);
+    for (const record of records) for (const file of record.files ?? []) ids.add(file.token);
     if (account() === user) for (const item of state.store?.pending() ?? []) ids.add(item.body.clientId);
-    if (knownOwner === user) for (const record of known) for (const file of record.files) ids.add(file.token);
     return ids;
   }
 

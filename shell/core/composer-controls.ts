@@ -282,15 +282,19 @@ export function createComposerControls(options: ComposerControlsOptions) {
     form?.classList.toggle("has-pending", !!item);
     const content = !!input?.value.trim() || !!state.attachment || !!state.selectedFile || !!item || !!state.editing;
     const recording = !!form?.classList.contains("recording");
-    const showRecord = voiceSupported() && !content && !recording;
+    // While recording the button stays under the finger (and the focus) that holds it.
+    const showRecord = voiceSupported() && (recording || !content);
     const send = byId("send");
     const record = byId("voice-start");
     if (send) send.hidden = showRecord;
     if (record) {
       record.hidden = !showRecord;
       if (!session.flag("circles")) state.recordingMode = "voice";
-      const label =
-        state.recordingMode === "circle" ? "Видеокружок: удерживать для записи, нажать для голосового" : "Голосовое: удерживать для записи, нажать для кружка";
+      const label = !session.flag("circles")
+        ? "Голосовое: удерживать для записи"
+        : state.recordingMode === "circle"
+          ? "Видеокружок: удерживать для записи, нажать для голосового"
+          : "Голосовое: удерживать для записи, нажать для кружка";
       record.setAttribute("aria-label", label);
       record.title = label;
       const glyph = record.querySelector("[data-icon]");
@@ -442,9 +446,18 @@ export function createComposerControls(options: ComposerControlsOptions) {
 
   bindComposer();
 
+  /** The record button's tap: with round videos on, switches what it records and says so. */
+  function toggleRecordingMode(): void {
+    if (!session.flag("circles")) return;
+    state.recordingMode = state.recordingMode === "circle" ? "voice" : "circle";
+    syncComposer();
+    options.toast(state.recordingMode === "circle" ? "Видеокружок · удерживайте для записи" : "Голосовое · удерживайте для записи");
+  }
+
   return {
     setReply,
     clearReply,
+    toggleRecordingMode,
     startEdit,
     cancelEdit,
     dropReplyEdit,

@@ -99,6 +99,8 @@ export interface SessionOptions {
   draftSyncExternal(key: string): void;
   /** Sign-out while the account is still known: leave the group call, stop the voice recorder, save the draft. */
   beforeSignOut(): void;
+  /** The page is hidden or left: a voice recording running is kept as a draft. */
+  saveRecording(): void;
   /** Sign-out: every controller's reset, in creation order. */
   resetAll(): void;
   /** Sign-out with the login screen up: redraw the chat list, sync the composer, reset and load the registration. */
@@ -625,6 +627,7 @@ export function createSession(options: SessionOptions) {
   }
 
   function pageLeft(): void {
+    options.saveRecording();
     options.saveDraft();
     options.flushDraftSync();
   }

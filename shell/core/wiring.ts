@@ -28,6 +28,7 @@ import { stickerURL } from "../composer/sticker-data";
 import { createStickerSuggestions, type StickerSuggestions } from "../composer/sticker-suggestions";
 import { createViewer, type Viewer } from "../composer/viewer";
 import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
+import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice-handoff";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
 import { createActivityPeers, createChatActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
 import { bindChatExport } from "../conversation/chat-export";
@@ -84,7 +85,6 @@ function required<T extends HTMLElement>(id: string): T {
 }
 
 const nothing = () => {};
-const resolved = () => Promise.resolve();
 
 export function createControllers(host: WiringHost) {
   creationOrder.length = 0;
@@ -176,10 +176,9 @@ export function createControllers(host: WiringHost) {
     else leaveOpenChat();
   }
 
-  // Stand-ins of later work: the voice hand-off, the recording mode and the incoming share.
-  const recordingMode = (): RecordingMode => "voice";
-  const beginVoice = resolved;
-  const finishVoice = (_mode: boolean | "save") => Promise.resolve();
+  // What the record button records: voice only while round videos are off.
+  const recordingMode = (): RecordingMode => (session.flag("circles") ? composerState.recordingMode : "voice");
+  // Stand-in of later work: the incoming share.
   const onImport = (_shared: SharedImport) => Promise.resolve();
 
   // ── The core's screens ──────────────────────────────────────────────────────
@@ -232,6 +231,7 @@ export function createControllers(host: WiringHost) {
       startDraftSync: () => composer.startDraftSync(),
       flushDraftSync: () => composer.flushDraftSync(),
       draftSyncExternal: (key) => composer.draftSyncExternal(key),
+      saveRecording: () => void voiceHandoff.finish("save"),
       beforeSignOut: () => {
         groupCalls.leave();
         void Promise.resolve()
@@ -321,7 +321,7 @@ export function createControllers(host: WiringHost) {
       onBack: () => {
         activity.stopTyping();
         picker.close();
-        void finishVoice("save");
+        void voiceHandoff.finish("save");
         panels.closeDetails();
       },
       clearGreeting: (id) => session.clearGreeting(id),
@@ -416,6 +416,7 @@ export function createControllers(host: WiringHost) {
       selectChat,
       activity: (chat, kind) => activity.start(chat, kind),
       refreshMediaShelf: () => void mediaDraftShelf.refresh(),
+      removeRecording: async (user, id) => (await import("../composer/recording-store")).recordingDrafts.remove(user, id),
       fail,
       toast,
       composerShown,
@@ -517,7 +518,7 @@ export function createControllers(host: WiringHost) {
       getChat: current,
       allowed: () => gates.shelfAllowed(snapshot()),
       reserved: (user) => attachments.reservedRecordings(user),
-      onSend: resolved,
+      onSend: (file, record) => voiceHandoff.sendRecording(file, record),
       onChanged: composerChanged,
       toast,
     }),
@@ -618,7 +619,29 @@ export function createControllers(host: WiringHost) {
 
   const recorder: VoiceRecorder = made(
     "createVoiceRecorder",
-    createVoiceRecorder({ onTick: nothing, onError: toast, onInterrupted: nothing }),
+    createVoiceRecorder({
+      onTick: (seconds) => voiceHandoff.tick(seconds),
+      onError: (text) => voiceHandoff.recorderError(text),
+      onInterrupted: () => voiceHandoff.interrupted(),
+    }),
+  );
+
+  const voiceHandoff: VoiceHandoff = made(
+    "createVoiceHandoff",
+    createVoiceHandoff({
+      recorder: () => recorder,
+      getUser: account,
+      getChat: current,
+      busy: () => gates.callRunning(snapshot()) || circlesUi.active,
+      activity: (chat) => activity.start(chat, "record_voice"),
+      attachFile: (file) => attachments.attachFile(file),
+      submit: () => composer.submitMessage(),
+      refreshShelf: () => recordingShelf.refresh(),
+      appendIncoming: (message) => conversation.appendIncoming([message]),
+      refreshChats: refresh,
+      syncComposer: () => controls.syncComposer(),
+      toast,
+    }),
   );
 
   const messageHover: MessageHover = made(
@@ -691,10 +714,10 @@ export function createControllers(host: WiringHost) {
     "bindRecordButton",
     bindRecordButton(required("voice-start"), {
       getMode: recordingMode,
-      toggle: nothing,
-      start: (mode) => (mode === "circle" ? circlesUi.startHeld() : beginVoice()),
+      toggle: () => controls.toggleRecordingMode(),
+      start: (mode) => (mode === "circle" ? circlesUi.startHeld() : voiceHandoff.begin()),
       finish: (mode, send) => {
-        if (mode !== "circle") return finishVoice(send);
+        if (mode !== "circle") return voiceHandoff.finish(send);
         if (send) circlesUi.finish();
         else circlesUi.reset();
       },
@@ -703,8 +726,7 @@ export function createControllers(host: WiringHost) {
           circlesUi.lock();
           return;
         }
-        const hint = document.getElementById("voice-hint");
-        if (hint) hint.textContent = "Запись закреплена";
+        voiceHandoff.lock();
       },
     }),
   );
@@ -901,6 +923,7 @@ export function createControllers(host: WiringHost) {
     picker,
     stickerSuggestions,
     recorder,
+    voiceHandoff,
     messageHover,
     writingAI,
     groupCalls,

@@ -72,6 +72,7 @@ function attachments(): Attachments {
     },
     activity: () => () => {},
     refreshMediaShelf: () => {},
+    removeRecording: () => Promise.resolve(),
     fail: (error) => toast(readableError(error)),
     toast,
     composerShown,
