@@ -17,7 +17,7 @@ import {
   messageCaption,
   orderChats,
   previewText,
-  rowKey,
+  sameRow,
   sameSignature,
   shownKey,
   unreadSums,
@@ -210,11 +210,13 @@ describe("texts", () => {
 
 describe("signature", () => {
   const base: SignatureState = { current: null, filter: "all", folderLabel: "", ownScope: false, search: "", drafts: [], shelfVersions: [0, 0] };
-  const keys = all.map(rowKey);
+  const keys = all.map((chat) => ({ ...chat }));
   const signature = listSignature(keys, base);
 
   it.each<[string, () => ReturnType<typeof listSignature>]>([
-    ["a row changed", () => listSignature([rowKey({ ...(rows.direct as Chat), unread: 1 }), ...keys.slice(1)], base)],
+    ["a row changed", () => listSignature([{ ...keys[0]!, unread: 1 }, ...keys.slice(1)], base)],
+    ["a row's nested value changed", () => listSignature([{ ...keys[0]!, folders: [9] }, ...keys.slice(1)], base)],
+    ["a row gained a field", () => listSignature([{ ...keys[0]!, muted: 1 }, ...keys.slice(1)], base)],
     ["a row dropped", () => listSignature(keys.slice(1), base)],
     ["the open chat", () => listSignature(keys, { ...base, current: 1 })],
     ["the view", () => listSignature(keys, { ...base, filter: "personal" })],
@@ -228,19 +230,23 @@ describe("signature", () => {
   });
 
   it("stays for the same state built anew", () => {
-    expect(sameSignature(signature, listSignature(all.map((chat) => rowKey(JSON.parse(JSON.stringify(chat)) as Chat)), { ...base, drafts: new Map() }))).toBe(true);
+    const fresh = all.map((chat) => JSON.parse(JSON.stringify(chat)) as Chat);
+    expect(sameSignature(signature, listSignature(fresh, { ...base, drafts: new Map() }))).toBe(true);
   });
 
-  it("cannot be forged by a text that looks like the separator", () => {
-    const tricky = listSignature([rowKey({ id: 1, kind: "direct", name: "a\nb" })], base);
-    const split = listSignature([rowKey({ id: 1, kind: "direct", name: "a" }), "b"], base);
-    expect(sameSignature(tricky, split)).toBe(false);
+  it("compares nested values by content and tells a missing field from an undefined one", () => {
+    const row: Chat = { id: 1, kind: "direct", name: "Борис", folders: [1, 2] };
+    expect(sameRow(row, { ...row, folders: [1, 2] })).toBe(true);
+    expect(sameRow(row, { ...row, folders: [2, 1] })).toBe(false);
+    expect(sameRow(row, { ...row, folders: null })).toBe(false);
+    expect(sameRow({ ...row, muted: undefined }, row)).toBe(false);
+    expect(sameRow(null, row)).toBe(false);
   });
 
   it("keeps presence in the row's part but out of what the entry shows", () => {
     const row: Chat = { id: 1, kind: "direct", name: "Борис", peer_id: 2, peer_online: 0, peer_last_seen: 5 };
     const online = { ...row, peer_online: 1 as const, peer_last_seen: null };
-    expect(rowKey(online)).not.toBe(rowKey(row));
+    expect(sameRow(online, row)).toBe(false);
     expect(shownKey(online)).toBe(shownKey(row));
     expect(shownKey({ ...row, name: "Борис П." })).not.toBe(shownKey(row));
   });

@@ -190,8 +190,24 @@ export interface SignatureState {
 }
 
 /** One row's part of the signature. */
-export function rowKey(chat: Chat): string {
-  return JSON.stringify(chat);
+/**
+ * Whether two records of a chat row hold the same values. Fields are compared
+ * one by one, nested values by their text: a poll answers with fresh records,
+ * and serialising a thousand whole rows to compare them costs more than the
+ * redraw it saves.
+ */
+export function sameRow(a: Chat | null | undefined, b: Chat): boolean {
+  if (!a) return false;
+  if (a === b) return true;
+  const keys = Object.keys(b) as (keyof Chat)[];
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (typeof x !== "object" || typeof y !== "object" || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
 }
 
 /** What an entry shows of its row: the peer's presence is the header's alone. */
@@ -200,22 +216,22 @@ export function shownKey(chat: Chat): string {
 }
 
 /**
- * The serialised tuple the list was drawn from: the rows' keys, kept apart so
- * that an unchanged list is told by comparing them one by one, and the rest.
+ * What the list was drawn from: the rows, kept apart so that an unchanged
+ * list is told by comparing them one by one, and the rest as one text.
  */
 export interface ListSignature {
-  rows: readonly string[];
+  rows: readonly Chat[];
   rest: string;
 }
 
-export function listSignature(rowKeys: readonly string[], state: SignatureState): ListSignature {
+export function listSignature(rows: readonly Chat[], state: SignatureState): ListSignature {
   const rest = [state.current, state.filter, state.folderLabel, state.ownScope, state.search, [...state.drafts], state.shelfVersions];
-  return { rows: rowKeys, rest: JSON.stringify(rest) };
+  return { rows, rest: JSON.stringify(rest) };
 }
 
 export function sameSignature(a: ListSignature | null, b: ListSignature): boolean {
   if (!a || a.rest !== b.rest || a.rows.length !== b.rows.length) return false;
-  for (let index = 0; index < a.rows.length; index++) if (a.rows[index] !== b.rows[index]) return false;
+  for (let index = 0; index < a.rows.length; index++) if (!sameRow(a.rows[index], b.rows[index]!)) return false;
   return true;
 }
 

@@ -19,7 +19,7 @@ import {
   listSignature,
   orderChats,
   previewText,
-  rowKey,
+  sameRow,
   sameSignature,
   searchSource,
   shownKey,
@@ -95,8 +95,8 @@ export interface ChatListOptions {
 
 interface Entry {
   node: HTMLElement;
-  /** The row the entry was last drawn from; "" makes it draw again. */
-  row: string;
+  /** The row the entry was last drawn from; null makes it draw again. */
+  row: Chat | null;
   /** The part of that row the entry shows. */
   shown: string;
   /** The rest it was drawn from: open state, scope, draft and activity. */
@@ -148,7 +148,7 @@ function newEntry(id: number): Entry {
   node.setAttribute("role", "option");
   node.tabIndex = -1;
   node.dataset.chatId = String(id);
-  return { node, row: "", shown: "", extra: "" };
+  return { node, row: null, shown: "", extra: "" };
 }
 
 function drawBadges(chats: readonly Chat[]): void {
@@ -347,9 +347,10 @@ export function createChatList(options: ChatListOptions) {
     const view = currentView();
     const chats = options.session.chats();
     const current = options.conversation.current();
-    const keys = chats.map(rowKey);
+
     const drafts = options.draftMap();
-    const next = listSignature(keys, {
+    // Copies: the session updates some fields of its rows in place (read marks, presence).
+    const next = listSignature(chats.map((chat) => ({ ...chat })), {
       current,
       filter: view.filter,
       folderLabel: listState.folderLabel,
@@ -369,10 +370,10 @@ export function createChatList(options: ChatListOptions) {
       drawnControls = controls;
     }
 
-    const keyOf = new Map<number, string>();
-    chats.forEach((chat, index) => keyOf.set(chat.id, keys[index] as string));
-    for (const id of entries.keys()) if (!keyOf.has(id)) entries.delete(id);
-    for (const id of folded.keys()) if (!keyOf.has(id)) folded.delete(id);
+    const present = new Set<number>();
+    for (const chat of chats) present.add(chat.id);
+    for (const id of entries.keys()) if (!present.has(id)) entries.delete(id);
+    for (const id of folded.keys()) if (!present.has(id)) folded.delete(id);
 
     // Entries already drawn stay in the list, hidden while out of the view:
     // taking hundreds of laid-out nodes out of the page on every keystroke
@@ -394,13 +395,12 @@ export function createChatList(options: ChatListOptions) {
       const draft = draftOf(chat.id, drafts);
       const activity = draft ? null : options.typingPeers.get(chat.id);
       const ownArchived = view.ownScope && !!chat.archived;
-      const row = keyOf.get(chat.id) ?? "";
       const extra = `${drawEpoch}|${chat.id === current}|${ownArchived}|${draft}|${activityKey(activity)}`;
-      if (entry.row !== row || entry.extra !== extra) {
+      if (!sameRow(entry.row, chat) || entry.extra !== extra) {
         // A presence change alters the row but nothing the entry shows.
         const shown = shownKey(chat);
         if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry.node, chat, draft, activity, view.ownScope);
-        entry.row = row;
+        entry.row = { ...chat };
         entry.shown = shown;
         entry.extra = extra;
       }
