@@ -12,6 +12,7 @@ import { createOver500, draftKeystroke, draftRecordWrite, openDraftSyncBench, pa
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
 import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
+import { pickerMeasures } from "./bench-picker";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { startServer } from "../server/main";
@@ -776,6 +777,7 @@ async function main() {
     );
     await attachPage.context().close();
     results.push(...(await stickerMeasures(browser, origin, paired)));
+    results.push(...(await pickerMeasures(browser, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();
