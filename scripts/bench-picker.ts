@@ -4,6 +4,7 @@
 // dock slide; each beside the least the same work costs the platform.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { loadSettings } from "../server/settings";
+import { stampDebounceEnd } from "./bench-stickers";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 
@@ -22,18 +23,7 @@ async function signedIn(browser: Browser, origin: string, viewport: { width: num
 
 async function openPickerBench(browser: Browser, origin: string): Promise<Page> {
   const page = await (await signedIn(browser, origin, { width: 1280, height: 900 })).newPage();
-  // The end of each search debounce is stamped, so a keystroke is timed from there.
-  await page.addInitScript(() => {
-    const scope = window as unknown as PickerBench;
-    const plain = window.setTimeout;
-    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-      if (delay !== 80 || typeof handler !== "function") return plain(handler, delay, ...rest);
-      return plain(() => {
-        scope.benchFired = performance.now();
-        (handler as (...args: unknown[]) => void)(...rest);
-      }, delay);
-    }) as typeof window.setTimeout;
-  });
+  await stampDebounceEnd(page, 80);
   await page.goto(`${origin}/#chat=1`);
   await page.locator("#emoji-open").click();
   await page.locator("#picker-body .picker-section:nth-child(2)").waitFor();

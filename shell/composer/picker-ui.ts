@@ -34,6 +34,8 @@ export interface PickerBodyOptions {
   /** The picker is open for a comment thread. */
   discussion(): unknown;
   compact(): boolean;
+  /** Animations and smooth scrolling are off. */
+  reducedMotion(): boolean;
   /** The picker stands in the wide screen's side column. */
   sideColumn(): boolean;
   dismissKeyboard(): void;
@@ -122,10 +124,6 @@ function loadCatalogs(): Promise<Catalogs> {
     loadStickerKeywords(),
   ]).then(([emoji, packs, gifs, gifts, keywords]) => ({ emoji, packs, gifs, gifts, keywords, index: buildStickerIndex({ packs }, keywords) }));
   return catalogLoad;
-}
-
-function reducedMotion(): boolean {
-  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
 }
 
 export function createPickerBody(options: PickerBodyOptions): PickerBody {
@@ -282,7 +280,7 @@ export function createPickerBody(options: PickerBodyOptions): PickerBody {
     return tab;
   }
 
-  const scrollBehavior = (): ScrollBehavior => (reducedMotion() ? "auto" : "smooth");
+  const scrollBehavior = (): ScrollBehavior => (options.reducedMotion() ? "auto" : "smooth");
   const clockTab = () => categoryTab("Недавние", "🕘", () => body.scrollTo({ top: 0, behavior: scrollBehavior() }));
   const sectionTab = (node: HTMLElement, title: string, content: string | { src: string } | null, favorite = false) =>
     categoryTab(title, content, () => body.scrollTo({ top: node.offsetTop, behavior: scrollBehavior() }), favorite);

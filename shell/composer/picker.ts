@@ -14,7 +14,7 @@ export interface PickerOptions {
   /** The signed-in account id, 0 when none. */
   getOwner(): number;
   /** The compact layout, the same test the core uses for its viewport variables. */
-  compact?(): boolean;
+  compact(): boolean;
   /** The motion setting allows animations. */
   motion?(): boolean;
   /** Asks the Android wrapper to hide the soft keyboard (nothing elsewhere). */
@@ -41,16 +41,11 @@ export interface Picker {
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function reducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
-
-function fallbackCompact(): boolean {
-  const coarse = typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
-  return window.innerWidth <= 760 || (window.innerHeight <= 500 && coarse);
+  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
 }
 
 export function createPicker(options: PickerOptions): Picker {
-  const compact = options.compact ?? fallbackCompact;
+  const { compact } = options;
   const panel = byId("picker");
   const workspace = byId("workspace");
   const opener = byId<HTMLButtonElement>("emoji-open");
@@ -102,7 +97,7 @@ export function createPicker(options: PickerOptions): Picker {
 
   function slide(from: DOMRect | null): void {
     stopSlide();
-    if (!from || options.motion?.() === false || document.documentElement.dataset.motion === "0" || reducedMotion()) return;
+    if (!from || options.motion?.() === false || reducedMotion()) return;
     const start = performance.now();
     const full = fullHeight(viewport.ceiling, window.innerHeight);
     const keyboardWasOpen = keyboardOpen(full, visualHeight());
@@ -149,6 +144,7 @@ export function createPicker(options: PickerOptions): Picker {
             shown: () => shown,
             discussion: () => discussion,
             compact,
+            reducedMotion: () => options.motion?.() === false || reducedMotion(),
             sideColumn: () => shown && !discussion && !compact(),
             dismissKeyboard,
             close: () => close(),
