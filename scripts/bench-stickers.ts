@@ -21,23 +21,27 @@ interface StripBench {
   benchIdleId?: number;
 }
 
-async function openStripBench(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow", viewport: { width: 1280, height: 900 } });
-  const answer = await context.request.post(`${origin}/api/login`, { headers: { "X-Requested-With": "dar-neks" }, data: { username: "anna", password: loadSettings().demoPassword } });
-  if (!answer.ok()) throw new Error(`bench sign-in answered ${answer.status()}`);
-  const page = await context.newPage();
-  // The end of each debounce is stamped, so the lookup is timed from there.
-  await page.addInitScript(() => {
-    const scope = window as unknown as StripBench;
+/** Stamps `benchFired` when a timer of the given delay fires, so a debounced step is timed from its end. */
+export async function stampDebounceEnd(page: Page, debounce: number): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const scope = window as unknown as { benchFired?: number };
     const plain = window.setTimeout;
     window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-      if (delay !== 100 || typeof handler !== "function") return plain(handler, delay, ...rest);
+      if (delay !== wanted || typeof handler !== "function") return plain(handler, delay, ...rest);
       return plain(() => {
         scope.benchFired = performance.now();
         (handler as (...args: unknown[]) => void)(...rest);
       }, delay);
     }) as typeof window.setTimeout;
-  });
+  }, debounce);
+}
+
+async function openStripBench(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow", viewport: { width: 1280, height: 900 } });
+  const answer = await context.request.post(`${origin}/api/login`, { headers: { "X-Requested-With": "dar-neks" }, data: { username: "anna", password: loadSettings().demoPassword } });
+  if (!answer.ok()) throw new Error(`bench sign-in answered ${answer.status()}`);
+  const page = await context.newPage();
+  await stampDebounceEnd(page, 100);
   await page.goto(`${origin}/#chat=1`);
   await page.locator("#draft").waitFor();
   await page.locator("#draft").fill("привет");

@@ -12,6 +12,7 @@ import { createOver500, draftKeystroke, draftRecordWrite, openDraftSyncBench, pa
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
 import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
+import { pickerMeasures } from "./bench-picker";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
@@ -784,6 +785,7 @@ async function main() {
       await paired(browser, "a 60 s recording (240 chunks) read into a file", () => readRecording(recordingsPage), "the 240 blobs read by key", () => readRecordingBaseline(recordingsPage), "median under 50 ms"),
     );
     await recordingsPage.context().close();
+    results.push(...(await pickerMeasures(browser, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -80,6 +80,13 @@ for (const width of [1280, 390]) {
     await expect(page.locator("#message-menu")).toBeVisible();
     await check("message menu");
     await page.keyboard.press("Escape");
+    await page.locator("#emoji-open").click();
+    await expect(page.locator("#picker-body .picker-section").nth(1)).toBeVisible();
+    await check("emoji picker");
+    await page.locator("#picker-tab-stickers").click();
+    await expect(page.locator("#picker-body .picker-star").first()).toBeVisible();
+    await check("sticker picker");
+    await page.locator("#picker-close").click();
 
     if (width === 390) await page.getByRole("button", { name: "Назад к чатам" }).click();
     await openChat(page, GROUP);

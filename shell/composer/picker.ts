@@ -1,9 +1,24 @@
+// The emoji, sticker and GIF picker: where it stands (a right column on wide
+// screens, a dock in place of the keyboard on phones, inside a comment
+// thread's panel), when it closes by itself, and the slide onto the dock.
+// The body, its catalogs and searches load on the first opening.
+
+import { dockSpace, fullHeight, keyboardOpen, nextCeiling, slideGoesOn, slideStep, type ViewportCeiling } from "./picker-rules";
+import type { PickerBody } from "./picker-ui";
+
 export interface PickerOptions {
   onEmoji(glyph: string): void;
   onSticker(code: string): void;
   onGif(code: string): void;
   onGift(code: string): void;
+  /** The signed-in account id, 0 when none. */
   getOwner(): number;
+  /** The compact layout, the same test the core uses for its viewport variables. */
+  compact(): boolean;
+  /** The motion setting allows animations. */
+  motion?(): boolean;
+  /** Asks the Android wrapper to hide the soft keyboard (nothing elsewhere). */
+  hideKeyboard?(): void;
 }
 
 /** A comment thread the picker opens for, with its own pick handlers. */
@@ -17,12 +32,260 @@ export interface Picker {
   open(target?: PickerTarget): void;
   close(): void;
   closeDiscussion(panel: HTMLElement): void;
+  reset(): void;
   readonly opened: boolean;
   readonly docked: boolean;
   readonly discussionOpen: boolean;
 }
 
-// Will offer emoji, stickers and GIFs for the composer and for comment threads.
-export function createPicker(_options: PickerOptions): Picker {
-  return { open() {}, close() {}, closeDiscussion() {}, opened: false, docked: false, discussionOpen: false };
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function reducedMotion(): boolean {
+  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
+}
+
+export function createPicker(options: PickerOptions): Picker {
+  const { compact } = options;
+  const panel = byId("picker");
+  const workspace = byId("workspace");
+  const opener = byId<HTMLButtonElement>("emoji-open");
+  let shown = false;
+  let discussion: PickerTarget | null = null;
+  let body: PickerBody | null = null;
+  let loadingBody: Promise<PickerBody | null> | null = null;
+
+  // The slide onto the dock.
+  let frame = 0;
+  let viewport: ViewportCeiling = { width: window.innerWidth, ceiling: window.innerHeight };
+  let applyDockSpace: () => void = () => {};
+
+  if (panel && workspace && panel.parentElement !== workspace) workspace.append(panel);
+  byId("picker-close")?.addEventListener("click", () => close());
+
+  const chat = () => byId("chat");
+  const composer = () => byId("composer");
+  const visualHeight = () => window.visualViewport?.height ?? window.innerHeight;
+
+  function isDocked(): boolean {
+    return shown && !discussion && compact();
+  }
+
+  function place(): void {
+    if (!panel) return;
+    panel.style.left = panel.style.right = panel.style.bottom = "";
+    const container = discussion ? discussion.panel : compact() ? chat() : workspace;
+    if (container && panel.parentElement !== container) container.append(panel);
+    chat()?.classList.toggle("emoji-docked", isDocked());
+    workspace?.classList.toggle("picker-open", shown && !discussion && !compact());
+    opener?.setAttribute("aria-expanded", String(shown && !discussion));
+    panel.classList.toggle("in-thread", !!discussion);
+  }
+
+  function clearOffsets(): void {
+    if (panel) panel.style.translate = "";
+    const form = composer();
+    if (form) form.style.translate = "";
+  }
+
+  function stopSlide(): void {
+    applyDockSpace = () => {};
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+    clearOffsets();
+    chat()?.style.removeProperty("--dock-height");
+  }
+
+  function slide(from: DOMRect | null): void {
+    stopSlide();
+    if (!from || options.motion?.() === false || reducedMotion()) return;
+    const start = performance.now();
+    const full = fullHeight(viewport.ceiling, window.innerHeight);
+    const keyboardWasOpen = keyboardOpen(full, visualHeight());
+    if (keyboardWasOpen) {
+      applyDockSpace = () => chat()?.style.setProperty("--dock-height", `${dockSpace(full, visualHeight())}px`);
+    }
+    let position = from.top;
+    let last = start;
+    let first = true;
+    const step = (now: number) => {
+      frame = 0;
+      if (!shown || !compact()) return stopSlide();
+      applyDockSpace();
+      clearOffsets();
+      const target = composer()?.getBoundingClientRect().top ?? position;
+      position = first ? position : slideStep(position, target, now - last);
+      first = false;
+      last = now;
+      const offset = position - target;
+      const goesOn = slideGoesOn({ elapsed: now - start, offset, keyboardWasOpen, covered: Math.max(0, full - visualHeight()) });
+      if (!goesOn) return stopSlide();
+      if (panel) panel.style.translate = `0 ${offset}px`;
+      const form = composer();
+      if (form) form.style.translate = `0 ${offset}px`;
+      frame = requestAnimationFrame(step);
+    };
+    step(start);
+  }
+
+  // The field loses the focus (its selection stays), so the soft keyboard goes down.
+  function dismissKeyboard(): void {
+    if (!compact()) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+    options.hideKeyboard?.();
+  }
+
+  function loadBody(): Promise<PickerBody | null> {
+    if (!loadingBody) {
+      loadingBody = import("./picker-ui")
+        .then(({ createPickerBody }) => {
+          body = createPickerBody({
+            getOwner: options.getOwner,
+            shown: () => shown,
+            discussion: () => discussion,
+            compact,
+            reducedMotion: () => options.motion?.() === false || reducedMotion(),
+            sideColumn: () => shown && !discussion && !compact(),
+            dismissKeyboard,
+            close: () => close(),
+            onEmoji: (glyph) => (discussion ? discussion.onEmoji(glyph) : options.onEmoji(glyph)),
+            onSticker: (code) => (discussion ? discussion.onSticker(code) : options.onSticker(code)),
+            onGif: options.onGif,
+            onGift: options.onGift,
+          });
+          return body;
+        })
+        .catch(() => {
+          // A failed chunk load is tried again at the next opening.
+          loadingBody = null;
+          return null;
+        });
+    }
+    return loadingBody;
+  }
+
+  function open(target?: PickerTarget): void {
+    if (!panel) return;
+    if (shown) {
+      const same = (discussion?.panel ?? null) === (target?.panel ?? null);
+      close();
+      if (same) return;
+    }
+    discussion = target ?? null;
+    if (!compact()) {
+      const details = byId<HTMLDialogElement>("details-dialog");
+      if (details?.open) details.close();
+      workspace?.classList.remove("details-open");
+    }
+    const from = compact() && !discussion ? (composer()?.getBoundingClientRect() ?? null) : null;
+    shown = true;
+    panel.hidden = false;
+    place();
+    if (from) slide(from);
+    dismissKeyboard();
+    const forThread = !!discussion;
+    void loadBody().then((ready) => {
+      if (!ready || !shown) return;
+      ready.opened(forThread);
+      if (!compact() && typeof matchMedia === "function" && matchMedia("(hover: hover)").matches) byId("picker-search")?.focus();
+    });
+  }
+
+  function close(): void {
+    if (!panel) return;
+    stopSlide();
+    const wasShown = shown;
+    const thread = discussion;
+    if (panel.contains(document.activeElement)) {
+      // The focus goes back to what opened the picker when it can take it.
+      const back = thread ? thread.panel.querySelector<HTMLElement>(".comment-picker-button") : opener;
+      if (back && back.offsetParent !== null) back.focus();
+      else (document.activeElement as HTMLElement | null)?.blur();
+    }
+    shown = false;
+    panel.hidden = true;
+    panel.classList.remove("searching");
+    discussion = null;
+    place();
+    if (wasShown) body?.closed();
+  }
+
+  function closeDiscussion(target: HTMLElement): void {
+    if (shown && discussion?.panel === target) close();
+  }
+
+  // ---- page listeners, bound once for the page's life
+
+  opener?.addEventListener("pointerdown", (event) => {
+    // On a phone the field keeps the focus, so the keyboard is still up when the opening measures the composer.
+    if (event.button === 0 && compact()) event.preventDefault();
+  });
+  opener?.addEventListener("click", () => {
+    if (byId<HTMLTextAreaElement>("draft")?.disabled) return;
+    open();
+  });
+
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (!shown || !compact() || !(event.target instanceof Node)) return;
+      const target = event.target;
+      if (panel?.contains(target) || opener?.contains(target)) return;
+      if (target instanceof Element && target.closest(".comment-picker-button")) return;
+      close();
+    },
+    true,
+  );
+
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || !shown || event.defaultPrevented) return;
+    if (discussion) {
+      // The thread's own dialog stays open for a second Escape.
+      event.preventDefault();
+      event.stopPropagation();
+    }
+    close();
+  });
+
+  if (workspace && typeof MutationObserver === "function") {
+    new MutationObserver(() => {
+      if (!shown) return;
+      if (workspace.hidden || workspace.classList.contains("details-open") || (compact() && !workspace.classList.contains("chat-open"))) close();
+    }).observe(workspace, { attributes: true, attributeFilter: ["class", "hidden"] });
+  }
+
+  window.addEventListener("resize", () => {
+    viewport = nextCeiling(viewport, window.innerWidth, window.innerHeight);
+    if (shown) place();
+    applyDockSpace();
+  });
+  window.visualViewport?.addEventListener("resize", () => applyDockSpace());
+
+  panel?.addEventListener("focusin", (event) => {
+    if (event.target === byId("picker-search")) panel.classList.add("searching");
+  });
+  panel?.addEventListener("focusout", (event) => {
+    if (event.target === byId("picker-search")) panel.classList.remove("searching");
+  });
+
+  function reset(): void {
+    close();
+    body?.reset();
+  }
+
+  return {
+    open,
+    close,
+    closeDiscussion,
+    reset,
+    get opened() {
+      return shown;
+    },
+    get docked() {
+      return isDocked();
+    },
+    get discussionOpen() {
+      return shown && !!discussion;
+    },
+  };
 }

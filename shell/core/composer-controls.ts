@@ -81,7 +81,7 @@ function hideBar(): void {
 
 /** The picker's emoji replaces the field's selection; the caret stays after it. */
 export function insertEmoji(input: HTMLTextAreaElement | null, glyph: string, docked = false): void {
-  if (!input) return;
+  if (!input || input.disabled) return;
   const start = input.selectionStart ?? input.value.length;
   const end = input.selectionEnd ?? start;
   input.setRangeText(glyph, start, end, "end");

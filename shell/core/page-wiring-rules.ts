@@ -74,10 +74,14 @@ export type ViewportProperties = Record<"--app-height" | "--visual-top" | "--vie
 const NARROW_WIDTH = 760;
 const SHORT_HEIGHT = 500;
 
+/** The compact layout: a narrow window, or a short one under a coarse pointer. */
+export function compactLayout(r: Pick<ViewportReading, "innerWidth" | "innerHeight" | "coarsePointer">): boolean {
+  return r.innerWidth <= NARROW_WIDTH || (r.innerHeight <= SHORT_HEIGHT && r.coarsePointer);
+}
+
 /** The root's viewport properties, or null where the layout needs none (they are removed). */
 export function viewportProperties(r: ViewportReading): ViewportProperties | null {
-  const narrow = r.innerWidth <= NARROW_WIDTH || (r.innerHeight <= SHORT_HEIGHT && r.coarsePointer);
-  if (!r.visual || !narrow) return null;
+  if (!r.visual || !compactLayout(r)) return null;
   const { height, offsetTop } = r.visual;
   return {
     "--app-height": `${height}px`,

@@ -11,6 +11,7 @@ import {
   interceptorChat,
   noticeChat,
   noticeOwnerMatches,
+  compactLayout,
   viewportProperties,
   type BackStep,
 } from "./page-wiring-rules";
@@ -141,13 +142,20 @@ function guardCopy(event: Event): void {
 
 const NAMES = ["--app-height", "--visual-top", "--viewport-bottom"] as const;
 
+const coarsePointer = () => typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
+
+/** The compact layout as the window stands now; the picker's docking asks the same. */
+export function compactNow(): boolean {
+  return compactLayout({ innerWidth: window.innerWidth, innerHeight: window.innerHeight, coarsePointer: coarsePointer() });
+}
+
 function syncViewport(): void {
   const visual = window.visualViewport;
   const properties = viewportProperties({
     visual: visual ? { height: visual.height, offsetTop: visual.offsetTop } : null,
     innerWidth: window.innerWidth,
     innerHeight: window.innerHeight,
-    coarsePointer: typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches,
+    coarsePointer: coarsePointer(),
   });
   const style = document.documentElement.style;
   for (const name of NAMES) {

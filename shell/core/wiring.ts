@@ -56,7 +56,8 @@ import { announce } from "./status";
 import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./events";
 import * as gates from "./gates";
 import { createMessageMenu, type MessageMenu } from "./message-menu";
-import { createPageWiring, type PageWiring } from "./page-wiring";
+import { sendAndroidCommand } from "./android";
+import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
 import { createPendingMessage, type PendingMessage } from "./pending-message";
 import type { ConversationReader } from "./readers";
 import type { MessageDrawing } from "./render";
@@ -601,8 +602,11 @@ export function createControllers(host: WiringHost) {
       onSticker: (code) => void controls.sendCatalog("sticker", code),
       onGif: (code) => void controls.sendCatalog("gif", code),
       onGift: (code) => void controls.sendCatalog("gift", code),
+      compact: compactNow,
+      motion: () => Number(session.settings().motion ?? 1) !== 0,
+      hideKeyboard: () => void sendAndroidCommand("hide-keyboard"),
     }),
-    () => picker.close(),
+    () => picker.reset(),
   );
 
   const stickerSuggestions: StickerSuggestions = made(

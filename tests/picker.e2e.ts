@@ -1,0 +1,216 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { control, requestLog, resetServer, sessionCookieFor } from "./support";
+
+const BORIS = 1; // the chat of Anna and Boris
+
+const opener = (page: Page) => page.locator("#emoji-open");
+const picker = (page: Page) => page.locator("#picker");
+const body = (page: Page) => page.locator("#picker-body");
+const field = (page: Page) => page.locator("#draft");
+const section = (page: Page, title: string) => body(page).locator(".picker-section").filter({ has: page.locator(".picker-section-title", { hasText: new RegExp(`^${title}$`) }) });
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+async function open(page: Page, request: APIRequestContext, user = "anna") {
+  await page.context().addCookies([await sessionCookieFor(request, user)]);
+  await page.goto(`/#chat=${BORIS}`);
+  await expect(page.locator("#chat")).toBeVisible();
+  await expect(page.locator("#connection")).toBeHidden();
+}
+
+async function openPicker(page: Page) {
+  await opener(page).click();
+  await expect(picker(page)).toBeVisible();
+  // The catalogs have loaded once the groups follow the recents.
+  await expect(section(page, "Смайлы")).toBeVisible();
+}
+
+const recentGlyphs = (page: Page) => section(page, "Недавние").locator("[data-emoji]").evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).dataset.emoji));
+
+test.describe("picker on a wide screen", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the opener toggles the side column; Escape closes and gives the focus back", async ({ page, request }) => {
+    await open(page, request);
+    await openPicker(page);
+    await expect(page.locator("#workspace")).toHaveClass(/\bpicker-open\b/);
+    await expect(opener(page)).toHaveAttribute("aria-expanded", "true");
+    await expect(page.locator("#picker-search")).toBeFocused();
+    const box = await picker(page).boundingBox();
+    expect(box && Math.round(box.width)).toBe(360);
+    await opener(page).click();
+    await expect(picker(page)).toBeHidden();
+    await expect(page.locator("#workspace")).not.toHaveClass(/\bpicker-open\b/);
+
+    await openPicker(page);
+    await page.keyboard.press("Escape");
+    await expect(picker(page)).toBeHidden();
+    await expect(opener(page)).toBeFocused();
+    await expect(opener(page)).toHaveAttribute("aria-expanded", "false");
+  });
+
+  test("recents: twelve defaults, then the pick alone, inserted at the caret; the 33rd drops the oldest", async ({ page, request }) => {
+    await open(page, request);
+    await field(page).fill("ab");
+    await field(page).evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(1, 1));
+    await openPicker(page);
+    expect(await recentGlyphs(page)).toEqual(["👍", "❤\u{FE0F}", "😂", "🔥", "🙏", "👌", "😊", "🎉", "🤝", "✅", "😍", "🫡"]);
+    await section(page, "Смайлы").locator('[data-emoji="😀"]').click();
+    await expect(field(page)).toHaveValue("a😀b");
+    await expect(picker(page)).toBeVisible();
+    await opener(page).click();
+    await opener(page).click();
+    await expect.poll(() => recentGlyphs(page)).toEqual(["😀"]);
+
+    const glyphs = await section(page, "Смайлы").locator("[data-emoji]").evaluateAll((nodes) => nodes.slice(0, 33).map((node) => (node as HTMLElement).dataset.emoji as string));
+    for (const glyph of glyphs) await section(page, "Смайлы").locator(`[data-emoji="${glyph}"]`).click();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("darneks.recentEmoji") ?? "[]"));
+    expect(stored).toHaveLength(32);
+    expect(stored[0]).toBe(glyphs[32]);
+    expect(stored).not.toContain(glyphs[0]);
+  });
+
+  test("emoji search: any case, at most 161, and the keyboard moves in the grid", async ({ page, request }) => {
+    await open(page, request);
+    await openPicker(page);
+    await page.locator("#picker-search").fill("рОССИЯ");
+    await expect(section(page, "Найдено").locator("[data-emoji]")).toHaveCount(1);
+    await expect(section(page, "Найдено").locator("[data-emoji]").first()).toHaveAttribute("title", /Россия/);
+    await page.locator("#picker-search").fill("флаг");
+    await expect(section(page, "Найдено").locator("[data-emoji]")).toHaveCount(161);
+    await page.locator("#picker-search").fill("щщщщ");
+    await expect(section(page, "Найдено")).toBeVisible();
+    await expect(body(page).getByText("Ничего не нашлось")).toBeVisible();
+
+    // Tabs and grid from the keyboard.
+    await page.locator("#picker-search").fill("");
+    await expect(section(page, "Смайлы")).toBeVisible();
+    const first = body(page).locator(".picker-item").first();
+    await first.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(body(page).locator(".picker-item").nth(1)).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(body(page).locator(".picker-item").nth(9)).toBeFocused();
+    await page.locator("#picker-tab-emoji").focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(page.locator("#picker-tab-stickers")).toBeFocused();
+    await expect(page.locator("#picker-tab-stickers")).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("stickers and GIFs: empty searches, a star moves its pack and syncs; another account draws its own", async ({ page, request }) => {
+    await open(page, request);
+    await openPicker(page);
+    await page.locator("#picker-tab-gifs").click();
+    await page.locator("#picker-search").fill("щщщщ");
+    await expect(section(page, "Найдено")).toBeVisible();
+    await expect(body(page).getByText("Ничего не нашлось")).toBeVisible();
+
+    await page.locator("#picker-tab-stickers").click();
+    await page.locator("#picker-search").fill("щщщщщщ");
+    await expect(body(page).getByText("Ничего не нашлось")).toBeVisible();
+    await expect(section(page, "Найдено")).toHaveCount(0);
+    await page.locator("#picker-search").fill("");
+
+    const titles = () => body(page).locator(".picker-section-title").allTextContents();
+    await expect.poll(async () => (await titles()).length).toBeGreaterThan(2);
+    const before = await titles();
+    const last = before[before.length - 1] as string;
+    await control(request, "log/clear");
+    await body(page).getByRole("button", { name: `В любимые: ${last}` }).click();
+    await expect(body(page).locator(".picker-section-title").first()).toHaveText(last);
+    await expect(body(page).getByRole("button", { name: `Убрать из любимых: ${last}` })).toBeFocused();
+    await expect
+      .poll(async () => (await requestLog(request)).filter((entry) => entry.path.startsWith("/api/sticker-packs")).map((entry) => entry.method))
+      .toEqual(expect.arrayContaining(["GET", "PUT"]));
+
+    // Boris takes over this page's session: the next opening draws in full, without Anna's favourite.
+    await opener(page).click();
+    await page.context().addCookies([await sessionCookieFor(request, "boris")]);
+    await page.evaluate(() => window.dispatchEvent(new Event("darneks-resume")));
+    await page.evaluate((chat) => (location.hash = `#chat=${chat}`), BORIS);
+    await expect(page.locator("#peer-name")).toHaveText(/Анна/);
+    await opener(page).click();
+    await expect(body(page).getByRole("button", { name: `В любимые: ${last}` })).toBeVisible();
+    await expect(body(page).locator(".picker-section-title").first()).not.toHaveText(last);
+  });
+
+  test("a failed sticker catalog hides the tab and falls back to emoji", async ({ page, request }) => {
+    await control(request, "fail", { path: "/stickers.json", status: 500, times: 20 });
+    await open(page, request);
+    await openPicker(page);
+    await expect(page.locator("#picker-tab-stickers")).toBeHidden();
+    await expect(page.locator("#picker-tab-gifs")).toBeVisible();
+    await expect(page.locator("#picker-tab-emoji")).toHaveAttribute("aria-selected", "true");
+  });
+});
+
+test.describe("picker docked on a phone", () => {
+  test.use({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
+
+  test("docks under the composer; a tap on the history and Escape close it", async ({ page, request }) => {
+    await open(page, request);
+    await opener(page).tap();
+    await expect(page.locator("#chat")).toHaveClass(/\bemoji-docked\b/);
+    await expect(opener(page)).toHaveAttribute("aria-expanded", "true");
+    const dock = await picker(page).boundingBox();
+    expect(dock && Math.round(dock.height)).toBe(344); // 43 % of 800
+    await page.locator("#messages").tap({ position: { x: 50, y: 100 } });
+    await expect(picker(page)).toBeHidden();
+    await expect(page.locator("#chat")).not.toHaveClass(/\bemoji-docked\b/);
+
+    await opener(page).tap();
+    await expect(picker(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(picker(page)).toBeHidden();
+  });
+
+  test("an emoji pick keeps the focus off the field and the caret in place", async ({ page, request }) => {
+    await open(page, request);
+    await field(page).fill("ab");
+    await field(page).evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(1, 1));
+    await opener(page).tap();
+    await expect(section(page, "Смайлы")).toBeVisible();
+    await expect(field(page)).not.toBeFocused();
+    await section(page, "Смайлы").locator('[data-emoji="😀"]').tap();
+    await expect(field(page)).toHaveValue("a😀b");
+    await expect(field(page)).not.toBeFocused();
+    expect(await field(page).evaluate((node: HTMLTextAreaElement) => node.selectionStart)).toBe(3);
+    await expect(picker(page)).toBeVisible();
+  });
+
+  test("with reduced motion the composer never moves while opening", async ({ page, request }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await open(page, request);
+    await opener(page).tap();
+    await expect(page.locator("#chat")).toHaveClass(/\bemoji-docked\b/);
+    expect(await page.locator("#composer").evaluate((node) => node.style.translate)).toBe("");
+    expect(await picker(page).evaluate((node) => node.style.translate)).toBe("");
+  });
+});
+
+test.describe("picker in other settings", () => {
+  test("a wide window turned narrow moves the picker into the dock", async ({ page, request }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await open(page, request);
+    await openPicker(page);
+    await expect(page.locator("#workspace")).toHaveClass(/\bpicker-open\b/);
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect(page.locator("#chat")).toHaveClass(/\bemoji-docked\b/);
+    await expect(page.locator("#workspace")).not.toHaveClass(/\bpicker-open\b/);
+    await expect(page.locator("#chat > #picker")).toBeVisible();
+  });
+});
+
+test.describe("picker inside the Android wrapper", () => {
+  test.use({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true, userAgent: "Mozilla/5.0 (Linux; Android 14) DarNeksAndroid/1.0.40" });
+
+  test("opening asks the wrapper to hide the keyboard", async ({ page, request }) => {
+    await open(page, request);
+    await control(request, "log/clear");
+    await opener(page).tap();
+    await expect(picker(page)).toBeVisible();
+    await expect.poll(async () => (await requestLog(request)).some((entry) => entry.path === "/android/hide-keyboard")).toBe(true);
+  });
+});
