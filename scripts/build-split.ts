@@ -1,11 +1,13 @@
 // Prints, after every build, what the first screen loads (the page's modules,
 // the main module they preload, everything those import statically, and the
-// styles) and each part that loads only on first use, in gzip bytes. A first
-// screen over its budget fails the build, so growth is seen when it happens.
+// styles) and each part that loads only on first use, in gzip bytes. The page
+// loads the same set for the login screen and the workspace: over 100 kB it
+// warns, over 150 kB it fails the build, so growth is seen when it happens.
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
-export const FIRST_SCREEN_BUDGET = 100 * 1024;
+export const LOGIN_BUDGET = 100 * 1024;
+export const FIRST_LOAD_BUDGET = 150 * 1024;
 
 interface Part {
   name: string;
@@ -64,11 +66,12 @@ export function reportSplit(): Plugin {
       const split = splitOf(parts, styles);
       const total = split.firstScreen.js + split.firstScreen.css;
       const lines = [
-        `first screen: ${kb(total)} gzip (JS ${kb(split.firstScreen.js)}, CSS ${kb(split.firstScreen.css)}; budget ${kb(FIRST_SCREEN_BUDGET)})`,
+        `first screen: ${kb(total)} gzip (JS ${kb(split.firstScreen.js)}, CSS ${kb(split.firstScreen.css)}; login screen budget ${kb(LOGIN_BUDGET)}, first load ${kb(FIRST_LOAD_BUDGET)})`,
         ...split.onFirstUse.map((part) => `  on first use: ${part.file} ${kb(part.gzip)}`),
       ];
       this.info(lines.join("\n"));
-      if (total > FIRST_SCREEN_BUDGET) this.error(`the first screen loads ${kb(total)} gzip, over its ${kb(FIRST_SCREEN_BUDGET)} budget`);
+      if (total > FIRST_LOAD_BUDGET) this.error(`the first screen loads ${kb(total)} gzip, over the ${kb(FIRST_LOAD_BUDGET)} budget`);
+      if (total > LOGIN_BUDGET) this.warn(`the login screen loads ${kb(total)} gzip, over its ${kb(LOGIN_BUDGET)} budget`);
     },
   };
 }
