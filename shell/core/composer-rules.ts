@@ -183,6 +183,14 @@ export function albumRows(value: unknown): Message[] | null {
   return value.messages.filter(isMessageRow);
 }
 
+/** Whether a 2xx answer to a post is the server's record of it: a row, an album's full list of rows, or a schedule. */
+export function confirms(item: OutboxItem, answer: unknown): boolean {
+  if (isScheduledAnswer(answer)) return true;
+  if (!isAlbumBody(item)) return isMessageRow(answer);
+  const rows = isRecord(answer) ? answer.messages : null;
+  return Array.isArray(rows) && rows.length === item.body.items.length && rows.every(isMessageRow);
+}
+
 export type Delivered = { kind: "single"; row: Message } | { kind: "album"; messages: Message[] };
 
 /**

@@ -8,6 +8,7 @@ import type { DraftSyncOptions } from "../composer/draft-sync";
 import { api, ApiError, idSegment } from "./api";
 import {
   albumRows,
+  confirms,
   deliveredRows,
   errorText,
   isAlbumBody,
@@ -94,6 +95,8 @@ export interface Submission {
 function deliveredAnswer(found: Delivered): unknown {
   return found.kind === "single" ? found.row : { messages: found.messages };
 }
+
+class UnconfirmedSend extends Error {}
 
 function post(item: OutboxItem): Promise<unknown> {
   const path = `/chats/${idSegment(item.chat)}/${isAlbumBody(item) ? "albums" : "messages"}`;
@@ -349,7 +352,6 @@ export function createComposer(options: ComposerOptions) {
       if (rows?.length) options.appendIncoming(rows);
       return;
     }
-    // Anything but a real row (an unreadable 2xx answer) is left to the poll.
     if (!isMessageRow(answer)) return;
     const row: Message = {
       ...answer,
@@ -423,6 +425,8 @@ export function createComposer(options: ComposerOptions) {
       } else {
         try {
           answer = await post(item);
+          // A 2xx that is not the stored record (a proxy's page, `{}`) proves nothing was kept.
+          if (!confirms(item, answer)) throw new UnconfirmedSend();
         } catch (error) {
           found = deliveredAttachment(item);
           if (!found) throw error;
@@ -455,7 +459,7 @@ export function createComposer(options: ComposerOptions) {
       if (unchanged(account, epoch) && pendingItem() === item) {
         // Only a lost session leaves the bubble; any other failure is shown on it.
         if (error instanceof ApiError && error.status === 401) options.fail(error);
-        else pendingNotice(error);
+        else pendingNotice(error instanceof UnconfirmedSend ? undefined : error);
       }
     } finally {
       if (unchanged(account, epoch)) {
