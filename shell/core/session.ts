@@ -10,11 +10,13 @@ import { $, bytes } from "./dom";
 import type { ConversationReader, SessionReader } from "./readers";
 import { chatOfFragment, checkConfig, checkRows, isRecord, isUser, pollDue, POLL_MS } from "./session-rules";
 import { applyPresence, raiseReadTo, profileIntoChats } from "./events-rules";
+import { clearSignOut, markSignOut, signOutPending } from "./sign-out-marker";
 import { connectionState, toast } from "./status";
 import { readableError } from "./ui-feedback";
 import type { Chat, Features, Limits, Message, Settings, User } from "./types";
 
 const RETRYING = "Нет соединения. Подключаемся…";
+const NO_SIGN_OUT = "Нет соединения с сервером. Попробуйте ещё раз.";
 
 /** `/config` and `/me` asked before the main bundle ran, under the same bound and supersede rules. */
 export interface EarlyAnswers {
@@ -177,6 +179,7 @@ export function createSession(options: SessionOptions) {
   let readRevision = 0;
   let polling = false;
   let copyMembership: { owner: number; ids: Set<number> } | null = null;
+  let signOutSending: Promise<boolean> | null = null;
   const confirmedReads = new Map<string, number>();
   const pendingReads = new Map<string, Promise<void>>();
 
@@ -531,8 +534,32 @@ export function createSession(options: SessionOptions) {
     void connectSession();
   }
 
+  /** Sends the unfinished sign-out, once at a time; true when none is left (the server took it or held no session). */
+  function sendSignOut(): Promise<boolean> {
+    if (!signOutPending()) return Promise.resolve(true);
+    signOutSending ??= api("/logout", { method: "POST", body: {} })
+      .then(
+        () => true,
+        (error: unknown) => statusOf(error) === 401,
+      )
+      .then((taken) => {
+        signOutSending = null;
+        if (taken) clearSignOut();
+        return taken;
+      });
+    return signOutSending;
+  }
+
   // Start-up steps 4 to 7: the workspace from the device first, then the server.
   async function start(): Promise<void> {
+    if (signOutPending()) {
+      // The account was left on this device: its copies never show again, whether or not the server is reachable.
+      showLogin();
+      offlineHydrated = true;
+      // Taken or not, no session is left to enter: the login screen stays.
+      await sendSignOut();
+      return;
+    }
     const saved = await offlineStore.restore().catch(() => null);
     if (saved) await restoreOfflineShell(saved).catch(() => {});
     offlineHydrated = true;
@@ -584,6 +611,8 @@ export function createSession(options: SessionOptions) {
       submit?.setAttribute("aria-disabled", "true");
       const data = new FormData(form);
       try {
+        // The old session ends before a new one begins.
+        if (!(await sendSignOut())) throw new Error(NO_SIGN_OUT);
         const answer = await api("/login", { method: "POST", body: { username: String(data.get("username") ?? ""), password: String(data.get("password") ?? "") } });
         form.reset();
         await finishLogin(answer);
@@ -599,16 +628,21 @@ export function createSession(options: SessionOptions) {
     const buttons = ["#profile-logout", "#settings-logout"].map((selector) => $<HTMLButtonElement>(selector)).filter((button) => button !== null);
     const signOut = async () => {
       if (!me) return;
-      const account = me.id;
-      for (const button of buttons) button.disabled = true;
-      try {
-        await api("/logout", { method: "POST", body: {} });
-        if (me?.id === account) showLogin();
-      } catch (error) {
-        fail(error);
-      } finally {
-        for (const button of buttons) button.disabled = false;
+      // The device lets go at once; the server hears of it now or at the next start or return of the connection.
+      if (!markSignOut()) {
+        try {
+          await api("/logout", { method: "POST", body: {} });
+        } catch (error) {
+          if (statusOf(error) !== 401) {
+            fail(error);
+            return;
+          }
+        }
+        showLogin();
+        return;
       }
+      showLogin();
+      await sendSignOut();
     };
     for (const button of buttons) button.addEventListener("click", () => void signOut());
   }
@@ -642,7 +676,10 @@ export function createSession(options: SessionOptions) {
     const streamed = flag("events") && sessionVerified && options.events.connected();
     if (pollDue(Date.now(), streamed)) void poll();
   }, POLL_MS);
-  window.addEventListener("online", resumeConnection);
+  window.addEventListener("online", () => {
+    void sendSignOut();
+    resumeConnection();
+  });
   window.addEventListener("offline", () => connectionState(false));
   window.addEventListener("darneks-resume", resumeConnection);
   document.addEventListener("visibilitychange", () => {
