@@ -189,6 +189,36 @@ test.describe("reconnection", () => {
     await expect.poll(opens).toBe(expected + 2);
   });
 
+  test("after an outage of the stream the open chat takes the edits and deletions made meanwhile", async ({ page, browser, request }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openDirect(page);
+    await streamOpen(request);
+    const boris = await actor(browser, request, "boris");
+    const first = await boris.call("POST", `/chats/${DIRECT}/messages`, { clientId: crypto.randomUUID(), text: "до сбоя" });
+    const second = await boris.call("POST", `/chats/${DIRECT}/messages`, { clientId: crypto.randomUUID(), text: "удалить потом" });
+    const edited = page.locator(`#message-items .message[data-id="${first.id}"]`);
+    const deleted = page.locator(`#message-items .message[data-id="${second.id}"]`);
+    await expect(deleted).toContainText("удалить потом");
+    await pauseClock(page);
+
+    await control(request, "refuse-streams", { user: "anna", on: true });
+    await control(request, "drop-streams", { user: "anna" });
+    await boris.call("PATCH", `/chats/${DIRECT}/messages/${first.id}`, { text: "после сбоя" });
+    await boris.call("POST", `/chats/${DIRECT}/messages/delete`, { ids: [second.id], scope: "all" });
+    // The refused retry and the polls of the outage bring nothing of either change.
+    await page.clock.runFor(2000);
+    await expect.poll(async () => count(await requestLog(request), "GET", "/api/events")).toBeGreaterThan(1);
+    await expect(edited).toContainText("до сбоя");
+
+    await control(request, "refuse-streams", { user: "anna", on: false });
+    await page.clock.runFor(4000);
+    await streamOpen(request);
+    await expect(edited).toContainText("после сбоя");
+    await expect(deleted).toContainText("Сообщение удалено");
+    await boris.context.close();
+  });
+
   test("going online during the wait reconnects at once; a sign-out ends the wait", async ({ page, request }) => {
     await page.clock.install();
     await signIn(page);

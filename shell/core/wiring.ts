@@ -450,6 +450,7 @@ export function createControllers(host: WiringHost) {
         applyViewCounts: (counts) => conversation.applyViewCounts(counts),
         applyTicks: () => conversation.applyTicks(),
         renderMessages: () => conversation.renderMessages(),
+        refreshCurrentHistory: () => conversation.refreshCurrentHistory(),
       },
       draftSync: () => composerState.draftSync,
       typingPeers: {
