@@ -52,6 +52,25 @@ test.describe("sign-in", () => {
 });
 
 test.describe("start-up", () => {
+  test("a sign-in whose first chat list fails shows the connecting line and enters fully on the next try", async ({ page, request }) => {
+    await control(request, "fail", { path: "/api/chats", method: "GET", status: 500, json: { error: "Сбой." } });
+    await page.goto("/");
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.locator("#workspace")).toBeVisible();
+    await expect(page.locator(".offline-list-status")).toHaveText("Подключение…");
+    await expect(page.locator(".offline-list-status")).toBeVisible();
+    await expect(page.locator("#login-error")).toHaveText("");
+    // The retry brings the list, the event stream and the settings.
+    await expect(page.locator("#chat-list .chat-entry").first()).toBeVisible({ timeout: 5000 });
+    await expect(page.locator(".offline-list-status")).toBeHidden();
+    await expect.poll(async () => (await control(request, "event", { user: "anna", event: "contacts", data: null })).delivered).toBeGreaterThan(0);
+    const log = await requestLog(request);
+    expect(log.some((entry) => entry.method === "GET" && entry.path === "/api/settings")).toBe(true);
+  });
+
+
   test("with the server down and no snapshot: the login screen retries every 2 s and enters once it is back", async ({ page, context, request }) => {
     await context.addCookies([await sessionCookieFor(request, "anna")]);
     await control(request, "down", { on: true });

@@ -320,7 +320,16 @@ export function createSession(options: SessionOptions) {
     options.redrawOwnAvatars();
     writeLimitTexts();
 
-    await refreshChats();
+    try {
+      await refreshChats();
+    } catch (error) {
+      if (stale() || statusOf(error) === 401 || superseded(error)) throw error;
+      // The account is entered but not connected: the next poll tick tries the whole entry again.
+      sessionVerified = false;
+      connectionState(false);
+      if (!resume && focusLeftBehind("#login-screen")) $<HTMLElement>("#chat-search-toggle")?.focus();
+      return;
+    }
     if (stale()) return;
     if (!resume && focusLeftBehind("#login-screen")) ($<HTMLElement>('#chat-list [role="option"][tabindex="0"]') ?? $("#chat-search-toggle"))?.focus();
     options.startDraftSync();
