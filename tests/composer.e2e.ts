@@ -169,7 +169,7 @@ test.describe("send road", () => {
     expect(await outboxKeys(page)).toEqual([]);
   });
 
-  test("a device that refuses to store shows the notice once and fails the send without posting", async ({ page, request }) => {
+  test("a device that refuses to store shows the notice once, at the entry, and fails the send without posting", async ({ page, request }) => {
     await page.addInitScript(() => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
@@ -178,11 +178,11 @@ test.describe("send road", () => {
       };
     });
     await signIn(page);
-    await openChat(page, "Борис Петров");
-    await page.locator("#draft").pressSequentially("ab");
+    // Told at the entry, before anything is typed.
     await expect(page.locator("#toast")).toHaveText(STORAGE_NOTICE);
     await page.evaluate(() => (document.getElementById("toast")!.textContent = ""));
-    await page.locator("#draft").pressSequentially("c");
+    await openChat(page, "Борис Петров");
+    await page.locator("#draft").pressSequentially("abc");
     await page.locator("#draft").press("Enter");
     await expect(warning(page)).toHaveAttribute("title", NO_SPACE);
     await expect(page.locator("#toast")).not.toHaveText(STORAGE_NOTICE);

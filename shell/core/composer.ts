@@ -7,6 +7,7 @@
 import type { DraftSyncOptions } from "../composer/draft-sync";
 import { api, ApiError, idSegment } from "./api";
 import {
+  accountPrefix,
   albumRows,
   confirms,
   deliveredRows,
@@ -98,6 +99,17 @@ function deliveredAnswer(found: Delivered): unknown {
 
 class UnconfirmedSend extends Error {}
 
+function writable(account: number): boolean {
+  const key = `${accountPrefix(account)}probe`;
+  try {
+    window.localStorage.setItem(key, "1");
+    window.localStorage.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function post(item: OutboxItem): Promise<unknown> {
   const path = `/chats/${idSegment(item.chat)}/${isAlbumBody(item) ? "albums" : "messages"}`;
   return api(path, { method: "POST", body: item.body });
@@ -152,6 +164,8 @@ export function createComposer(options: ComposerOptions) {
       state.store = null;
       state.drafts = new Map();
     }
+    // A device that takes no writes is told at the entry, before the first draft or send is lost.
+    if (!state.store || !writable(account)) storageFailure();
     setupDraftSync(account);
   }
 
