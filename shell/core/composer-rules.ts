@@ -2,6 +2,7 @@
 // what may be edited, catalog codes and the delivered test.
 
 import { plural } from "./plural";
+import { shownFileName } from "./message-rules";
 import type { Features, Message } from "./types";
 
 export const STORE_PREFIX = "darneks:composer:v1:";
@@ -165,7 +166,7 @@ export function albumLine(count: number): string {
 /** The file line of the pending bubble, or null for a text-only item. */
 export function bubbleFileLine(item: OutboxItem): string | null {
   if (isAlbumBody(item)) return albumLine(item.body.items.length);
-  if ((item.body as SingleBody).fileId) return item.fileName || "Вложение";
+  if ((item.body as SingleBody).fileId) return shownFileName(item.fileName ?? "") || "Вложение";
   return null;
 }
 
