@@ -624,3 +624,20 @@ test("bidirectional controls never disguise a file name, and outside names and t
   );
   expect(styles).toEqual(["plaintext", "plaintext", "isolate"]);
 });
+
+test("the round video is a circle: 250 px, 340 px expanded, and at most 64 % and 82 % of a narrow list", async ({ page }) => {
+  await draw(page, [row(801, { file_id: "file-801", file_name: "circle-ab12-900.webm", file_mime: "video/webm", file_size: 2048 })]);
+  const circle = message(page, 801).locator(".message-circle");
+  const sides = async () => {
+    const box = (await circle.boundingBox())!;
+    return [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10];
+  };
+  await expect.poll(sides).toEqual([250, 250]);
+  await circle.evaluate((node) => node.classList.add("expanded"));
+  await expect.poll(sides).toEqual([340, 340]);
+  // A phone-wide list: 300 px less its 16 px sides leaves 268 px.
+  await page.locator("#rows").evaluate((node) => (node.style.width = "300px"));
+  await expect.poll(sides).toEqual([219.8, 219.8]);
+  await circle.evaluate((node) => node.classList.remove("expanded"));
+  await expect.poll(sides).toEqual([171.5, 171.5]);
+});
