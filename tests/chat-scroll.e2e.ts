@@ -312,6 +312,22 @@ test.describe("following the newest row", () => {
     await expect.poll(async () => (await frames(page), gap(page))).toBeLessThan(3);
   });
 
+  test("after a click on a message's text, reading keys let go too, and heading back down shows the button", async ({ page }) => {
+    await page.locator("#message-items .message", { hasText: "Сообщение 98" }).click();
+    await page.keyboard.press("PageUp");
+    await page.keyboard.press("PageUp");
+    await expect.poll(() => gap(page)).toBeGreaterThan(400);
+    await settle(page);
+    const place = await offset(page);
+    await growLast(page, 100);
+    await frames(page, 200);
+    expect(await offset(page)).toBe(place);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => offset(page)).toBeGreaterThan(place);
+    await settle(page);
+    await expectJumpShown(page, true);
+  });
+
   for (const [after, counts] of [
     [1100, true],
     [1300, false],
