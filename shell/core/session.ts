@@ -93,6 +93,10 @@ export interface SessionOptions {
   secondFactor: { openLogin(): void };
   /** Writes the open chat's draft to the device. */
   saveDraft(): void;
+  /** Ends the own typing notice: the page is hidden or left. */
+  stopTyping(): void;
+  /** The page is being left: the typing and activity sender lets go of its timers. */
+  pageGone(): void;
   /** The entry's chat list has loaded: the cloud draft sync begins its passes. */
   startDraftSync(): void;
   /** Sends what the cloud draft sync still holds (the page is being left). */
@@ -670,12 +674,17 @@ export function createSession(options: SessionOptions) {
   function pageLeft(): void {
     options.saveDraft();
     options.flushDraftSync();
+    // Nobody types into a page that is not shown.
+    options.stopTyping();
   }
 
   bindLoginForm();
   bindSignOut();
   window.addEventListener("storage", ownerKeyChanged);
-  window.addEventListener("pagehide", pageLeft);
+  window.addEventListener("pagehide", () => {
+    pageLeft();
+    options.pageGone();
+  });
   document.addEventListener("visibilitychange", () => {
     if (pageHidden()) pageLeft();
   });

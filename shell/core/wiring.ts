@@ -229,6 +229,8 @@ export function createControllers(host: WiringHost) {
       },
       secondFactor: { openLogin: () => secondFactorUi.openLogin() },
       saveDraft: () => composer.saveDraft(),
+      stopTyping: () => activity.stopTyping(),
+      pageGone: () => activity.reset(),
       startDraftSync: () => composer.startDraftSync(),
       flushDraftSync: () => composer.flushDraftSync(),
       draftSyncExternal: (key) => composer.draftSyncExternal(key),
