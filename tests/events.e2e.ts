@@ -147,12 +147,23 @@ test("a chat timer set by the other person toasts in the open chat only, and liv
   await boris.context.close();
 });
 
-test("a member removed by the group's owner is told so", async ({ page, browser, request }) => {
+test("a member removed by the group's owner is told so, and the open group closes at once", async ({ page, browser, request }) => {
+  await page.clock.install();
   await signIn(page, "vera");
   await streamOpen(request, "vera");
+  const groupName = await page.evaluate(async () => {
+    const chats = (await (await fetch("/api/chats", { headers: { "X-Requested-With": "dar-neks" } })).json()) as { id: number; name: string }[];
+    return chats.find((chat) => chat.id === 2)?.name ?? "";
+  });
+  await page.locator("#chat-list .chat-entry", { hasText: groupName }).first().click();
+  await expect(page.locator("#workspace")).toHaveClass(/chat-open/);
+  await pauseClock(page);
   const anna = await actor(browser, request, "anna");
   await anna.call("DELETE", "/groups/2/members/3");
   await expect(page.locator("#toast")).toHaveText("Вас удалили из группы.");
+  // Well before the stream's slow poll, which the paused clock never reaches.
+  await expect(page.locator("#workspace")).not.toHaveClass(/chat-open/);
+  await expect(page.locator("#chat-list .chat-entry", { hasText: groupName })).toHaveCount(0);
   await anna.context.close();
 });
 

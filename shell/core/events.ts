@@ -380,6 +380,8 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
     if (data.reason === "group_deleted") toast("Группа удалена.");
     else if (data.reason === "removed") toast("Вас удалили из группы.");
     quietly(options.chatActions.changed(chat, action));
+    // A chat taken away (the user removed, the group deleted) leaves the list and the screen now, not at the next slow poll.
+    quietly(session.refreshChats());
   }
 
   function onRowChange(type: "message_edit" | "message_hide" | "message_delete", data: Record<string, unknown>): void {
