@@ -497,6 +497,15 @@ test.describe("composer module", () => {
     });
   }
 
+  test("a catalog copy whose upload answers without a usable id fails without a message", async ({ page, request }) => {
+    await setup(page, request, { stickers: false });
+    await control(request, "fail", { path: "/api/files", method: "POST", status: 200, json: {} });
+    await control(request, "log/clear");
+    expect(await page.evaluate(() => (window as any).harness.composer.sendCatalog("sticker", "demo/wave.png"))).toBe(false);
+    await expect(page.locator("#toast")).toHaveText("Не удалось загрузить файл.");
+    expect((await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path.endsWith("/messages"))).toHaveLength(0);
+  });
+
   test("a catalog code outside its form is refused without a request", async ({ page, request }) => {
     await setup(page, request, { stickers: true });
     await control(request, "log/clear");
