@@ -315,7 +315,9 @@ test.describe("albums", () => {
     await control(request, "uploads", { mode: "pass", times: 2 });
     await control(request, "uploads", { mode: "cut", atBytes: 0 });
     await page.locator("#draft").press("Enter");
-    await expect(page.getByText("Загрузка прервана. Проверьте подключение и повторите.")).toBeVisible();
+    await expect(page.locator("#toast")).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    // The status line says the failure, never the stalled progress of the third file.
+    await expect(page.locator("#send-status")).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
     await expect(retry(page)).toBeVisible();
     expect(await uploads(request)).toBe(3);
     await retry(page).click();

@@ -289,28 +289,34 @@ test.describe("following the newest row", () => {
     });
   }
 
-  test("keys pressed in the scroll area count as the reader's", async ({ page }) => {
-    await page.getByRole("button", { name: "Ответ на сообщение 3" }).focus();
-    await page.keyboard.press("PageUp");
-    await page.keyboard.press("PageUp");
-    await expect.poll(() => gap(page)).toBeGreaterThan(400);
-    await settle(page);
-    const place = await offset(page);
-    await growLast(page, 100);
-    await frames(page, 200);
-    expect(await offset(page)).toBe(place);
+  for (const [where, reach] of [
+    ["with the focus in the scroll area", (page: Page) => page.getByRole("button", { name: "Ответ на сообщение 3" }).focus()],
+    // The focus stays on the body; the browser scrolls the list that was clicked.
+    ["after a click on a message's text", (page: Page) => page.locator("#message-items .message", { hasText: "Сообщение 98" }).click()],
+  ] as const) {
+    test(`keys pressed ${where} count as the reader's`, async ({ page }) => {
+      await reach(page);
+      await page.keyboard.press("PageUp");
+      await page.keyboard.press("PageUp");
+      await expect.poll(() => gap(page)).toBeGreaterThan(400);
+      await settle(page);
+      const place = await offset(page);
+      await growLast(page, 100);
+      await frames(page, 200);
+      expect(await offset(page)).toBe(place);
 
-    await page.keyboard.press("ArrowDown");
-    await expect.poll(() => offset(page)).toBeGreaterThan(place);
-    await settle(page);
-    await expectJumpShown(page, true);
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => offset(page)).toBeGreaterThan(place);
+      await settle(page);
+      await expectJumpShown(page, true);
 
-    await page.keyboard.press("End");
-    await expect.poll(() => gap(page)).toBeLessThan(3);
-    await expectJumpShown(page, false);
-    await growLast(page, 100);
-    await expect.poll(async () => (await frames(page), gap(page))).toBeLessThan(3);
-  });
+      await page.keyboard.press("End");
+      await expect.poll(() => gap(page)).toBeLessThan(3);
+      await expectJumpShown(page, false);
+      await growLast(page, 100);
+      await expect.poll(async () => (await frames(page), gap(page))).toBeLessThan(3);
+    });
+  }
 
   for (const [after, counts] of [
     [1100, true],

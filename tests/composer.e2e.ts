@@ -81,16 +81,41 @@ test.describe("send road", () => {
     });
   }
 
-  test("an unreadable 2xx answer confirms the item but appends nothing of it", async ({ page, request }) => {
+  for (const [answer, mode] of [
+    ["a proxy page", { mode: "proxy" }],
+    ["a proxy page after the server stored it", { mode: "store-proxy" }],
+  ] as const) {
+    test(`a 2xx answered with ${answer} is kept as unconfirmed; the retry settles it once`, async ({ page, request }) => {
+      await signIn(page);
+      await openChat(page, "Борис Петров");
+      await control(request, "posts", mode);
+      await page.locator("#draft").fill("за прокси");
+      await page.locator("#draft").press("Enter");
+      await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+      await expect(bubble(page)).toContainText("за прокси");
+      expect(await outboxKeys(page)).toHaveLength(1);
+      await pick(page, "Повторить");
+      await expect(bubble(page)).toHaveCount(0);
+      await expect(page.locator("#message-items .message", { hasText: "за прокси" })).toHaveCount(1);
+      expect(await withText(request, BORIS_CHAT, "за прокси")).toHaveLength(1);
+      expect(await outboxKeys(page)).toEqual([]);
+    });
+  }
+
+  test("an empty 2xx record or a row without an id is no confirmation", async ({ page, request }) => {
     await signIn(page);
     await openChat(page, "Борис Петров");
-    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", status: 200, body: "ok" });
-    const before = await page.locator("#message-items .message").count();
-    await page.locator("#draft").fill("непонятный ответ");
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", status: 200, json: {}, times: 1 });
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", status: 201, json: { id: 0, text: "пустой ответ" }, times: 1 });
+    await page.locator("#draft").fill("пустой ответ");
     await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+    await pick(page, "Повторить");
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+    await pick(page, "Повторить");
     await expect(bubble(page)).toHaveCount(0);
+    expect(await withText(request, BORIS_CHAT, "пустой ответ")).toHaveLength(1);
     expect(await outboxKeys(page)).toEqual([]);
-    await expect(page.locator("#message-items .message")).toHaveCount(before);
   });
 
   test("cancel forgets the device copy and posts nothing more", async ({ page, request }) => {
@@ -144,7 +169,7 @@ test.describe("send road", () => {
     expect(await outboxKeys(page)).toEqual([]);
   });
 
-  test("a device that refuses to store shows the notice once and fails the send without posting", async ({ page, request }) => {
+  test("a device that refuses to store shows the notice once, at the entry, and fails the send without posting", async ({ page, request }) => {
     await page.addInitScript(() => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
@@ -153,11 +178,11 @@ test.describe("send road", () => {
       };
     });
     await signIn(page);
-    await openChat(page, "Борис Петров");
-    await page.locator("#draft").pressSequentially("ab");
+    // Told at the entry, before anything is typed.
     await expect(page.locator("#toast")).toHaveText(STORAGE_NOTICE);
     await page.evaluate(() => (document.getElementById("toast")!.textContent = ""));
-    await page.locator("#draft").pressSequentially("c");
+    await openChat(page, "Борис Петров");
+    await page.locator("#draft").pressSequentially("abc");
     await page.locator("#draft").press("Enter");
     await expect(warning(page)).toHaveAttribute("title", NO_SPACE);
     await expect(page.locator("#toast")).not.toHaveText(STORAGE_NOTICE);
@@ -356,46 +381,49 @@ test.describe("edit", () => {
 });
 
 test.describe("reliability", () => {
-  test("50 messages through failures, drops and delays, with a reload midway: each stored once, outbox empty", async ({ page, request }) => {
-    test.setTimeout(120_000);
+  test("50 sends through lost posts, lost answers and proxy pages, with two reloads: each stored once, outbox empty", async ({ page, request }) => {
+    test.setTimeout(180_000);
     let seed = 20270101;
     const random = () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
+    // A third of the posts meet a fault: before the server, after it stored the row, or a proxy's page instead of the answer.
+    const faults = [{ mode: "drop" }, { mode: "fail" }, { mode: "store-drop" }, { mode: "proxy" }, { mode: "store-proxy" }] as const;
     await signIn(page);
     await openChat(page, "Борис Петров");
     const field = page.locator("#draft");
     const texts = Array.from({ length: 50 }, (_, i) => `надёжность ${i + 1}`);
-    for (const [index, text] of texts.entries()) {
-      if (index === 25) {
-        // A reload in the middle, with an item possibly still waiting.
-        await control(request, "posts", { mode: "drop" });
-        await field.fill(text);
-        await field.press("Enter");
-        await expect(warning(page)).toHaveAttribute("title", CONNECTION);
-        await page.reload();
-        await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
-        await pick(page, "Повторить");
-        await expect(bubble(page)).toHaveCount(0);
-        continue;
-      }
-      const roll = random();
-      if (roll < 1 / 9) await control(request, "posts", { mode: "fail" });
-      else if (roll < 2 / 9) await control(request, "posts", { mode: "store-drop" });
-      else if (roll < 3 / 9) await control(request, "posts", { mode: "delay", delayMs: 300 });
-      await field.fill(text);
-      await field.press("Enter");
+    const settle = async () => {
       // Retry as a user would, until the bubble is gone.
       for (let attempt = 0; attempt < 5; attempt++) {
         const state = await Promise.race([
           bubble(page).waitFor({ state: "detached", timeout: 5000 }).then(() => "sent" as const),
           expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить", { timeout: 5000 }).then(() => "failed" as const),
         ]);
-        if (state === "sent") break;
+        if (state === "sent") return;
         await pick(page, "Повторить");
       }
       await expect(bubble(page)).toHaveCount(0);
+    };
+    const reloads = new Map<number, (typeof faults)[number]>([
+      [16, { mode: "store-drop" }],
+      [33, { mode: "proxy" }],
+    ]);
+    for (const [index, text] of texts.entries()) {
+      const reload = reloads.get(index);
+      const fault = reload ?? (random() < 1 / 3 ? faults[Math.floor(random() * faults.length)] : null);
+      if (fault) await control(request, "posts", fault);
+      await field.fill(text);
+      await field.press("Enter");
+      if (reload) {
+        // A reload in the middle with an item waiting: it is offered again, never sent on its own.
+        await expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить");
+        await page.reload();
+        await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+        await pick(page, "Повторить");
+      }
+      await settle();
     }
     const rows = await serverRows(request, BORIS_CHAT);
     for (const text of texts) expect(rows.filter((row) => row.text === text), text).toHaveLength(1);
@@ -468,6 +496,15 @@ test.describe("composer module", () => {
       expect(await page.evaluate(() => (window as any).harness.composer.busy())).toBe(false);
     });
   }
+
+  test("a catalog copy whose upload answers without a usable id fails without a message", async ({ page, request }) => {
+    await setup(page, request, { stickers: false });
+    await control(request, "fail", { path: "/api/files", method: "POST", status: 200, json: {} });
+    await control(request, "log/clear");
+    expect(await page.evaluate(() => (window as any).harness.composer.sendCatalog("sticker", "demo/wave.png"))).toBe(false);
+    await expect(page.locator("#toast")).toHaveText("Не удалось загрузить файл.");
+    expect((await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path.endsWith("/messages"))).toHaveLength(0);
+  });
 
   test("a catalog code outside its form is refused without a request", async ({ page, request }) => {
     await setup(page, request, { stickers: true });

@@ -57,6 +57,23 @@ test.describe("opening a chat", () => {
     await expect(page.locator("#connection")).toBeHidden();
   });
 
+  test("a failed first page is asked again with the back-off until the window holds it, also after a send meanwhile", async ({ page, request }) => {
+    await open(page, request, DIMA);
+    const { name, value } = await sessionCookieFor(request, "anna");
+    const latest = (await (await request.get(`/api/chats/${DIRECT}/messages`, { headers: { "X-Requested-With": "dar-neks", Cookie: `${name}=${value}` } })).json()) as { id: number }[];
+    const newest = latest.at(-1)?.id ?? 0;
+    await control(request, "fail", { path: `/api/chats/${DIRECT}/messages`, method: "GET", status: 503, json: { error: "Сервер занят." }, times: 2 });
+    await page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" }).click();
+    await expect(items(page)).toContainText("Нет сохранённых сообщений");
+    await page.locator("#draft").fill("пока история не пришла");
+    await page.locator("#draft").press("Enter");
+    await expect(items(page).locator(".message", { hasText: "пока история не пришла" })).toHaveCount(1);
+    // Tries after 2 s and 4 s, long before the stream's slow poll.
+    await expect(row(page, newest)).toBeVisible({ timeout: 10_000 });
+    await expect(items(page).locator(".message", { hasText: "пока история не пришла" })).toHaveCount(1);
+    expect((await messagesQueries(request, DIRECT)).filter((query) => !query.after && !query.before && !query.around)).toHaveLength(3);
+  });
+
   test("only the history page's own 403 or 404 means the chat is gone, and drops its device copy", async ({ page, request }) => {
     await open(page, request, DIRECT);
     await page.locator("#chat-list .chat-entry", { hasText: "Дмитрий Кузнецов" }).click();

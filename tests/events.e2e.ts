@@ -147,12 +147,23 @@ test("a chat timer set by the other person toasts in the open chat only, and liv
   await boris.context.close();
 });
 
-test("a member removed by the group's owner is told so", async ({ page, browser, request }) => {
+test("a member removed by the group's owner is told so, and the open group closes at once", async ({ page, browser, request }) => {
+  await page.clock.install();
   await signIn(page, "vera");
   await streamOpen(request, "vera");
+  const groupName = await page.evaluate(async () => {
+    const chats = (await (await fetch("/api/chats", { headers: { "X-Requested-With": "dar-neks" } })).json()) as { id: number; name: string }[];
+    return chats.find((chat) => chat.id === 2)?.name ?? "";
+  });
+  await page.locator("#chat-list .chat-entry", { hasText: groupName }).first().click();
+  await expect(page.locator("#workspace")).toHaveClass(/chat-open/);
+  await pauseClock(page);
   const anna = await actor(browser, request, "anna");
   await anna.call("DELETE", "/groups/2/members/3");
   await expect(page.locator("#toast")).toHaveText("Вас удалили из группы.");
+  // Well before the stream's slow poll, which the paused clock never reaches.
+  await expect(page.locator("#workspace")).not.toHaveClass(/chat-open/);
+  await expect(page.locator("#chat-list .chat-entry", { hasText: groupName })).toHaveCount(0);
   await anna.context.close();
 });
 
@@ -187,6 +198,36 @@ test.describe("reconnection", () => {
     expect(await opens()).toBe(expected + 1);
     await page.clock.runFor(100);
     await expect.poll(opens).toBe(expected + 2);
+  });
+
+  test("after an outage of the stream the open chat takes the edits and deletions made meanwhile", async ({ page, browser, request }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openDirect(page);
+    await streamOpen(request);
+    const boris = await actor(browser, request, "boris");
+    const first = await boris.call("POST", `/chats/${DIRECT}/messages`, { clientId: crypto.randomUUID(), text: "до сбоя" });
+    const second = await boris.call("POST", `/chats/${DIRECT}/messages`, { clientId: crypto.randomUUID(), text: "удалить потом" });
+    const edited = page.locator(`#message-items .message[data-id="${first.id}"]`);
+    const deleted = page.locator(`#message-items .message[data-id="${second.id}"]`);
+    await expect(deleted).toContainText("удалить потом");
+    await pauseClock(page);
+
+    await control(request, "refuse-streams", { user: "anna", on: true });
+    await control(request, "drop-streams", { user: "anna" });
+    await boris.call("PATCH", `/chats/${DIRECT}/messages/${first.id}`, { text: "после сбоя" });
+    await boris.call("POST", `/chats/${DIRECT}/messages/delete`, { ids: [second.id], scope: "all" });
+    // The refused retry and the polls of the outage bring nothing of either change.
+    await page.clock.runFor(2000);
+    await expect.poll(async () => count(await requestLog(request), "GET", "/api/events")).toBeGreaterThan(1);
+    await expect(edited).toContainText("до сбоя");
+
+    await control(request, "refuse-streams", { user: "anna", on: false });
+    await page.clock.runFor(4000);
+    await streamOpen(request);
+    await expect(edited).toContainText("после сбоя");
+    await expect(deleted).toContainText("Сообщение удалено");
+    await boris.context.close();
   });
 
   test("going online during the wait reconnects at once; a sign-out ends the wait", async ({ page, request }) => {

@@ -63,6 +63,26 @@ test.describe("the Android Back key", () => {
     expect(await back(page)).toBe(false);
   });
 
+  test("closes what floats over the chat first, one per press: the chat tools, then the message menu, then leaves the chat", async ({ page }) => {
+    await signIn(page);
+    await openChat(page, GROUP);
+    await page.locator("#chat-tools-open").click();
+    await expect(page.locator("#chat-tools")).toBeVisible();
+    expect(await back(page)).toBe(true);
+    await expect(page.locator("#chat-tools")).toBeHidden();
+    await expect(page.locator("#chat-tools-open")).toBeFocused();
+    await expect(page.locator("#workspace")).toHaveClass(/chat-open/);
+
+    await page.locator("#message-items .message").last().click({ button: "right" });
+    await expect(page.locator("#message-menu")).toBeVisible();
+    expect(await back(page)).toBe(true);
+    await expect(page.locator("#message-menu")).toBeHidden();
+    await expect(page.locator("#workspace")).toHaveClass(/chat-open/);
+
+    expect(await back(page)).toBe(true);
+    await expect(page.locator("#workspace")).not.toHaveClass(/chat-open/);
+  });
+
   test("the call and round-video screens get the cancel but are never closed from here", async ({ page }) => {
     await signIn(page);
     for (const id of ["call-screen", "circle-screen"]) {

@@ -167,6 +167,27 @@ test.describe("round-video player", () => {
     expect(await page.evaluate(() => (window as any).__observers)).toBe(1);
   });
 
+  test("a player placed off screen after it was made is observed: paused until it is scrolled into view", async ({ page }) => {
+    const { circle } = await open(page);
+    await spacer(page, 2000);
+    await page.evaluate(async ({ source, name }) => {
+      const holder = document.createElement("div");
+      holder.className = "bubble bubble-circle";
+      holder.append((window as any).harness.players.circlePlayer(source, name, holder));
+      // The observer's first report comes while the player is not on the page yet.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      document.querySelector("#players")!.append(holder);
+    }, { source: circle, name: circleFixtureName });
+    const player = page.locator(".message-circle");
+    await expect(player).toHaveAttribute("data-visible", "0");
+    expect(await prop(player, (video) => video.paused)).toBe(true);
+    await expect(player).not.toHaveClass(/\bplaying\b/);
+    await player.scrollIntoViewIfNeeded();
+    await expect(player).toHaveAttribute("data-visible", "1");
+    await expect(player).toHaveClass(/\bplaying\b/);
+  });
+
   test("off screen it is silenced and paused, back on screen it plays silently; a hidden page pauses all and resumes those on screen", async ({ page }) => {
     const { circle } = await open(page);
     await mount(page, "circle", circle);

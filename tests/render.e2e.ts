@@ -549,7 +549,7 @@ test("hostile text in texts, names, file names and quotes is shown literally and
   }));
   expect(texts).toEqual({ author: payload, text: payload, forward: "Переслано от " + payload, quoteAuthor: payload, quoteText: payload });
   await expect(hostile.getByRole("button", { name: "Найти сообщения с тегом #тег" })).toHaveText("#тег");
-  expect(await message(page, 702).locator(".file-card b").evaluate((node) => node.textContent)).toBe(payload);
+  expect(await message(page, 702).locator(".file-card b").evaluate((node) => node.textContent)).toBe(payload.replace("\u202E", ""));
   const href = await message(page, 702).locator(".file-card").getAttribute("href");
   expect(href).toBe("/api/files/" + encodeURIComponent(payload) + "?download=1");
 
@@ -603,4 +603,41 @@ test("hooks of later features draw in place of the plain fallbacks and can be re
   await draw(page, rows);
   await expect(message(page, 803).locator("video[controls]")).toHaveCount(1);
   await expect(message(page, 801)).toHaveAttribute("data-reactions", "false");
+});
+
+test("bidirectional controls never disguise a file name, and outside names and texts are isolated", async ({ page }) => {
+  await draw(
+    page,
+    [
+      row(601, { file_id: "file-601", file_name: "invoice\u202Egpj.exe", file_mime: "application/octet-stream", file_size: 2048 }),
+      row(602, { chat_kind: "group", sender_name: "\u202EБорис", text: "\u2067текст\u2069 дальше" }),
+    ],
+  );
+  const card = message(page, 601).locator(".file-card");
+  await expect(card.locator("b")).toHaveText("invoicegpj.exe");
+  await expect(card).toHaveAttribute("download", "invoicegpj.exe");
+  const styles = await message(page, 602).evaluate((node) =>
+    [".message-author-name", ".message-text", ".message-meta span"].map((selector) => {
+      const found = node.querySelector(selector);
+      return found ? getComputedStyle(found).unicodeBidi : null;
+    }),
+  );
+  expect(styles).toEqual(["plaintext", "plaintext", "isolate"]);
+});
+
+test("the round video is a circle: 250 px, 340 px expanded, and at most 64 % and 82 % of a narrow list", async ({ page }) => {
+  await draw(page, [row(801, { file_id: "file-801", file_name: "circle-ab12-900.webm", file_mime: "video/webm", file_size: 2048 })]);
+  const circle = message(page, 801).locator(".message-circle");
+  const sides = async () => {
+    const box = (await circle.boundingBox())!;
+    return [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10];
+  };
+  await expect.poll(sides).toEqual([250, 250]);
+  await circle.evaluate((node) => node.classList.add("expanded"));
+  await expect.poll(sides).toEqual([340, 340]);
+  // A phone-wide list: 300 px less its 16 px sides leaves 268 px.
+  await page.locator("#rows").evaluate((node) => (node.style.width = "300px"));
+  await expect.poll(sides).toEqual([219.8, 219.8]);
+  await circle.evaluate((node) => node.classList.remove("expanded"));
+  await expect.poll(sides).toEqual([171.5, 171.5]);
 });

@@ -52,6 +52,25 @@ test.describe("sign-in", () => {
 });
 
 test.describe("start-up", () => {
+  test("a sign-in whose first chat list fails shows the connecting line and enters fully on the next try", async ({ page, request }) => {
+    await control(request, "fail", { path: "/api/chats", method: "GET", status: 500, json: { error: "Сбой." } });
+    await page.goto("/");
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.locator("#workspace")).toBeVisible();
+    await expect(page.locator(".offline-list-status")).toHaveText("Подключение…");
+    await expect(page.locator(".offline-list-status")).toBeVisible();
+    await expect(page.locator("#login-error")).toHaveText("");
+    // The retry brings the list, the event stream and the settings.
+    await expect(page.locator("#chat-list .chat-entry").first()).toBeVisible({ timeout: 5000 });
+    await expect(page.locator(".offline-list-status")).toBeHidden();
+    await expect.poll(async () => (await control(request, "event", { user: "anna", event: "contacts", data: null })).delivered).toBeGreaterThan(0);
+    const log = await requestLog(request);
+    expect(log.some((entry) => entry.method === "GET" && entry.path === "/api/settings")).toBe(true);
+  });
+
+
   test("with the server down and no snapshot: the login screen retries every 2 s and enters once it is back", async ({ page, context, request }) => {
     await context.addCookies([await sessionCookieFor(request, "anna")]);
     await control(request, "down", { on: true });
@@ -148,6 +167,45 @@ test.describe("the running session", () => {
     await expect(page.locator(".offline-list-status")).toBeVisible();
     await page.evaluate(() => window.dispatchEvent(new Event("darneks-resume")));
     await expect(page.locator(".offline-list-status")).toBeHidden();
+    await expect(page.locator("#workspace")).toBeVisible();
+  });
+
+  test("sign-out without the server shows the login screen at once, stays signed out across a reload and ends the session once it is back", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signIn(page);
+    await page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" }).click();
+    await expect(page.locator("#message-items .message").first()).toBeVisible();
+    const cookie = (await context.cookies()).find((entry) => entry.name === "darneks_session");
+    await control(request, "down", { on: true });
+    await control(request, "drop-streams", { user: "anna" });
+    await page.locator("[data-settings-open]").first().click();
+    await page.locator("#settings-logout").click();
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await expect(page.locator("#workspace")).toBeHidden();
+
+    await page.reload();
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await expect(page.locator("#workspace")).toBeHidden();
+    await expect(page.locator("#chat-list .chat-entry")).toHaveCount(0);
+
+    await control(request, "down", { on: false });
+    const before = (await requestLog(request)).length;
+    await page.reload();
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await expect.poll(async () => (await requestLog(request)).slice(before).some((entry) => entry.method === "POST" && entry.path === "/api/logout")).toBe(true);
+    // Nothing used the old session before its sign-out went through.
+    const after = (await requestLog(request)).slice(before).filter((entry) => entry.path.startsWith("/api/"));
+    expect(after[0]).toMatchObject({ method: "POST", path: "/api/logout" });
+    const me = await request.get("/api/me", { headers: { "X-Requested-With": "dar-neks", Cookie: `darneks_session=${cookie?.value}` } });
+    expect(me.status()).toBe(401);
+    expect(await page.evaluate(() => localStorage.getItem("darneks:sign-out-pending"))).toBeNull();
+
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти" }).click();
     await expect(page.locator("#workspace")).toBeVisible();
   });
 

@@ -35,6 +35,20 @@ describe("message posts", () => {
   });
 
   it.each([
+    ["proxy", 0],
+    ["store-proxy", 1],
+  ] as const)("a %s post is answered 200 with an HTML page and stores %d rows", async (mode, stored) => {
+    const anna = await signIn("anna");
+    await arm({ mode });
+    const clientId = `p-${mode}`;
+    const answer = await api(`/chats/${annaBoris}/messages`, anna, "POST", { clientId, text: "через прокси" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain("text/html");
+    expect(await answer.text()).toContain("<html>");
+    expect(await rowsWith(anna, clientId)).toHaveLength(stored);
+  });
+
+  it.each([
     [{ sticker: "demo/wave.png" }, 200],
     [{ gif: "demo-heart.gif" }, 200],
     [{ sticker: "demo" }, 400],

@@ -12,11 +12,19 @@ const MAX_ALBUM = 10;
 /** A switch for the next posts of messages and albums, whatever their chat. */
 export interface PostSwitch {
   /** fail: answered with an error, nothing stored; drop: connection closed, nothing stored;
-   * store-drop: stored, then the connection closes before the answer; delay: answered late. */
-  mode: "fail" | "drop" | "store-drop" | "delay";
+   * store-drop: stored, then the connection closes before the answer; delay: answered late;
+   * proxy: a proxy or captive portal answers 200 with its own page, nothing stored;
+   * store-proxy: stored, then the answer is replaced by such a page on the way back. */
+  mode: "fail" | "drop" | "store-drop" | "delay" | "proxy" | "store-proxy";
   times: number;
   status: number;
   delayMs: number;
+}
+
+const POST_MODES: readonly PostSwitch["mode"][] = ["fail", "drop", "store-drop", "delay", "proxy", "store-proxy"];
+
+function isPostMode(value: unknown): value is PostSwitch["mode"] {
+  return POST_MODES.includes(value as PostSwitch["mode"]);
 }
 
 const POST_PATH = /^\/api\/chats\/\d+\/(messages|albums)$/;
@@ -40,10 +48,27 @@ export async function applyPostSwitch(rule: PostSwitch, req: IncomingMessage, re
     sendJson(res, rule.status, { error: "Сервер временно недоступен." });
     return;
   }
+  if (rule.mode === "proxy") {
+    req.resume();
+    proxyPage(res);
+    return;
+  }
   if (rule.mode === "delay") {
     await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     if (res.destroyed) return;
     return handle();
+  }
+  if (rule.mode === "store-proxy") {
+    const writeHead = res.writeHead.bind(res);
+    const end = res.end.bind(res);
+    res.writeHead = (() => res) as unknown as typeof res.writeHead;
+    res.end = (() => {
+      writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Content-Length": Buffer.byteLength(PROXY_PAGE), "Cache-Control": "no-store" });
+      end(PROXY_PAGE);
+      return res;
+    }) as unknown as typeof res.end;
+    await handle();
+    return;
   }
   // The message is stored as usual; only its answer is lost on the way.
   res.writeHead = (() => res) as unknown as typeof res.writeHead;
@@ -52,6 +77,13 @@ export async function applyPostSwitch(rule: PostSwitch, req: IncomingMessage, re
     return res;
   }) as unknown as typeof res.end;
   await handle();
+}
+
+const PROXY_PAGE = "<!doctype html><html><head><title>Вход в сеть</title></head><body><p>Примите условия сети.</p></body></html>";
+
+function proxyPage(res: ServerResponse): void {
+  res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Content-Length": Buffer.byteLength(PROXY_PAGE), "Cache-Control": "no-store" });
+  res.end(PROXY_PAGE);
 }
 
 function albumItems(value: unknown): { fileId: unknown; mediaOptions: unknown }[] {
@@ -133,7 +165,7 @@ export const outboxControlRoutes: Route[] = [
     pattern: "/__control/posts",
     async handler(ctx) {
       const { mode, times = 1, status = 503, delayMs = 0 } = await ctx.body();
-      if (mode !== "fail" && mode !== "drop" && mode !== "store-drop" && mode !== "delay") invalidField("mode");
+      if (!isPostMode(mode)) invalidField("mode");
       if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) invalidField("times");
       if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599) invalidField("status");
       if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60_000) invalidField("delayMs");

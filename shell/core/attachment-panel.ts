@@ -5,6 +5,7 @@ import { attachmentBadge, attachmentMeta, thumbKind } from "./attachments-rules"
 import type { AlbumBody } from "./composer-rules";
 import type { ComposerState } from "./composer-state";
 import { bytes, el } from "./dom";
+import { shownFileName } from "./message-rules";
 import type { ComposerFile } from "../composer/attachment-store";
 
 export interface AttachmentPanelOptions {
@@ -38,7 +39,7 @@ export function createAttachmentPanel(options: AttachmentPanelOptions) {
   function showPanel(name: string): void {
     const panel = byId("attachment");
     const title = byId("attachment-name");
-    if (title) title.textContent = name;
+    if (title) title.textContent = shownFileName(name);
     if (panel) panel.hidden = false;
     updateAttachmentInfo();
   }
@@ -65,7 +66,7 @@ export function createAttachmentPanel(options: AttachmentPanelOptions) {
     const album = item && item.album ? (item.body as AlbumBody).items.length : 0;
     const count = album || options.count();
     const size = file?.size ?? stored?.size ?? item?.fileSize;
-    const info = { count, name, mime, size };
+    const info = { count, name: shownFileName(name), mime, size };
     const badge = byId("attachment-type");
     const meta = byId("attachment-meta");
     const badgeText = attachmentBadge(info);

@@ -88,6 +88,8 @@ const UPLOADED = "Вложение готово к отправке";
 const CHAT_CHANGED = "Переписка изменилась. Откройте её и повторите отправку.";
 
 // The server's answer with what the file itself knows filled in.
+const ALBUM_FAILED = "Не удалось загрузить альбом.";
+
 function recordOf(answer: unknown, file: File): StoredFile {
   const stored = storedFile(answer);
   return { id: stored.id, name: stored.name ?? file.name, mime: stored.mime ?? file.type, size: stored.size ?? file.size };
@@ -458,7 +460,7 @@ export function createAttachments(options: AttachmentsOptions) {
       await prepareAlbum(files, field()?.value ?? "", record.chat, album, record.replyTo);
     } catch (error) {
       if (account() === null) return;
-      options.toast(errorText(error) || "Не удалось загрузить альбом.");
+      options.toast(errorText(error) || ALBUM_FAILED);
       showRetry(true);
     }
   }
@@ -505,6 +507,10 @@ export function createAttachments(options: AttachmentsOptions) {
       setStatus("");
       hidePanel();
       state.pending = item;
+    } catch (error) {
+      // The progress of the file that failed would otherwise stand as if it went on.
+      if (account() === user) setStatus(errorText(error) || ALBUM_FAILED);
+      throw error;
     } finally {
       stopActivity();
       if (account() === user) {

@@ -5,10 +5,12 @@
 
 import { startupApi } from "./api";
 import type { EarlyAnswers } from "./session";
+import { signOutPending } from "./sign-out-marker";
 
-const early: EarlyAnswers = { config: startupApi("/config"), me: startupApi("/me") };
+// An unfinished sign-out must reach the server before the old session is used again.
+const early: EarlyAnswers | null = signOutPending() ? null : { config: startupApi("/config"), me: startupApi("/me") };
 // Nobody waits on them yet: a failure is read by the session when it takes them.
-early.config.catch(() => {});
-early.me.catch(() => {});
+early?.config.catch(() => {});
+early?.me.catch(() => {});
 
 void import("./app").then(({ startShell }) => startShell(early));

@@ -224,14 +224,28 @@ export function createChatScroll(viewport: HTMLElement, content: HTMLElement, bu
   };
   viewport.addEventListener("touchend", endTouch, passive);
   viewport.addEventListener("touchcancel", endTouch, passive);
-  viewport.addEventListener(
+  // Reading keys count wherever the focus is in the conversation; after a click on
+  // plain text the focus is on the body, and the browser scrolls the clicked list.
+  const conversation = viewport.parentElement?.closest(".chat") ?? viewport;
+  const doc = viewport.ownerDocument;
+  let clickedInside = false;
+  doc.addEventListener(
+    "pointerdown",
+    (event) => {
+      clickedInside = event.target instanceof Node && viewport.contains(event.target);
+    },
+    { capture: true, ...passive },
+  );
+  doc.addEventListener(
     "keydown",
     (event) => {
+      const target = event.target;
       // Keys typed into a field move its caret, not the list.
-      if (editable(event.target)) return;
-      input(keyDirection(event.key));
+      if (editable(target) || !(target instanceof Node)) return;
+      const onBody = target === doc.body || target === doc.documentElement;
+      if (conversation.contains(target) || (onBody && clickedInside)) input(keyDirection(event.key));
     },
-    passive,
+    { capture: true, ...passive },
   );
   viewport.addEventListener(
     "mousedown",

@@ -5,6 +5,7 @@ import {
   canEdit,
   catalogFileName,
   catalogImageURL,
+  confirms,
   deliveredRows,
   draftChat,
   draftKey,
@@ -131,6 +132,26 @@ describe("delivered test", () => {
     expect(deliveredRows(album, rows, 1, 3)).toEqual({ kind: "album", messages: rows });
     expect(deliveredRows(album, rows.slice(0, 2), 1, 3)).toBeNull();
     expect(deliveredRows({ ...album, body: { ...album.body, sendAt: 1 } }, rows, 1, 3)).toBeNull();
+  });
+});
+
+describe("a 2xx answer confirms a post", () => {
+  const text: OutboxItem = { chat: 3, body: { clientId: "c1", text: "x", fileId: null } };
+  const album: OutboxItem = { chat: 3, album: true, body: { clientId: "a", text: "", items: ["x", "y"].map((fileId) => ({ fileId, mediaOptions: {} })) } };
+  const rows = [row({ id: 10 }), row({ id: 11 })];
+  it.each([
+    ["a row", text, row({ id: 7 }), true],
+    ["a schedule", text, { scheduled: true, sendAt: 5 }, true],
+    ["a proxy page", text, { error: "Не удалось обработать ответ сервера." }, false],
+    ["an empty record", text, {}, false],
+    ["a row without a positive id", text, { id: -1, text: "x" }, false],
+    ["null", text, null, false],
+    ["an album's rows", album, { messages: rows }, true],
+    ["an album's single row", album, rows[0], false],
+    ["an album short of a row", album, { messages: rows.slice(0, 1) }, false],
+    ["an album with a broken row", album, { messages: [rows[0], {}] }, false],
+  ])("%s", (_name, item, answer, expected) => {
+    expect(confirms(item, answer)).toBe(expected);
   });
 });
 

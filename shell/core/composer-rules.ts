@@ -2,6 +2,7 @@
 // what may be edited, catalog codes and the delivered test.
 
 import { plural } from "./plural";
+import { shownFileName } from "./message-rules";
 import type { Features, Message } from "./types";
 
 export const STORE_PREFIX = "darneks:composer:v1:";
@@ -165,7 +166,7 @@ export function albumLine(count: number): string {
 /** The file line of the pending bubble, or null for a text-only item. */
 export function bubbleFileLine(item: OutboxItem): string | null {
   if (isAlbumBody(item)) return albumLine(item.body.items.length);
-  if ((item.body as SingleBody).fileId) return item.fileName || "Вложение";
+  if ((item.body as SingleBody).fileId) return shownFileName(item.fileName ?? "") || "Вложение";
   return null;
 }
 
@@ -181,6 +182,14 @@ export function isScheduledAnswer(value: unknown): value is { scheduled: true; s
 export function albumRows(value: unknown): Message[] | null {
   if (!isRecord(value) || !Array.isArray(value.messages)) return null;
   return value.messages.filter(isMessageRow);
+}
+
+/** Whether a 2xx answer to a post is the server's record of it: a row, an album's full list of rows, or a schedule. */
+export function confirms(item: OutboxItem, answer: unknown): boolean {
+  if (isScheduledAnswer(answer)) return true;
+  if (!isAlbumBody(item)) return isMessageRow(answer);
+  const rows = isRecord(answer) ? answer.messages : null;
+  return Array.isArray(rows) && rows.length === item.body.items.length && rows.every(isMessageRow);
 }
 
 export type Delivered = { kind: "single"; row: Message } | { kind: "album"; messages: Message[] };

@@ -7,7 +7,9 @@
 import type { DraftSyncOptions } from "../composer/draft-sync";
 import { api, ApiError, idSegment } from "./api";
 import {
+  accountPrefix,
   albumRows,
+  confirms,
   deliveredRows,
   errorText,
   isAlbumBody,
@@ -95,6 +97,19 @@ function deliveredAnswer(found: Delivered): unknown {
   return found.kind === "single" ? found.row : { messages: found.messages };
 }
 
+class UnconfirmedSend extends Error {}
+
+function writable(account: number): boolean {
+  const key = `${accountPrefix(account)}probe`;
+  try {
+    window.localStorage.setItem(key, "1");
+    window.localStorage.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function post(item: OutboxItem): Promise<unknown> {
   const path = `/chats/${idSegment(item.chat)}/${isAlbumBody(item) ? "albums" : "messages"}`;
   return api(path, { method: "POST", body: item.body });
@@ -149,6 +164,8 @@ export function createComposer(options: ComposerOptions) {
       state.store = null;
       state.drafts = new Map();
     }
+    // A device that takes no writes is told at the entry, before the first draft or send is lost.
+    if (!state.store || !writable(account)) storageFailure();
     setupDraftSync(account);
   }
 
@@ -349,7 +366,6 @@ export function createComposer(options: ComposerOptions) {
       if (rows?.length) options.appendIncoming(rows);
       return;
     }
-    // Anything but a real row (an unreadable 2xx answer) is left to the poll.
     if (!isMessageRow(answer)) return;
     const row: Message = {
       ...answer,
@@ -423,6 +439,8 @@ export function createComposer(options: ComposerOptions) {
       } else {
         try {
           answer = await post(item);
+          // A 2xx that is not the stored record (a proxy's page, `{}`) proves nothing was kept.
+          if (!confirms(item, answer)) throw new UnconfirmedSend();
         } catch (error) {
           found = deliveredAttachment(item);
           if (!found) throw error;
@@ -455,7 +473,7 @@ export function createComposer(options: ComposerOptions) {
       if (unchanged(account, epoch) && pendingItem() === item) {
         // Only a lost session leaves the bubble; any other failure is shown on it.
         if (error instanceof ApiError && error.status === 401) options.fail(error);
-        else pendingNotice(error);
+        else pendingNotice(error instanceof UnconfirmedSend ? undefined : error);
       }
     } finally {
       if (unchanged(account, epoch)) {

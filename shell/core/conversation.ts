@@ -14,6 +14,7 @@ import { messageNode, messageWords, ticks, type MessageDrawing } from "./render"
 import { createRovingFocus } from "./roving-focus";
 import { incomingLine } from "./message-speech-rules";
 import { checkRows, isRecord, mergeRows } from "./session-rules";
+import { reconnectDelay } from "./events-rules";
 import { connectionState, toast } from "./status";
 import {
   applyFloor,
@@ -229,6 +230,7 @@ export function createConversation(options: ConversationOptions) {
   // The open chat can no longer be reached: the list says so instead of "no messages".
   let gone = false;
   let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  let firstPageTimer: ReturnType<typeof setTimeout> | undefined;
 
   const postViews = createPostViews({
     root: () => $("#messages"),
@@ -612,6 +614,8 @@ export function createConversation(options: ConversationOptions) {
     drawn = null;
     clearTimeout(expiryTimer);
     expiryTimer = undefined;
+    clearTimeout(firstPageTimer);
+    firstPageTimer = undefined;
     postViews.reset();
     setSearch("", "");
     gone = false;
@@ -700,12 +704,19 @@ export function createConversation(options: ConversationOptions) {
       return;
     }
 
+    await loadFirstPage(id, mine, hasCopy, 0);
+  }
+
+  /** The chat's latest page; a failed one is asked again with the connection's back-off until the window holds it. */
+  async function loadFirstPage(id: number, mine: number, hasCopy: boolean, failures: number): Promise<void> {
     let pageFailed = true;
     try {
       const rows = checkRows<Message>(await startupApi(historyPath(id)), "список сообщений");
       if (mine !== generation) return;
       pageFailed = false;
-      messages = rows;
+      // Rows that came after a failed try (an own send, a live row) stay; an older copy from the device goes.
+      const newest = rows.at(-1)?.id ?? 0;
+      messages = failures ? mergeById(rows, messages.filter((row) => row.id > newest)) : rows;
       view.hasOlder = rows.length === PAGE_SIZE;
       view.historyReady = true;
       view.reachesNewest = true;
@@ -717,6 +728,14 @@ export function createConversation(options: ConversationOptions) {
     } catch (error) {
       if (mine !== generation) return;
       openingFailed(error, pageFailed, hasCopy);
+      const status = statusOf(error);
+      const final = status === 401 || status === 403 || status === 404 || (error instanceof ApiError && error.connectionSuperseded);
+      if (!pageFailed || final) return;
+      clearTimeout(firstPageTimer);
+      firstPageTimer = setTimeout(() => {
+        firstPageTimer = undefined;
+        if (mine === generation) void loadFirstPage(id, mine, hasCopy || messages.length > 0, failures + 1);
+      }, reconnectDelay(failures + 1));
     }
   }
 

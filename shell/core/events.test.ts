@@ -156,6 +156,7 @@ function dispatch(rows: Message[]) {
     applyViewCounts: vi.fn(),
     applyTicks: vi.fn(),
     renderMessages: vi.fn(),
+    refreshCurrentHistory: vi.fn(async () => {}),
   };
   const typingPeers = { has: () => true, receive: () => true, removeUser: vi.fn(), expire: vi.fn(() => false), clear: vi.fn() };
   const live = createLiveUpdates({
@@ -184,6 +185,21 @@ function dispatch(rows: Message[]) {
 const message = (id: number, extra: Partial<Message> = {}): Message => ({ id, chat_id: 1, sender: 2, created: id, ...extra });
 
 describe("createLiveUpdates", () => {
+  it("reconciles the open window once per recovery of the stream, never on a plain open", () => {
+    const { live, conversation } = dispatch([message(1)]);
+    live.onState(true);
+    expect(conversation.refreshCurrentHistory).not.toHaveBeenCalled();
+    live.onState(false);
+    live.onState(false);
+    live.onState(true);
+    live.onState(true);
+    expect(conversation.refreshCurrentHistory).toHaveBeenCalledTimes(1);
+    live.onState(false);
+    live.reset();
+    live.onState(true);
+    expect(conversation.refreshCurrentHistory).toHaveBeenCalledTimes(1);
+  });
+
   it("hands a profile's reaction names to the conversation once, without a redraw", () => {
     const reacted = message(1, { reactions: [{ emoji: "👍", count: 1, people: [{ id: 2, name: "Борис" }] }] });
     const { live, session, conversation } = dispatch([reacted, message(2)]);

@@ -140,6 +140,8 @@ export interface LiveConversation extends ConversationReader {
   applyTicks(): void;
   /** Redraws the open chat's window as it is. */
   renderMessages(): void;
+  /** Brings the open window up to date with the server (edits and deletions it missed). */
+  refreshCurrentHistory(): Promise<void>;
 }
 
 export interface LiveUpdatesOptions {
@@ -200,6 +202,8 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
   const { session, conversation, typingPeers } = options;
   let typingTimer: ReturnType<typeof setTimeout> | undefined;
   let activityFrame = 0;
+  // The stream failed since it last opened: what changed meanwhile never came over it.
+  let outage = false;
 
   const openChatRows = (chat: number | null) => chat !== null && chat === conversation.current();
 
@@ -294,8 +298,13 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
       options.activity.refresh();
       options.contacts.changed();
       options.consent.changed();
+      if (outage) {
+        outage = false;
+        quietly(conversation.refreshCurrentHistory());
+      }
       return;
     }
+    outage = true;
     typingPeers.clear();
     redrawActivity();
   }
@@ -371,6 +380,8 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
     if (data.reason === "group_deleted") toast("Группа удалена.");
     else if (data.reason === "removed") toast("Вас удалили из группы.");
     quietly(options.chatActions.changed(chat, action));
+    // A chat taken away (the user removed, the group deleted) leaves the list and the screen now, not at the next slow poll.
+    quietly(session.refreshChats());
   }
 
   function onRowChange(type: "message_edit" | "message_hide" | "message_delete", data: Record<string, unknown>): void {
@@ -467,6 +478,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
     typingTimer = undefined;
     cancelAnimationFrame(activityFrame);
     activityFrame = 0;
+    outage = false;
   }
 
   return { onEvent, onState, expireTyping, reset, refreshActivity, updateOwnProfile, applyProfileUpdate };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  shownFileName,
   articleTitle,
   bodyKind,
   catalogItem,
@@ -71,6 +72,16 @@ describe("catalogItem", () => {
 });
 
 describe("file names", () => {
+  it.each([
+    ["invoice\u202Egpj.exe", "invoicegpj.exe"],
+    ["\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee", "abcde"],
+    ["\u2066x\u2067y\u2068z\u2069.txt", "xyz.txt"],
+    ["отчёт\u200F.pdf", "отчёт\u200F.pdf"],
+    ["שלום.txt", "שלום.txt"],
+  ])("the shown name of %j is %j", (name, shown) => {
+    expect(shownFileName(name)).toBe(shown);
+  });
+
   it.each<[string, boolean]>([
     ["voice-1712345678901.webm", true],
     ["VOICE-1.OGG", true],

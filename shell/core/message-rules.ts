@@ -6,6 +6,15 @@ import { segment } from "./api";
 import { counted } from "./plural";
 import type { Message } from "./message-types";
 
+// Embedding, override and isolate controls let a name read backwards ("invoice\u202Egpj.exe"
+// as "invoiceexe.jpg"); the shown name drops them, the stored one keeps them.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** A file name as the page shows it: without the controls that could disguise its extension. */
+export function shownFileName(name: string): string {
+  return name.replace(BIDI_CONTROLS, "");
+}
+
 export interface CatalogItem {
   kind: "sticker" | "gif" | "gift";
   id: string;

@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import { backStep, closesOnBack, interceptorChat, noticeChat, noticeOwnerMatches, viewportProperties, compactLayout, type BackState } from "./page-wiring-rules";
 
 describe("backStep", () => {
-  const none: BackState = { discussionPicker: false, dialogOpen: false, publicGroupShown: false, pickerOpen: false, chatOpen: false };
+  const none: BackState = { menuOpen: false, discussionPicker: false, dialogOpen: false, publicGroupShown: false, pickerOpen: false, chatOpen: false };
   const cases: [string, Partial<BackState>, ReturnType<typeof backStep>][] = [
     ["nothing open leaves the key to the wrapper", {}, null],
+    ["a floating menu goes first of all", { menuOpen: true, discussionPicker: true, dialogOpen: true, chatOpen: true }, "menu"],
     ["a comment thread's picker goes before a dialog", { discussionPicker: true, dialogOpen: true, chatOpen: true }, "discussion-picker"],
     ["a dialog goes before the chat's own screens", { dialogOpen: true, publicGroupShown: true, pickerOpen: true, chatOpen: true }, "dialog"],
     ["the public group screen in the open-chat layout", { publicGroupShown: true, pickerOpen: true, chatOpen: true }, "public-group"],

@@ -4,6 +4,8 @@ import { isRecord } from "./session-rules";
 
 /** What the Back key finds open, read in one go. */
 export interface BackState {
+  /** A popup menu floats over the screen (the message menu, the pending bubble's, the chat tools). */
+  menuOpen: boolean;
   /** The picker is open for a comment thread. */
   discussionPicker: boolean;
   dialogOpen: boolean;
@@ -13,10 +15,11 @@ export interface BackState {
   chatOpen: boolean;
 }
 
-export type BackStep = "discussion-picker" | "dialog" | "public-group" | "picker" | "chat" | null;
+export type BackStep = "menu" | "discussion-picker" | "dialog" | "public-group" | "picker" | "chat" | null;
 
 /** The first thing the Back key steps back from, or null to leave the key to the wrapper. */
 export function backStep(s: BackState): BackStep {
+  if (s.menuOpen) return "menu";
   if (s.discussionPicker) return "discussion-picker";
   if (s.dialogOpen) return "dialog";
   if (s.publicGroupShown && s.chatOpen) return "public-group";

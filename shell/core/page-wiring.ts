@@ -60,6 +60,17 @@ function lastOpenDialog(): HTMLDialogElement | null {
   return open[open.length - 1] ?? null;
 }
 
+// The menu drawn last floats over the others; each closes on Escape and gives the focus back to its button.
+function topMenu(): HTMLElement | null {
+  const open = [...document.querySelectorAll<HTMLElement>(".popup-menu:not([hidden]), [role=menu]:not([hidden])")].filter((menu) => menu.checkVisibility());
+  return open[open.length - 1] ?? null;
+}
+
+function closeForBack(menu: HTMLElement): void {
+  menu.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+  if (menu.checkVisibility()) menu.hidden = true;
+}
+
 function cancelForBack(dialog: HTMLDialogElement): void {
   const refused = !dialog.dispatchEvent(new Event("cancel", { cancelable: true }));
   if (closesOnBack(dialog.id, refused, dialog.open)) dialog.close();
@@ -181,7 +192,9 @@ export function createPageWiring(options: PageWiringOptions) {
     const { picker } = options;
     const publicGroup = document.getElementById("public-group-screen");
     const dialog = lastOpenDialog();
+    const menu = topMenu();
     const step: BackStep = backStep({
+      menuOpen: menu !== null,
       discussionPicker: picker.discussionOpen(),
       dialogOpen: dialog !== null,
       publicGroupShown: publicGroup !== null,
@@ -189,6 +202,9 @@ export function createPageWiring(options: PageWiringOptions) {
       chatOpen: chatOpenLayout(),
     });
     switch (step) {
+      case "menu":
+        if (menu) closeForBack(menu);
+        return true;
       case "discussion-picker":
       case "picker":
         picker.close();

@@ -139,10 +139,10 @@ function onVisibility(entries: IntersectionObserverEntry[]): void {
     const video = videoOf(player);
     if (!video) continue;
     if (!player.isConnected) {
-      // A report made before the player reached the page says nothing yet.
-      if (player.dataset.visible === undefined) continue;
-      video.pause();
+      // A report made off the page says nothing: the player is asked about again once it is placed.
+      if (player.dataset.visible !== undefined) video.pause();
       watcher?.unobserve(player);
+      observeWhenPlaced(player);
       continue;
     }
     const visible = entry.isIntersecting && entry.intersectionRatio >= 0.25;
@@ -154,6 +154,28 @@ function onVisibility(entries: IntersectionObserverEntry[]): void {
       video.pause();
     }
   }
+}
+
+// Players made or taken off before they are placed, with the frames left to wait for them.
+const unplaced = new Map<CirclePlayerElement, number>();
+let placing = 0;
+const PLACING_FRAMES = 300;
+
+function observeWhenPlaced(player: CirclePlayerElement): void {
+  unplaced.set(player, PLACING_FRAMES);
+  if (!placing) placing = requestAnimationFrame(checkPlaced);
+}
+
+function checkPlaced(): void {
+  placing = 0;
+  for (const [player, frames] of unplaced) {
+    if (player.isConnected) {
+      unplaced.delete(player);
+      watcher?.observe(player);
+    } else if (frames <= 1) unplaced.delete(player);
+    else unplaced.set(player, frames - 1);
+  }
+  if (unplaced.size) placing = requestAnimationFrame(checkPlaced);
 }
 
 function onPageVisibility(): void {
@@ -194,7 +216,9 @@ export function circlePlayer(source: string, name: string, bubble: HTMLElement):
   video.disablePictureInPicture = true;
   video.disableRemotePlayback = true;
   video.preload = "metadata";
-  video.autoplay = true;
+  // With an observer only its report starts the loop: a player placed off screen
+  // after its first (empty) report must not play unseen.
+  video.autoplay = visibilityWatcher() === null;
   const { box, stroke } = ring();
   const label = part("span", "circle-time");
   const button = part("button", "circle-message-toggle");

@@ -11,6 +11,7 @@ import {
   postCommentLabel,
   postHeadline,
   sentAsFile,
+  shownFileName,
   tickState,
   type CatalogItem,
   type MediaKind,
@@ -226,7 +227,7 @@ interface FileBody {
 }
 
 function drawFile(node: HTMLElement, bubble: HTMLElement, message: Message, source: string, options: MessageNodeOptions): FileBody {
-  const name = textOf(message.file_name);
+  const name = shownFileName(textOf(message.file_name));
   const hooks = options.drawing ?? plainDrawing;
   const asFile = Boolean((hooks.readMediaOptions?.(message) ?? { asFile: sentAsFile(message.media_options) }).asFile);
   const plan = filePlan(name, textOf(message.file_mime), asFile);
@@ -351,7 +352,7 @@ function bodyWords(message: Message, catalog: CatalogItem | null, media: MediaKi
     catalog: catalog?.kind ?? null,
     giftTitle: catalog?.title ?? null,
     media,
-    fileName: textOf(message.file_name),
+    fileName: shownFileName(textOf(message.file_name)),
     poll: poll ? pollQuestion(message.poll) : null,
     article: article ? articleTitle(message.article) : null,
     text: article || poll ? "" : textOf(message.text),

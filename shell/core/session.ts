@@ -10,11 +10,13 @@ import { $, bytes } from "./dom";
 import type { ConversationReader, SessionReader } from "./readers";
 import { chatOfFragment, checkConfig, checkRows, isRecord, isUser, pollDue, POLL_MS } from "./session-rules";
 import { applyPresence, raiseReadTo, profileIntoChats } from "./events-rules";
+import { clearSignOut, markSignOut, signOutPending } from "./sign-out-marker";
 import { connectionState, toast } from "./status";
 import { readableError } from "./ui-feedback";
 import type { Chat, Features, Limits, Message, Settings, User } from "./types";
 
 const RETRYING = "Нет соединения. Подключаемся…";
+const NO_SIGN_OUT = "Нет соединения с сервером. Попробуйте ещё раз.";
 
 /** `/config` and `/me` asked before the main bundle ran, under the same bound and supersede rules. */
 export interface EarlyAnswers {
@@ -91,6 +93,10 @@ export interface SessionOptions {
   secondFactor: { openLogin(): void };
   /** Writes the open chat's draft to the device. */
   saveDraft(): void;
+  /** Ends the own typing notice: the page is hidden or left. */
+  stopTyping(): void;
+  /** The page is being left: the typing and activity sender lets go of its timers. */
+  pageGone(): void;
   /** The entry's chat list has loaded: the cloud draft sync begins its passes. */
   startDraftSync(): void;
   /** Sends what the cloud draft sync still holds (the page is being left). */
@@ -179,6 +185,7 @@ export function createSession(options: SessionOptions) {
   let readRevision = 0;
   let polling = false;
   let copyMembership: { owner: number; ids: Set<number> } | null = null;
+  let signOutSending: Promise<boolean> | null = null;
   const confirmedReads = new Map<string, number>();
   const pendingReads = new Map<string, Promise<void>>();
 
@@ -319,7 +326,16 @@ export function createSession(options: SessionOptions) {
     options.redrawOwnAvatars();
     writeLimitTexts();
 
-    await refreshChats();
+    try {
+      await refreshChats();
+    } catch (error) {
+      if (stale() || statusOf(error) === 401 || superseded(error)) throw error;
+      // The account is entered but not connected: the next poll tick tries the whole entry again.
+      sessionVerified = false;
+      connectionState(false);
+      if (!resume && focusLeftBehind("#login-screen")) $<HTMLElement>("#chat-search-toggle")?.focus();
+      return;
+    }
     if (stale()) return;
     if (!resume && focusLeftBehind("#login-screen")) ($<HTMLElement>('#chat-list [role="option"][tabindex="0"]') ?? $("#chat-search-toggle"))?.focus();
     options.startDraftSync();
@@ -533,8 +549,32 @@ export function createSession(options: SessionOptions) {
     void connectSession();
   }
 
+  /** Sends the unfinished sign-out, once at a time; true when none is left (the server took it or held no session). */
+  function sendSignOut(): Promise<boolean> {
+    if (!signOutPending()) return Promise.resolve(true);
+    signOutSending ??= api("/logout", { method: "POST", body: {} })
+      .then(
+        () => true,
+        (error: unknown) => statusOf(error) === 401,
+      )
+      .then((taken) => {
+        signOutSending = null;
+        if (taken) clearSignOut();
+        return taken;
+      });
+    return signOutSending;
+  }
+
   // Start-up steps 4 to 7: the workspace from the device first, then the server.
   async function start(): Promise<void> {
+    if (signOutPending()) {
+      // The account was left on this device: its copies never show again, whether or not the server is reachable.
+      showLogin();
+      offlineHydrated = true;
+      // Taken or not, no session is left to enter: the login screen stays.
+      await sendSignOut();
+      return;
+    }
     const saved = await offlineStore.restore().catch(() => null);
     if (saved) await restoreOfflineShell(saved).catch(() => {});
     offlineHydrated = true;
@@ -586,6 +626,8 @@ export function createSession(options: SessionOptions) {
       submit?.setAttribute("aria-disabled", "true");
       const data = new FormData(form);
       try {
+        // The old session ends before a new one begins.
+        if (!(await sendSignOut())) throw new Error(NO_SIGN_OUT);
         const answer = await api("/login", { method: "POST", body: { username: String(data.get("username") ?? ""), password: String(data.get("password") ?? "") } });
         form.reset();
         await finishLogin(answer);
@@ -601,16 +643,21 @@ export function createSession(options: SessionOptions) {
     const buttons = ["#profile-logout", "#settings-logout"].map((selector) => $<HTMLButtonElement>(selector)).filter((button) => button !== null);
     const signOut = async () => {
       if (!me) return;
-      const account = me.id;
-      for (const button of buttons) button.disabled = true;
-      try {
-        await api("/logout", { method: "POST", body: {} });
-        if (me?.id === account) showLogin();
-      } catch (error) {
-        fail(error);
-      } finally {
-        for (const button of buttons) button.disabled = false;
+      // The device lets go at once; the server hears of it now or at the next start or return of the connection.
+      if (!markSignOut()) {
+        try {
+          await api("/logout", { method: "POST", body: {} });
+        } catch (error) {
+          if (statusOf(error) !== 401) {
+            fail(error);
+            return;
+          }
+        }
+        showLogin();
+        return;
       }
+      showLogin();
+      await sendSignOut();
     };
     for (const button of buttons) button.addEventListener("click", () => void signOut());
   }
@@ -630,12 +677,17 @@ export function createSession(options: SessionOptions) {
     options.saveRecording();
     options.saveDraft();
     options.flushDraftSync();
+    // Nobody types into a page that is not shown.
+    options.stopTyping();
   }
 
   bindLoginForm();
   bindSignOut();
   window.addEventListener("storage", ownerKeyChanged);
-  window.addEventListener("pagehide", pageLeft);
+  window.addEventListener("pagehide", () => {
+    pageLeft();
+    options.pageGone();
+  });
   document.addEventListener("visibilitychange", () => {
     if (pageHidden()) pageLeft();
   });
@@ -645,7 +697,10 @@ export function createSession(options: SessionOptions) {
     const streamed = flag("events") && sessionVerified && options.events.connected();
     if (pollDue(Date.now(), streamed)) void poll();
   }, POLL_MS);
-  window.addEventListener("online", resumeConnection);
+  window.addEventListener("online", () => {
+    void sendSignOut();
+    resumeConnection();
+  });
   window.addEventListener("offline", () => connectionState(false));
   window.addEventListener("darneks-resume", resumeConnection);
   document.addEventListener("visibilitychange", () => {

@@ -229,6 +229,8 @@ export function createControllers(host: WiringHost) {
       },
       secondFactor: { openLogin: () => secondFactorUi.openLogin() },
       saveDraft: () => composer.saveDraft(),
+      stopTyping: () => activity.stopTyping(),
+      pageGone: () => activity.reset(),
       startDraftSync: () => composer.startDraftSync(),
       flushDraftSync: () => composer.flushDraftSync(),
       draftSyncExternal: (key) => composer.draftSyncExternal(key),
@@ -452,6 +454,7 @@ export function createControllers(host: WiringHost) {
         applyViewCounts: (counts) => conversation.applyViewCounts(counts),
         applyTicks: () => conversation.applyTicks(),
         renderMessages: () => conversation.renderMessages(),
+        refreshCurrentHistory: () => conversation.refreshCurrentHistory(),
       },
       draftSync: () => composerState.draftSync,
       typingPeers: {
