@@ -163,7 +163,10 @@ export function createInlineVideos(): InlineVideos {
         const message = tile.closest<HTMLElement>(".media-message");
         if (!message || tile.closest(".album")) return;
         const room = message.parentElement?.clientWidth ?? 0;
-        if (room > 0) message.style.width = `${Math.round(tileWidth(aspect, room))}px`;
+        if (room <= 0) return;
+        const width = `${Math.round(tileWidth(aspect, room))}px`;
+        message.style.width = width;
+        tile.style.width = width;
       },
       { once: true },
     );
