@@ -59,7 +59,7 @@ test.describe("media viewer", () => {
     const all = await page.locator("#message-items [data-viewer]").evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).dataset.viewer));
     expect(all.length).toBe(10);
     const lake = await address(page, "утро-на-озере.png");
-    const at = all.indexOf(lake);
+    const at = all.indexOf(lake ?? "");
     await photo(page, "утро-на-озере.png").click();
     await expect(counter(page)).toHaveText(`${at + 1} из ${all.length}`);
     // Past both albums to the clip, which plays in the app's own player.
