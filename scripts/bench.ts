@@ -14,6 +14,7 @@ import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
+import { openTileBench, openViewer, openViewerBaseline, tileBatch, tileBatchBaseline } from "./bench-viewer";
 import { startServer } from "../server/main";
 import { loadSettings } from "../server/settings";
 import { addPageStyles } from "../tests/support";
@@ -775,6 +776,13 @@ async function main() {
       await paired(browser, "batch of 20 photos taken in (main thread)", () => attachPhotos(attachPage), "raw IndexedDB put of the same photos", () => rawPutPhotos(attachPage), "median under 50 ms"),
     );
     await attachPage.context().close();
+    const viewerPage = await openHarnessPage(browser, origin);
+    await openTileBench(viewerPage);
+    results.push(
+      await paired(browser, "visibility batch over 200 video tiles", () => tileBatch(viewerPage), "a bare callback over the same tiles", tileBatchBaseline, "median under 2 ms"),
+      await paired(browser, "viewer opened on a photo among 300 rows", () => openViewer(viewerPage), "querySelectorAll('[data-viewer]') over the rows", () => openViewerBaseline(viewerPage), "median under 8 ms"),
+    );
+    await viewerPage.context().close();
     results.push(...(await stickerMeasures(browser, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {

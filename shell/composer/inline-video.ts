@@ -48,7 +48,8 @@ export function createInlineVideos(): InlineVideos {
   function stop(tile: HTMLElement): void {
     const video = videoOf(tile);
     tile.classList.remove("playing");
-    if (!video) return;
+    // An idle tile has nothing to stop; most tiles of a long chat are idle.
+    if (!video || (video.paused && !video.hasAttribute("src"))) return;
     video.pause();
     if (video.hasAttribute("src")) {
       // Without its source the download stops and the buffers go; a later play starts over.

@@ -13,6 +13,8 @@ const FILES_PATH = "/api/files/";
  * `src` or `href`: anything else could run script or reach another site.
  */
 export function isMediaAddress(value: string, origin: string): boolean {
+  // The renderer's own form needs no parsing: a conversation holds hundreds of them.
+  if (/^\/api\/files\/[\w-]+$/.test(value)) return true;
   if (!value) return false;
   let url: URL;
   try {

@@ -12,6 +12,7 @@ import { players } from "./players";
 import { render } from "./render";
 import { scroll } from "./scroll";
 import { transport } from "./transport";
+import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, render, scroll, transport, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, render, scroll, transport, viewer, workspace } });
