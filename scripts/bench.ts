@@ -776,7 +776,8 @@ async function main() {
       await paired(browser, "batch of 20 photos taken in (main thread)", () => attachPhotos(attachPage), "raw IndexedDB put of the same photos", () => rawPutPhotos(attachPage), "median under 50 ms"),
     );
     await attachPage.context().close();
-    const viewerPage = await openHarnessPage(browser, origin);
+    // Isolated, so the page's clock is fine enough for batches well under a millisecond.
+    const viewerPage = await openHarnessPage(browser, origin, true);
     await openTileBench(viewerPage);
     results.push(
       await paired(browser, "visibility batch over 200 video tiles", () => tileBatch(viewerPage), "a bare callback over the same tiles", tileBatchBaseline, "median under 2 ms"),
