@@ -16,6 +16,7 @@ import { pickerMeasures } from "./bench-picker";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
+import { openTileBench, openViewer, openViewerBaseline, tileBatch, tileBatchBaseline } from "./bench-viewer";
 import { startServer } from "../server/main";
 import { loadSettings } from "../server/settings";
 import { addPageStyles } from "../tests/support";
@@ -777,6 +778,14 @@ async function main() {
       await paired(browser, "batch of 20 photos taken in (main thread)", () => attachPhotos(attachPage), "raw IndexedDB put of the same photos", () => rawPutPhotos(attachPage), "median under 50 ms"),
     );
     await attachPage.context().close();
+    // Isolated, so the page's clock is fine enough for batches well under a millisecond.
+    const viewerPage = await openHarnessPage(browser, origin, true);
+    await openTileBench(viewerPage);
+    results.push(
+      await paired(browser, "visibility batch over 200 video tiles", () => tileBatch(viewerPage), "a bare callback over the same tiles", tileBatchBaseline, "median under 2 ms"),
+      await paired(browser, "viewer opened on a photo among 300 rows", () => openViewer(viewerPage), "querySelectorAll('[data-viewer]') over the rows", () => openViewerBaseline(viewerPage), "median under 8 ms"),
+    );
+    await viewerPage.context().close();
     results.push(...(await stickerMeasures(browser, origin, paired)));
     const recordingsPage = await openHarnessPage(browser, origin);
     await openRecordingsBench(recordingsPage);

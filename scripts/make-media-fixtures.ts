@@ -1,7 +1,7 @@
-// Records the demo voice message and round video once, in headless Chromium,
+// Records the demo voice message, round video and video clip once, in headless Chromium,
 // the way the recorders do (MediaRecorder into WebM), and keeps them as small
 // files under server/fixtures/. Run again only to change them:
-//   tsx scripts/make-media-fixtures.ts
+//   tsx scripts/make-media-fixtures.ts [voice] [circle] [clip]
 import { writeFileSync, mkdirSync } from "node:fs";
 import { chromium } from "@playwright/test";
 
@@ -9,7 +9,9 @@ const out = new URL("../server/fixtures/", import.meta.url);
 
 // Drawn in the page: a tone with syllable-like swells, and for the round video
 // a moving picture over a canvas with the same sound.
-async function record(kind: "voice" | "circle", seconds: number): Promise<{ bytes: number[]; seconds: number }> {
+type Kind = "voice" | "circle" | "clip";
+
+async function record(kind: Kind, seconds: number): Promise<{ bytes: number[]; seconds: number }> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     args: ["--autoplay-policy=no-user-gesture-required"],
@@ -17,7 +19,8 @@ async function record(kind: "voice" | "circle", seconds: number): Promise<{ byte
   try {
     const page = await browser.newPage();
     // tsx names inner functions through a helper the page lacks.
-    await page.setContent("<!doctype html><canvas width=240 height=240></canvas>");
+    const [width, height] = kind === "clip" ? [320, 180] : [240, 240];
+    await page.setContent(`<!doctype html><canvas width=${width} height=${height}></canvas>`);
     await page.evaluate("window.__name = (f) => f");
     return await page.evaluate(
       async ({ kind, seconds }) => {
@@ -42,19 +45,20 @@ async function record(kind: "voice" | "circle", seconds: number): Promise<{ byte
 
         const tracks = [...destination.stream.getAudioTracks()];
         let frame = 0;
-        if (kind === "circle") {
+        if (kind !== "voice") {
           const canvas = document.querySelector("canvas") as HTMLCanvasElement;
           const context = canvas.getContext("2d") as CanvasRenderingContext2D;
           const draw = () => {
             const t = (performance.now() / 1000) % seconds;
-            const gradient = context.createLinearGradient(0, 0, 240, 240);
+            const { width, height } = canvas;
+            const gradient = context.createLinearGradient(0, 0, width, height);
             gradient.addColorStop(0, `hsl(${200 + t * 20}, 60%, 45%)`);
             gradient.addColorStop(1, `hsl(${280 + t * 20}, 55%, 30%)`);
             context.fillStyle = gradient;
-            context.fillRect(0, 0, 240, 240);
+            context.fillRect(0, 0, width, height);
             context.fillStyle = "#ffd27a";
             context.beginPath();
-            context.arc(120 + 70 * Math.cos(t * 2), 120 + 70 * Math.sin(t * 2), 26, 0, Math.PI * 2);
+            context.arc(width / 2 + 70 * Math.cos(t * 2), height / 2 + 60 * Math.sin(t * 2), 26, 0, Math.PI * 2);
             context.fill();
             frame = requestAnimationFrame(draw);
           };
@@ -62,11 +66,11 @@ async function record(kind: "voice" | "circle", seconds: number): Promise<{ byte
           tracks.push(...canvas.captureStream(24).getVideoTracks());
         }
         const stream = new MediaStream(tracks);
-        const type = kind === "circle" ? "video/webm;codecs=vp8,opus" : "audio/webm;codecs=opus";
+        const type = kind === "voice" ? "audio/webm;codecs=opus" : "video/webm;codecs=vp8,opus";
         const recorder = new MediaRecorder(stream, {
           mimeType: type,
           audioBitsPerSecond: 24000,
-          ...(kind === "circle" ? { videoBitsPerSecond: 120000 } : {}),
+          ...(kind === "voice" ? {} : { videoBitsPerSecond: 120000 }),
         });
         const parts: Blob[] = [];
         recorder.ondataavailable = (event) => parts.push(event.data);
@@ -79,7 +83,7 @@ async function record(kind: "voice" | "circle", seconds: number): Promise<{ byte
         tone.stop();
         const blob = new Blob(parts, { type });
         // The length as the platform reads it, for the fixtures' names and notes.
-        const probe = document.createElement(kind === "circle" ? "video" : "audio");
+        const probe = document.createElement(kind === "voice" ? "audio" : "video");
         probe.src = URL.createObjectURL(blob);
         await new Promise((resolve) => (probe.onloadedmetadata = resolve));
         return { bytes: [...new Uint8Array(await blob.arrayBuffer())], seconds: probe.duration };
@@ -92,8 +96,10 @@ async function record(kind: "voice" | "circle", seconds: number): Promise<{ byte
 }
 
 mkdirSync(out, { recursive: true });
-const voice = await record("voice", 3);
-writeFileSync(new URL("voice.webm", out), Buffer.from(voice.bytes));
-const circle = await record("circle", 3);
-writeFileSync(new URL("circle.webm", out), Buffer.from(circle.bytes));
-process.stdout.write(`voice ${voice.seconds} s, circle ${circle.seconds} s\n`);
+const asked = process.argv.slice(2) as Kind[];
+const lengths: Record<Kind, number> = { voice: 3, circle: 3, clip: 8 };
+for (const kind of asked.length ? asked : (Object.keys(lengths) as Kind[])) {
+  const made = await record(kind, lengths[kind]);
+  writeFileSync(new URL(`${kind}.webm`, out), Buffer.from(made.bytes));
+  process.stdout.write(`${kind} ${made.seconds} s\n`);
+}

@@ -1,4 +1,4 @@
-// The recorded demo voice message and round video (made by
+// The recorded demo voice message, round video and video clip (made by
 // scripts/make-media-fixtures.ts), read once and kept.
 import { readFileSync } from "node:fs";
 
@@ -15,6 +15,9 @@ export const voiceWebm = () => fixture("voice.webm");
 
 /** VP8 and Opus in WebM, 240×240, 2.978 s. */
 export const circleWebm = () => fixture("circle.webm");
+
+/** VP8 and Opus in WebM, 320×180, 7.96 s. */
+export const clipWebm = () => fixture("clip.webm");
 
 /** The round video's name as the recorder writes it: id and length in milliseconds. */
 export const circleFixtureName = "circle-3f2a9c1e-8b7d-4e6f-a5b4-c3d2e1f0a9b8-2978.webm";

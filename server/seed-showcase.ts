@@ -2,7 +2,7 @@
 // the list tells apart, and a message of every body kind the renderer draws.
 // It is built after the first seed, so every id given there stays as it was.
 import { avatarSvg, landscapePng, publicAsset, toneWav } from "./images";
-import { circleFixtureName, circleWebm, voiceWebm } from "./media-fixtures";
+import { circleFixtureName, circleWebm, clipWebm, voiceWebm } from "./media-fixtures";
 import { DEFAULT_SETTINGS } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, UserRecord } from "./records";
 
@@ -128,9 +128,17 @@ export function addShowcase(tools: SeedTools): number {
     album.forEach((file, i) =>
       say(ids.annaDima, dima, i === 0 ? "Ещё три кадра из похода" : "", albumTime, { fileId: file.id, albumId: "album-dima-1", clientId: `5d1f0c6e-4f3a-4b1e-9c7d-8e9f0a1b2c3d-${i}` }),
     );
+    const walk = ["берег.png", "причал.png", "лодки.png", "маяк.png", "закат.png"].map((name, i) =>
+      photo(name, (["morning", "mountains", "sunset", "dusk", "sunset"] as const)[i] as "morning", dima, t),
+    );
+    const walkTime = step();
+    walk.forEach((file, i) =>
+      say(ids.annaDima, dima, i === 0 ? "И пять с набережной" : "", walkTime, { fileId: file.id, albumId: "album-dima-2", clientId: `7a2e4c1b-9d3f-4b8a-8c6e-1f2a3b4c5d6e-${i}` }),
+    );
     const notes = systemFile("настройки-сканера.txt", "text/plain", Buffer.from("Разрешение 3200 dpi, без резкости, профиль Frontier.\n", "utf8"), dima, false, t);
     say(ids.annaDima, dima, "", step(), { fileId: notes.id });
-    const clip = systemFile("проявка.mov", "video/quicktime", Buffer.from("demo quicktime placeholder", "utf8"), dima, false, t);
+    const clip = systemFile("проявка.webm", "video/webm", clipWebm(), dima, false, t);
+    clip.preview = landscapePng("dusk", 320, 180);
     say(ids.annaDima, dima, "Как я проявляю, коротко", step(), { fileId: clip.id });
     const voice = systemFile(`voice-${1718000000000 + 1}.ogg`, "audio/ogg", toneWav(1.5, 440), ANNA, false, t);
     say(ids.annaDima, ANNA, "", step(), { fileId: voice.id, transcriptState: "done", transcript: "Слушай, а давай в субботу вместе поснимаем на набережной?" });

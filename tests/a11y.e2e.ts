@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { createRequire } from "node:module";
+import { showcaseIds } from "../server/seed-showcase";
 import { control, demoPassword, resetServer, sessionCookieFor, signIn } from "./support";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -25,15 +26,15 @@ async function polled(page: Page, request: APIRequestContext) {
 }
 
 // Serious and critical violations of WCAG 2.1 A and AA on the page as it stands.
-async function violations(page: Page): Promise<string[]> {
+async function violations(page: Page, within = "html"): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
+    const result = await axe.run(within, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
     return result.violations
       .filter((entry) => entry.impact === "serious" || entry.impact === "critical")
       .map((entry) => `${entry.id}: ${entry.nodes.slice(0, 3).map((node) => `${node.target.join(" ")} (${node.failureSummary ?? ""})`).join(", ")}`);
-  });
+  }, within);
   return found;
 }
 
@@ -99,6 +100,20 @@ for (const width of [1280, 390]) {
     await check("people dialog");
   });
 }
+
+test("the video tile and the media viewer have no serious violation", async ({ page }) => {
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.goto(`/#chat=${showcaseIds.chats.annaDima}`);
+  const tile = items(page).locator(".inline-video");
+  await expect(tile).toBeVisible();
+  expect(await violations(page, ".inline-video"), "tile").toEqual([]);
+  await tile.click();
+  await expect(page.locator("#viewer-stage .app-video")).toBeVisible();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#viewer-dialog"), `viewer, ${name}`).toEqual([]);
+  }
+});
 
 test("the keyboard alone signs in, opens a chat and sends a message", async ({ page }) => {
   await page.goto("/");

@@ -292,6 +292,8 @@ test.describe("by touch", () => {
   test.use({ hasTouch: true });
 
   async function touchAt(page: Page, locator: Locator) {
+    // Scrolled as a reader does (a wheel turn first), or the follower would keep the bottom.
+    await page.locator("#messages").dispatchEvent("wheel", { deltaY: -100 });
     await locator.scrollIntoViewIfNeeded();
     const box = (await locator.boundingBox())!;
     return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
@@ -325,6 +327,10 @@ test.describe("by touch", () => {
     await expect(menu(page)).toBeHidden();
     await touch("touchEnd");
     await page.clock.runFor(1000);
+    // Within the tap's slop the press still taps the photo, which opens in the viewer.
+    await expect(page.locator("#viewer-dialog")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#viewer-dialog")).toBeHidden();
 
     await touch("touchStart", at);
     await page.clock.runFor(450);
@@ -350,6 +356,11 @@ test.describe("by touch", () => {
     for (const selector of ["img.chat-photo", ".sticker-message .sticker"]) {
       await page.locator(`#message-items ${selector}`).last().tap();
       await expect(menu(page)).toBeHidden();
+      if (selector !== "img.chat-photo") continue;
+      // A photo opens in the viewer instead.
+      await expect(page.locator("#viewer-dialog")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.locator("#viewer-dialog")).toBeHidden();
     }
     const text = page.locator("#message-items .message:not(.media-message) .message-text").last();
     await text.tap();

@@ -27,6 +27,7 @@ import { createFirstHello } from "../composer/first-hello";
 import { stickerURL } from "../composer/sticker-data";
 import { createStickerSuggestions, type StickerSuggestions } from "../composer/sticker-suggestions";
 import { createViewer, type Viewer } from "../composer/viewer";
+import { createInlineVideos, type InlineVideos } from "../composer/inline-video";
 import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
 import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice-handoff";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
@@ -141,7 +142,7 @@ export function createControllers(host: WiringHost) {
     await session.refreshChats();
     await conversation.selectChat(id);
   };
-  const drawing: MessageDrawing = { readMediaOptions, decorateMedia, stickerURL };
+  const drawing: MessageDrawing = { readMediaOptions, decorateMedia, stickerURL, inlineVideo: (source, name) => inlineVideos.inlineVideo(source, name) };
   // Read by the sign-out and the session before the conversation exists.
   const conversationReader: ConversationReader = {
     current: () => conversation.current(),
@@ -745,6 +746,7 @@ export function createControllers(host: WiringHost) {
   );
 
   const viewer: Viewer = made("createViewer", createViewer());
+  const inlineVideos: InlineVideos = made("createInlineVideos", createInlineVideos());
 
   const storiesUi: Stories = made(
     "createStories",

@@ -13,6 +13,7 @@ import { recordings } from "./recordings";
 import { render } from "./render";
 import { scroll } from "./scroll";
 import { transport } from "./transport";
+import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, recordings, render, scroll, transport, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, recordings, render, scroll, transport, viewer, workspace } });
