@@ -29,11 +29,12 @@ import { createStickerSuggestions, type StickerSuggestions } from "../composer/s
 import { createViewer, type Viewer } from "../composer/viewer";
 import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
-import { createActivityPeers, createChatActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
+import { createActivityPeers, createChatActivity, renderActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
 import { bindChatExport } from "../conversation/chat-export";
 import { createDiscovery, type Discovery } from "../conversation/discovery";
 import { bindDiscussions, type Discussions } from "../conversation/discussions";
 import { bindKeyboardNavigation } from "../conversation/keyboard-navigation";
+import { createReactions, type Reactions } from "../conversation/reactions";
 import { createMessageActions, type MessageActions } from "../conversation/message-actions";
 import { createMessageHover, type MessageHover } from "../conversation/message-hover";
 import { createWritingAI, type WritingAI } from "../conversation/writing-ai";
@@ -42,9 +43,10 @@ import { createConsent, type Consent } from "../people/consent";
 import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
 import { createAttachments, type Attachments } from "./attachments";
+import { sendAndroidCommand } from "./android";
 import { bindAttachmentsMenu } from "./attachments-menu";
 import { createChatHeader, type ChatHeader } from "./chat-header";
-import { createChatList, plainActivity, type ChatList } from "./chat-list";
+import { createChatList, type ChatList } from "./chat-list";
 import { createChatScroll, type ChatScroll } from "./chat-scroll";
 import { createComposer, type Composer } from "./composer";
 import { createComposerControls, type ComposerControls } from "./composer-controls";
@@ -140,7 +142,12 @@ export function createControllers(host: WiringHost) {
     await session.refreshChats();
     await conversation.selectChat(id);
   };
-  const drawing: MessageDrawing = { readMediaOptions, decorateMedia, stickerURL };
+  const drawing: MessageDrawing = {
+    readMediaOptions,
+    decorateMedia,
+    stickerURL,
+    renderReactions: (node, message, enabled) => reactions.renderReactions(node, message, enabled),
+  };
   // Read by the sign-out and the session before the conversation exists.
   const conversationReader: ConversationReader = {
     current: () => conversation.current(),
@@ -312,7 +319,7 @@ export function createControllers(host: WiringHost) {
       conversation,
       openChatTimer: nothing,
       typingPeers: { get: (chat) => typingPeers.get(chat) },
-      renderActivity: plainActivity,
+      renderActivity,
       decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
       messageActionsHeader: (chat) => messageActions.header(chat),
       groupCallActive: () => groupCalls.active,
@@ -342,7 +349,7 @@ export function createControllers(host: WiringHost) {
       shelfSummary: (id) => recordingShelf.summary(id) || mediaDraftShelf.summary(id) || "",
       shelfVersions: () => [recordingShelf.version, mediaDraftShelf.version],
       typingPeers: { get: (chat) => typingPeers.get(chat) },
-      renderActivity: plainActivity,
+      renderActivity,
       decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
       openContacts: () => contactsUi.open(),
       openSpace: (kind) => contactsUi.openSpace(kind),
@@ -436,6 +443,12 @@ export function createControllers(host: WiringHost) {
       openTag: (tag) => discovery.openTag(tag),
       fail,
       toast,
+      renderReactions: (node, message, enabled) => reactions.renderReactions(node, message, enabled),
+      reactionPicker: (message, emojis, choose, reposition) => reactions.reactionPicker(message, emojis, choose, reposition),
+      reactionSummary: (message, withLabel) => reactions.reactionSummary(message, withLabel),
+      showReactionPeople: (message, emoji) => reactions.showReactionPeople(message, emoji),
+      animateReaction: (node, emoji, origin) => reactions.animateReaction(node, emoji, origin),
+      reactionHaptic: () => reactions.reactionHaptic(),
     }),
   );
 
@@ -489,6 +502,15 @@ export function createControllers(host: WiringHost) {
         const s = snapshot();
         return { owner: s.me?.id ?? null, allowed: gates.activityAllowed(s) };
       },
+    }),
+  );
+
+  const reactions: Reactions = made(
+    "createReactions",
+    createReactions({
+      motion: () =>
+        Number(session.settings().motion ?? 1) !== 0 && !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches),
+      androidCommand: (command) => sendAndroidCommand(command, {}, 10),
     }),
   );
 

@@ -3,7 +3,8 @@
 // page owns, and the later subsystems are small stand-ins that do nothing.
 import styles from "../../shell/styles/main.css?inline";
 import { createChatHeader, type ChatHeader } from "../../shell/core/chat-header";
-import { createChatList, plainActivity, type ChatList } from "../../shell/core/chat-list";
+import { createChatList, type ChatList } from "../../shell/core/chat-list";
+import { renderActivity } from "../../shell/conversation/chat-activity";
 import { createConversation, type Conversation } from "../../shell/core/conversation";
 import { createLiveUpdates, type LiveSession, type LiveUpdates } from "../../shell/core/events";
 import { applyPresence, profileIntoChats, raiseReadTo } from "../../shell/core/events-rules";
@@ -87,7 +88,7 @@ function build(): NonNullable<typeof page> {
     conversation,
     openChatTimer: nothing,
     typingPeers,
-    renderActivity: plainActivity,
+    renderActivity,
     decorateChatAvatar: (node) => node,
     messageActionsHeader: nothing,
     groupCallActive: () => false,
