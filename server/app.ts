@@ -206,7 +206,9 @@ export function createApp(settings: ServerSettings): App {
       if (path === "/__control" || path.startsWith("/__control/")) return await handleControl(req, res, url);
 
       const isApi = path === "/api" || path.startsWith("/api/");
-      if (isApi && control) {
+      // The Android wrapper's commands are navigations it intercepts; here they are logged and leave the page in place.
+      const isAndroid = path.startsWith("/android/");
+      if ((isApi || isAndroid) && control) {
         if (control.log.length >= LOG_LIMIT) control.log.shift();
         control.log.push({ method: req.method ?? "GET", path, query: url.search.slice(1), time: Date.now() });
         if (control.down) {
@@ -222,6 +224,11 @@ export function createApp(settings: ServerSettings): App {
       if (uploadSwitch && control) return await applyUploadSwitch(uploadSwitch, control, req, res, () => handleApi(req, res, url));
 
       if (isApi) return await handleApi(req, res, url);
+      if (isAndroid) {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       if (path === "/__harness" || path.startsWith("/__harness/")) {
         if (!control || !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, texts.notFound);
         return await serveStatic(req, res, harnessRoot, path.slice("/__harness".length), { fallback: false });
