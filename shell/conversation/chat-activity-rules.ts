@@ -93,7 +93,7 @@ function sameActivity(a: PeerActivity | null, b: PeerActivity | null): boolean {
   return a.user_id === b.user_id && a.name === b.name && a.action === b.action && a.count === b.count;
 }
 
-export function createActivityPeers(now: () => number = Date.now): ActivityPeers {
+export function createActivityPeers(now: () => number = () => Date.now()): ActivityPeers {
   // Per chat, entries keyed by person and activity id, in the order they were last written.
   const chats = new Map<number, Map<string, Entry>>();
 
