@@ -197,7 +197,7 @@ test.describe("reactions", () => {
     expect(await puts(page, path)).toBe(1);
 
     const removal = page.waitForRequest((request) => request.method() === "PUT" && new URL(request.url()).pathname === path);
-    await chip.click();
+    await row(page, foreign).locator(".message-reactions .reaction-chip").click();
     expect((await removal).postDataJSON()).toEqual({ emoji: null });
   });
 
@@ -420,7 +420,7 @@ test.describe("with the neighbours' hooks", () => {
     await page.evaluate(() => (window as any).harness.messageMenu.openFromTrigger(22));
     const trigger = page.locator("#menu-trigger");
     await expect(trigger).toHaveAttribute("aria-expanded", "true");
-    await expect(menu(page).getByRole("menuitem").first()).toBeFocused();
+    await expect(menu(page).locator("[role^=menuitem]").first()).toBeFocused();
     await page.keyboard.press("ArrowUp");
     await expect(menu(page).getByRole("menuitem", { name: "Изменить" })).toBeFocused();
     await page.keyboard.press("Enter");
