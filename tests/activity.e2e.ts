@@ -105,6 +105,18 @@ test.describe("the notices of this page", () => {
     await expect.poll(async () => (await notices(page)).at(-1)?.action).toBeNull();
   });
 
+  test("hiding the page stops the typing at once", async ({ page, request }) => {
+    await start(page, request, "Борис Петров");
+    await page.locator("#draft").pressSequentially("п");
+    await expect.poll(() => notices(page)).toHaveLength(1);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(async () => (await notices(page)).map((notice) => notice.action)).toEqual(["typing", null]);
+  });
+
   test("with events off nothing is sent", async ({ page, request }) => {
     await control(request, "config", { features: { reply: true, edit: true } });
     await recordNotices(page);

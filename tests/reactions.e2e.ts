@@ -2,12 +2,11 @@ import { expect, test, type APIRequestContext, type Page } from "@playwright/tes
 import { control, requestLog, resetServer, signIn } from "./support";
 
 const DIRECT = 1; // Anna and Boris
-const BOOK_CLUB = 12; // its own set of 8 emoji
 const CLUB_NEWS = 14; // publications; reactions are off there
 const BORIS = { id: 2, name: "Борис Петров", avatar: null };
 const VERA = { id: 3, name: "Вера Ильина", avatar: null };
 const ANNA = { id: 1, name: "Анна Соколова", avatar: null };
-const EMOJI = ["\u{1F44D}", "\u{2764}\u{FE0F}", "\u{1F525}", "\u{1F601}", "\u{1F389}", "\u{1F914}", "\u{1F622}", "\u{1F3C6}", "\u{1F44F}", "\u{1F929}"];
+const EMOJI = ["\u{1F44D}", "\u{2764}\u{FE0F}", "\u{1F525}", "\u{1F601}", "\u{1F389}", "\u{1F914}", "\u{1F622}", "\u{1F3C6}", "\u{1F44F}", "\u{1F929}"] as const;
 
 const menu = (page: Page) => page.locator("#message-menu");
 const row = (page: Page, id: number) => page.locator(`#message-items .message[data-id="${id}"]`);
@@ -105,7 +104,7 @@ test.describe("the picker", () => {
     await row(page, id).locator(".message-text").click({ button: "right" });
     const quick = menu(page).locator(".reaction-quick-row .reaction-choice");
     await expect(quick).toHaveCount(7);
-    const expand = menu(page).getByRole("menuitem", { name: "Все реакции" });
+    const expand = menu(page).getByRole("menuitem", { name: "Все реакции", exact: true });
     await expect(expand).toHaveAttribute("aria-expanded", "false");
     await expand.click();
     await expect(menu(page)).toHaveClass(/reactions-expanded/);

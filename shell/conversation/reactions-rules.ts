@@ -39,8 +39,12 @@ export interface SummaryPlan {
   own: boolean;
 }
 
+export function reactionTotal(reactions: readonly Reaction[]): number {
+  return reactions.reduce((sum, reaction) => sum + (Number(reaction.count) || 0), 0);
+}
+
 export function summaryPlan(reactions: readonly Reaction[], withLabel: boolean, previousOwn = ""): SummaryPlan {
-  const total = reactions.reduce((sum, reaction) => sum + (Number(reaction.count) || 0), 0);
+  const total = reactionTotal(reactions);
   const own = reactions.find((reaction) => reaction.me) ?? null;
   let leading: Reaction | null = own;
   if (!leading && !withLabel && previousOwn) leading = reactions.find((reaction) => reaction.emoji === previousOwn) ?? { emoji: previousOwn, count: 0, me: false };

@@ -5,7 +5,7 @@ import { el, profileAvatar } from "../core/dom";
 import type { Box } from "../core/message-menu";
 import type { Message, Reaction } from "../core/message-types";
 import { filterEmojis } from "./reaction-search-rules";
-import { bounceFrames } from "./reactions-rules";
+import { bounceFrames, reactionTotal } from "./reactions-rules";
 
 /** Fills the picker's full part: back button, search field and the grid of every emoji. */
 export function fillFullPicker(full: HTMLElement, emojis: readonly string[], choice: (emoji: string) => HTMLButtonElement, back: () => void): void {
@@ -36,9 +36,9 @@ export function fillFullPicker(full: HTMLElement, emojis: readonly string[], cho
     empty.hidden = found.size > 0;
   };
   search.addEventListener("input", filter);
-  // Letters typed into the field are the field's, not the menu's keys.
+  // Letters, Home and End typed into the field are the field's; the menu keeps Escape, Tab and the up and down arrows.
   search.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape") event.stopPropagation();
+    if (!["Escape", "Tab", "ArrowDown", "ArrowUp"].includes(event.key)) event.stopPropagation();
   });
   filter();
   full.append(backButton, search, grid, empty);
@@ -66,11 +66,11 @@ export function showPeople(existing: HTMLDialogElement | null, message: Message,
   const reactions: Reaction[] = (Array.isArray(message.reactions) ? message.reactions : []).filter((reaction) => all || reaction.emoji === emoji);
   if (reactions.length === 0) return existing;
   const dialog = existing ?? dialogNode();
-  const total = reactions.reduce((sum, reaction) => sum + (Number(reaction.count) || 0), 0);
-  const head = el("div", "reaction-people-head");
+  const total = reactionTotal(reactions);
+  const head = el("header", "dialog-head reaction-people-head");
   const title = el("h2", "reaction-people-title", `${all ? "Реакции" : emoji} · ${total}`);
   title.id = "reaction-people-title";
-  const close = el("button", "reaction-people-close", "Закрыть");
+  const close = el("button", "button ghost small reaction-people-close", "Закрыть");
   close.type = "button";
   close.addEventListener("click", () => dialog.close());
   head.append(title, close);
@@ -78,7 +78,7 @@ export function showPeople(existing: HTMLDialogElement | null, message: Message,
   for (const reaction of reactions) {
     for (const person of Array.isArray(reaction.people) ? reaction.people : []) {
       const row = el("li", "reaction-person");
-      row.append(profileAvatar(person), el("span", "reaction-person-name", person.name ?? ""));
+      row.append(profileAvatar(person, { pointerOnly: true }), el("span", "reaction-person-name", person.name ?? ""));
       if (all) {
         const mark = el("span", "reaction-person-emoji", reaction.emoji);
         row.append(mark);

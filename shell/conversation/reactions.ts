@@ -48,10 +48,16 @@ function button(className: string): HTMLButtonElement {
   return node;
 }
 
+// Avatars inside a named button are pictures only: their initials are drawn
+// from an attribute, so the button's name need not repeat them.
 function avatars(people: readonly PersonRecord[]): HTMLElement[] {
   return people.map((person) => {
     const picture = avatar(person);
     picture.setAttribute("aria-hidden", "true");
+    if (!picture.firstElementChild && picture.textContent) {
+      picture.dataset.initials = picture.textContent;
+      picture.textContent = "";
+    }
     return picture;
   });
 }
@@ -224,6 +230,9 @@ export function createReactions(options: ReactionsOptions): Reactions {
     quick.setAttribute("aria-label", "Быстрые реакции");
     for (const emoji of emojis.slice(0, QUICK_COUNT)) quick.append(choice(message, emoji, choose));
     const full = el("div", "reaction-full");
+    // A menu holds only items and groups: the search field sits in a group of its own.
+    full.setAttribute("role", "group");
+    full.setAttribute("aria-label", "Поиск реакций");
     full.hidden = true;
     panel.append(quick, full);
     if (emojis.length <= QUICK_COUNT) return panel;

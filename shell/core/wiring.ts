@@ -237,7 +237,11 @@ export function createControllers(host: WiringHost) {
       secondFactor: { openLogin: () => secondFactorUi.openLogin() },
       saveDraft: () => composer.saveDraft(),
       startDraftSync: () => composer.startDraftSync(),
-      flushDraftSync: () => composer.flushDraftSync(),
+      // Called as the page is hidden or left: the members stop seeing the user type then too.
+      flushDraftSync: () => {
+        activity.stopTyping();
+        composer.flushDraftSync();
+      },
       draftSyncExternal: (key) => composer.draftSyncExternal(key),
       beforeSignOut: () => {
         groupCalls.leave();
