@@ -10,6 +10,7 @@ import { build } from "vite";
 import { enterToBaseline, enterToBubble, keystroke, keystrokeBaseline, openComposerBench } from "./bench-composer";
 import { createOver500, draftKeystroke, draftRecordWrite, openDraftSyncBench, parse500 } from "./bench-draft-sync";
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
+import { emojiButtonsToggled, emojiSearchKeystroke, openReactionsBench, reactionChipWrite, reactionEvent } from "./bench-reactions";
 import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
 import { pickerMeasures } from "./bench-picker";
@@ -524,6 +525,7 @@ interface LiveBench {
       onEvent(type: string, data: unknown): void;
       messageNode(row: unknown, me: number, options?: unknown): HTMLElement;
       nextRow(): { id: number };
+      realPeers(): void;
     };
   };
 }
@@ -542,6 +544,7 @@ async function openLiveBench(browser: Browser, origin: string): Promise<Page> {
       preview: `Последнее сообщение ${index + 1}`,
     }));
     scope.harness.live.open({ id: 2, kind: "group", name: "Поход на Эльбрус", members_count: 3, owner: 1, read_to: 1100 }, rows, chats);
+    scope.harness.live.realPeers();
   }, mixedRows());
   return page;
 }
@@ -750,6 +753,13 @@ async function main() {
       await paired(browser, "right click to the message menu painted", () => rightClickToMenu(menuPage), "a copy of the same menu unhidden", () => rightClickBaseline(menuPage), "within one frame: median under 16 ms"),
     );
     await menuPage.context().close();
+    const reactionsPage = await openHarnessPage(browser, origin);
+    await openReactionsBench(reactionsPage);
+    results.push(
+      await paired(browser, "one reaction event redrawn into a window of 300 rows with reactions", () => reactionEvent(reactionsPage), "the count written into the prebuilt chip", () => reactionChipWrite(reactionsPage), "median under 1 ms"),
+      await paired(browser, "one keystroke in the emoji search over 53 emoji", () => emojiSearchKeystroke(reactionsPage), "hidden toggled on the same 53 prebuilt buttons", () => emojiButtonsToggled(reactionsPage), "median under 2 ms"),
+    );
+    await reactionsPage.context().close();
     const devicePage = await openDeviceBench(browser, origin);
     results.push(
       await paired(

@@ -75,6 +75,10 @@ export interface ChatRecord {
   pinnedMessageId?: number;
   /** Messages with an id at or below it are no longer shown. */
   historyFloor?: number;
+  /** 0: nobody reacts here. */
+  allowReactions?: number;
+  /** The emoji this chat offers instead of the configured ones. */
+  reactionSet?: string[];
 }
 
 export interface MessageRecord {
@@ -173,11 +177,68 @@ export interface Limits {
   features: Record<string, unknown>;
 }
 
+/** The emoji the demo offers for reactions, in the picker's order. */
+export const demoReactionEmojis: readonly string[] = [
+    "\u{1F601}",
+    "\u{1FAE1}",
+    "\u{2764}\u{FE0F}",
+    "\u{1F44D}",
+    "\u{1F44E}",
+    "\u{1F525}",
+    "\u{1F970}",
+    "\u{1F44F}",
+    "\u{1F914}",
+    "\u{1F92F}",
+    "\u{1F631}",
+    "\u{1F92C}",
+    "\u{1F622}",
+    "\u{1F389}",
+    "\u{1F929}",
+    "\u{1F92E}",
+    "\u{1F4A9}",
+    "\u{1F64F}",
+    "\u{1F44C}",
+    "\u{1F54A}\u{FE0F}",
+    "\u{1F921}",
+    "\u{1F971}",
+    "\u{1F974}",
+    "\u{1F60D}",
+    "\u{1F433}",
+    "\u{2764}\u{FE0F}\u{200D}\u{1F525}",
+    "\u{1F31A}",
+    "\u{1F32D}",
+    "\u{1F4AF}",
+    "\u{1F923}",
+    "\u{26A1}",
+    "\u{1F34C}",
+    "\u{1F3C6}",
+    "\u{1F494}",
+    "\u{1F928}",
+    "\u{1F610}",
+    "\u{1F353}",
+    "\u{1F37E}",
+    "\u{1F48B}",
+    "\u{1F595}",
+    "\u{1F608}",
+    "\u{1F634}",
+    "\u{1F62D}",
+    "\u{1F913}",
+    "\u{1F47B}",
+    "\u{1F468}\u{200D}\u{1F4BB}",
+    "\u{1F440}",
+    "\u{1F383}",
+    "\u{1F602}",
+    "\u{1F60E}",
+    "\u{1F91D}",
+    "\u{1F62E}",
+    "\u{1F621}",
+];
+
 export function defaultLimits(): Limits {
   return {
     maxFile: 50 * 1024 * 1024,
     maxAvatar: 5 * 1024 * 1024,
-    features: { events: true, reply: true, edit: true, cloudDrafts: true, stickers: true, gifs: true },
+    features: { events: true, reply: true, edit: true, cloudDrafts: true, stickers: true, gifs: true, reactions: true, reactionEmojis: [...demoReactionEmojis] },
   };
 }
 

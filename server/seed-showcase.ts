@@ -195,6 +195,7 @@ export function addShowcase(tools: SeedTools): number {
   const clubAvatar = systemFile("книжный-клуб.svg", "image/svg+xml", avatarSvg("КК", "#a1887f", "#4e342e"), BORIS, true, now - 90 * DAY);
   const club = make(ids.bookClub, "group", "Книжный клуб", BORIS, [BORIS, VERA, ANNA], now - 90 * DAY, clubAvatar.id);
   club.greeting = "Читаем по книге в месяц. Спойлеры — под тегом #спойлер.";
+  club.reactionSet = ["\u{1F44D}", "\u{2764}\u{FE0F}", "\u{1F525}", "\u{1F601}", "\u{1F389}", "\u{1F914}", "\u{1F622}", "\u{1F3C6}"];
   {
     const lines = [
       "Дочитал вторую часть, финал неожиданный.",
@@ -207,6 +208,12 @@ export function addShowcase(tools: SeedTools): number {
       "Согласен, перевод местами слабый.",
     ];
     const start = now - 5 * DAY;
+    // A few rows people reacted to, one with four emoji.
+    const clubReactions = new Map<number, MessageRecord["reactions"]>([
+      [128, [{ user: VERA, emoji: "\u{1F44D}" }, { user: BORIS, emoji: "\u{1F44D}" }]],
+      [130, [{ user: BORIS, emoji: "\u{2764}\u{FE0F}" }, { user: VERA, emoji: "\u{1F525}" }, { user: dima, emoji: "\u{1F44D}" }]],
+      [132, [{ user: BORIS, emoji: "\u{1F44D}" }, { user: VERA, emoji: "\u{1F525}" }, { user: dima, emoji: "\u{1F601}" }, { user: GRISHA, emoji: "\u{1F389}" }]],
+    ]);
     let pinned = 0;
     for (let i = 0; i < 135; i++) {
       const who = i % 3 === 0 ? VERA : BORIS;
@@ -221,6 +228,8 @@ export function addShowcase(tools: SeedTools): number {
         text = "";
         extra.poll = poll("Во сколько встречаемся?", ["18:00", "19:00", "20:00"], [1, 2, 0]);
       }
+      const reacted = clubReactions.get(i);
+      if (reacted) extra.reactions = reacted;
       const row = say(ids.bookClub, who, text, Math.min(created, now - 10 * MINUTE), extra);
       if (i === 4) readUpTo(ids.bookClub, ANNA, row.id);
       if (i === 40) pinned = row.id;
@@ -244,6 +253,7 @@ export function addShowcase(tools: SeedTools): number {
   // Vera's club feed: only she posts; posts show views and comments.
   const news = make(ids.clubNews, "group", "Новости клуба", VERA, [VERA, ANNA, BORIS, dima], now - 45 * DAY);
   news.authorOnly = true;
+  news.allowReactions = 0;
   news.channelSigned = true;
   news.channelDiscussion = true;
   {

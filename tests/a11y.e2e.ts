@@ -115,6 +115,30 @@ test("the video tile and the media viewer have no serious violation", async ({ p
   }
 });
 
+test("axe finds no serious violation in the reaction row, the menu with its summary and the people dialog", async ({ page, request }) => {
+  const id = (await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Реакции" })).ids[0] as number;
+  await signIn(page);
+  await openChat(page, "Борис Петров");
+  await expect.poll(async () => (await control(request, "event", { user: "anna", event: "contacts", data: null })).delivered).toBeGreaterThan(0);
+  const people = [{ id: 2, name: "Борис Петров", avatar: null }];
+  const row = items(page).locator(`.message[data-id="${id}"]`);
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await control(request, "event", { user: "anna", event: "reaction", data: { chat_id: DIRECT, id, reactions: [{ emoji: "\u{1F44D}", count: 1, me: true, people }, { emoji: "\u{1F525}", count: 1, me: false, people }] } });
+  await expect(row.locator(".reaction-chip")).toHaveCount(2);
+  await check("reaction chips");
+  await row.locator(".message-text").click({ button: "right" });
+  await check("message menu with its reactions");
+  await page.keyboard.press("Escape");
+  await row.getByRole("button", { name: "Кто поставил \u{1F44D}" }).click();
+  await expect(page.locator("#reaction-people-dialog")).toBeVisible();
+  await check("people dialog");
+});
+
 test("the keyboard alone signs in, opens a chat and sends a message", async ({ page }) => {
   await page.goto("/");
   await page.locator("#login-form [name=username]").focus();

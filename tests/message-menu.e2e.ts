@@ -52,7 +52,7 @@ test.describe("by mouse", () => {
       await row(page, id).locator(".message-text").click({ button: "right" });
       await expect(menu(page)).toBeVisible();
       await expect(entries(page)).toHaveText([...expected]);
-      await expect(menu(page).locator(".reaction-quick")).toHaveText(["👍", "❤️", "🔥"]);
+      await expect(menu(page).locator(".reaction-choice")).toHaveText(["👍", "❤️", "🔥"]);
       await expect(row(page, id)).toHaveClass(/menu-selected/);
       expect(await page.evaluate(() => (window as any).nativeMenuKept)).toBe(false);
       await page.keyboard.press("Escape");
@@ -158,16 +158,17 @@ test.describe("reactions", () => {
     const set = page.waitForRequest((request) => request.method() === "PUT" && new URL(request.url()).pathname === path);
     let answered = page.waitForResponse((response) => new URL(response.url()).pathname === path);
     await row(page, foreign).locator(".message-text").click({ button: "right" });
-    await menu(page).getByRole("menuitem", { name: "Поставить реакцию 👍" }).click();
+    await menu(page).getByRole("menuitemcheckbox", { name: "Реакция 👍" }).click();
     expect((await set).postDataJSON()).toEqual({ emoji: "👍" });
     await expect(menu(page)).toBeHidden();
     await answered;
 
     await row(page, foreign).locator(".message-text").click({ button: "right" });
-    await expect(menu(page).locator(".reaction-menu-summary")).toHaveText("👍 1 реакция");
+    await expect(menu(page).locator(".reaction-menu-summary")).toHaveAccessibleName("1 реакция. Посмотреть все реакции и участников");
+    await expect(menu(page).locator(".reaction-menu-summary .reaction-summary-emoji")).toHaveText("👍");
     const removed = page.waitForRequest((request) => request.method() === "PUT" && new URL(request.url()).pathname === path);
     answered = page.waitForResponse((response) => new URL(response.url()).pathname === path);
-    await menu(page).getByRole("menuitem", { name: "Поставить реакцию 👍" }).click();
+    await menu(page).getByRole("menuitemcheckbox", { name: "Реакция 👍" }).click();
     expect((await removed).postDataJSON()).toEqual({ emoji: null });
     await answered;
     await row(page, foreign).locator(".message-text").click({ button: "right" });
@@ -196,7 +197,7 @@ test.describe("reactions", () => {
     expect(await puts(page, path)).toBe(1);
 
     const removal = page.waitForRequest((request) => request.method() === "PUT" && new URL(request.url()).pathname === path);
-    await chip.click();
+    await row(page, foreign).locator(".message-reactions .reaction-chip").click();
     expect((await removal).postDataJSON()).toEqual({ emoji: null });
   });
 
@@ -208,7 +209,7 @@ test.describe("reactions", () => {
     const path = `/api/chats/${DIRECT}/messages/${foreign}/reaction`;
     await control(page.request, "fail", { path, method: "PUT", status: 500, json: { error: "Реакции временно недоступны." } });
     await row(page, foreign).locator(".message-text").click({ button: "right" });
-    await menu(page).getByRole("menuitem", { name: "Поставить реакцию ❤️" }).click();
+    await menu(page).getByRole("menuitemcheckbox", { name: "Реакция ❤️" }).click();
     await expect(page.locator("#toast")).toHaveText("Реакции временно недоступны.");
     await row(page, foreign).locator(".message-text").click({ button: "right" });
     await expect(menu(page).locator(".reaction-menu-summary")).toHaveCount(0);
@@ -400,7 +401,7 @@ test.describe("with the neighbours' hooks", () => {
     expect(await calls(page)).toEqual([]);
 
     await message.locator(".message-text").click({ button: "right" });
-    await menu(page).getByRole("menuitem", { name: "Поставить реакцию 🔥" }).click();
+    await menu(page).getByRole("menuitemcheckbox", { name: "Реакция 🔥" }).click();
     await expect(message.locator(".reaction-chip")).toHaveText("🔥 1");
     const made = await calls(page);
     expect(made.map((call: { name: string }) => call.name)).toEqual(["haptic", "animate"]);
@@ -430,7 +431,7 @@ test.describe("with the neighbours' hooks", () => {
     await page.evaluate(() => (window as any).harness.messageMenu.openFromTrigger(22));
     const trigger = page.locator("#menu-trigger");
     await expect(trigger).toHaveAttribute("aria-expanded", "true");
-    await expect(menu(page).getByRole("menuitem").first()).toBeFocused();
+    await expect(menu(page).locator("[role^=menuitem]").first()).toBeFocused();
     await page.keyboard.press("ArrowUp");
     await expect(menu(page).getByRole("menuitem", { name: "Изменить" })).toBeFocused();
     await page.keyboard.press("Enter");

@@ -89,7 +89,7 @@ describe("what others receive", () => {
       await api("boris", "POST", `/chats/${annaBoris}/typing`, { action: "typing", source: "page-1", sequence: 2 });
       await api("boris", "POST", `/chats/${annaBoris}/typing`, { action: null, source: "page-1", sequence: 1 });
     });
-    expect(seen).toEqual([{ event: "typing", data: { chat_id: annaBoris, user_id: seedIds.users.boris, name: "Борис Петров", action: "typing" } }]);
+    expect(seen).toEqual([{ event: "typing", data: { chat_id: annaBoris, user_id: seedIds.users.boris, name: "Борис Петров", action: "typing", activity_id: "page-1" } }]);
   });
 
   it("a group call's first join says started, a second does not, and the last leave ends it", async () => {

@@ -151,7 +151,7 @@ export const liveRoutes: Route[] = [
       const key = `${user.id}\u0000${source}`;
       if ((sequences.get(key) ?? 0) >= sequence) return { ok: true };
       sequences.set(key, sequence);
-      const event = { chat_id: id, user_id: user.id, name: user.name, action };
+      const event = { chat_id: id, user_id: user.id, name: user.name, action, activity_id: source };
       publishTo(
         ctx.app,
         ctx.app.store.chatMembers(id).filter((member) => member !== user.id),

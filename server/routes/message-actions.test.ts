@@ -58,6 +58,19 @@ describe("PUT /chats/{chat}/messages/{id}/reaction", () => {
     ];
     for (const [name, request, status] of cases) expect((await request).status, name).toBe(status);
   });
+
+  it("keeps to a chat's own set and refuses where reactions are off", async () => {
+    const anna = await signIn("anna");
+    const club = showcaseIds.chats.bookClub;
+    const news = showcaseIds.chats.clubNews;
+    const clubRow = (await rows(anna, club)).at(-1) as Row;
+    const newsRow = (await rows(anna, news)).at(-1) as Row;
+    expect((await react(anna, club, clubRow.id, "\u{1F3C6}")).status, "in the chat's set").toBe(200);
+    expect((await react(anna, club, clubRow.id, "\u{1F525}")).status, "offered, in the set").toBe(200);
+    expect((await react(anna, club, clubRow.id, "\u{2764}\u{FE0F}")).status, "in the set").toBe(200);
+    expect((await react(anna, club, clubRow.id, "\u{1F921}")).status, "outside the set").toBe(400);
+    expect((await react(anna, news, newsRow.id, "\u{1F44D}")).status, "reactions off").toBe(403);
+  });
 });
 
 describe("POST /chats/{chat}/messages/{id}/transcript", () => {

@@ -52,7 +52,9 @@ export const messageActionRoutes: Route[] = [
       if (!("emoji" in body)) throw new HttpError(400, "Некорректная реакция.");
       const { features } = ctx.app.store.config();
       if (!features.reactions) throw new HttpError(403, "Реакции отключены.");
-      markReaction(message, user.id, emojiOf(body.emoji, features.reactionEmojis));
+      const room = ctx.app.store.state.chats.get(chat);
+      if (room?.allowReactions === 0) throw new HttpError(403, "В этом чате реакции отключены.");
+      markReaction(message, user.id, emojiOf(body.emoji, room?.reactionSet ?? features.reactionEmojis));
       const users = ctx.app.store.state.users;
       for (const member of ctx.app.store.chatMembers(chat)) {
         ctx.app.hub.publish(member, "reaction", { chat_id: chat, id: message.id, reactions: reactionRows(message, users, member) });

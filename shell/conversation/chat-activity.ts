@@ -1,17 +1,25 @@
 // The typing and activity notices: the sender tells the server what the user
-// is doing, the peers store holds what other people are doing.
+// is doing, the peers store holds what other people are doing, and the
+// renderer writes one activity into a status or preview line.
 
-export type ActivityKind =
-  | "typing"
-  | "upload_photo"
-  | "upload_video"
-  | "upload_file"
-  | "upload_voice"
-  | "upload_album"
-  | "record_voice"
-  | "record_video";
+import { api, freshId, idSegment } from "../core/api";
+import { el } from "../core/dom";
+import {
+  activityLabels,
+  isActivityKind,
+  skipNotice,
+  STOP_MEMORY_MS,
+  TYPING_IDLE_MS,
+  type ActivityKind,
+  type PeerActivity,
+  type SentRecord,
+} from "./chat-activity-rules";
+
+export { activityLabels, createActivityPeers } from "./chat-activity-rules";
+export type { ActivityEvent, ActivityKind, ActivityPeers, PeerActivity } from "./chat-activity-rules";
 
 export interface ChatActivityOptions {
+  /** `owner`: the signed-in user; `allowed`: verified, signed in, `events` on and online. */
   state(): { owner: number | null; allowed: boolean };
 }
 
@@ -24,40 +32,149 @@ export interface ChatActivity {
   reset(): void;
 }
 
-// Will send the activity notices of this page, one sequence over all chats.
-export function createChatActivity(_options: ChatActivityOptions): ChatActivity {
-  return { typing() {}, stopTyping() {}, start: () => () => {}, refresh() {}, reset() {} };
+const NOTICE_TIMEOUT_MS = 4000;
+const REPEAT_TICK_MS = 1000;
+
+interface Job {
+  token: number;
+  chat: number;
+  kind: ActivityKind;
+  owner: number | null;
 }
 
-/** The `typing` server event. */
-export interface ActivityEvent {
-  chat_id: number;
-  user_id: number;
-  name?: string;
-  action?: ActivityKind | null;
-  activity_id?: string | null;
+// Sends the activity notices of this page, one sequence over all chats.
+export function createChatActivity(options: ChatActivityOptions): ChatActivity {
+  // One per page load: with the sequence it lets the server drop a late notice.
+  const source = freshId();
+  let sequence = 0;
+  let typingState: { chat: number; owner: number | null; until: number } | null = null;
+  let jobs: Job[] = [];
+  let nextToken = 0;
+  const sent = new Map<number, SentRecord>();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  // Repeats running activities; it runs only while something is running or remembered.
+  let ticker: ReturnType<typeof setInterval> | undefined;
+
+  function send(chat: number, action: ActivityKind | null): void {
+    sequence += 1;
+    const signal = typeof AbortSignal.timeout === "function" ? AbortSignal.timeout(NOTICE_TIMEOUT_MS) : undefined;
+    api(`/chats/${idSegment(chat)}/typing`, { method: "POST", body: { action, source, sequence }, keepalive: action === null, signal }).catch(() => {});
+  }
+
+  function wanted(owner: number | null, allowed: boolean): Map<number, ActivityKind> {
+    const map = new Map<number, ActivityKind>();
+    if (!allowed) return map;
+    if (typingState && typingState.owner === owner && typingState.until > Date.now()) map.set(typingState.chat, "typing");
+    for (const job of jobs) if (job.owner === owner) map.set(job.chat, job.kind);
+    return map;
+  }
+
+  function sync(force = false, fromInput = false): void {
+    const { owner, allowed } = options.state();
+    const online = typeof navigator === "undefined" || navigator.onLine !== false;
+    const want = wanted(owner, allowed);
+    const now = Date.now();
+    for (const chat of new Set([...sent.keys(), ...want.keys()])) {
+      const action = want.get(chat) ?? null;
+      if (skipNotice(action, sent.get(chat), now, force, fromInput)) continue;
+      sent.set(chat, { action, at: now });
+      if (owner === null || !online) continue;
+      send(chat, action);
+    }
+    for (const [chat, record] of sent) if (record.action === null && now - record.at > STOP_MEMORY_MS) sent.delete(chat);
+    tick();
+  }
+
+  function tick(): void {
+    const busy = jobs.length > 0 || sent.size > 0;
+    if (busy && ticker === undefined) ticker = setInterval(() => sync(), REPEAT_TICK_MS);
+    else if (!busy && ticker !== undefined) {
+      clearInterval(ticker);
+      ticker = undefined;
+    }
+  }
+
+  function cancelIdle(): void {
+    clearTimeout(idle);
+    idle = undefined;
+  }
+
+  function typing(chat: number, hasText: boolean): void {
+    cancelIdle();
+    if (hasText) {
+      typingState = { chat, owner: options.state().owner, until: Date.now() + TYPING_IDLE_MS };
+      idle = setTimeout(() => {
+        idle = undefined;
+        typingState = null;
+        sync();
+      }, TYPING_IDLE_MS);
+    } else typingState = null;
+    sync(false, true);
+  }
+
+  function stopTyping(): void {
+    cancelIdle();
+    typingState = null;
+    sync();
+  }
+
+  function start(chat: number, action: ActivityKind): () => void {
+    if (!isActivityKind(action)) return () => {};
+    cancelIdle();
+    typingState = null;
+    const token = ++nextToken;
+    jobs.push({ token, chat, kind: action, owner: options.state().owner });
+    sync();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      jobs = jobs.filter((job) => job.token !== token);
+      sync();
+    };
+  }
+
+  function reset(): void {
+    cancelIdle();
+    typingState = null;
+    jobs = [];
+    sync();
+    sent.clear();
+    tick();
+  }
+
+  return { typing, stopTyping, start, refresh: () => sync(true), reset };
 }
 
-export interface PeerActivity {
-  user_id: number;
-  name: string;
-  action: ActivityKind;
-  until: number;
-  /** The number of different people with a live entry. */
-  count: number;
+export interface ActivityFrame {
+  prefix?: string;
+  suffix?: string;
 }
 
-export interface ActivityPeers {
-  receive(event: ActivityEvent): boolean;
-  get(chat: number): PeerActivity | null;
-  has(chat: number): boolean;
-  delete(chat: number): void;
-  clear(): void;
-  removeUser(chat: number, user: number): void;
-  expire(): boolean;
+/** Writes an activity into a text element; an unchanged one is left as drawn, so the dots keep pulsing. */
+export function renderActivity(node: HTMLElement, activity: PeerActivity, frame: ActivityFrame = {}): void {
+  const prefix = frame.prefix ?? "";
+  const suffix = frame.suffix ?? "";
+  const label = activityLabels[activity.action] ?? "";
+  const key = prefix + label + suffix;
+  if (node.dataset.activityKey === key) return;
+  node.dataset.activityKey = key;
+  node.setAttribute("aria-label", key);
+  node.classList.add("chat-activity");
+  if (activity.action !== "typing") {
+    node.textContent = key;
+    return;
+  }
+  const dots = el("span", "typing-dots");
+  dots.setAttribute("aria-hidden", "true");
+  dots.append(el("span", "typing-ellipsis", "…"), el("span", "typing-dot"), el("span", "typing-dot"), el("span", "typing-dot"));
+  node.replaceChildren(`${prefix}Печатает`, dots, suffix);
 }
 
-// Will hold the live activities of other people per chat, fed by `typing` events.
-export function createActivityPeers(): ActivityPeers {
-  return { receive: () => false, get: () => null, has: () => false, delete() {}, clear() {}, removeUser() {}, expire: () => false };
+/** Takes an activity's marks off a line that shows its ordinary text again. */
+export function clearActivity(node: HTMLElement): void {
+  if (node.dataset.activityKey === undefined) return;
+  delete node.dataset.activityKey;
+  node.removeAttribute("aria-label");
+  node.classList.remove("chat-activity");
 }

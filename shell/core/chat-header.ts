@@ -82,6 +82,8 @@ export function createChatHeader(options: ChatHeaderOptions) {
       return;
     }
     for (const key of Object.keys(line.dataset)) if (key.startsWith("activity")) delete line.dataset[key];
+    line.classList.remove("chat-activity");
+    line.removeAttribute("aria-label");
     const status = headerStatus(chat);
     setText(line, status.text);
     line.classList.toggle("online", status.online);

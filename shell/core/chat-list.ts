@@ -111,23 +111,6 @@ function activityKey(activity: PeerActivity | null): string {
   return activity ? JSON.stringify([activity.user_id, activity.name, activity.action, activity.count]) : "";
 }
 
-const activityLabels: Record<string, string> = {
-  typing: "Печатает…",
-  upload_photo: "Отправляет фото…",
-  upload_video: "Отправляет видео…",
-  upload_file: "Отправляет файл…",
-  upload_voice: "Отправляет голосовое…",
-  upload_album: "Отправляет альбом…",
-  record_voice: "Записывает голосовое…",
-  record_video: "Записывает видеокружок…",
-};
-
-/** The plain drawing of a live activity, until the activity indicators draw their own. */
-export function plainActivity(node: HTMLElement, activity: PeerActivity, options: ActivityFrame = {}): void {
-  const label = Object.hasOwn(activityLabels, activity.action) ? activityLabels[activity.action] : "";
-  node.textContent = `${options.prefix ?? ""}${label ?? ""}${options.suffix ?? ""}`;
-}
-
 function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
   const meta = el("span", "chat-entry-meta");
   if (ownScope && chat.archived) meta.append(el("span", "chat-entry-archived", "В архиве"));

@@ -23,7 +23,6 @@ import {
   type CoreEntry,
 } from "./message-menu-rules";
 import type { Message } from "./message-types";
-import { plural } from "./plural";
 import { $, el } from "./dom";
 import type { ConversationReader, SessionReader } from "./readers";
 import { messageTarget } from "./render";
@@ -74,9 +73,9 @@ export interface MessageMenuOptions {
   toast(text: string): void;
   /** Draws a message's reaction row again; absent, the row stays as drawn. */
   renderReactions?(node: HTMLElement, message: Message, enabled?: boolean): void;
-  /** The reactions feature's panel; absent, a plain button per emoji. */
+  /** The reactions feature's panel; absent, the menu offers no reactions. */
   reactionPicker?(message: Message, emojis: string[], choose: (emoji: string, box: Box) => void, reposition: () => void): HTMLElement;
-  /** The reactions feature's summary entry; absent, a plain count. */
+  /** The reactions feature's summary entry; absent, the menu shows none. */
   reactionSummary?(message: Message, withLabel: boolean): HTMLElement;
   /** Shows who reacted with `emoji` ("__all__" for everyone). */
   showReactionPeople?(message: Message, emoji: string): void;
@@ -120,36 +119,6 @@ function download(message: Message): void {
   document.body.append(link);
   link.click();
   link.remove();
-}
-
-// The reaction panel until the reactions feature draws its own: one button per offered emoji.
-function plainPicker(emojis: string[], choose: (emoji: string, box: Box) => void): HTMLElement | null {
-  if (emojis.length === 0) return null;
-  const panel = el("div", "reaction-quick-row");
-  panel.setAttribute("role", "group");
-  panel.setAttribute("aria-label", "Реакции");
-  for (const emoji of emojis) {
-    const button = el("button", "reaction-quick", emoji);
-    button.type = "button";
-    button.setAttribute("role", "menuitem");
-    button.setAttribute("aria-label", "Поставить реакцию " + emoji);
-    button.addEventListener("click", (event) => {
-      event.stopPropagation();
-      choose(emoji, boxOf(button));
-    });
-    panel.append(button);
-  }
-  return panel;
-}
-
-const reactionWords = { one: "реакция", few: "реакции", many: "реакций", other: "реакции" };
-
-function plainSummary(message: Message): HTMLElement {
-  const reactions = message.reactions ?? [];
-  const total = reactions.reduce((sum, reaction) => sum + (Number(reaction.count) || 0), 0);
-  const summary = el("span", "reaction-menu-summary-text");
-  summary.append(el("span", "reaction-menu-summary-emoji", reactions.slice(0, 3).map((reaction) => reaction.emoji).join("")), ` ${total} ${plural(total, reactionWords)}`);
-  return summary;
 }
 
 export function createMessageMenu(options: MessageMenuOptions) {
@@ -248,7 +217,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
     return button;
   }
 
-  function summaryItem(message: Message): HTMLElement {
+  function summaryItem(message: Message): HTMLElement | null {
     const open = () => options.showReactionPeople?.(latest(message), "__all__");
     if (options.reactionSummary) {
       const summary = options.reactionSummary(message, true);
@@ -261,7 +230,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
       });
       return summary;
     }
-    return menuItem("menu-item reaction-summary reaction-menu-summary", [plainSummary(message)], open);
+    return null;
   }
 
   function place(): void {
@@ -304,8 +273,8 @@ export function createMessageMenu(options: MessageMenuOptions) {
       closeMenu();
       void setReaction(latest(message), emoji, box);
     };
-    const panel = emojis === null ? null : options.reactionPicker ? options.reactionPicker(message, emojis, choose, place) : plainPicker(emojis, choose);
-    const summary = offersSummary(message, features);
+    const panel = emojis === null || !options.reactionPicker ? null : options.reactionPicker(message, emojis, choose, place);
+    const summary = offersSummary(message, features) ? summaryItem(message) : null;
     // Nothing to show: no menu at all rather than an empty box.
     if (entries.length === 0 && !panel && !summary) return false;
 
@@ -318,14 +287,14 @@ export function createMessageMenu(options: MessageMenuOptions) {
       for (const entry of entries) group.append(menuItem("menu-item", [icon(entry.icon), el("span", undefined, entry.label)], entry.action));
       parts.push(group);
     }
-    if (summary) parts.push(summaryItem(message));
+    if (summary) parts.push(summary);
     menu.replaceChildren(...parts);
     menu.dataset.messageId = String(message.id);
     menu.hidden = false;
     menuOpenedAt = Date.now();
     menuPoint = { x, y };
     place();
-    if (trigger) menu.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    if (trigger) menu.querySelector<HTMLElement>("[role^=menuitem]")?.focus({ preventScroll: true });
     unmarkNodes();
     (node?.closest<HTMLElement>(".album") ?? node)?.classList.add("menu-selected");
     return true;
@@ -334,6 +303,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
   function closeMenu(restoreFocus = false): void {
     if (menu && !menu.hidden) {
       menu.hidden = true;
+      menu.classList.remove("reactions-expanded");
       menu.replaceChildren();
       delete menu.dataset.messageId;
     }
@@ -352,7 +322,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
 
   function moveFocus(step: number): void {
     if (!menu) return;
-    const items = [...menu.querySelectorAll<HTMLElement>("[role=menuitem]")].filter((item) => item.offsetParent !== null);
+    const items = [...menu.querySelectorAll<HTMLElement>("[role^=menuitem]")].filter((item) => item.offsetParent !== null);
     if (items.length === 0) return;
     const at = items.indexOf(document.activeElement as HTMLElement);
     const next = items[(at + step + items.length) % items.length] ?? items[0];
@@ -360,7 +330,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
   }
 
   function focusEnd(first: boolean): void {
-    const items = [...(menu?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? [])].filter((item) => item.offsetParent !== null);
+    const items = [...(menu?.querySelectorAll<HTMLElement>("[role^=menuitem]") ?? [])].filter((item) => item.offsetParent !== null);
     (first ? items[0] : items[items.length - 1])?.focus({ preventScroll: true });
   }
 

@@ -31,11 +31,12 @@ import { createInlineVideos, type InlineVideos } from "../composer/inline-video"
 import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
 import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice-handoff";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
-import { createActivityPeers, createChatActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
+import { createActivityPeers, createChatActivity, renderActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
 import { bindChatExport } from "../conversation/chat-export";
 import { createDiscovery, type Discovery } from "../conversation/discovery";
 import { bindDiscussions, type Discussions } from "../conversation/discussions";
 import { bindKeyboardNavigation } from "../conversation/keyboard-navigation";
+import { createReactions, type Reactions } from "../conversation/reactions";
 import { createMessageActions, type MessageActions } from "../conversation/message-actions";
 import { createMessageHover, type MessageHover } from "../conversation/message-hover";
 import { createWritingAI, type WritingAI } from "../conversation/writing-ai";
@@ -44,9 +45,10 @@ import { createConsent, type Consent } from "../people/consent";
 import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
 import { createAttachments, type Attachments } from "./attachments";
+import { sendAndroidCommand } from "./android";
 import { bindAttachmentsMenu } from "./attachments-menu";
 import { createChatHeader, type ChatHeader } from "./chat-header";
-import { createChatList, plainActivity, type ChatList } from "./chat-list";
+import { createChatList, type ChatList } from "./chat-list";
 import { createChatScroll, type ChatScroll } from "./chat-scroll";
 import { createComposer, type Composer } from "./composer";
 import { createComposerControls, type ComposerControls } from "./composer-controls";
@@ -57,7 +59,6 @@ import { announce } from "./status";
 import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./events";
 import * as gates from "./gates";
 import { createMessageMenu, type MessageMenu } from "./message-menu";
-import { sendAndroidCommand } from "./android";
 import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
 import { createPendingMessage, type PendingMessage } from "./pending-message";
 import type { ConversationReader } from "./readers";
@@ -142,7 +143,13 @@ export function createControllers(host: WiringHost) {
     await session.refreshChats();
     await conversation.selectChat(id);
   };
-  const drawing: MessageDrawing = { readMediaOptions, decorateMedia, stickerURL, inlineVideo: (source, name) => inlineVideos.inlineVideo(source, name) };
+  const drawing: MessageDrawing = {
+    readMediaOptions,
+    decorateMedia,
+    stickerURL,
+    inlineVideo: (source, name) => inlineVideos.inlineVideo(source, name),
+    renderReactions: (node, message, enabled) => reactions.renderReactions(node, message, enabled),
+  };
   // Read by the sign-out and the session before the conversation exists.
   const conversationReader: ConversationReader = {
     current: () => conversation.current(),
@@ -316,7 +323,7 @@ export function createControllers(host: WiringHost) {
       conversation,
       openChatTimer: nothing,
       typingPeers: { get: (chat) => typingPeers.get(chat) },
-      renderActivity: plainActivity,
+      renderActivity,
       decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
       messageActionsHeader: (chat) => messageActions.header(chat),
       groupCallActive: () => groupCalls.active,
@@ -346,7 +353,7 @@ export function createControllers(host: WiringHost) {
       shelfSummary: (id) => recordingShelf.summary(id) || mediaDraftShelf.summary(id) || "",
       shelfVersions: () => [recordingShelf.version, mediaDraftShelf.version],
       typingPeers: { get: (chat) => typingPeers.get(chat) },
-      renderActivity: plainActivity,
+      renderActivity,
       decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
       openContacts: () => contactsUi.open(),
       openSpace: (kind) => contactsUi.openSpace(kind),
@@ -441,6 +448,12 @@ export function createControllers(host: WiringHost) {
       openTag: (tag) => discovery.openTag(tag),
       fail,
       toast,
+      renderReactions: (node, message, enabled) => reactions.renderReactions(node, message, enabled),
+      reactionPicker: (message, emojis, choose, reposition) => reactions.reactionPicker(message, emojis, choose, reposition),
+      reactionSummary: (message, withLabel) => reactions.reactionSummary(message, withLabel),
+      showReactionPeople: (message, emoji) => reactions.showReactionPeople(message, emoji),
+      animateReaction: (node, emoji, origin) => reactions.animateReaction(node, emoji, origin),
+      reactionHaptic: () => reactions.reactionHaptic(),
     }),
   );
 
@@ -495,6 +508,15 @@ export function createControllers(host: WiringHost) {
         const s = snapshot();
         return { owner: s.me?.id ?? null, allowed: gates.activityAllowed(s) };
       },
+    }),
+  );
+
+  const reactions: Reactions = made(
+    "createReactions",
+    createReactions({
+      motion: () =>
+        Number(session.settings().motion ?? 1) !== 0 && !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches),
+      androidCommand: (command) => sendAndroidCommand(command, {}, 10),
     }),
   );
 

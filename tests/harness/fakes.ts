@@ -2,7 +2,8 @@
 // account record, and the conversation's and the chat list's options with every
 // neighbour quiet.
 import { defaults } from "../../shell/account/settings-rules";
-import { plainActivity, type ChatListOptions } from "../../shell/core/chat-list";
+import type { ChatListOptions } from "../../shell/core/chat-list";
+import { renderActivity } from "../../shell/conversation/chat-activity";
 import type { ConversationOptions } from "../../shell/core/conversation";
 import type { SessionReader } from "../../shell/core/readers";
 import { toast } from "../../shell/core/status";
@@ -88,7 +89,7 @@ export function chatListOptions(given: Pick<ChatListOptions, "session" | "conver
     shelfSummary: () => "",
     shelfVersions: () => [],
     typingPeers: { get: () => null },
-    renderActivity: plainActivity,
+    renderActivity,
     decorateChatAvatar: (node) => node,
     openContacts: resolved,
     openSpace: resolved,

@@ -3,7 +3,8 @@
 // page owns, and the later subsystems are small stand-ins that do nothing.
 import styles from "../../shell/styles/main.css?inline";
 import { createChatHeader, type ChatHeader } from "../../shell/core/chat-header";
-import { createChatList, plainActivity, type ChatList } from "../../shell/core/chat-list";
+import { createChatList, type ChatList } from "../../shell/core/chat-list";
+import { createActivityPeers, renderActivity, type ActivityEvent, type ActivityPeers } from "../../shell/conversation/chat-activity";
 import { createConversation, type Conversation } from "../../shell/core/conversation";
 import { createLiveUpdates, type LiveSession, type LiveUpdates } from "../../shell/core/events";
 import { applyPresence, profileIntoChats, raiseReadTo } from "../../shell/core/events-rules";
@@ -60,13 +61,22 @@ const nothing = () => {};
 const resolved = () => Promise.resolve();
 
 // Every notice counts as a visible change, with no activity to show: the dispatch's worst case.
-const typingPeers = {
+const standIn: Omit<ActivityPeers, "size" | "delete"> = {
   receive: () => true,
   get: () => null,
   has: () => false,
   removeUser: nothing,
   expire: () => false,
   clear: nothing,
+};
+let peers: Omit<ActivityPeers, "size" | "delete"> = standIn;
+const typingPeers = {
+  receive: (event: ActivityEvent) => peers.receive(event),
+  get: (chat: number) => peers.get(chat),
+  has: (chat: number) => peers.has(chat),
+  removeUser: (chat: number, user: number) => peers.removeUser(chat, user),
+  expire: () => peers.expire(),
+  clear: () => peers.clear(),
 };
 
 let page: { conversation: Conversation; chatList: ChatList; chatHeader: ChatHeader; live: LiveUpdates } | null = null;
@@ -87,7 +97,7 @@ function build(): NonNullable<typeof page> {
     conversation,
     openChatTimer: nothing,
     typingPeers,
-    renderActivity: plainActivity,
+    renderActivity,
     decorateChatAvatar: (node) => node,
     messageActionsHeader: nothing,
     groupCallActive: () => false,
@@ -167,4 +177,6 @@ export const liveHarness = {
   reset,
   messageNode,
   onEvent: (type: string, data: unknown) => mount().live.onEvent(type, data),
+  /** From here on the real peers store holds the notices, so they show. */
+  realPeers: () => void (peers = createActivityPeers()),
 };

@@ -10,10 +10,11 @@ import { messageMenu } from "./message-menu";
 import { offline } from "./offline";
 import { players } from "./players";
 import { recordings } from "./recordings";
+import { reactionsHarness as reactions } from "./reactions";
 import { render } from "./render";
 import { scroll } from "./scroll";
 import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });

@@ -4,6 +4,7 @@
 import styles from "../../shell/styles/main.css?inline";
 import menuStyles from "../../shell/styles/message-menu.css?inline";
 import { createConversation, type Conversation } from "../../shell/core/conversation";
+import { createReactions } from "../../shell/conversation/reactions";
 import { createMessageMenu, type MenuActionEntry, type MenuActions, type MessageMenu, type MessageMenuOptions } from "../../shell/core/message-menu";
 import type { MessageDrawing } from "../../shell/core/render";
 import { toast } from "../../shell/core/status";
@@ -58,6 +59,8 @@ function renderReactions(node: HTMLElement, message: Message): void {
 }
 
 const drawing: MessageDrawing = { renderReactions };
+// The real picker, so the menu offers the emoji as on the page.
+const reactions = createReactions({ motion: () => false, androidCommand: () => false });
 
 let setup: MenuSetup | null = null;
 
@@ -132,6 +135,7 @@ function build(hooks: readonly MenuHook[]): { conversation: Conversation; menu: 
     fail,
     toast,
     renderReactions,
+    reactionPicker: (message, emojis, choose, reposition) => reactions.reactionPicker(message, emojis, choose, reposition),
     ...hookOptions(hooks),
   });
   return { conversation, menu };
