@@ -35,6 +35,32 @@ async function pauseClock(page: Page) {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
+// Counts the stream's error events in the page: the page learns of a dropped
+// or refused stream a moment after the server acts, and its retry timer is set
+// on the page's clock only then, so the test moves the clock after that.
+async function countStreamErrors(page: Page) {
+  await page.addInitScript(() => {
+    const Native = window.EventSource;
+    const scope = window as unknown as { streamErrors: number };
+    scope.streamErrors = 0;
+    window.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener("error", () => scope.streamErrors++);
+      }
+    };
+  });
+  const errors = () => page.evaluate(() => (window as unknown as { streamErrors: number }).streamErrors);
+  let seen = 0;
+  return {
+    /** Waits until the page has seen one more stream error than last time. */
+    async next() {
+      await expect.poll(errors).toBeGreaterThan(seen);
+      seen = await errors();
+    },
+  };
+}
+
 function count(log: { method: string; path: string }[], method: string, path: string): number {
   return log.filter((entry) => entry.method === method && entry.path === path).length;
 }
@@ -169,6 +195,7 @@ test("a member removed by the group's owner is told so, and the open group close
 
 test.describe("reconnection", () => {
   test("a dropped stream is retried after 2 s, 4 s and 6 s, and after an open again after 2 s", async ({ page, request }) => {
+    const streamErrors = await countStreamErrors(page);
     await page.clock.install();
     await signIn(page);
     await streamOpen(request);
@@ -181,6 +208,7 @@ test.describe("reconnection", () => {
 
     let expected = before;
     for (const delay of [2000, 4000, 6000]) {
+      await streamErrors.next();
       await page.clock.runFor(delay - 100);
       expect(await opens()).toBe(expected);
       await page.clock.runFor(100);
@@ -188,12 +216,14 @@ test.describe("reconnection", () => {
       await expect.poll(opens).toBe(expected);
     }
     // The fourth try waits 8 s; this time the server lets it in.
+    await streamErrors.next();
     await control(request, "refuse-streams", { user: "anna", on: false });
     await page.clock.runFor(8000);
     await expect.poll(opens).toBe(expected + 1);
     await streamOpen(request);
 
     await control(request, "drop-streams", { user: "anna" });
+    await streamErrors.next();
     await page.clock.runFor(1900);
     expect(await opens()).toBe(expected + 1);
     await page.clock.runFor(100);
@@ -231,6 +261,7 @@ test.describe("reconnection", () => {
   });
 
   test("going online during the wait reconnects at once; a sign-out ends the wait", async ({ page, request }) => {
+    const streamErrors = await countStreamErrors(page);
     await page.clock.install();
     await signIn(page);
     await streamOpen(request);
@@ -239,8 +270,10 @@ test.describe("reconnection", () => {
     const first = await opens();
     await control(request, "refuse-streams", { user: "anna", on: true });
     await control(request, "drop-streams", { user: "anna" });
+    await streamErrors.next();
     await page.clock.runFor(2000);
     await expect.poll(opens).toBe(first + 1);
+    await streamErrors.next();
     // The refused try leaves a 4 s wait; coming back online does not wait it out.
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await expect.poll(opens).toBeGreaterThanOrEqual(first + 2);
