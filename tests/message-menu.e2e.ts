@@ -296,6 +296,16 @@ test.describe("by touch", () => {
     // Scrolled as a reader does (a wheel turn first), or the follower would keep the bottom.
     await page.locator("#messages").dispatchEvent("wheel", { deltaY: -100 });
     await locator.scrollIntoViewIfNeeded();
+    // Images above it may still be loading and move it: the point is taken once it stands still.
+    let last = "";
+    await expect
+      .poll(async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      })
+      .toBe(true);
     const box = (await locator.boundingBox())!;
     return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   }
@@ -355,7 +365,8 @@ test.describe("by touch", () => {
     await signIn(page);
     await openChat(page, "Дмитрий");
     for (const selector of ["img.chat-photo", ".sticker-message .sticker"]) {
-      await page.locator(`#message-items ${selector}`).last().tap();
+      const at = await touchAt(page, page.locator(`#message-items ${selector}`).last());
+      await page.touchscreen.tap(at.x, at.y);
       await expect(menu(page)).toBeHidden();
       if (selector !== "img.chat-photo") continue;
       // A photo opens in the viewer instead.
@@ -364,7 +375,8 @@ test.describe("by touch", () => {
       await expect(page.locator("#viewer-dialog")).toBeHidden();
     }
     const text = page.locator("#message-items .message:not(.media-message) .message-text").last();
-    await text.tap();
+    const at = await touchAt(page, text);
+    await page.touchscreen.tap(at.x, at.y);
     await expect(menu(page)).toBeVisible();
     await expect(entries(page).first()).toHaveText("Ответить");
     const node = (await text.locator("xpath=ancestor::article[1]").boundingBox())!;
