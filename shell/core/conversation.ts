@@ -340,6 +340,8 @@ export function createConversation(options: ConversationOptions) {
   // between (a placeholder, a closed chat), so each is used again only while it
   // still stands in the list.
   let drawn: { items: HTMLElement; nodes: Map<string, HTMLElement>; byId: Map<number, HTMLElement> } | null = null;
+  // The record and feature state each row element last drew its reactions from (a new element draws them as it is made).
+  const reactionsDrawn = new WeakMap<HTMLElement, { row: Message; enabled: unknown }>();
 
   function keyedNodes(items: HTMLElement): Map<string, HTMLElement> {
     const found = new Map<string, HTMLElement>();
@@ -456,6 +458,7 @@ export function createConversation(options: ConversationOptions) {
       }
       const key = messageKey(row, feed);
       let node = existing.get(key);
+      const made = !node;
       if (!node) {
         // An edited row's element is made afresh: its open transcript stays open.
         const earlier = drawn?.items === items ? drawn.byId.get(row.id) : undefined;
@@ -468,7 +471,12 @@ export function createConversation(options: ConversationOptions) {
         if (album === null) node.removeAttribute("data-album-id");
         else node.setAttribute("data-album-id", album);
       }
-      drawing.renderReactions?.(node, row, nodeOptions.reactionsEnabled);
+      // A row's reactions are drawn again only when its record or the feature changed since its last draw.
+      const last = reactionsDrawn.get(node);
+      if (!last || last.row !== row || last.enabled !== nodeOptions.reactionsEnabled) {
+        if (!made) drawing.renderReactions?.(node, row, nodeOptions.reactionsEnabled);
+        reactionsDrawn.set(node, { row, enabled: nodeOptions.reactionsEnabled });
+      }
       decorateRow(node, row);
       nodes.push(node);
       rowNodes.push(node);
