@@ -7,6 +7,8 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 760 }, locale: "ru-RU", timezoneId: "Europe/Moscow" });
   await page.goto(`http://127.0.0.1:${port}/`);
+  // The session shows the login screen once the server has answered; the empty workspace is shown in its place after that.
+  await page.locator("#login-screen").waitFor();
   await page.evaluate(() => {
     document.querySelector("#login-screen")?.setAttribute("hidden", "");
     document.querySelector("#workspace")?.removeAttribute("hidden");
