@@ -104,11 +104,6 @@ function gifGroups(body: unknown): GifGroup[] {
   }));
 }
 
-function stickerPacks(packs: unknown): StickerPack[] {
-  if (!Array.isArray(packs)) return [];
-  return packs.filter(isRecord).map((pack) => ({ ...(pack as unknown as StickerPack), title: text(pack.title) || text(pack.name), stickers: Array.isArray(pack.stickers) ? pack.stickers.filter((file): file is string => typeof file === "string") : [] }));
-}
-
 let catalogLoad: Promise<Catalogs> | null = null;
 
 /** The one catalog load of the page; a source that fails stays empty until the page reloads. */
@@ -116,7 +111,7 @@ function loadCatalogs(): Promise<Catalogs> {
   catalogLoad ??= Promise.all([
     fetchJson("/emoji.json").then(emojiGroups, () => []),
     loadStickerCatalog().then(
-      (catalog) => stickerPacks(catalog.packs),
+      (catalog) => catalog.packs,
       () => [],
     ),
     fetchJson("/gifs.json").then(gifGroups, () => []),

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stickerRevisionTable } from "../../scripts/sticker-revisions";
-import { isStickerCode, stickerRevisions, stickerURL } from "./sticker-data";
+import { isStickerCode, stickerCatalogOf, stickerRevisions, stickerURL } from "./sticker-data";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -69,5 +69,25 @@ describe("the shared catalog load", () => {
     await expect(loadStickerCatalog()).rejects.toBeTruthy();
     // The keyword file falls back to an empty record instead.
     await expect(loadStickerKeywords()).resolves.toEqual({});
+  });
+});
+
+describe("the published catalog", () => {
+  it("keeps texts as texts and file lists as lists, whatever the file holds", () => {
+    const catalog = stickerCatalogOf({
+      packs: [
+        { id: "faces", name: "Лица", cover: "s001.webp", stickers: ["s001.webp", 7, null], labels: { "s001.webp": "улыбка", "s002.webp": 3 }, emojis: { "s001.webp": ["😀"], bad: [1] } },
+        "not a pack",
+        { id: 5, title: "Без id", stickers: "s.webp" },
+      ],
+    });
+    expect(catalog.packs).toEqual([
+      { id: "faces", title: "Лица", name: "Лица", cover: "s001.webp", stickers: ["s001.webp"], labels: { "s001.webp": "улыбка" }, keywords: undefined, emojis: { "s001.webp": ["😀"] } },
+      { id: "", title: "Без id", cover: "", stickers: [], labels: undefined, keywords: undefined, emojis: undefined },
+    ]);
+  });
+
+  it.each([null, [], { packs: "x" }])("refuses a body that is no catalog: %j", (body) => {
+    expect(() => stickerCatalogOf(body)).toThrow();
   });
 });

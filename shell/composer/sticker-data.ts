@@ -2,7 +2,7 @@
 
 import table from "virtual:sticker-revisions";
 import { segment } from "../core/api";
-import type { StickerCatalog, StickerKeywords } from "./sticker-types";
+import type { StickerCatalog, StickerKeywords, StickerPack, TextOrList } from "./sticker-types";
 
 /** Sticker code to the revision of its image; codes as stored never carry it. */
 export const stickerRevisions: ReadonlyMap<string, string> = new Map(Object.entries(table));
@@ -36,13 +36,35 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const isTextOrList = (value: unknown): value is TextOrList => typeof value === "string" || (Array.isArray(value) && value.every((item) => typeof item === "string"));
+
+function entriesOf<T>(value: unknown, keep: (item: unknown) => item is T): Record<string, T> | undefined {
+  if (!isObject(value)) return undefined;
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, T] => keep(entry[1])));
+}
+
+/** The published catalog as records the page relies on: texts are texts, stickers a list of file names. */
+export function stickerCatalogOf(body: unknown): StickerCatalog {
+  if (!isObject(body) || !Array.isArray(body.packs)) throw new Error("bad sticker catalog");
+  const packs = body.packs.filter(isObject).map((pack): StickerPack => ({
+    id: text(pack.id),
+    title: text(pack.title) || text(pack.name),
+    ...(typeof pack.name === "string" ? { name: pack.name } : {}),
+    cover: text(pack.cover),
+    stickers: Array.isArray(pack.stickers) ? pack.stickers.filter((file): file is string => typeof file === "string") : [],
+    labels: entriesOf(pack.labels, (item): item is string => typeof item === "string"),
+    keywords: entriesOf(pack.keywords, isTextOrList),
+    emojis: entriesOf(pack.emojis, isTextOrList),
+    ...(typeof pack.credit === "string" ? { credit: pack.credit } : {}),
+  }));
+  return { packs };
+}
+
 /** The sticker catalog, requested once for the page; a failed load is forgotten so the next call asks again. */
 export function loadStickerCatalog(): Promise<StickerCatalog> {
   if (catalog) return catalog;
-  const loading = fetchJson("/stickers.json").then((body) => {
-    if (!isObject(body) || !Array.isArray(body.packs)) throw new Error("bad sticker catalog");
-    return body as unknown as StickerCatalog;
-  });
+  const loading = fetchJson("/stickers.json").then(stickerCatalogOf);
   catalog = loading;
   loading.catch(() => {
     if (catalog === loading) catalog = null;

@@ -2,6 +2,7 @@
 // labels, expiry, the reconciliation walk and merge, and view batching.
 
 import { lazy } from "./formats";
+import { albumOf } from "./message-rules";
 import type { Message } from "./message-types";
 
 export const PAGE_SIZE = 50;
@@ -204,8 +205,7 @@ export const FIRST_SCREEN_ROWS = 40;
 export function firstScreenRows(rows: readonly Message[], count: number): readonly Message[] {
   if (rows.length <= count) return rows;
   let start = rows.length - count;
-  const album = (row: Message | undefined) => (row && row.album_id !== undefined && row.album_id !== null && row.album_id !== "" ? String(row.album_id) : null);
-  const first = album(rows[start]);
-  while (first !== null && start > 0 && album(rows[start - 1]) === first) start--;
+  const first = albumOf(rows[start]!);
+  while (first !== null && start > 0 && albumOf(rows[start - 1]!) === first) start--;
   return rows.slice(start);
 }

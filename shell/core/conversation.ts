@@ -10,6 +10,7 @@ import { groupAlbums } from "./albums";
 import { $, el } from "./dom";
 import { createPostViews } from "./post-views";
 import type { ConversationReader, SessionReader } from "./readers";
+import { albumOf } from "./message-rules";
 import { messageNode, messageWords, ticks, type MessageDrawing } from "./render";
 import { createRovingFocus } from "./roving-focus";
 import { incomingLine } from "./message-speech-rules";
@@ -358,7 +359,6 @@ export function createConversation(options: ConversationOptions) {
 
   // A chat opened from the device copy draws the rows a screen holds first;
   // the rest of the window follows once that frame has been painted.
-  let drawLimit: number | null = null;
   let restFrame = 0;
   let restTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -407,10 +407,8 @@ export function createConversation(options: ConversationOptions) {
   }
 
   /** Draws the loaded window; `bottom` then scrolls to the newest row. */
-  function renderMessages(bottom: boolean | { keepBottom?: boolean } = false, fetchedHistory = false): void {
+  function renderMessages(bottom: boolean | { keepBottom?: boolean } = false, fetchedHistory = false, limit: number | null = null): void {
     const toEnd = typeof bottom === "boolean" ? bottom : !!bottom.keepBottom;
-    const limit = drawLimit;
-    drawLimit = null;
     cancelRest();
     clearTimeout(expiryTimer);
     expiryTimer = undefined;
@@ -466,7 +464,7 @@ export function createConversation(options: ConversationOptions) {
         const expanded = before?.querySelector<HTMLElement>(".transcript")?.hidden === false;
         node = keyed(messageNode(row, me, { ...nodeOptions, transcriptExpanded: expanded }), key);
       }
-      const album = row.album_id !== undefined && row.album_id !== null && row.album_id !== "" && !row.deleted ? String(row.album_id) : null;
+      const album = row.deleted ? null : albumOf(row);
       if (node.getAttribute("data-album-id") !== album) {
         if (album === null) node.removeAttribute("data-album-id");
         else node.setAttribute("data-album-id", album);
@@ -702,8 +700,7 @@ export function createConversation(options: ConversationOptions) {
     if (cached && hasCopy) {
       messages = applyFloor(cached, Number(currentChat()?.history_floor) || 0);
       view.hasOlder = false;
-      drawLimit = FIRST_SCREEN_ROWS;
-      renderMessages(true);
+      renderMessages(true, false, FIRST_SCREEN_ROWS);
     }
     options.cacheSnapshot();
     if (!session.verified()) {

@@ -234,3 +234,9 @@ export function articleTitle(article: unknown): string {
     return "";
   }
 }
+
+/** The album a row belongs to, as its key, or null for a row on its own. */
+export function albumOf(message: Message): string | null {
+  const album = message.album_id;
+  return album !== undefined && album !== null && album !== "" ? String(album) : null;
+}

@@ -2,6 +2,7 @@ import { segment } from "./api";
 import { icon } from "./icons";
 import { hashtags } from "./input-rules";
 import {
+  albumOf,
   articleTitle,
   bodyKind,
   catalogItem,
@@ -443,7 +444,7 @@ export function messageNode(message: Message, userId: number | null | undefined,
   if (caption) node.append(caption);
 
   drawing.renderReactions?.(node, message, Boolean(options.reactionsEnabled));
-  const albumMember = message.album_id !== undefined && message.album_id !== null && message.album_id !== "";
+  const albumMember = albumOf(message) !== null;
   if (publication && !albumMember) node.append(shareButton());
   if (source !== null) drawing.decorateMedia?.(node, message);
   // One tab stop for the whole list: the roving focus gives 0 to one message.
