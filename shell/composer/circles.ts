@@ -1,25 +1,69 @@
-import type { Message } from "../core/types";
-import type { ActivityKind } from "../conversation/chat-activity";
+// The round-video recorder's factory. It is light: the recorder proper (the
+// camera, the media recorder, its screen) loads with the first recording, so
+// the first screen does not carry it.
 
-export interface CirclesOptions {
-  getChat(): number | null;
-  getUser(): number | null;
-  allowed(): boolean;
-  toast(text: string): void;
-  onSent(message: Message, chat: number, user: number): Promise<void>;
-  /** Returns the operation that ends the activity. */
-  onActivity(chat: number, kind: ActivityKind): () => void;
-}
+import type { CircleRecorder } from "./circles-recorder";
+import type { Circles, CirclesOptions } from "./circles-rules";
 
-export interface Circles {
-  startHeld(): Promise<void>;
-  finish(): void;
-  lock(): void;
-  reset(options?: { discard?: boolean }): void;
-  readonly active: boolean;
-}
+export type { Circles, CirclesOptions } from "./circles-rules";
 
-// Will record and send round video messages from the front camera.
-export function createCircles(_options: CirclesOptions): Circles {
-  return { startHeld: async () => {}, finish() {}, lock() {}, reset() {}, active: false };
+// The recorder's own start failure; its rules load with it.
+const START_FAILED = "Не удалось начать запись";
+
+export function createCircles(options: CirclesOptions): Circles {
+  let inner: CircleRecorder | null = null;
+  let loading: Promise<CircleRecorder> | null = null;
+  // A start waiting for the recorder's code; a reset meanwhile abandons it.
+  let waiting = false;
+  let epoch = 0;
+
+  function load(): Promise<CircleRecorder> {
+    loading ??= import("./circles-recorder").then((module) => (inner = module.makeCircles(options)));
+    // A failed load is tried again by the next start.
+    loading.catch(() => (loading = null));
+    return loading;
+  }
+
+  async function begin(locked: boolean): Promise<void> {
+    if (inner) return inner.start(locked);
+    if (waiting) return;
+    waiting = true;
+    const mine = ++epoch;
+    try {
+      const recorder = await load();
+      if (mine !== epoch) return;
+      waiting = false;
+      await recorder.start(locked);
+    } catch {
+      if (mine === epoch) options.toast(START_FAILED);
+    } finally {
+      if (mine === epoch) waiting = false;
+    }
+  }
+
+  // A hidden page finishes a running or paused recording into its preview.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") inner?.pageHidden();
+  });
+
+  const circles: Circles = {
+    startHeld: () => begin(false),
+    open: () => begin(true),
+    finish: () => inner?.finish(),
+    lock: () => inner?.lock(),
+    reset(resetOptions) {
+      if (waiting) {
+        epoch++;
+        waiting = false;
+      }
+      inner?.reset(resetOptions);
+    },
+    bind(button) {
+      void import("./circles-bind").then((module) => module.bindCircleButton(button, circles, () => inner));
+    },
+    get active() {
+      return waiting || !!inner?.active;
+    },
+  };
+  return circles;
 }
