@@ -52,8 +52,10 @@ async function circleMessages(request: APIRequestContext) {
     .filter((message) => message.clientId !== null && /^circle-[0-9a-f-]{36}-\d+\.webm$/.test(message.name));
 }
 
+// The server's log names each request's query too.
 async function uploads(request: APIRequestContext) {
-  return (await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path === "/api/files");
+  const log = (await requestLog(request)) as { method: string; path: string; query?: string }[];
+  return log.filter((entry) => entry.method === "POST" && entry.path === "/api/files");
 }
 
 // The bodies of the page's message posts, as they left the page.
