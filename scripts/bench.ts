@@ -16,6 +16,7 @@ import { stickerMeasures } from "./bench-stickers";
 import { pickerMeasures } from "./bench-picker";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
+import { circleMeasures } from "./bench-circles";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
 import { openTileBench, openViewer, openViewerBaseline, tileBatch, tileBatchBaseline } from "./bench-viewer";
 import { startServer } from "../server/main";
@@ -805,6 +806,7 @@ async function main() {
     );
     await recordingsPage.context().close();
     results.push(...(await pickerMeasures(browser, origin, paired)));
+    results.push(...(await circleMeasures(origin, paired, openHarnessPage, executablePath)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -69,7 +69,7 @@ export interface CirclePlatform {
   screen(handlers: CircleHandlers): CircleView;
 }
 
-function browserPlatform(): CirclePlatform {
+export function browserPlatform(): CirclePlatform {
   return {
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     MediaRecorder,
