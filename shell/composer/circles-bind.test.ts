@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { bindCircleButton } from "./circles-bind";
-import type { CircleRecorder } from "./circles-recorder";
 import type { Circles, CircleState } from "./circles-rules";
 
 // jsdom has no PointerEvent; a mouse event with the pointer's fields stands in.
@@ -41,7 +40,7 @@ function setup() {
   };
   const button = document.createElement("button");
   document.body.append(button);
-  bindCircleButton(button, circles, () => recorder as unknown as CircleRecorder, () => time);
+  bindCircleButton(button, circles, () => recorder, () => time);
   return {
     calls,
     recorder,

@@ -2,8 +2,13 @@
 // slide left to cancel, slide up to lock, a quick tap locks, a click from the
 // keyboard starts a locked recording.
 
-import type { CircleRecorder } from "./circles-recorder";
-import { releaseLocks, slideOf, type Circles } from "./circles-rules";
+import { releaseLocks, slideOf, type Circles, type CircleState } from "./circles-rules";
+
+/** What the gestures read of the recorder. */
+export interface RecorderReading {
+  readonly state: CircleState;
+  readonly locked: boolean;
+}
 
 interface Press {
   pointer: number;
@@ -12,7 +17,7 @@ interface Press {
   at: number;
 }
 
-export function bindCircleButton(button: HTMLElement, circles: Circles, recorder: () => CircleRecorder | null, now: () => number = () => Date.now()): void {
+export function bindCircleButton(button: HTMLElement, circles: Circles, recorder: () => RecorderReading | null, now: () => number = () => Date.now()): void {
   let press: Press | null = null;
   // The click that follows a press belongs to the press.
   let pressed = false;

@@ -37,9 +37,11 @@ import {
   TORCH_REFUSED,
   VIDEO_BITS,
   type CircleState,
+  type Circles,
   type CirclesOptions,
   type Facing,
 } from "./circles-rules";
+import { bindCircleButton } from "./circles-bind";
 import { createCircleScreen, type CircleHandlers, type CircleLook, type CircleView } from "./circles-screen";
 import { createCircleSurface, type CircleSurface } from "./circles-surface";
 import { createRecordingSession, type RecordingSession, type RecordingSessionOptions } from "./recording-store";
@@ -114,12 +116,15 @@ export interface CircleRecorder {
   reset(options?: { discard?: boolean }): void;
   /** The page was hidden: a running or paused recording goes to its preview. */
   pageHidden(): void;
+  /** Attaches the recorder's own press gestures to a button, acting through `circles`. */
+  bind(button: HTMLElement, circles: Circles): void;
   readonly state: CircleState;
   readonly locked: boolean;
   readonly active: boolean;
 }
 
 export function makeCircles(options: CirclesOptions, platform: CirclePlatform = browserPlatform()): CircleRecorder {
+
   let state: CircleState = "idle";
   let locked = false;
   let facing: Facing = "user";
@@ -634,14 +639,22 @@ export function makeCircles(options: CirclesOptions, platform: CirclePlatform = 
     }
   }
 
-  return {
+  function pageHidden(): void {
+    if (state === "recording" || state === "paused") finish();
+  }
+
+  // A hidden page finishes a running or paused recording into its preview.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") pageHidden();
+  });
+
+  const self: CircleRecorder = {
     start,
     finish,
     lock,
     reset,
-    pageHidden() {
-      if (state === "recording" || state === "paused") finish();
-    },
+    pageHidden,
+    bind: (button, circles) => bindCircleButton(button, circles, () => self),
     get state() {
       return state;
     },
@@ -652,4 +665,5 @@ export function makeCircles(options: CirclesOptions, platform: CirclePlatform = 
       return state !== "idle";
     },
   };
+  return self;
 }

@@ -13,27 +13,26 @@ const START_FAILED = "Не удалось начать запись";
 export function createCircles(options: CirclesOptions): Circles {
   let inner: CircleRecorder | null = null;
   let loading: Promise<CircleRecorder> | null = null;
-  // A start waiting for the recorder's code; a reset meanwhile abandons it.
+  // A start waiting for the recorder's code; a reset or a newer start meanwhile abandons it.
   let waiting = false;
   let epoch = 0;
 
-  function load(): Promise<CircleRecorder> {
-    loading ??= import("./circles-recorder").then((module) => (inner = module.makeCircles(options)));
-    // A failed load is tried again by the next start.
-    loading.catch(() => (loading = null));
-    return loading;
-  }
+  const load = () =>
+    (loading ??= import("./circles-recorder").then(
+      (module) => (inner = module.makeCircles(options)),
+      (error: unknown) => {
+        // A failed load is tried again by the next start.
+        loading = null;
+        throw error;
+      },
+    ));
 
   async function begin(locked: boolean): Promise<void> {
-    if (inner) return inner.start(locked);
-    if (waiting) return;
-    waiting = true;
     const mine = ++epoch;
+    waiting = !inner;
     try {
       const recorder = await load();
-      if (mine !== epoch) return;
-      waiting = false;
-      await recorder.start(locked);
+      if (mine === epoch) await recorder.start(locked);
     } catch {
       if (mine === epoch) options.toast(START_FAILED);
     } finally {
@@ -41,26 +40,17 @@ export function createCircles(options: CirclesOptions): Circles {
     }
   }
 
-  // A hidden page finishes a running or paused recording into its preview.
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") inner?.pageHidden();
-  });
-
   const circles: Circles = {
     startHeld: () => begin(false),
     open: () => begin(true),
     finish: () => inner?.finish(),
     lock: () => inner?.lock(),
     reset(resetOptions) {
-      if (waiting) {
-        epoch++;
-        waiting = false;
-      }
+      epoch++;
+      waiting = false;
       inner?.reset(resetOptions);
     },
-    bind(button) {
-      void import("./circles-bind").then((module) => module.bindCircleButton(button, circles, () => inner));
-    },
+    bind: (button) => void load().then((recorder) => recorder.bind(button, circles), () => {}),
     get active() {
       return waiting || !!inner?.active;
     },
