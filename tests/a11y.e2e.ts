@@ -115,6 +115,32 @@ test("the video tile and the media viewer have no serious violation", async ({ p
   }
 });
 
+test("the round-video screen has no serious violation while recording, paused and in the preview", async ({ page, request }) => {
+  await control(request, "config", { features: { events: true, reply: true, edit: true, circles: true } });
+  await signIn(page);
+  await openChat(page, "Борис Петров");
+  const button = page.locator("#voice-start");
+  await button.click();
+  await expect(button).toHaveAccessibleName(/^Видеокружок/);
+  // A quick press on the record button only switches its mode; a held one opens the screen.
+  const box = await button.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) + 10);
+  await page.mouse.down();
+  const screen = page.locator("#circle-screen");
+  await expect(screen).toHaveAttribute("data-state", "recording");
+  await page.mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) - 80, { steps: 4 });
+  await page.mouse.up();
+  expect(await violations(page, "#circle-screen"), "recording").toEqual([]);
+  await screen.getByRole("button", { name: "Приостановить запись" }).click();
+  await expect(screen.locator(".circle-status")).toHaveText("Запись на паузе · можно посмотреть или продолжить");
+  expect(await violations(page, "#circle-screen"), "paused").toEqual([]);
+  await screen.getByRole("button", { name: "Остановить запись", exact: true }).click();
+  await expect(screen.locator(".circle-status")).toHaveText("Можно посмотреть и отправить");
+  expect(await violations(page, "#circle-screen"), "preview").toEqual([]);
+  await screen.getByRole("button", { name: "Отмена" }).click();
+  await expect(screen).toBeHidden();
+});
+
 test("axe finds no serious violation in the reaction row, the menu with its summary and the people dialog", async ({ page, request }) => {
   const id = (await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Реакции" })).ids[0] as number;
   await signIn(page);
