@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { circleMessages, circleMode, circlesOn, openChat, press, sliced } from "./circles-support";
 import { control, deviceRecordings, resetServer, signIn } from "./support";
 
 // Ten 10 s round videos, each with its upload cut by the server at a seeded
@@ -10,7 +11,7 @@ const RUNS = 10;
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
-  await control(request, "config", { features: { events: true, reply: true, edit: true, circles: true } });
+  await circlesOn(request);
 });
 
 // A small seeded generator, so that a failing run can be repeated.
@@ -20,25 +21,6 @@ function seeded(seed: number): () => number {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     return state / 2 ** 32;
   };
-}
-
-async function circleMessages(request: APIRequestContext) {
-  const { files, messages } = (await (await request.get("/__control/files")).json()) as {
-    files: { id: string; name: string }[];
-    messages: { fileId: string; clientId: string | null }[];
-  };
-  return messages.filter((message) => message.clientId !== null && /^circle-/.test(files.find((file) => file.id === message.fileId)?.name ?? ""));
-}
-
-async function openChat(page: Page) {
-  await page.locator("#chat-list .chat-entry", { hasText: "Борис" }).first().click();
-  await expect(page.locator("#chat")).toBeVisible();
-}
-
-async function circleMode(page: Page) {
-  const button = page.locator("#voice-start");
-  if (!/^Видеокружок/.test((await button.getAttribute("aria-label")) ?? "")) await button.click();
-  await expect(button).toHaveAccessibleName(/^Видеокружок/);
 }
 
 test("ten round videos whose uploads are cut are each sent once, from the screen or from the shelf", async ({ page, request }) => {
@@ -51,23 +33,10 @@ test("ten round videos whose uploads are cut are each sent once, from the screen
   for (let run = 1; run <= RUNS; run++) {
     const random = seeded(run);
     await circleMode(page);
-    const box = await page.locator("#voice-start").boundingBox();
-    if (!box) throw new Error("no record button");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.clock.runFor(310);
-    await expect(screen, `run ${run}`).toHaveAttribute("data-state", "recording");
-    await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 4 });
+    const { x, y } = await press(page);
+    await page.mouse.move(x, y - 80, { steps: 4 });
     await page.mouse.up();
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(42);
-          return (await deviceRecordings(page))[0]?.next ?? 0;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeGreaterThanOrEqual(4);
+    await sliced(page, 4);
     await page.clock.runFor(10_000);
     await screen.getByRole("button", { name: "Приостановить запись" }).click();
     await screen.getByRole("button", { name: "Остановить запись", exact: true }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from "@playwright/test";
-import { control, demoPassword, deviceRecordings, requestLog, resetServer, signIn } from "./support";
+import { circleMessages, circleMode, circlesOn, openChat, press, sliced } from "./circles-support";
+import { control, deviceRecordings, requestLog, resetServer, signIn } from "./support";
 
 // Chromium's fake camera and microphone deliver real frames and sound in real
 // time, while the page's own clock is Playwright's. A second camera and a torch
@@ -11,7 +12,7 @@ const BORIS_CHAT = 1;
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
-  await control(request, "config", { features: { events: true, reply: true, edit: true, circles: true } });
+  await circlesOn(request);
 });
 
 async function cameraStandIns(page: Page) {
@@ -42,16 +43,6 @@ async function cameraStandIns(page: Page) {
 type CameraState = { opened: string[]; torch: boolean[]; refuseTorch: boolean };
 const cameraState = (page: Page) => page.evaluate(() => (window as unknown as { cameraState: CameraState }).cameraState);
 
-async function circleMessages(request: APIRequestContext) {
-  const { files, messages } = (await (await request.get("/__control/files")).json()) as {
-    files: { id: string; name: string }[];
-    messages: { chat: number; fileId: string; clientId: string | null }[];
-  };
-  return messages
-    .map((message) => ({ ...message, name: files.find((file) => file.id === message.fileId)?.name ?? "" }))
-    .filter((message) => message.clientId !== null && /^circle-[0-9a-f-]{36}-\d+\.webm$/.test(message.name));
-}
-
 // The server's log names each request's query too.
 async function uploads(request: APIRequestContext) {
   const log = (await requestLog(request)) as { method: string; path: string; query?: string }[];
@@ -65,11 +56,6 @@ function watchPosts(page: Page): unknown[] {
     if (request.method() === "POST" && /\/api\/chats\/\d+\/messages$/.test(new URL(request.url()).pathname)) bodies.push(request.postDataJSON());
   });
   return bodies;
-}
-
-async function openChat(page: Page, name = "Борис") {
-  await page.locator("#chat-list .chat-entry", { hasText: name }).first().click();
-  await expect(page.locator("#chat")).toBeVisible();
 }
 
 const screen = (page: Page) => page.locator("#circle-screen");
@@ -89,35 +75,7 @@ async function ready(page: Page) {
   await signIn(page);
   await openChat(page);
   await page.clock.pauseAt(Date.now() + 60_000);
-  await page.locator("#voice-start").click();
-  await expect(page.locator("#voice-start")).toHaveAccessibleName(/^Видеокружок/);
-}
-
-// Presses the record button and holds it past the hold time, until the screen records.
-async function press(page: Page) {
-  const box = await page.locator("#voice-start").boundingBox();
-  if (!box) throw new Error("no record button");
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.clock.runFor(310);
-  await expect(screen(page)).toBeVisible();
-  await expect(screen(page)).toHaveAttribute("data-state", "recording");
-  return { x, y };
-}
-
-// Real slices reach the device; the drawing loop runs on the page's clock, so it is moved along meanwhile.
-async function sliced(page: Page, count = 3) {
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(42);
-        return (await deviceRecordings(page))[0]?.next ?? 0;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThanOrEqual(count);
+  await circleMode(page);
 }
 
 // A recording held `ms` and let go, ending in the preview.
@@ -306,9 +264,7 @@ test.describe("the screen's own controls", () => {
     await expect.poll(async () => (await deviceRecordings(page))[0]?.state).toBe("ready");
     const [draft] = await deviceRecordings(page);
     expect(draft?.name).toMatch(new RegExp(`^circle-${draft?.id}-\\d+\\.webm$`));
-    await page.locator("#login-form [name=username]").fill("anna");
-    await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await signIn(page);
     await openChat(page);
     await expect(page.locator("#recording-draft-notice")).toContainText("Незаконченный кружок");
     expect(await uploads(request)).toHaveLength(0);

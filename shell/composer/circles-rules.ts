@@ -3,6 +3,7 @@
 
 import type { Message } from "../core/types";
 import type { ActivityKind } from "../conversation/chat-activity";
+import { firstSupported, startFailure as recorderStartFailure } from "./voice-recorder-rules";
 
 export interface CirclesOptions {
   /** The open chat. */
@@ -96,14 +97,7 @@ export function ringFor(state: CircleState, reading: { recorded: number; positio
 
 /** The first type the platform's recorder takes, or null when it takes none. */
 export function chooseCircleType(supported: (type: string) => boolean): string | null {
-  for (const type of CIRCLE_TYPES) {
-    try {
-      if (supported(type)) return type;
-    } catch {
-      // A platform that cannot answer takes none of them.
-    }
-  }
-  return null;
+  return firstSupported(CIRCLE_TYPES, supported);
 }
 
 export function bareCircleType(type: string): string {
@@ -120,12 +114,9 @@ export function keepsCircle(ms: number, size: number): boolean {
   return ms >= MIN_MS && size >= MIN_BYTES;
 }
 
-/** The text a failed start shows. */
+/** The text a failed start shows; the platform's own texts are not in the user's language. */
 export function startFailure(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError") return REFUSED;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && /[А-Яа-яЁё]/.test(message) ? message : START_FAILED;
+  return recorderStartFailure(error, REFUSED, START_FAILED);
 }
 
 /** The activity announced to the chat in each state. */

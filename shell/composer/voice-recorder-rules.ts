@@ -13,9 +13,9 @@ export const MIN_VOICE_MS = 700;
 export const REFUSED = "Разрешите доступ к микрофону.";
 export const INTERRUPTED = "Запись прервалась. Сохранённую часть можно открыть в переписке.";
 
-/** The first type the platform's recorder takes, or null for its defaults. */
-export function chooseVoiceType(supported: (type: string) => boolean): string | null {
-  for (const type of VOICE_TYPES) {
+/** The first of `types` that the platform's recorder takes, or null. */
+export function firstSupported(types: readonly string[], supported: (type: string) => boolean): string | null {
+  for (const type of types) {
     try {
       if (supported(type)) return type;
     } catch {
@@ -23,6 +23,11 @@ export function chooseVoiceType(supported: (type: string) => boolean): string | 
     }
   }
   return null;
+}
+
+/** The first type the platform's recorder takes, or null for its defaults. */
+export function chooseVoiceType(supported: (type: string) => boolean): string | null {
+  return firstSupported(VOICE_TYPES, supported);
 }
 
 /** The type a recording's draft is stored with: the recorder's own, else the chosen one. */
@@ -42,11 +47,11 @@ export function keepsRecording(cancelled: boolean, lengthMs: number, size: numbe
 }
 
 /** The text a failed start shows; the platform's own texts are not in the user's language. */
-export function startFailure(error: unknown): string {
+export function startFailure(error: unknown, refused = REFUSED, otherwise = UNAVAILABLE): string {
   const name = (error as { name?: unknown } | null)?.name;
-  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError") return REFUSED;
+  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError") return refused;
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && /[А-Яа-яЁё]/.test(message) ? message : UNAVAILABLE;
+  return typeof message === "string" && /[А-Яа-яЁё]/.test(message) ? message : otherwise;
 }
 
 export type VoicePhase = "idle" | "opening" | "recording" | "stopping";
