@@ -124,7 +124,6 @@ export interface CircleRecorder {
 }
 
 export function makeCircles(options: CirclesOptions, platform: CirclePlatform = browserPlatform()): CircleRecorder {
-
   let state: CircleState = "idle";
   let locked = false;
   let facing: Facing = "user";
