@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, requestLog, resetServer, signIn } from "./support";
+import { control, openHarness, requestLog, resetServer, signIn } from "./support";
 
 const BORIS = 1;
 const GROUP = 2;
@@ -459,4 +459,48 @@ test("the blocked list unblocks a chat with one press", async ({ page }) => {
   await page.keyboard.press("Escape");
   await page.keyboard.press("Escape");
   await expect(entry(page, "Борис")).toBeVisible();
+});
+
+test.describe("on the menu's own page", () => {
+  // The harness keeps the core's side as recorders; the requests go to the development server.
+  async function mountMenu(page: Page) {
+    await signIn(page);
+    await openHarness(page);
+    await page.evaluate(() => (window as any).harness.chatMenu.mount({ id: 1, name: "Анна Соколова" }));
+  }
+  const recorded = (page: Page, name: string) => page.evaluate((name) => (window as any).harness.chatMenu.calls.filter((call: any) => call.name === name).map((call: any) => call.args), name);
+
+  test("a tone is previewed, then sent, and the sound page stays with it pressed", async ({ page }) => {
+    await mountMenu(page);
+    await page.evaluate((id) => (window as any).harness.chatMenu.notifications(id), BORIS);
+    await expect(menu(page)).not.toHaveClass(/at-chat/);
+    await row(page, "Выбрать звук").click();
+    await expect(row(page, "Обычный")).toHaveAttribute("aria-pressed", "true");
+    expect(await bodyOf(page, `/api/chats/${BORIS}/preferences`, () => row(page, "Тихий тон").click())).toEqual({ sound: "soft" });
+    await expect(row(page, "Тихий тон")).toHaveAttribute("aria-pressed", "true");
+    expect(await recorded(page, "previewSound")).toEqual([["soft"]]);
+    expect(await recorded(page, "onChange")).toEqual([[BORIS, "preferences"]]);
+    // "Без звука" is chosen without a preview.
+    await row(page, "Без звука").click();
+    await expect(row(page, "Без звука")).toHaveAttribute("aria-pressed", "true");
+    expect(await recorded(page, "previewSound")).toEqual([["soft"]]);
+  });
+
+  test("the details panel's entries open the centred menu and the leave confirmation", async ({ page }) => {
+    await mountMenu(page);
+    await page.evaluate((id) => (window as any).harness.chatMenu.more(id), GROUP);
+    await expect(menu(page)).toBeVisible();
+    await expect(menu(page).locator(".chat-menu-subtitle")).toHaveText("Группа");
+    await expect(menu(page).getByRole("button", { name: "Закрыть меню чата" })).toBeVisible();
+    await row(page, "Управление группой").click();
+    await expect(menu(page)).toBeHidden();
+    expect(await recorded(page, "select")).toEqual([[GROUP]]);
+    expect(await recorded(page, "manageSpace")).toEqual([[GROUP]]);
+
+    await page.evaluate(() => (window as any).harness.chatMenu.leave(12345));
+    await page.evaluate((id) => (window as any).harness.chatMenu.leave(id), GROUP);
+    await expect(menu(page).locator("#chat-action-title")).toHaveText("Покинуть группу?");
+    await menu(page).getByRole("button", { name: "Назад" }).click();
+    await expect(menu(page).locator("#chat-action-title")).toHaveText("Поход на Эльбрус");
+  });
 });

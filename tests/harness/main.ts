@@ -1,6 +1,7 @@
 import { android } from "./android";
 import { attachmentsHarness as attachments } from "./attachments";
 import { chatListHarness as chatList } from "./chat-list";
+import { chatMenu } from "./chat-menu";
 import { composerHarness as composer } from "./composer";
 import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
@@ -17,4 +18,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, chatMenu, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
