@@ -3,11 +3,13 @@
 // of the same menu unhidden at the same point.
 import type { Browser, Page } from "@playwright/test";
 import { loadSettings } from "../server/settings";
+import { rightClickBaseline } from "./bench-menu";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 
+// The message menu's baseline reads the same two names: the target and the copy.
 interface ChatMenuBench {
-  benchRow: HTMLElement;
+  benchTarget: HTMLElement;
   benchCopy: HTMLElement;
 }
 
@@ -24,7 +26,7 @@ async function openChatMenuBench(browser: Browser, origin: string): Promise<Page
   await page.locator("#chat-menu").waitFor();
   await page.evaluate(() => {
     const scope = window as unknown as ChatMenuBench;
-    scope.benchRow = document.querySelector<HTMLElement>("#chat-list .chat-entry.chat-menu-target") as HTMLElement;
+    scope.benchTarget = document.querySelector<HTMLElement>("#chat-list .chat-entry.chat-menu-target") as HTMLElement;
     const menu = document.getElementById("chat-menu") as HTMLDialogElement;
     const copy = document.createElement("div");
     copy.className = menu.className;
@@ -46,9 +48,9 @@ function rightClickToChatMenu(page: Page): Promise<number> {
     const menu = document.getElementById("chat-menu") as HTMLDialogElement;
     if (menu.open) menu.close();
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    const rect = scope.benchRow.getBoundingClientRect();
+    const rect = scope.benchTarget.getBoundingClientRect();
     const started = performance.now();
-    scope.benchRow.dispatchEvent(new MouseEvent("contextmenu", { clientX: rect.left + 40, clientY: rect.top + 10, button: 2, bubbles: true, cancelable: true }));
+    scope.benchTarget.dispatchEvent(new MouseEvent("contextmenu", { clientX: rect.left + 40, clientY: rect.top + 10, button: 2, bubbles: true, cancelable: true }));
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (menu.open && menu.checkVisibility()) break;
@@ -57,29 +59,9 @@ function rightClickToChatMenu(page: Page): Promise<number> {
   });
 }
 
-/** The least the same effect takes: the finished menu's copy unhidden and placed. */
-function chatMenuBaseline(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const scope = window as unknown as ChatMenuBench;
-    const copy = scope.benchCopy;
-    copy.hidden = true;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const rect = scope.benchRow.getBoundingClientRect();
-    const started = performance.now();
-    copy.hidden = false;
-    copy.style.left = `${rect.left + 46}px`;
-    copy.style.top = `${rect.top + 16}px`;
-    for (;;) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (copy.checkVisibility()) break;
-    }
-    return performance.now() - started;
-  });
-}
-
 export async function chatMenuMeasures<R>(browser: Browser, origin: string, paired: Paired<R>): Promise<R[]> {
   const page = await openChatMenuBench(browser, origin);
-  const results = [await paired(browser, "right click on a chat row to the chat menu painted", () => rightClickToChatMenu(page), "a copy of the same menu unhidden", () => chatMenuBaseline(page), "within one frame: median under 16 ms")];
+  const results = [await paired(browser, "right click on a chat row to the chat menu painted", () => rightClickToChatMenu(page), "a copy of the same menu unhidden", () => rightClickBaseline(page), "within one frame: median under 16 ms")];
   await page.context().close();
   return results;
 }
