@@ -89,6 +89,8 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
   let anchor: { node: HTMLElement; rect: DOMRect; point: MenuPoint | null } | null = null;
   // Raised by every page drawn and every close: a late answer meant for an older page is dropped.
   let page = 0;
+  // Raised by sign-out: what a request started before it would do next is dropped.
+  let epoch = 0;
 
   const head = el("header", "chat-menu-head");
   const titles = el("div", "chat-menu-titles");
@@ -164,10 +166,11 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
   /** One request at a time; a failure is the server's message as a toast. True when it ran through. */
   async function task(run: () => Promise<void>): Promise<boolean> {
     if (busy) return false;
+    const mine = epoch;
     setBusy(true);
     try {
       await run();
-      return true;
+      return mine === epoch;
     } catch (error) {
       options.toast(failureText(error));
       return false;
@@ -529,16 +532,18 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
   async function confirmed(chat: Chat, action: ChatAction, done: string, alert: HTMLElement): Promise<void> {
     if (busy) return;
     if (!options.allowed()) return options.toast(REFUSED);
+    const mine = epoch;
     setBusy(true);
     alert.textContent = "";
     try {
       await api(`/chats/${idSegment(chat.id)}/manage`, { method: "POST", body: { action } });
     } catch (error) {
-      alert.textContent = failureText(error);
+      if (mine === epoch) alert.textContent = failureText(error);
       return;
     } finally {
       setBusy(false);
     }
+    if (mine !== epoch) return;
     close();
     try {
       await options.onChange(chat.id, action);
@@ -576,14 +581,17 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
 
   async function unblock(chat: Blocked): Promise<void> {
     if (busy) return;
+    const mine = epoch;
     setBusy(true);
     try {
       await api(`/chats/${idSegment(chat.id)}/unblock`, { method: "POST", body: {} });
     } catch (error) {
-      return options.toast(failureText(error));
+      if (mine === epoch) options.toast(failureText(error));
+      return;
     } finally {
       setBusy(false);
     }
+    if (mine !== epoch) return;
     blocked();
     await options.refresh().catch(() => {});
     options.toast(blockedDone(chat.kind));
@@ -609,6 +617,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
     blocked,
     reset() {
       page++;
+      epoch++;
       busy = false;
       setBusy(false);
       if (dialog.open) dialog.close();
