@@ -14,6 +14,7 @@ import { emojiButtonsToggled, emojiSearchKeystroke, openReactionsBench, reaction
 import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
 import { pickerMeasures } from "./bench-picker";
+import { chatMenuMeasures } from "./bench-chatmenu";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -807,6 +808,7 @@ async function main() {
     await recordingsPage.context().close();
     results.push(...(await pickerMeasures(browser, origin, paired)));
     results.push(...(await circleMeasures(origin, paired, openHarnessPage, executablePath)));
+    results.push(...(await chatMenuMeasures(browser, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

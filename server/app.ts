@@ -6,6 +6,7 @@ import type { ServerSettings } from "./settings";
 import { createStore, type Store, type UserRecord } from "./store";
 import { authRoutes, SESSION_COOKIE } from "./routes/auth";
 import { broadcastMessage, chatRoutes } from "./routes/chats";
+import { chatMenuRoutes } from "./routes/chat-menu";
 import { conversationControlRoutes, conversationRoutes } from "./routes/conversation";
 import { applyFault, controlRoutes, createControlState, takeFault, type ControlState } from "./routes/control";
 import { draftRoutes } from "./routes/drafts";
@@ -98,7 +99,7 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes]) controlRouter.add(route.method, route.pattern, route);
 

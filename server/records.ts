@@ -55,6 +55,12 @@ export interface MemberState {
   sound?: string;
   /** The member dismissed the group's greeting. */
   greetingDismissed?: boolean;
+  /** Messages with an id at or below it were cleared from this member's history. */
+  clearedTo?: number;
+  /** The member removed the chat from the list: it stays hidden until a message above this id. */
+  hiddenTo?: number;
+  /** The member blocked the other person of this direct chat. */
+  blocked?: boolean;
 }
 
 export interface ChatRecord {

@@ -82,6 +82,7 @@ export const errors = {
   editNotText: "Это сообщение нельзя изменить.",
   userNotFound: "Пользователь не найден.",
   draftConflict: "Черновик уже изменён на другом устройстве.",
+  blockedChat: "Переписка в этом чате заблокирована.",
 } as const;
 
 const moscowDay = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow", year: "numeric", month: "2-digit", day: "2-digit" });
@@ -378,7 +379,8 @@ export function createStore(options: StoreOptions) {
     const member = chat.members.get(userId) as MemberState;
     const peer = peerOf(chat, userId);
     const list = chatMessages(chat.id);
-    const last = lastVisible(chat.id);
+    const shown = lastVisible(chat.id);
+    const last = shown && shown.id > (member.clearedTo ?? 0) ? shown : undefined;
     const lastId = list.length ? (list[list.length - 1] as MessageRecord).id : 0;
     const now = Date.now();
 
@@ -403,7 +405,7 @@ export function createStore(options: StoreOptions) {
       unread,
       manual_unread: member.manualUnread ? 1 : 0,
       pinned: member.pinned,
-      muted: member.muted ? 1 : 0,
+      muted: member.muted && !(member.muteUntil && member.muteUntil <= now) ? 1 : 0,
       mute_until: member.muteUntil ?? 0,
       sound: member.sound ?? "default",
       archived: member.archived ? 1 : 0,
@@ -481,11 +483,19 @@ export function createStore(options: StoreOptions) {
     if (state.users.get(userId)?.handle === BENCH_HANDLE) fillBench(userId);
     const rows: { row: Record<string, unknown>; order: number }[] = [];
     for (const chat of state.chats.values()) {
-      if (!chat.members.has(userId)) continue;
+      const member = chat.members.get(userId);
+      if (!member || member.blocked || removedFor(chat, member)) continue;
       rows.push({ row: chatRow(chat, userId, online), order: lastVisible(chat.id)?.created ?? chat.created });
     }
     rows.sort((a, b) => b.order - a.order || (b.row.id as number) - (a.row.id as number));
     return rows.map((entry) => entry.row);
+  }
+
+  /** A chat the member removed comes back with the next message after the removal. */
+  function removedFor(chat: ChatRecord, member: MemberState): boolean {
+    if (member.hiddenTo === undefined) return false;
+    const list = chatMessages(chat.id);
+    return (list.length ? (list[list.length - 1] as MessageRecord).id : 0) <= member.hiddenTo;
   }
 
   /** The benchmark account's chats are made on its first list, so a reset stays quick. */
@@ -612,7 +622,8 @@ export function createStore(options: StoreOptions) {
   }
 
   function history(userId: number, chatId: number, query: HistoryQuery) {
-    const floor = memberChat(userId, chatId).historyFloor ?? 0;
+    const chat = memberChat(userId, chatId);
+    const floor = Math.max(chat.historyFloor ?? 0, chat.members.get(userId)?.clearedTo ?? 0);
     const now = Date.now();
     let list = chatMessages(chatId).filter((m) => m.id > floor && live(m, now) && !m.hiddenFor?.has(userId));
     const q = query.q?.trim().toLocaleLowerCase("ru");
@@ -662,6 +673,7 @@ export function createStore(options: StoreOptions) {
     }
 
     if ((chat.kind === "channel" || chat.authorOnly) && chat.owner !== userId) throw new HttpError(403, errors.channelOwnerOnly);
+    if (chat.kind === "direct" && [...chat.members.values()].some((member) => member.blocked)) throw new HttpError(403, errors.blockedChat);
     const catalog = input.catalog && Object.keys(input.catalog).length ? input.catalog : null;
     if (input.text.trim() === "" && !input.fileId && !catalog) throw new HttpError(400, errors.emptyMessage);
     if (input.fileId) {
@@ -739,6 +751,15 @@ export function createStore(options: StoreOptions) {
     if (!record || record.chatId !== chatId || record.sender !== userId) throw new HttpError(404, errors.messageNotFound);
     scheduled.delete(id);
     clientIds.delete(clientKey(userId, record.clientId, record.albumId));
+  }
+
+  /** The user's scheduled messages in the chat are dropped, as leaving or removing it asks. */
+  function cancelScheduledIn(userId: number, chatId: number): void {
+    for (const record of [...scheduled.values()]) {
+      if (record.chatId !== chatId || record.sender !== userId) continue;
+      scheduled.delete(record.id);
+      clientIds.delete(clientKey(userId, record.clientId, record.albumId));
+    }
   }
 
   function insertMessage(fields: Pick<MessageRecord, "chatId" | "sender" | "text" | "created" | "fileId" | "mediaOptions" | "replyTo" | "clientId">): MessageRecord {
@@ -932,6 +953,7 @@ export function createStore(options: StoreOptions) {
     deliverDue,
     scheduledOf,
     cancelScheduled,
+    cancelScheduledIn,
     markRead,
     deleteForEveryone,
     draftList,

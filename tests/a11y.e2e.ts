@@ -319,3 +319,24 @@ test("the message list is one tab stop: only the focused message's own controls 
   await page.keyboard.press("Tab");
   expect(await page.evaluate(() => document.activeElement?.closest(".message")?.getAttribute("data-id"))).toBe(id);
 });
+
+test("axe finds no serious violation in the chat menu, its confirmation and the timer", async ({ page }) => {
+  await signIn(page);
+  const menu = page.locator("#chat-menu");
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await page.locator("#chat-list .chat-entry:visible", { hasText: "Борис" }).first().click({ button: "right" });
+  await expect(menu).toBeVisible();
+  await check("chat menu");
+  await menu.getByRole("button", { name: "Удалить чат" }).click();
+  await expect(menu.locator("#chat-action-title")).toHaveText("Убрать этот чат?");
+  await check("confirmation");
+  await menu.getByRole("button", { name: "Назад" }).click();
+  await menu.getByRole("button", { name: "Таймер чата" }).click();
+  await expect(page.locator("#chat-timer")).toBeVisible();
+  await check("timer");
+});

@@ -4,29 +4,14 @@
 import { clockTime, lazy } from "./formats";
 import { plural } from "./plural";
 import type { Chat } from "./types";
+import { timerPeriods } from "../conversation/chat-timer-rules";
 
 const ONLINE_MS = 70_000;
 const HOUR_MS = 3_600_000;
 
 export const ONLINE = "в сети";
 
-/** Chat timer periods: days to label, in the order the timer offers them. */
-export const timerPeriods: ReadonlyMap<number, string> = new Map([
-  [1, "1 день"],
-  [2, "2 дня"],
-  [3, "3 дня"],
-  [4, "4 дня"],
-  [5, "5 дней"],
-  [6, "6 дней"],
-  [7, "1 неделя"],
-  [14, "2 недели"],
-  [21, "3 недели"],
-  [30, "1 месяц"],
-  [60, "2 месяца"],
-  [90, "3 месяца"],
-  [180, "6 месяцев"],
-  [365, "1 год"],
-]);
+export { timerPeriods };
 
 const dayMonth = lazy(() => new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "short" }));
 

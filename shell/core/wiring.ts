@@ -45,7 +45,7 @@ import { createConsent, type Consent } from "../people/consent";
 import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
 import { createAttachments, type Attachments } from "./attachments";
-import { sendAndroidCommand } from "./android";
+import { isAndroidApp, sendAndroidCommand } from "./android";
 import { bindAttachmentsMenu } from "./attachments-menu";
 import { createChatHeader, type ChatHeader } from "./chat-header";
 import { createChatList, type ChatList } from "./chat-list";
@@ -86,8 +86,6 @@ function required<T extends HTMLElement>(id: string): T {
   if (!node) throw new Error(`На странице нет элемента #${id}`);
   return node as T;
 }
-
-const nothing = () => {};
 
 export function createControllers(host: WiringHost) {
   creationOrder.length = 0;
@@ -321,7 +319,7 @@ export function createControllers(host: WiringHost) {
     createChatHeader({
       session,
       conversation,
-      openChatTimer: nothing,
+      openChatTimer: (chat) => void import("../conversation/chat-timer").then(({ openChatTimer }) => openChatTimer(chat, refresh), fail),
       typingPeers: { get: (chat) => typingPeers.get(chat) },
       renderActivity,
       decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
@@ -604,6 +602,7 @@ export function createControllers(host: WiringHost) {
       select: selectChat,
       refresh,
       onChange: (id, action) => chatList.afterChatAction(id, action),
+      android: { inside: () => isAndroidApp(), send: sendAndroidCommand },
     }),
   );
 

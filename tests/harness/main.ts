@@ -2,6 +2,7 @@ import { android } from "./android";
 import { attachmentsHarness as attachments } from "./attachments";
 import { chatListHarness as chatList } from "./chat-list";
 import { circles } from "./circles";
+import { chatMenu } from "./chat-menu";
 import { composerHarness as composer } from "./composer";
 import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
@@ -18,4 +19,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, circles, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, chatMenu, circles, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
