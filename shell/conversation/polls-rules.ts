@@ -1,5 +1,10 @@
 // Texts and comparisons of the poll dialogs, apart from the page.
 
+import type { Message } from "../core/types";
+
+/** Called with the server's answer once a poll is created, and waited for. */
+export type PollSent = (message: Message, chat: number) => unknown;
+
 export interface Poll {
   question: string;
   options: string[];

@@ -5,8 +5,7 @@ import { api, idSegment } from "../core/api";
 import { el } from "../core/dom";
 import { readableError } from "../core/ui-feedback";
 import type { Message } from "../core/types";
-import type { PollSent } from "./polls";
-import { choose, isPoll, optionLine, POLL_CLOSE_PROMPT, pollChangeMatches, pollKindLine, pollOptions, voterLine, type Poll } from "./polls-rules";
+import { choose, isPoll, optionLine, POLL_CLOSE_PROMPT, pollChangeMatches, pollKindLine, pollOptions, voterLine, type Poll, type PollSent } from "./polls-rules";
 
 const MAX_OPTIONS = 10;
 let radioGroups = 0;

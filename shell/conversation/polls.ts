@@ -1,15 +1,13 @@
 // Polls: the creation dialog and the poll view. The factory stays light; the
 // dialogs' code loads when one first opens.
 
-import type { Message } from "../core/types";
 import type { PollDialogs } from "./polls-ui";
+import type { PollSent } from "./polls-rules";
 
 export interface PollsOptions {
   /** A fresh idempotency id for each new poll. */
   freshId(): string;
 }
-
-export type PollSent = (message: Message, chat: number) => unknown;
 
 // Ids reach the view from markers and events as text: only a positive integer opens anything.
 export function pollId(value: unknown): number | null {
