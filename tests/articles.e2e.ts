@@ -148,7 +148,7 @@ test.describe("in the workspace", () => {
     const route = page.getByRole("button", { name: "Открыть публикацию: Маршрут выходного дня" });
     await expect(route.locator(".article-cover")).toHaveAttribute("src", /^\/api\/files\/[0-9a-f-]{36}\?preview=1$/);
     await expect(route.locator(".article-cover")).toHaveAttribute("alt", "");
-    await expect(route.locator(".article-caption")).toContainText("Две горные тропы недалеко от города: без подготовки и с ночёвкой.\nЧто взять\nВоду и перекус");
+    await expect(page.locator("#message-items .article-post", { has: route }).locator(".article-caption")).toContainText("Две горные тропы недалеко от города: без подготовки и с ночёвкой.\nЧто взять\nВоду и перекус");
     const issue = page.getByRole("button", { name: "Открыть публикацию: Номер за март" });
     await expect(issue).toBeVisible();
     await expect(issue.locator(".article-cover")).toHaveCount(0);

@@ -190,7 +190,9 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
   }
 
   const tool = (label: string, sign: string, run: () => void) => {
-    const node = button(sign, "article-tool", label);
+    // The sign is drawn by the stylesheet, for the eye only; the name says what the control does.
+    const node = button("", "article-tool", label);
+    node.dataset.sign = sign;
     node.addEventListener("click", () => {
       remember();
       run();

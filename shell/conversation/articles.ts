@@ -51,32 +51,36 @@ export function createArticles(options: ArticlesOptions) {
   function articleCard(message: Message): HTMLElement {
     const doc = documentOf(message);
     if (!doc) return el("div", "article-unavailable", "Статья недоступна");
-    const card = el("button", "article-card");
-    card.type = "button";
-    card.dataset.articleOpen = String(message.id);
+    const open = el("button", "article-card");
+    open.type = "button";
+    open.dataset.articleOpen = String(message.id);
     const text = articleText(doc);
-    if (message.chat_kind === "group") {
-      card.classList.add("article-post");
-      const cover = message.file_id ? undefined : articleFiles(doc)[0];
-      if (cover !== undefined) {
-        const image = el("img", "article-cover");
-        image.src = `/api/files/${encodeURIComponent(cover)}?preview=1`;
-        image.alt = "";
-        image.loading = "lazy";
-        card.append(image);
-      }
-      card.append(el("strong", "article-title", doc.title), el("span", "article-caption", text));
-      card.setAttribute("aria-label", `Открыть публикацию: ${doc.title}`);
-    } else {
-      card.append(
+    if (message.chat_kind !== "group") {
+      open.append(
         el("span", "article-label", "СТАТЬЯ"),
         el("strong", "article-title", doc.title),
         el("span", "article-summary", text.slice(0, CARD_SUMMARY)),
         el("span", "article-open", "Открыть статью ↗"),
       );
+      open.addEventListener("click", () => void openArticle(doc, message));
+      return open;
     }
-    card.addEventListener("click", () => void openArticle(doc, message));
-    return card;
+    // A post's button is named by its title; the caption stands below it as
+    // text, so the name holds everything the button shows.
+    const post = el("div", "article-post");
+    const cover = message.file_id ? undefined : articleFiles(doc)[0];
+    if (cover !== undefined) {
+      const image = el("img", "article-cover");
+      image.src = `/api/files/${encodeURIComponent(cover)}?preview=1`;
+      image.alt = "";
+      image.loading = "lazy";
+      open.append(image);
+    }
+    open.append(el("strong", "article-title", doc.title));
+    open.setAttribute("aria-label", `Открыть публикацию: ${doc.title}`);
+    post.append(open, el("span", "article-caption", text));
+    open.addEventListener("click", () => void openArticle(doc, message));
+    return post;
   }
 
   function reset(): void {
