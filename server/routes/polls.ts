@@ -109,6 +109,19 @@ function publishChange(app: App, chat: number, id: number): void {
   for (const member of app.store.chatMembers(chat)) app.hub.publish(member, "poll_change", { chat_id: chat, topic: null, id });
 }
 
+// A vote or a close: the change is applied to the member's poll, every member
+// hears of it when something changed, and the caller gets the poll as it is now.
+async function changePoll(
+  ctx: RequestContext,
+  apply: (state: PollState, body: Record<string, unknown>, userId: number, mayClose: boolean) => boolean,
+) {
+  const user = ctx.requireUser();
+  const { chat, message, state } = pollOf(ctx, user.id);
+  const body = await ctx.body();
+  if (apply(state, body, user.id, canClose(ctx.app, chat, message, user.id))) publishChange(ctx.app, chat, message.id);
+  return answer(ctx.app, chat, message, state, user.id);
+}
+
 export const pollRoutes: Route[] = [
   {
     method: "POST",
@@ -140,31 +153,24 @@ export const pollRoutes: Route[] = [
   {
     method: "PUT",
     pattern: "/api/chats/:chat/polls/:id/vote",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const { chat, message, state } = pollOf(ctx, user.id);
-      const body = await ctx.body();
-      if (state.closed) throw new HttpError(409, texts.closed);
-      const choices = choicesOf(body.choices, state);
-      if (choices.length === 0) state.votes.delete(user.id);
-      else state.votes.set(user.id, choices);
-      publishChange(ctx.app, chat, message.id);
-      return answer(ctx.app, chat, message, state, user.id);
-    },
+    handler: (ctx) =>
+      changePoll(ctx, (state, body, userId) => {
+        if (state.closed) throw new HttpError(409, texts.closed);
+        const choices = choicesOf(body.choices, state);
+        if (choices.length === 0) state.votes.delete(userId);
+        else state.votes.set(userId, choices);
+        return true;
+      }),
   },
   {
     method: "POST",
     pattern: "/api/chats/:chat/polls/:id/close",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const { chat, message, state } = pollOf(ctx, user.id);
-      await ctx.body();
-      if (!canClose(ctx.app, chat, message, user.id)) throw new HttpError(403, texts.closeForbidden);
-      if (!state.closed) {
+    handler: (ctx) =>
+      changePoll(ctx, (state, _body, _user, allowed) => {
+        if (!allowed) throw new HttpError(403, texts.closeForbidden);
+        if (state.closed) return false;
         state.closed = true;
-        publishChange(ctx.app, chat, message.id);
-      }
-      return answer(ctx.app, chat, message, state, user.id);
-    },
+        return true;
+      }),
   },
 ];

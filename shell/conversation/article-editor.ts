@@ -382,18 +382,23 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
     previewButton.textContent = on ? "Редактировать" : "Предпросмотр";
   }
 
+  // The document with the title as typed, or null with the reason in the status line.
+  function typedDocument(): ArticleDocument | null {
+    try {
+      return articleFromDOM(title.value, body);
+    } catch (error) {
+      status.textContent = readableError(error);
+      return null;
+    }
+  }
+
   previewButton.addEventListener("click", () => {
     if (previewing) {
       showPreview(false);
       return;
     }
-    let doc: ArticleDocument;
-    try {
-      doc = articleFromDOM(title.value, body);
-    } catch (error) {
-      status.textContent = readableError(error);
-      return;
-    }
+    const doc = typedDocument();
+    if (!doc) return;
     preview.replaceChildren(el("h1", "article-heading", doc.title), articleDOM(doc));
     showPreview(true);
   });
@@ -422,13 +427,8 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
 
   async function sendArticle(): Promise<void> {
     if (busy || sent) return;
-    let doc: ArticleDocument;
-    try {
-      doc = articleFromDOM(title.value, body);
-    } catch (error) {
-      status.textContent = readableError(error);
-      return;
-    }
+    const doc = typedDocument();
+    if (!doc) return;
     setBusy(true);
     saveDraft();
     status.textContent = "Отправляем статью…";
