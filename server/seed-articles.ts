@@ -1,6 +1,6 @@
 // Articles and polls: a group of editors with article posts (with and
 // without a file of their own, one unreadable), a closed poll, a named
-// multiple-choice poll and one of Anna's own; and a direct chat with an
+// multiple-choice poll and one of Anna's own, in Anna's archive; and a direct chat with an
 // article between Boris and Vera. Built after every other chat, so no earlier id moves.
 import { avatarSvg, landscapePng, sunsetPng } from "./images";
 import type { MessageRecord, PollState } from "./records";
@@ -30,7 +30,10 @@ export function addArticles(tools: SeedTools, chatId: number): number {
   const attached = systemFile("обложка-номера.svg", "image/svg+xml", avatarSvg("Р", "#ffcc80", "#ef6c00"), BORIS, false, start);
 
   const group = chatId;
-  chat(group, "group", ARTICLES_GROUP_TITLE, BORIS, [ANNA, BORIS, VERA], start);
+  const record = chat(group, "group", ARTICLES_GROUP_TITLE, BORIS, [ANNA, BORIS, VERA], start);
+  // In Anna's archive, so the lists of the demo stay as they were; `#chat=` opens it.
+  const annaState = record.members.get(ANNA);
+  if (annaState) annaState.archived = true;
   const rows: MessageRecord[] = [];
   const article = (title: string, children: unknown[]) => JSON.stringify({ version: 1, title, children });
   const post = (sender: number, minutes: number, extra: Partial<MessageRecord>) => {

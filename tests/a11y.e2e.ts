@@ -141,7 +141,9 @@ test("axe finds no serious violation in the reaction row, the menu with its summ
 
 test("axe finds no serious violation in article cards, the reader, the editor, the attach menu and the poll view", async ({ page }) => {
   await signIn(page);
-  await openChat(page, "Редакция");
+  const chats = (await (await page.request.get("/api/chats", { headers: { "X-Requested-With": "dar-neks" } })).json()) as { id: number; name: string }[];
+  await page.evaluate((chat) => (location.hash = `chat=${chat}`), chats.find((chat) => chat.name === "Редакция")?.id);
+  await expect(items(page).locator(".poll-card").first()).toBeVisible();
   const check = async (where: string, within = "html") => {
     for (const name of ["dark", "light"] as const) {
       await theme(page, name);

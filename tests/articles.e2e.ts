@@ -11,6 +11,13 @@ async function openChat(page: Page, name: string) {
   await expect(page.locator("#message-items .message").first()).toBeVisible();
 }
 
+// The editors' group sits in Anna's archive: it opens by its address.
+async function openGroup(page: Page) {
+  const id = await chatId(page, GROUP);
+  await page.evaluate((chat) => (location.hash = `chat=${chat}`), id);
+  await expect(page.locator("#message-items .poll-card").first()).toBeVisible();
+}
+
 async function chatId(page: Page, name: string): Promise<number> {
   const chats = (await (await page.request.get("/api/chats", { headers: MARKER })).json()) as { id: number; name: string }[];
   return (chats.find((chat) => chat.name === name) as { id: number }).id;
@@ -144,7 +151,7 @@ test.describe("in the workspace", () => {
   });
 
   test("group posts show a cover unless the message has a file; an unreadable article says so", async ({ page }) => {
-    await openChat(page, GROUP);
+    await openGroup(page);
     const route = page.getByRole("button", { name: "Открыть публикацию: Маршрут выходного дня" });
     await expect(route.locator(".article-cover")).toHaveAttribute("src", /^\/api\/files\/[0-9a-f-]{36}\?preview=1$/);
     await expect(route.locator(".article-cover")).toHaveAttribute("alt", "");
@@ -156,7 +163,7 @@ test.describe("in the workspace", () => {
   });
 
   test("the reader draws the article, can be copied from, and leads to its comments and back", async ({ page }) => {
-    await openChat(page, GROUP);
+    await openGroup(page);
     await page.getByRole("button", { name: "Открыть публикацию: Маршрут выходного дня" }).click();
     const reader = page.getByRole("dialog", { name: "Маршрут выходного дня" });
     await expect(reader.getByRole("heading", { level: 1 })).toHaveText("Маршрут выходного дня");
@@ -200,7 +207,7 @@ test.describe("in the workspace", () => {
   });
 
   test("the editor keeps its draft with its id, counts characters, keeps an emptied body as the placeholder", async ({ page }) => {
-    await openChat(page, GROUP);
+    await openGroup(page);
     const chat = await chatId(page, GROUP);
     await openEditor(page);
     await expect(editor(page).getByText("ДАРНЕКС · СТАТЬЯ")).toBeVisible();
@@ -215,6 +222,7 @@ test.describe("in the workspace", () => {
     expect((await stored(page, chat))?.document).toEqual({ version: 1, title: "Без названия", children: [] });
     await editor(page).getByRole("button", { name: "Закрыть редактор" }).click();
     await expect(editor(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Прикрепить" })).toBeFocused();
     await openEditor(page);
     await expect(editor(page).getByRole("textbox", { name: "Заголовок статьи" })).toHaveValue("Черновик");
     await expect(editorBody(page)).toBeEmpty();
@@ -253,7 +261,7 @@ test.describe("in the workspace", () => {
   });
 
   test("links refuse other schemes, an image uploads into the body, and reopening a linked draft adds no level", async ({ page }) => {
-    await openChat(page, GROUP);
+    await openGroup(page);
     const chat = await chatId(page, GROUP);
     await openEditor(page);
     await editor(page).getByRole("textbox", { name: "Заголовок статьи" }).fill("Ссылки");
@@ -298,7 +306,7 @@ test.describe("in the workspace", () => {
   });
 
   test("sending: an empty title fails, a failed send is retried with the same id, success leaves no draft", async ({ page }) => {
-    await openChat(page, GROUP);
+    await openGroup(page);
     const chat = await chatId(page, GROUP);
     const sent: Request[] = [];
     page.on("request", (request) => {

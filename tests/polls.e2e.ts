@@ -8,6 +8,13 @@ async function openChat(page: Page, name: string) {
   await expect(page.locator("#message-items .message").first()).toBeVisible();
 }
 
+// The editors' group sits in Anna's archive: it opens by its address.
+async function openGroup(page: Page) {
+  const id = await groupId(page);
+  await page.evaluate((chat) => (location.hash = `chat=${chat}`), id);
+  await expect(page.locator("#message-items .poll-card").first()).toBeVisible();
+}
+
 async function groupId(page: Page): Promise<number> {
   const chats = (await (await page.request.get("/api/chats", { headers: { "X-Requested-With": "dar-neks" } })).json()) as { id: number; name: string }[];
   return (chats.find((chat) => chat.name === GROUP) as { id: number }).id;
@@ -49,7 +56,7 @@ test("the attach menu offers a file and an article everywhere, a poll only in gr
   await expect(page.locator("#attachments-menu")).toBeHidden();
   await expect(attach).toBeFocused();
 
-  await openChat(page, GROUP);
+  await openGroup(page);
   await attach.click();
   await expect(items).toHaveText(["Файл", "Опрос", "Статья"]);
   const chooser = page.waitForEvent("filechooser");
@@ -59,7 +66,7 @@ test("the attach menu offers a file and an article everywhere, a poll only in gr
 });
 
 test("creating a poll: blank options left out, ten fields at most, a failed press repeated keeps its id, an edit makes a new one", async ({ page }) => {
-  await openChat(page, GROUP);
+  await openGroup(page);
   const chat = await groupId(page);
   const sent: Request[] = [];
   page.on("request", (request) => {
@@ -101,7 +108,7 @@ test("creating a poll: blank options left out, ten fields at most, a failed pres
 });
 
 test("the view: radio buttons or check boxes with shares and voters, vote, withdraw, close after the prompt", async ({ page }) => {
-  await openChat(page, GROUP);
+  await openGroup(page);
   await openPollView(page, "Какие рубрики оставить?");
   const dialog = view(page);
   await expect(dialog.locator(".poll-kind")).toHaveText("Несколько вариантов · Имена видны участникам");
@@ -150,7 +157,7 @@ test("the view: radio buttons or check boxes with shares and voters, vote, withd
 });
 
 test("a closed poll shows the own vote, disabled, and no buttons", async ({ page }) => {
-  await openChat(page, GROUP);
+  await openGroup(page);
   await openPollView(page, "Когда выпускаем номер?");
   const dialog = view(page);
   await expect(dialog.locator(".poll-kind")).toHaveText("Опрос завершён · Имена видны участникам");
@@ -160,7 +167,7 @@ test("a closed poll shows the own vote, disabled, and no buttons", async ({ page
 });
 
 test("live changes refresh the view for its own poll only, keep an unsaved choice, and a deletion empties it", async ({ page }) => {
-  await openChat(page, GROUP);
+  await openGroup(page);
   const chat = await groupId(page);
   const id = await pollIdOf(page, "Нужна ли нам рассылка?");
   await streamOpen(page);

@@ -24,6 +24,7 @@ const BLOCKS: [string, string][] = [
   ["pre", "Код"],
 ];
 const IMAGE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
+const WEB_ONLY = "Используйте ссылку http или https";
 
 function button(text: string, className: string, label?: string): HTMLButtonElement {
   const node = el("button", className, text);
@@ -298,17 +299,24 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
     row.append(cancel, insert);
     form.append(field, row);
     small.append(form);
+    const refuse = () => {
+      toast(WEB_ONLY);
+      // The page's toast lies under the modal dialogs, so the field says it too.
+      field.setCustomValidity(WEB_ONLY);
+      field.reportValidity();
+    };
+    field.addEventListener("input", () => field.setCustomValidity(""));
     form.addEventListener("submit", (event) => {
       event.preventDefault();
       let address: URL;
       try {
         address = new URL(field.value);
       } catch {
-        toast("Используйте ссылку http или https");
+        refuse();
         return;
       }
       if (address.protocol !== "http:" && address.protocol !== "https:") {
-        toast("Используйте ссылку http или https");
+        refuse();
         return;
       }
       small.close();

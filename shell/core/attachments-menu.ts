@@ -74,17 +74,19 @@ export function bindAttachmentsMenu(options: AttachmentsMenuOptions) {
     true,
   );
 
+  // Each entry gives the focus back to the attach button first, so that the
+  // dialog it opens returns it there when it closes.
   byId("attach-file")?.addEventListener("click", () => {
-    close();
+    close(true);
     if (picker && !picker.disabled) picker.click();
   });
   pollItem?.addEventListener("click", () => {
-    close();
+    close(true);
     const chat = options.getChat();
     if (chat !== null && options.isGroup()) options.createPoll(chat, options.onSent);
   });
   byId("attach-article")?.addEventListener("click", () => {
-    close();
+    close(true);
     const chat = options.getChat();
     const user = options.getUser();
     if (chat !== null && user !== null) options.openArticleEditor({ chat, user, toast: options.toast, onSent: options.onSent });
