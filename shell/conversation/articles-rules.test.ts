@@ -8,7 +8,7 @@ describe("article drafts", () => {
     [null, null],
     ["{not json", null],
     ["[]", null],
-    ['{"title":"a"}', null],
+    ['{"title":"a"}', { title: "a", document: undefined, clientId: null }],
     ['{"title":5,"clientId":"c1","document":{"x":1}}', { title: "", document: { x: 1 }, clientId: "c1" }],
     ['{"title":"Заметка","clientId":"c2"}', { title: "Заметка", document: undefined, clientId: "c2" }],
   ])("reads %s", (text, draft) => expect(readDraft(text)).toEqual(draft));

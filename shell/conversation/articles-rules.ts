@@ -7,7 +7,8 @@ export const UNTITLED = "Без названия";
 export interface ArticleDraft {
   title: string;
   document: unknown;
-  clientId: string;
+  /** Null when the stored draft has none: the editor then makes one. */
+  clientId: string | null;
 }
 
 /** The device key of one user's article draft in one chat. */
@@ -26,8 +27,8 @@ export function readDraft(text: string | null): ArticleDraft | null {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  if (typeof record.clientId !== "string" || record.clientId === "") return null;
-  return { title: typeof record.title === "string" ? record.title : "", document: record.document, clientId: record.clientId };
+  const clientId = typeof record.clientId === "string" && record.clientId !== "" ? record.clientId : null;
+  return { title: typeof record.title === "string" ? record.title : "", document: record.document, clientId };
 }
 
 /** What an empty editor keeps: no children, so it never passes as an article. */
