@@ -15,6 +15,7 @@ import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
 import { pickerMeasures } from "./bench-picker";
 import { chatMenuMeasures } from "./bench-chatmenu";
+import { articleMeasures } from "./bench-articles";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -809,6 +810,7 @@ async function main() {
     results.push(...(await pickerMeasures(browser, origin, paired)));
     results.push(...(await circleMeasures(origin, paired, openHarnessPage, executablePath)));
     results.push(...(await chatMenuMeasures(browser, origin, paired)));
+    results.push(...(await articleMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -17,6 +17,8 @@ import { liveRoutes } from "./routes/live";
 import { applyPostSwitch, outboxControlRoutes, outboxRoutes, takePostSwitch } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
 import { stickerRoutes } from "./routes/stickers";
+import { articleRoutes } from "./routes/articles";
+import { pollRoutes } from "./routes/polls";
 import { twoFactorRoutes } from "./routes/two-factor";
 import { applyUploadSwitch, scheduledRoutes, takeUploadSwitch, uploadControlRoutes } from "./routes/uploads";
 import { serveStatic } from "./static";
@@ -100,6 +102,7 @@ export function createApp(settings: ServerSettings): App {
 
   const api = createRouter<Route>();
   for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes]) controlRouter.add(route.method, route.pattern, route);
 

@@ -98,7 +98,7 @@ describe("files", () => {
     });
     expect(upload.status).toBe(200);
     const record = await upload.json();
-    expect(record).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), name, mime: "text/plain", size: Buffer.byteLength("hello, файл") });
+    expect(record).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name, mime: "text/plain", size: Buffer.byteLength("hello, файл") });
 
     const inline = await fetch(`${url()}/api/files/${record.id}`, { headers: { Cookie: anna } });
     expect(inline.headers.get("x-content-type-options")).toBe("nosniff");

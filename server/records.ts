@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { randomUUID } from "node:crypto";
 
 export type ChatKind = "direct" | "group" | "channel" | "saved";
 
@@ -112,6 +112,11 @@ export interface MessageRecord {
   giftFile?: string;
   /** JSON text of the poll. */
   poll?: string;
+  /** Votes and state of the poll, made on first use from `poll`. */
+  pollState?: PollState;
+  /** JSON text of the article's normalised document, and the images it shows. */
+  article?: string;
+  articleFiles?: string[];
   viewCount?: number;
   commentCount?: number;
   /** Ids of the recent commenters. */
@@ -122,6 +127,17 @@ export interface MessageRecord {
   reactions?: { user: number; emoji: string }[];
   /** Under the chat's auto-delete timer: gone from `expiresAt` on. */
   expiresAt?: number;
+}
+
+export interface PollState {
+  options: string[];
+  multiple: boolean;
+  anonymous: boolean;
+  closed: boolean;
+  /** Votes the seed gave without naming anyone. */
+  seeded: number[];
+  seededTotal: number;
+  votes: Map<number, number[]>;
 }
 
 export interface ScheduledRecord {
@@ -273,6 +289,7 @@ export interface StoreState {
 }
 
 
+// File ids have the real server's form, a UUID, which articles require of their images.
 export function newFileId(): string {
-  return randomBytes(16).toString("hex");
+  return randomUUID();
 }

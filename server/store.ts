@@ -29,7 +29,7 @@ export interface MessageInput {
   /** The album's own `clientId` when the message is one of an album; its `clientId` is then the item's. */
   album?: string;
   /** A catalog item sent by its code. */
-  catalog?: { sticker?: string; gif?: string; gift?: string };
+  catalog?: { sticker?: string; gif?: string; gift?: string; poll?: string; article?: string; articleFiles?: string[] };
 }
 
 export interface ScheduledAnswer {
@@ -128,10 +128,11 @@ export function createStore(options: StoreOptions) {
   }
 
   function noteFile(message: MessageRecord): void {
-    if (!message.fileId) return;
-    let chats = fileRefs.get(message.fileId);
-    if (!chats) fileRefs.set(message.fileId, (chats = new Set()));
-    chats.add(message.chatId);
+    for (const id of message.fileId ? [message.fileId, ...(message.articleFiles ?? [])] : (message.articleFiles ?? [])) {
+      let chats = fileRefs.get(id);
+      if (!chats) fileRefs.set(id, (chats = new Set()));
+      chats.add(message.chatId);
+    }
   }
 
   // --- people and sessions
@@ -449,13 +450,18 @@ export function createStore(options: StoreOptions) {
   function previewOf(message: MessageRecord): string {
     let text = message.text.replace(/\s+/g, " ").trim();
     if (text === "" && message.poll) text = `Опрос: ${pollQuestion(message.poll)}`;
+    if (text === "" && message.article) text = `Статья: ${jsonText(message.article, "title")}`;
     return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
   }
 
   function pollQuestion(poll: string): string {
+    return jsonText(poll, "question");
+  }
+
+  function jsonText(json: string, key: string): string {
     try {
-      const question = (JSON.parse(poll) as { question?: unknown }).question;
-      return typeof question === "string" ? question : "";
+      const value = (JSON.parse(json) as Record<string, unknown>)[key];
+      return typeof value === "string" ? value : "";
     } catch {
       return "";
     }
@@ -602,6 +608,7 @@ export function createStore(options: StoreOptions) {
       if (message.giftFile) fields.gift_file = message.giftFile;
     }
     if (message.poll) fields.poll = message.poll;
+    if (message.article) fields.article = message.article;
     if (message.viewCount !== undefined) fields.view_count = message.viewCount;
     if (message.commentCount !== undefined) {
       fields.comment_count = message.commentCount;
@@ -714,6 +721,7 @@ export function createStore(options: StoreOptions) {
       clientId: input.clientId,
     });
     if (catalog) Object.assign(message, catalog);
+    noteFile(message);
     if (input.album !== undefined) message.albumId = input.album;
     clientIds.set(key, { chatId, messageId: message.id });
     return { kind: "message", message, created: true };

@@ -165,6 +165,32 @@ test("axe finds no serious violation in the reaction row, the menu with its summ
   await check("people dialog");
 });
 
+test("axe finds no serious violation in article cards, the reader, the editor, the attach menu and the poll view", async ({ page }) => {
+  await signIn(page);
+  const chats = (await (await page.request.get("/api/chats", { headers: { "X-Requested-With": "dar-neks" } })).json()) as { id: number; name: string }[];
+  await page.evaluate((chat) => (location.hash = `chat=${chat}`), chats.find((chat) => chat.name === "Редакция")?.id);
+  await expect(items(page).locator(".poll-card").first()).toBeVisible();
+  const check = async (where: string, within = "html") => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, within), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await check("article cards and poll cards", "#message-items");
+  await page.getByRole("button", { name: "Открыть публикацию: Маршрут выходного дня" }).click();
+  await check("reader", ".article-reader");
+  await page.keyboard.press("Escape");
+  await items(page).locator(".poll-card", { hasText: "Какие рубрики оставить?" }).click();
+  await expect(page.locator(".poll-view .poll-option-row")).toHaveCount(3);
+  await check("poll view", ".poll-view");
+  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "Прикрепить" }).click();
+  await check("attach menu", "#attachments-menu");
+  await page.getByRole("menuitem", { name: "Статья" }).click();
+  await expect(page.getByRole("dialog", { name: "Редактор статьи" })).toBeVisible();
+  await check("editor", ".article-editor");
+});
+
 test("the keyboard alone signs in, opens a chat and sends a message", async ({ page }) => {
   await page.goto("/");
   await page.locator("#login-form [name=username]").focus();

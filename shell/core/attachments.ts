@@ -659,10 +659,6 @@ export function createAttachments(options: AttachmentsOptions) {
 
   const picker = byId<HTMLInputElement>("file-input");
   picker?.addEventListener("change", () => attachFiles(Array.from(picker.files ?? [])));
-  // The attach button opens the picker until the attachments menu takes it over.
-  byId("attach-open")?.addEventListener("click", () => {
-    if (picker && !picker.disabled) picker.click();
-  });
   byId("upload-retry")?.addEventListener("click", () => void resumeUpload());
   byId("attachment-remove")?.addEventListener("click", () => void clearAttachment());
   const drop = bindAttachmentDrop({ current: () => conversation.current(), attachFiles });

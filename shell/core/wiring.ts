@@ -32,6 +32,7 @@ import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
 import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice-handoff";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
 import { createActivityPeers, createChatActivity, renderActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
+import { createArticles, type Articles } from "../conversation/articles";
 import { bindChatExport } from "../conversation/chat-export";
 import { createDiscovery, type Discovery } from "../conversation/discovery";
 import { bindDiscussions, type Discussions } from "../conversation/discussions";
@@ -39,11 +40,13 @@ import { bindKeyboardNavigation } from "../conversation/keyboard-navigation";
 import { createReactions, type Reactions } from "../conversation/reactions";
 import { createMessageActions, type MessageActions } from "../conversation/message-actions";
 import { createMessageHover, type MessageHover } from "../conversation/message-hover";
+import { createPolls, type Polls } from "../conversation/polls";
 import { createWritingAI, type WritingAI } from "../conversation/writing-ai";
 import { createBotsUI, type BotsUI } from "../people/bots";
 import { createConsent, type Consent } from "../people/consent";
 import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
+import { freshId } from "./api";
 import { createAttachments, type Attachments } from "./attachments";
 import { isAndroidApp, sendAndroidCommand } from "./android";
 import { bindAttachmentsMenu } from "./attachments-menu";
@@ -147,6 +150,7 @@ export function createControllers(host: WiringHost) {
     stickerURL,
     inlineVideo: (source, name) => inlineVideos.inlineVideo(source, name),
     renderReactions: (node, message, enabled) => reactions.renderReactions(node, message, enabled),
+    articleCard: (message) => articles.articleCard(message),
   };
   // Read by the sign-out and the session before the conversation exists.
   const conversationReader: ConversationReader = {
@@ -452,6 +456,7 @@ export function createControllers(host: WiringHost) {
       showReactionPeople: (message, emoji) => reactions.showReactionPeople(message, emoji),
       animateReaction: (node, emoji, origin) => reactions.animateReaction(node, emoji, origin),
       reactionHaptic: () => reactions.reactionHaptic(),
+      openPoll: (chat, id) => void polls.openPoll(chat, id),
     }),
   );
 
@@ -899,6 +904,8 @@ export function createControllers(host: WiringHost) {
 
   made("bindChatExport", bindChatExport(current, account));
 
+  const polls: Polls = made("createPolls", createPolls({ freshId }));
+  const articles: Articles = made("createArticles", createArticles({ freshId }));
   made(
     "bindAttachmentsMenu",
     bindAttachmentsMenu({
@@ -910,6 +917,8 @@ export function createControllers(host: WiringHost) {
         if (chat === current()) conversation.appendIncoming([message]);
         await session.refreshChats();
       },
+      createPoll: (chat, onSent) => void polls.createPoll(chat, onSent),
+      openArticleEditor: (request) => void articles.openArticleEditor(request),
     }),
   );
 
@@ -975,6 +984,8 @@ export function createControllers(host: WiringHost) {
     identitiesUi,
     registrationUi,
     discussions,
+    polls,
+    articles,
     pageWiring,
   };
 }

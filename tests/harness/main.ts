@@ -1,4 +1,5 @@
 import { android } from "./android";
+import { articles } from "./articles";
 import { attachmentsHarness as attachments } from "./attachments";
 import { chatListHarness as chatList } from "./chat-list";
 import { circles } from "./circles";
@@ -19,4 +20,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, chatMenu, circles, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
