@@ -70,6 +70,8 @@ test("reply starts a reply and hides the toolbar; the menu button opens the menu
   await expect(page.locator("#reply-bar")).toBeVisible();
   await expect(page.locator("#reply-bar-text")).toContainText(text.slice(0, 20));
 
+  // The pointer enters the message afresh.
+  await page.mouse.move(2, 2);
   await row.locator(".bubble").first().hover();
   const more = toolbar(page).getByRole("button", { name: "Другие действия" });
   await expect(more).toHaveAttribute("aria-haspopup", "menu");
