@@ -1,8 +1,8 @@
 // The keyboard shortcuts over the shell's own markup, with the core's
 // callbacks recorded, for the commands whose screens come later (the search
 // over all chats).
-import shellPage from "../../shell/index.html?raw";
 import { bindKeyboardNavigation } from "../../shell/conversation/keyboard-navigation";
+import { mountShellPage } from "./workspace";
 
 const state = { current: null as number | null, searches: 0, opened: [] as number[], toasts: [] as string[] };
 let bound = false;
@@ -12,9 +12,7 @@ export const keyboard = {
   start(): void {
     if (bound) return;
     bound = true;
-    const parsed = new DOMParser().parseFromString(shellPage, "text/html");
-    for (const script of parsed.querySelectorAll("script")) script.remove();
-    document.body.replaceChildren(...[...parsed.body.childNodes].map((node) => document.importNode(node, true)));
+    mountShellPage();
     bindKeyboardNavigation({
       ready: () => true,
       getCurrent: () => state.current,

@@ -4,6 +4,7 @@ import { chatListHarness as chatList } from "./chat-list";
 import { composerHarness as composer } from "./composer";
 import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
+import { hover } from "./hover";
 import { keyboard } from "./keyboard";
 import { liveHarness as live } from "./live";
 import { media } from "./media";
@@ -18,4 +19,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, keyboard, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, hover, keyboard, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
