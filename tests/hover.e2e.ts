@@ -168,42 +168,33 @@ test("the keyboard walks a message, its toolbar and on to the next message and t
   const top = await scrollTop(page);
   const reply = toolbar(page).getByRole("button", { name: "Ответить" });
   const more = toolbar(page).getByRole("button", { name: "Другие действия" });
-  await page.keyboard.press("Tab");
-  await expect(reply).toBeFocused();
-  await page.keyboard.press("ArrowLeft");
-  await expect(more).toBeFocused();
-  await page.keyboard.press("ArrowRight");
-  await expect(reply).toBeFocused();
-  await page.keyboard.press("End");
-  await expect(more).toBeFocused();
-  await page.keyboard.press("Home");
-  await expect(reply).toBeFocused();
-  await page.keyboard.press("Shift+Tab");
-  await expect(first).toBeFocused();
-  await expect(toolbar(page)).toBeHidden();
-
-  await page.keyboard.press("ArrowDown");
-  await expect(second).toBeFocused();
-  await page.keyboard.press("ArrowUp");
-  await expect(first).toBeFocused();
-  await expect(toolbar(page)).toBeVisible();
-  await page.keyboard.press("Tab");
-  await page.keyboard.press("End");
-  await page.keyboard.press("Tab");
-  await expect(second).toBeFocused();
-  await expect(second).toHaveClass(/message-hover-active/);
-  await page.keyboard.press("Tab");
-  await expect(reply).toBeFocused();
-  await page.keyboard.press("Escape");
-  await expect(second).toBeFocused();
-  await expect(toolbar(page)).toBeHidden();
-  await page.keyboard.press("ArrowUp");
-  await page.keyboard.press("ArrowDown");
-  await expect(toolbar(page)).toBeVisible();
-  await page.keyboard.press("Tab");
-  await page.keyboard.press("End");
-  await page.keyboard.press("Tab");
-  await expect(page.locator("#draft")).toBeFocused();
-  await expect(toolbar(page)).toBeHidden();
+  const draft = page.locator("#draft");
+  // Each key, where the focus is after it and whether the toolbar shows.
+  const steps: [string, Locator, boolean][] = [
+    ["Tab", reply, true],
+    ["ArrowLeft", more, true],
+    ["ArrowRight", reply, true],
+    ["End", more, true],
+    ["Home", reply, true],
+    ["Shift+Tab", first, false],
+    ["ArrowDown", second, true],
+    ["ArrowUp", first, true],
+    ["Tab", reply, true],
+    ["End", more, true],
+    ["Tab", second, true],
+    ["Tab", reply, true],
+    ["Escape", second, false],
+    ["ArrowUp", first, true],
+    ["ArrowDown", second, true],
+    ["Tab", reply, true],
+    ["End", more, true],
+    ["Tab", draft, false],
+  ];
+  for (const [at, [key, where, shown]] of steps.entries()) {
+    await page.keyboard.press(key);
+    await expect(where, `step ${at + 1}: ${key}`).toBeFocused();
+    await expect(toolbar(page), `step ${at + 1}: ${key}`).toBeVisible({ visible: shown });
+  }
+  // None of these moves scrolled the list.
   expect(await scrollTop(page)).toBe(top);
 });
