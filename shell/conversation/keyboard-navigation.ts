@@ -118,17 +118,6 @@ export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void
     target.scrollIntoView({ block: "nearest" });
   }
 
-  function fromEntry(event: KeyboardEvent, entry: HTMLElement): void {
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    const list = entries();
-    const at = list.indexOf(entry);
-    if (at < 0) return;
-    const target = list[Math.min(Math.max(at + (event.key === "ArrowDown" ? 1 : -1), 0), list.length - 1)];
-    event.preventDefault();
-    target?.focus({ preventScroll: true });
-    target?.scrollIntoView({ block: "nearest" });
-  }
-
   document.addEventListener("keydown", (event) => {
     if (event.defaultPrevented || event.isComposing || !options.ready()) return;
     if (finePointer && !finePointer.matches) return;
@@ -140,9 +129,7 @@ export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void
       return;
     }
     if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return;
-    const target = event.target instanceof HTMLElement ? event.target : null;
-    if (!target) return;
-    if (target.id === "chat-filter") fromFilter(event);
-    else if (target.matches(ENTRIES)) fromEntry(event, target);
+    // On the entries themselves the list's roving focus has already moved (and consumed) the arrows.
+    if (event.target instanceof HTMLElement && event.target.id === "chat-filter") fromFilter(event);
   });
 }
