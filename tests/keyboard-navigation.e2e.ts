@@ -35,6 +35,17 @@ test("Ctrl+K on the Russian layout opens the chat search with the filter's text 
   expect(await filter.evaluate((node: HTMLInputElement) => [node.selectionStart, node.selectionEnd])).toEqual([0, 3]);
 });
 
+test("on a narrow screen Ctrl+K leaves the open chat for the list", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await signIn(page);
+  await entries(page).filter({ hasText: "Борис Петров" }).first().click();
+  await expect(page.locator("#chat")).toBeVisible();
+  await page.locator("#draft").focus();
+  await page.keyboard.press("Control+k");
+  await expect(page.locator("#chat-filter")).toBeFocused();
+  await expect(page.locator("#chat")).toBeHidden();
+});
+
 test("Ctrl+F searches the open chat; Ctrl+, opens the settings and no shortcut works behind a dialog", async ({ page }) => {
   await signIn(page);
   await entries(page).filter({ hasText: "Борис Петров" }).first().click();
