@@ -6,6 +6,17 @@ const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 // Headless Chromium reports no hover and no fine pointer unless told otherwise;
 // the desktop project asks for a mouse, touch tests open a hasTouch context.
 const desktopPointer = "--blink-settings=primaryPointerType=4,availablePointerTypes=4,primaryHoverType=2,availableHoverTypes=2";
+// A touch-only device: a coarse pointer that cannot hover, and nothing else.
+const touchPointer = "--blink-settings=primaryPointerType=2,availablePointerTypes=2,primaryHoverType=1,availableHoverTypes=1";
+const browserArgs = [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+const touchOnly = "**/*.touch.e2e.ts";
 
 export default defineConfig({
   testDir: "tests",
@@ -20,20 +31,12 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
-    launchOptions: {
-      executablePath,
-      args: [
-        desktopPointer,
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    },
+    launchOptions: { executablePath, args: [desktopPointer, ...browserArgs] },
   },
-  projects: [{ name: "desktop" }],
+  projects: [
+    { name: "desktop", testIgnore: touchOnly },
+    { name: "touch", testMatch: touchOnly, use: { launchOptions: { executablePath, args: [touchPointer, ...browserArgs] } } },
+  ],
   webServer: {
     command: "tsx server/main.ts",
     url: `http://127.0.0.1:${port}/`,

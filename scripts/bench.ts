@@ -10,6 +10,7 @@ import { build } from "vite";
 import { enterToBaseline, enterToBubble, keystroke, keystrokeBaseline, openComposerBench } from "./bench-composer";
 import { createOver500, draftKeystroke, draftRecordWrite, openDraftSyncBench, parse500 } from "./bench-draft-sync";
 import { openMenuBench, rightClickBaseline, rightClickToMenu } from "./bench-menu";
+import { hoverMeasures } from "./bench-hover";
 import { emojiButtonsToggled, emojiSearchKeystroke, openReactionsBench, reactionChipWrite, reactionEvent } from "./bench-reactions";
 import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
@@ -756,6 +757,7 @@ async function main() {
       await paired(browser, "right click to the message menu painted", () => rightClickToMenu(menuPage), "a copy of the same menu unhidden", () => rightClickBaseline(menuPage), "within one frame: median under 16 ms"),
     );
     await menuPage.context().close();
+    results.push(...(await hoverMeasures(await openHarnessPage(browser, origin, true), browser, paired)));
     const reactionsPage = await openHarnessPage(browser, origin);
     await openReactionsBench(reactionsPage);
     results.push(

@@ -141,6 +141,24 @@ test("the round-video screen has no serious violation while recording, paused an
   await expect(screen).toBeHidden();
 });
 
+test("the message toolbar and the shortcuts' help have no serious violation", async ({ page }) => {
+  await signIn(page);
+  await openChat(page, GROUP);
+  await items(page).locator(".message.own:has(.message-text)").last().focus();
+  const toolbar = page.getByRole("toolbar", { name: "Действия сообщения" });
+  await expect(toolbar).toBeVisible();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, ".message-hover"), `toolbar, ${name}`).toEqual([]);
+  }
+  await page.keyboard.press("Control+/");
+  await expect(page.locator("#keyboard-help")).toBeVisible();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#keyboard-help"), `help, ${name}`).toEqual([]);
+  }
+});
+
 test("axe finds no serious violation in the reaction row, the menu with its summary and the people dialog", async ({ page, request }) => {
   const id = (await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Реакции" })).ids[0] as number;
   await signIn(page);

@@ -65,7 +65,7 @@ import { createMessageMenu, type MessageMenu } from "./message-menu";
 import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
 import { createPendingMessage, type PendingMessage } from "./pending-message";
 import type { ConversationReader } from "./readers";
-import type { MessageDrawing } from "./render";
+import { messageTarget, type MessageDrawing } from "./render";
 import { createResetList, type ResetList } from "./reset-list";
 import { createSession, type EarlyAnswers, type Session } from "./session";
 import type { Chat, Message, User } from "./types";
@@ -686,6 +686,7 @@ export function createControllers(host: WiringHost) {
       reply: (message) => controls.setReply(message),
       edit: (message) => controls.startEdit(message),
       more: (message, x, y, trigger) => void messageMenu.openMenu(message, x, y, trigger),
+      target: messageTarget,
     }),
   );
 

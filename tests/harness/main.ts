@@ -7,6 +7,8 @@ import { chatMenu } from "./chat-menu";
 import { composerHarness as composer } from "./composer";
 import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
+import { hover } from "./hover";
+import { keyboard } from "./keyboard";
 import { liveHarness as live } from "./live";
 import { media } from "./media";
 import { messageMenu } from "./message-menu";
@@ -20,4 +22,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });

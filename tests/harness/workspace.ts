@@ -7,7 +7,8 @@ import { toast } from "../../shell/core/status";
 
 let controllers: Controllers | null = null;
 
-function mount(): void {
+/** Lays the shell's own markup into the harness page, without its scripts. */
+export function mountShellPage(): void {
   const parsed = new DOMParser().parseFromString(shellPage, "text/html");
   for (const script of parsed.querySelectorAll("script")) script.remove();
   document.body.replaceChildren(...[...parsed.body.childNodes].map((node) => document.importNode(node, true)));
@@ -17,7 +18,7 @@ export const workspace = {
   /** Builds the workspace once and starts the session from the device and the server. */
   async start(): Promise<void> {
     if (controllers) return;
-    mount();
+    mountShellPage();
     controllers = createControllers({
       toast,
       online: () => navigator.onLine,
