@@ -47,7 +47,8 @@ function build(): Conversation {
   part("p", "connection", chat, "Подключение…").hidden = true;
   const messages = part("div", "messages", chat);
   messages.className = "messages";
-  messages.style.cssText = "height:500px;overflow:auto";
+  // A desktop-wide column, as the page gives it; rows size themselves against it.
+  messages.style.cssText = "height:500px;width:640px;overflow:auto";
   const older = part("button", "older", messages, "Предыдущие сообщения");
   older.type = "button";
   older.hidden = true;
