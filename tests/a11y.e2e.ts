@@ -66,12 +66,12 @@ for (const width of [1280, 390]) {
     await check("login");
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill("wrong-password");
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#login-error")).not.toBeEmpty();
     await check("login error");
 
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#workspace")).toBeVisible();
     await check("workspace");
 

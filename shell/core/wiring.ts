@@ -45,7 +45,8 @@ import { createConsent, type Consent } from "../people/consent";
 import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
 import { createAttachments, type Attachments } from "./attachments";
-import { sendAndroidCommand } from "./android";
+import { androidAtLeast, isModernAndroidApp, sendAndroidCommand } from "./android";
+import { passwordError } from "./input-rules";
 import { bindAttachmentsMenu } from "./attachments-menu";
 import { createChatHeader, type ChatHeader } from "./chat-header";
 import { createChatList, type ChatList } from "./chat-list";
@@ -893,7 +894,14 @@ export function createControllers(host: WiringHost) {
 
   const registrationUi: RegistrationController = made(
     "createRegistration",
-    createRegistration({ enter: (user) => session.enter(user), secondFactor: secondFactorUi }),
+    createRegistration({
+      enter: (user) => session.enter(user),
+      secondFactor: secondFactorUi,
+      passwordError,
+      androidWrapper: () => isModernAndroidApp(),
+      androidOpensProvider: () => androidAtLeast(2),
+      navigate: (url) => location.assign(url),
+    }),
   );
 
   const discussions: Discussions = made("bindDiscussions", bindDiscussions({ picker, getUser: account, getChat: current }));
