@@ -64,6 +64,9 @@ for (const width of [1280, 390]) {
     await page.goto("/");
     await expect(page.locator("#login-screen")).toBeVisible();
     await check("login");
+    await page.getByRole("button", { name: "Регистрация" }).click();
+    await check("registration");
+    await page.getByRole("button", { name: "Вход", exact: true }).click();
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill("wrong-password");
     await page.getByRole("button", { name: "Войти", exact: true }).click();

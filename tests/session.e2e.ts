@@ -197,7 +197,9 @@ test.describe("the running session", () => {
     await expect(page.locator("#login-screen")).toBeVisible();
     await expect.poll(async () => (await requestLog(request)).slice(before).some((entry) => entry.method === "POST" && entry.path === "/api/logout")).toBe(true);
     // Nothing used the old session before its sign-out went through.
-    const after = (await requestLog(request)).slice(before).filter((entry) => entry.path.startsWith("/api/"));
+    // The sign-in screen's own questions (its methods, a pending registration) go without an account.
+    const screenOwn = new Set(["/api/auth/methods", "/api/auth/pending"]);
+    const after = (await requestLog(request)).slice(before).filter((entry) => entry.path.startsWith("/api/") && !screenOwn.has(entry.path));
     expect(after[0]).toMatchObject({ method: "POST", path: "/api/logout" });
     const me = await request.get("/api/me", { headers: { "X-Requested-With": "dar-neks", Cookie: `darneks_session=${cookie?.value}` } });
     expect(me.status()).toBe(401);

@@ -170,7 +170,7 @@ function pendingOf(ctx: RequestContext): PendingRegistration | null {
 }
 
 function registrationCookie(value: string, secure: boolean, maxAge: number): string {
-  return `${REGISTRATION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}; Max-Age=${maxAge}`;
+  return `${REGISTRATION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}; Max-Age=${maxAge}`;
 }
 
 function keepPending(ctx: RequestContext, pending: PendingRegistration): void {
