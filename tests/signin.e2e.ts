@@ -169,6 +169,39 @@ test.describe("phone registration", () => {
     await expect(page.locator("#registration-resend")).toHaveText(/^Повторить SMS через (90|89) с$/);
   });
 
+  test("a proven phone whose nick was taken meanwhile finishes in the profile stage", async ({ page, playwright }) => {
+    await toCodeStage(page);
+    // Someone else registers the same nick from another browser.
+    const other = await playwright.request.newContext({ baseURL: page.url(), extraHTTPHeaders: { "X-Requested-With": "dar-neks" } });
+    const challenge = await (await other.post("/api/captcha/challenge", { data: {} })).json();
+    const { token } = await (await other.post("/api/captcha/verify", { data: { id: challenge.id, answer: answerOf(challenge.svg) } })).json();
+    const methods = await (await other.get("/api/auth/methods")).json();
+    const body = { firstName: "Ина", lastName: "", handle: "newbie", password: PASSWORD, phone: "+7 999 000-33-44", personalDataConsent: true, termsAccepted: true, legalVersion: methods.legalVersion, social: false, captchaToken: token };
+    expect((await other.post("/api/auth/phone/start", { data: body })).ok()).toBe(true);
+    expect((await other.post("/api/auth/code/verify", { data: { code: SMS_CODE } })).ok()).toBe(true);
+    await other.dispose();
+
+    await page.getByLabel("Цифра 1").fill(SMS_CODE);
+    await expect(page.locator(".code-error")).toHaveText("Номер подтверждён, но ник уже занят. Обновите страницу и заполните профиль.");
+    await page.reload();
+    const profile = page.locator("#registration-profile");
+    await expect(profile).toBeVisible();
+    await expect(page.locator("#registration-intro")).toHaveText(/^Номер подтверждён\. Осталось заполнить профиль\./);
+    await expect(profile.getByLabel("Имя", { exact: true })).toBeFocused();
+    await profile.getByLabel("Имя", { exact: true }).fill("Дина");
+    await profile.getByLabel("Ник").fill("dina9");
+    await profile.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+    await profile.getByLabel("Повтор пароля").fill(`${PASSWORD}!`);
+    await profile.getByRole("checkbox").check();
+    await profile.getByRole("button", { name: "Показать пароль" }).first().click();
+    await expect(profile.getByLabel("Пароль", { exact: true })).toHaveAttribute("type", "text");
+    await profile.getByLabel("Повтор пароля").fill(PASSWORD);
+    const complete = page.waitForRequest("**/api/auth/phone-complete");
+    await profile.getByRole("button", { name: "Создать аккаунт" }).click();
+    expect(Object.keys((await complete).postDataJSON()).sort()).toEqual(["firstName", "handle", "lastName", "legalVersion", "password", "personalDataConsent", "termsAccepted"]);
+    await expect(page.locator("#workspace")).toBeVisible();
+  });
+
   test("closed phone registration says so and keeps the submit off", async ({ page, request }) => {
     await control(request, "auth-methods", { phone: false });
     await openRegistration(page);

@@ -120,6 +120,22 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
   const consentRow = $("#social-consent-row");
   const socialConsent = $<HTMLInputElement>("#social-consent");
   const consentHint = $("#social-consent-hint");
+  // The profile stage asks for the same fields as the phone form, less the phone.
+  if (phoneForm && profileForm && fields) {
+    const copies = [...fields.querySelectorAll<HTMLElement>(":scope > .field, :scope > .consent-row")]
+      .filter((node) => !node.querySelector("[name=phone]"))
+      .map((node) => node.cloneNode(true) as HTMLElement);
+    for (const copy of copies) {
+      for (const node of [copy, ...copy.querySelectorAll<HTMLElement>("*")]) {
+        for (const name of ["id", "for", "aria-describedby"]) {
+          const value = node.getAttribute(name);
+          if (value) node.setAttribute(name, value.replaceAll(phoneForm.id, profileForm.id));
+        }
+      }
+    }
+    profileForm.prepend(...copies);
+  }
+
   const providerButtons = [...document.querySelectorAll<HTMLButtonElement>("#login-screen [data-auth-provider]")];
   const toggles = [...document.querySelectorAll<HTMLButtonElement>("#login-screen [data-password-toggle]")];
 
@@ -479,53 +495,32 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
     }
   }
 
-  async function resend(): Promise<void> {
-    if (busy || Date.now() < retryAt) return;
+  /** "Отправить код ещё раз" (`sms` false) or the SMS fallback: a new captcha, a new code, the code stage again. */
+  async function sendAgain(sms: boolean): Promise<void> {
+    if (busy || (!sms && Date.now() < retryAt)) return;
     const run = flowRun;
     busy = true;
     countdown();
     errorText("");
+    if (sms && changeButton) changeButton.disabled = true;
     try {
       const captchaToken = await captcha();
       if (run !== flowRun) return;
-      const result = await api<CodeResult>("/auth/code/resend", { method: "POST", body: { captchaToken } });
+      const result = await api<CodeResult>(sms ? "/auth/sms/fallback" : "/auth/code/resend", { method: "POST", body: { captchaToken } });
       if (run !== flowRun) return;
       await showCode(isRecord(result) ? result : {}, run);
     } catch (error) {
       if (run !== flowRun) return;
       errorText(messageOf(error));
       const wait = (error as { retryAfter?: unknown }).retryAfter;
-      if (typeof wait === "number") {
+      if (!sms && typeof wait === "number") {
         retryAt = Date.now() + wait * 1000;
         restartCountdown();
       }
     } finally {
       if (run === flowRun) {
         busy = false;
-        countdown();
-      }
-    }
-  }
-
-  async function smsFallback(): Promise<void> {
-    if (busy) return;
-    const run = flowRun;
-    busy = true;
-    countdown();
-    errorText("");
-    if (changeButton) changeButton.disabled = true;
-    try {
-      const captchaToken = await captcha();
-      if (run !== flowRun) return;
-      const result = await api<CodeResult>("/auth/sms/fallback", { method: "POST", body: { captchaToken } });
-      if (run !== flowRun) return;
-      await showCode(isRecord(result) ? result : {}, run);
-    } catch (error) {
-      if (run === flowRun) errorText(messageOf(error));
-    } finally {
-      if (run === flowRun) {
-        busy = false;
-        if (changeButton) changeButton.disabled = false;
+        if (sms && changeButton) changeButton.disabled = false;
         countdown();
       }
     }
@@ -590,8 +585,8 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
     event.preventDefault();
     void completeProfile();
   });
-  resendButton?.addEventListener("click", () => void resend());
-  fallbackButton?.addEventListener("click", () => void smsFallback());
+  resendButton?.addEventListener("click", () => void sendAgain(false));
+  fallbackButton?.addEventListener("click", () => void sendAgain(true));
 
   // ── Outside providers ─────────────────────────────────────────────────────
 
