@@ -225,6 +225,27 @@ test.describe("sign-in methods", () => {
     await expect(vk).toHaveAttribute("title", "Войти через ВКонтакте");
   });
 
+  test("the methods give up after 10 s and a provider start after 15 s, each with its own sentence", async ({ page, request }) => {
+    await control(request, "fail", { path: "/api/auth/methods", hang: true });
+    await page.clock.install();
+    await page.goto("/");
+    await expect(page.locator("#auth-methods-status")).toHaveText("Подключаем способы входа…");
+    await page.clock.runFor(10_000);
+    await expect(page.locator("#auth-methods-status")).toHaveText("Не удалось загрузить способы входа. Проверьте интернет и повторите.");
+    await page.getByRole("button", { name: "Повторить подключение" }).click();
+    await expect(page.locator("#auth-methods-feedback")).toBeHidden();
+
+    await control(request, "fail", { path: "/api/auth/yandex/start", hang: true });
+    await page.locator("#social-consent").check();
+    const yandex = page.getByRole("button", { name: "Войти через Яндекс" });
+    await yandex.click();
+    await expect(page.locator("#login-error")).toHaveText("Открываем вход…");
+    await expect(yandex).toBeDisabled();
+    await page.clock.runFor(15_000);
+    await expect(page.locator("#login-error")).toHaveText("Сервер входа не ответил. Проверьте интернет и повторите.");
+    await expect(yandex).toBeEnabled();
+  });
+
   test("a press without the consent asks for it and sends nothing", async ({ page, request }) => {
     await page.goto("/");
     const vk = page.getByRole("button", { name: "Войти через ВКонтакте" });

@@ -81,3 +81,29 @@ describe("registration by phone", () => {
     expect(((await early.json()) as { retryAfter: number }).retryAfter).toBeGreaterThan(50);
   });
 });
+
+describe("outside providers", () => {
+  it("signs in only the browser that started the sign-in", async () => {
+    const started = await post("/auth/vk/start", { personalDataConsent: true, termsAccepted: true, legalVersion: LEGAL_VERSION, android: false });
+    const { url } = (await started.json()) as { url: string };
+    const state = new URL(url).searchParams.get("state") ?? "";
+    const cookie = (started.headers.getSetCookie().find((line) => line.startsWith("darneks_provider_state=")) ?? "").split(";")[0] as string;
+    const back = `${server.url()}/__provider/vk/return?${new URLSearchParams({ state, choice: "vera" })}`;
+    const foreign = await fetch(back, { redirect: "manual" });
+    expect(foreign.headers.get("location")).toBe("/?auth_error=state");
+    // The state is spent either way: a second try from the right browser fails too.
+    const late = await fetch(back, { redirect: "manual", headers: { Cookie: cookie } });
+    expect(late.headers.get("location")).toBe("/?auth_error=state");
+
+    const again = await post("/auth/vk/start", { personalDataConsent: true, termsAccepted: true, legalVersion: LEGAL_VERSION, android: false });
+    const fresh = new URL(((await again.json()) as { url: string }).url).searchParams.get("state") ?? "";
+    const own = (again.headers.getSetCookie().find((line) => line.startsWith("darneks_provider_state=")) ?? "").split(";")[0] as string;
+    const answer = await fetch(`${server.url()}/__provider/vk/return?${new URLSearchParams({ state: fresh, choice: "vera" })}`, { redirect: "manual", headers: { Cookie: own } });
+    expect(answer.headers.get("location")).toBe("/");
+    expect(answer.headers.getSetCookie().some((line) => line.startsWith("darneks_session="))).toBe(true);
+  });
+
+  it("refuses a start without the consent", async () => {
+    expect((await post("/auth/yandex/start", { personalDataConsent: false, termsAccepted: true, legalVersion: LEGAL_VERSION, android: false })).status).toBe(400);
+  });
+});

@@ -8,6 +8,8 @@ import type { StoreState } from "../store";
 import { dropIncomingSession, sessionCookie, signInCookie } from "./auth";
 
 const REGISTRATION_COOKIE = "darneks_registration";
+/** Ties an outside sign-in's `state` to the browser that started it. */
+const PROVIDER_COOKIE = "darneks_provider_state";
 const PENDING_LIFETIME_MS = 10 * 60_000;
 const CAPTCHA_LIFETIME_MS = 2 * 60_000;
 const CODE_ATTEMPTS = 5;
@@ -378,6 +380,7 @@ function providerStart(provider: Provider) {
     if (methods(ctx)[provider] !== true) throw new HttpError(400, "Этот способ входа пока недоступен.");
     const state = token();
     stateOf(ctx).providerStates.set(state, { provider, created: Date.now() });
+    ctx.res.setHeader("Set-Cookie", `${PROVIDER_COOKIE}=${state}; Path=/__provider/; HttpOnly; SameSite=Lax${ctx.secure ? "; Secure" : ""}; Max-Age=600`);
     return { url: `${origin(ctx)}/__provider/${provider}/authorize?${new URLSearchParams({ state })}` };
   };
 }
@@ -433,7 +436,9 @@ function providerReturn(ctx: RequestContext) {
   const state = params.get("state") ?? "";
   const known = signIn.providerStates.get(state);
   signIn.providerStates.delete(state);
-  if (!known || known.provider !== provider || Date.now() - known.created > PENDING_LIFETIME_MS) return redirect(ctx, "/?auth_error=state");
+  // A return link made for another browser signs nobody in here.
+  const mine = parseCookies(ctx.req.headers.cookie).get(PROVIDER_COOKIE) === state;
+  if (!known || !mine || known.provider !== provider || Date.now() - known.created > PENDING_LIFETIME_MS) return redirect(ctx, "/?auth_error=state");
   const choice = params.get("choice") ?? "";
   if (choice === "cancel") return redirect(ctx, "/?auth_error=cancelled");
   if (choice === "new") {

@@ -22,6 +22,7 @@ interface SmartCaptcha {
 type CaptchaWindow = Window & { smartCaptcha?: SmartCaptcha; darneksCaptchaLoaded?: () => void };
 
 let widgetLoad: Promise<void> | null = null;
+let dialogs = 0;
 
 function loadWidget(): Promise<void> {
   const page = window as CaptchaWindow;
@@ -50,7 +51,7 @@ function captchaDialog(extraClass: string): HTMLDialogElement {
   const dialog = el("dialog", `sheet captcha-dialog${extraClass}`);
   const head = el("header", "dialog-head");
   const title = el("h2", undefined, "Проверка безопасности");
-  title.id = `captcha-title-${Date.now()}`;
+  title.id = `captcha-title-${++dialogs}`;
   dialog.setAttribute("aria-labelledby", title.id);
   head.append(title);
   dialog.append(head);
