@@ -120,6 +120,30 @@ test.describe("phone registration", () => {
     await expect(page.locator("#login-screen")).toBeHidden();
   });
 
+  test("the picture captcha: a failed challenge holds the submit until another picture; 180 s end it; Escape cancels", async ({ page, request }) => {
+    await page.clock.install();
+    await openRegistration(page);
+    await fillPhoneForm(page);
+    await control(request, "fail", { path: "/api/captcha/challenge", status: 503, json: { error: "Картинка не готова." } });
+    await flow(page).getByRole("button", { name: "Получить код по SMS" }).click();
+    const dialog = page.locator(".local-captcha-dialog");
+    await expect(dialog.getByRole("alert")).toHaveText("Картинка не готова.");
+    await expect(dialog.getByRole("button", { name: "Подтвердить" })).toBeDisabled();
+    await dialog.getByRole("button", { name: "Другая картинка" }).click();
+    await expect(dialog.getByRole("button", { name: "Подтвердить" })).toBeEnabled();
+    await expect(dialog.getByRole("img", { name: "Картинка с шестью символами для проверки" })).toHaveAttribute("src", /^blob:/);
+    await page.clock.runFor(180_000);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator("#registration-error")).toHaveText("Время проверки истекло. Повторите попытку.");
+
+    await flow(page).getByRole("button", { name: "Получить код по SMS" }).click();
+    await expect(dialog.getByLabel("Символы с картинки")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator("#registration-error")).toHaveText("Проверка отменена.");
+    expect((await requestLog(request)).some((entry) => entry.path === "/api/auth/phone/start")).toBe(false);
+  });
+
   test("a refused cancel keeps the code stage; a reload finds the code stage again", async ({ page, request }) => {
     await toCodeStage(page);
     await control(request, "fail", { path: "/api/auth/cancel", status: 500, json: { error: "Не удалось отменить регистрацию." } });
@@ -244,6 +268,26 @@ test.describe("sign-in methods", () => {
     await page.clock.runFor(15_000);
     await expect(page.locator("#login-error")).toHaveText("Сервер входа не ответил. Проверьте интернет и повторите.");
     await expect(yandex).toBeEnabled();
+  });
+
+  test("a password shown keeps its focus and selection; a tab switch hides it again", async ({ page }) => {
+    await page.goto("/");
+    const password = page.locator("#login-password");
+    const toggle = page.locator("#login-form [data-password-toggle]");
+    await expect(toggle).toHaveAttribute("aria-controls", "login-password");
+    await password.fill("Secret#2048");
+    await password.evaluate((field: HTMLInputElement) => field.setSelectionRange(2, 5));
+    await toggle.click();
+    await expect(password).toHaveAttribute("type", "text");
+    await expect(password).toBeFocused();
+    await expect(toggle).toHaveAccessibleName("Скрыть пароль");
+    await expect(toggle).toHaveAttribute("aria-pressed", "true");
+    expect(await password.evaluate((field: HTMLInputElement) => [field.selectionStart, field.selectionEnd])).toEqual([2, 5]);
+
+    await page.getByRole("button", { name: "Регистрация" }).click();
+    await page.getByRole("button", { name: "Вход", exact: true }).click();
+    await expect(password).toHaveAttribute("type", "password");
+    await expect(toggle).toHaveAccessibleName("Показать пароль");
   });
 
   test("a press without the consent asks for it and sends nothing", async ({ page, request }) => {

@@ -32,7 +32,8 @@ interface Profile {
   firstName: string;
   lastName: string;
   handle: string;
-  password: string;
+  /** Hashed at once: a pending registration never holds the password itself. */
+  passwordHash: string;
 }
 
 interface PendingRegistration {
@@ -195,7 +196,7 @@ function checkConsents(body: Record<string, unknown>): void {
   if (body.legalVersion !== LEGAL_VERSION) throw new HttpError(400, "Условия сервиса обновились. Обновите страницу и отметьте согласие снова.");
 }
 
-function checkProfile(ctx: RequestContext, body: Record<string, unknown>): Profile {
+async function checkProfile(ctx: RequestContext, body: Record<string, unknown>): Promise<Profile> {
   const firstName = text(body, "firstName").trim();
   const lastName = text(body, "lastName").trim();
   const handle = text(body, "handle");
@@ -207,7 +208,7 @@ function checkProfile(ctx: RequestContext, body: Record<string, unknown>): Profi
   const rule = passwordError(password);
   if (rule) throw new HttpError(400, rule);
   checkConsents(body);
-  return { firstName, lastName, handle, password };
+  return { firstName, lastName, handle, passwordHash: await hashPassword(password) };
 }
 
 function phoneDigits(value: string): string {
@@ -253,7 +254,7 @@ function codeResult(pending: PendingRegistration, now: number) {
 async function phoneStart(ctx: RequestContext) {
   const body = await ctx.body();
   spendCaptcha(ctx, body);
-  const profile = checkProfile(ctx, body);
+  const profile = await checkProfile(ctx, body);
   const phone = phoneDigits(text(body, "phone"));
   if (!phone) throw new HttpError(400, "Введите номер телефона полностью, например +7 999 123-45-67.");
   if (stateOf(ctx).phones.has(phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
@@ -316,7 +317,7 @@ async function createAccount(ctx: RequestContext, pending: PendingRegistration, 
   // Checked again: someone may have taken the nick or the number meanwhile.
   if (store.userByLogin(profile.handle)) throw new HttpError(409, "Этот ник уже занят.");
   if (state.phones.has(pending.phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
-  const user = store.addUser({ handle: profile.handle, firstName: profile.firstName, lastName: profile.lastName, passwordHash: await hashPassword(profile.password) });
+  const user = store.addUser({ handle: profile.handle, firstName: profile.firstName, lastName: profile.lastName, passwordHash: profile.passwordHash });
   state.phones.set(pending.phone, user.id);
   if (pending.provider) state.providerLinks.set(`${pending.provider}:${user.handle}`, user.id);
   dropIncomingSession(ctx);
@@ -350,7 +351,7 @@ async function phoneComplete(ctx: RequestContext) {
   const body = await ctx.body();
   const pending = pendingOf(ctx);
   if (!pending || pending.stage !== "profile") throw new HttpError(404, "Регистрация истекла. Заполните форму заново.");
-  const profile = checkProfile(ctx, body);
+  const profile = await checkProfile(ctx, body);
   return createAccount(ctx, pending, profile);
 }
 
