@@ -13,6 +13,9 @@ import type { CodeInput } from "./verification";
 
 const METHODS_LIMIT_MS = 10_000;
 const PROVIDER_LIMIT_MS = 15_000;
+// A quick answer never flashes the loading line: showing and hiding it at once would move the
+// whole card, and the first paint of the screen waits for such a change to settle.
+const LOADING_LINE_MS = 300;
 const MISMATCH = "Пароли не совпадают";
 type Provider = "vk" | "yandex" | "mail";
 
@@ -158,6 +161,8 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
   let loading: Promise<void> | null = null;
   let methodsRequest: Promise<void> | null = null;
   let methodsAbort: AbortController | null = null;
+  let loadingLine: ReturnType<typeof setTimeout> | null = null;
+  let loadingShown = false;
   let providerAbort: AbortController | null = null;
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
   let cells: CodeInput | null = null;
@@ -202,7 +207,7 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
     if (sendButton) sendButton.disabled = busy || !ready || !methods.phone || !consent?.checked;
     show(unavailable, ready && !methods.phone);
 
-    show(feedback, methodsState === "loading" || methodsState === "error");
+    show(feedback, (methodsState === "loading" && loadingShown) || methodsState === "error");
     if (methodsStatus) {
       methodsStatus.textContent =
         methodsState === "loading" ? "Подключаем способы входа…" : methodsState === "error" ? "Не удалось загрузить способы входа. Проверьте интернет и повторите." : "";
@@ -232,6 +237,11 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
     if (methodsRequest) return methodsRequest;
     const run = ++methodsRun;
     methodsState = "loading";
+    stopLoadingLine();
+    loadingLine = setTimeout(() => {
+      loadingShown = true;
+      paint();
+    }, LOADING_LINE_MS);
     paint();
     const abort = new AbortController();
     methodsAbort = abort;
@@ -249,12 +259,19 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
         if (run === methodsRun) {
           methodsRequest = null;
           methodsAbort = null;
+          stopLoadingLine();
           paint();
         }
       }
     })();
     methodsRequest = request;
     return request;
+  }
+
+  function stopLoadingLine(): void {
+    if (loadingLine !== null) clearTimeout(loadingLine);
+    loadingLine = null;
+    loadingShown = false;
   }
 
   function reloadMethods(): void {
@@ -704,6 +721,7 @@ export function createRegistration(options: RegistrationOptions): RegistrationCo
     methodsAbort?.abort();
     methodsAbort = null;
     methodsRequest = null;
+    stopLoadingLine();
     stopCountdown();
     if (methodsState === "loading") methodsState = "idle";
   }
