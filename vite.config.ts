@@ -24,6 +24,8 @@ function preloadMainModule(): Plugin {
 export default defineConfig({
   root: "shell",
   publicDir: "public",
+  // Only the deployment's name reaches the page; it picks the outside addresses at build time.
+  envPrefix: ["VITE_", "DARNEKS_DEPLOYMENT"],
   plugins: [preloadMainModule(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog()],
   // The sticker matcher's worker is a module of its own, served from the page's origin.
   worker: { format: "es" },

@@ -17,6 +17,7 @@ import { stickerMeasures } from "./bench-stickers";
 import { pickerMeasures } from "./bench-picker";
 import { chatMenuMeasures } from "./bench-chatmenu";
 import { articleMeasures } from "./bench-articles";
+import { signinMeasures } from "./bench-signin";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -813,6 +814,7 @@ async function main() {
     results.push(...(await circleMeasures(origin, paired, openHarnessPage, executablePath)));
     results.push(...(await chatMenuMeasures(browser, origin, paired)));
     results.push(...(await articleMeasures(browser, paired, () => openHarnessPage(browser, origin))));
+    results.push(...(await signinMeasures(browser, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

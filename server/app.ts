@@ -16,6 +16,7 @@ import { messageActionRoutes } from "./routes/message-actions";
 import { liveRoutes } from "./routes/live";
 import { applyPostSwitch, outboxControlRoutes, outboxRoutes, takePostSwitch } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
+import { registrationControlRoutes, registrationPageRoutes, registrationRoutes } from "./routes/registration";
 import { stickerRoutes } from "./routes/stickers";
 import { articleRoutes } from "./routes/articles";
 import { pollRoutes } from "./routes/polls";
@@ -101,10 +102,12 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...pollRoutes, ...articleRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
-  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes]) controlRouter.add(route.method, route.pattern, route);
+  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes]) controlRouter.add(route.method, route.pattern, route);
+  const pageRouter = createRouter<Route>();
+  for (const route of registrationPageRoutes) pageRouter.add(route.method, route.pattern, route);
 
   const scheduleTimer = setInterval(() => {
     try {
@@ -175,6 +178,15 @@ export function createApp(settings: ServerSettings): App {
     await run(route, context(req, res, url, params, user, session ? session.token : null));
   }
 
+  // Pages of the development imitations (outside sign-in, captcha widget): the session is read, no marker is asked.
+  async function handlePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const token = parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? null;
+    const session = store.session(token ?? undefined);
+    const user = session ? (store.user(session.userId) ?? null) : null;
+    const { handler: route, params } = findRoute(pageRouter, req, res, url.pathname);
+    await run(route, context(req, res, url, params, user, session ? session.token : null));
+  }
+
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (!control || !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, texts.notFound);
     const { handler: route, params } = findRoute(controlRouter, req, res, url.pathname);
@@ -227,6 +239,7 @@ export function createApp(settings: ServerSettings): App {
       if (uploadSwitch && control) return await applyUploadSwitch(uploadSwitch, control, req, res, () => handleApi(req, res, url));
 
       if (isApi) return await handleApi(req, res, url);
+      if (path.startsWith("/__provider/") || path.startsWith("/__captcha/")) return await handlePage(req, res, url);
       // The wrapper intercepts its commands; in a browser the answer leaves the page in place.
       if (isAndroid) {
         res.writeHead(204);

@@ -7,6 +7,11 @@ export interface ServerSettings extends AbuseLimits {
   /** The second-step code of the demo account with two-step verification on. */
   twoFactorCode: string;
   twoFactorCodeSource: "default" | "env";
+  /** The code the SMS gateway imitation sends to every registration. */
+  smsCode: string;
+  smsCodeSource: "default" | "env";
+  /** The captcha /auth/methods offers: the server's own picture, or the outside widget's stand-in. */
+  devCaptcha: "local" | "widget";
   port: number;
   keepAliveMs: number;
   control: boolean;
@@ -44,6 +49,7 @@ const LIMIT_KEYS = [
 interface DevDefaults extends AbuseLimits {
   demoPassword: string;
   twoFactorCode: string;
+  smsCode: string;
   port: number;
   keepAliveMs: number;
 }
@@ -54,9 +60,10 @@ function readDefaults(): DevDefaults {
   const raw: unknown = JSON.parse(readFileSync(defaultsFile, "utf8"));
   if (typeof raw !== "object" || raw === null) throw new Error("server/dev-settings.json: ожидался объект");
   const record = raw as Record<string, unknown>;
-  const { demoPassword, twoFactorCode, port, keepAliveMs } = record;
+  const { demoPassword, twoFactorCode, smsCode, port, keepAliveMs } = record;
   if (typeof demoPassword !== "string" || demoPassword === "") throw new Error("server/dev-settings.json: demoPassword должен быть непустой строкой");
   if (!isSixDigits(twoFactorCode)) throw new Error("server/dev-settings.json: twoFactorCode должен состоять из шести цифр");
+  if (!isSixDigits(smsCode)) throw new Error("server/dev-settings.json: smsCode должен состоять из шести цифр");
   if (!isPort(port)) throw new Error("server/dev-settings.json: port должен быть целым числом от 0 до 65535");
   if (typeof keepAliveMs !== "number" || !Number.isSafeInteger(keepAliveMs) || keepAliveMs < 100) {
     throw new Error("server/dev-settings.json: keepAliveMs должен быть целым числом не меньше 100");
@@ -67,7 +74,7 @@ function readDefaults(): DevDefaults {
     if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) throw new Error(`server/dev-settings.json: ${key} должен быть целым положительным числом`);
     limits[key] = value;
   }
-  return { demoPassword, twoFactorCode, port, keepAliveMs, ...limits };
+  return { demoPassword, twoFactorCode, smsCode, port, keepAliveMs, ...limits };
 }
 
 function limitsOf(source: AbuseLimits): AbuseLimits {
@@ -89,7 +96,7 @@ function isPort(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 65535;
 }
 
-/** The file's defaults, overridden by DARNEKS_DEMO_PASSWORD, DARNEKS_DEMO_TWO_FACTOR_CODE, PORT and DARNEKS_DEV_CONTROL. */
+/** The file's defaults, overridden by DARNEKS_DEMO_PASSWORD, DARNEKS_DEMO_TWO_FACTOR_CODE, DARNEKS_DEMO_SMS_CODE, DARNEKS_DEV_CAPTCHA, PORT and DARNEKS_DEV_CONTROL. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const defaults = readDefaults();
   const envPassword = env.DARNEKS_DEMO_PASSWORD;
@@ -98,6 +105,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const envCode = env.DARNEKS_DEMO_TWO_FACTOR_CODE;
   const codeFromEnv = typeof envCode === "string" && envCode !== "";
   if (codeFromEnv && !isSixDigits(envCode)) throw new Error("DARNEKS_DEMO_TWO_FACTOR_CODE должен состоять из шести цифр");
+
+  const envSms = env.DARNEKS_DEMO_SMS_CODE;
+  const smsFromEnv = typeof envSms === "string" && envSms !== "";
+  if (smsFromEnv && !isSixDigits(envSms)) throw new Error("DARNEKS_DEMO_SMS_CODE должен состоять из шести цифр");
 
   let port = defaults.port;
   if (env.PORT !== undefined && env.PORT !== "") {
@@ -111,6 +122,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPasswordSource: fromEnv ? "env" : "default",
     twoFactorCode: codeFromEnv ? envCode : defaults.twoFactorCode,
     twoFactorCodeSource: codeFromEnv ? "env" : "default",
+    smsCode: smsFromEnv ? envSms : defaults.smsCode,
+    smsCodeSource: smsFromEnv ? "env" : "default",
+    devCaptcha: env.DARNEKS_DEV_CAPTCHA === "widget" ? "widget" : "local",
     port,
     keepAliveMs: defaults.keepAliveMs,
     ...limitsOf(defaults),

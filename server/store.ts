@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "./http";
 import { createFailureLimiter } from "./limits";
-import { defaultLimits, newFileId } from "./records";
+import { DEFAULT_SETTINGS, defaultLimits, newFileId } from "./records";
 import type { ChatRecord, DraftRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SecondStepTries, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
 import { reactionRows } from "./reactions";
 import { buildSeed } from "./seed";
@@ -279,6 +279,26 @@ export function createStore(options: StoreOptions) {
 
   function endSignIn(token: string): void {
     pendingSignIns.delete(token);
+  }
+
+  /** A new account from a registration; its handle has been checked as free. */
+  function addUser(input: { handle: string; firstName: string; lastName: string; passwordHash: string }, now = Date.now()): UserRecord {
+    const id = Math.max(0, ...state.users.keys()) + 1;
+    const record: UserRecord = {
+      id,
+      handle: input.handle,
+      email: "",
+      name: `${input.firstName} ${input.lastName}`.trim(),
+      firstName: input.firstName,
+      lastName: input.lastName,
+      bio: "",
+      avatar: null,
+      passwordHash: input.passwordHash,
+      settings: { ...DEFAULT_SETTINGS },
+      lastSeen: now,
+    };
+    state.users.set(id, record);
+    return record;
   }
 
   function touch(userId: number, now = Date.now()): void {
@@ -939,6 +959,7 @@ export function createStore(options: StoreOptions) {
     startSignIn,
     pendingSignIn,
     endSignIn,
+    addUser,
     secondStepTries,
     secondStepPassed,
     touch,

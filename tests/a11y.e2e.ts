@@ -64,14 +64,17 @@ for (const width of [1280, 390]) {
     await page.goto("/");
     await expect(page.locator("#login-screen")).toBeVisible();
     await check("login");
+    await page.getByRole("button", { name: "Регистрация" }).click();
+    await check("registration");
+    await page.getByRole("button", { name: "Вход", exact: true }).click();
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill("wrong-password");
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#login-error")).not.toBeEmpty();
     await check("login error");
 
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#workspace")).toBeVisible();
     await check("workspace");
 

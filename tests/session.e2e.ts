@@ -21,10 +21,10 @@ test.describe("sign-in", () => {
     await page.goto("/");
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill("not-the-password");
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#login-error")).toHaveText("Неверный ник или пароль.");
     await expect(page.locator("#workspace")).toBeHidden();
-    await expect(page.getByRole("button", { name: "Войти" })).toBeEnabled();
+    await expect(page.getByRole("button", { name: "Войти", exact: true })).toBeEnabled();
   });
 
   test("an answer without a valid account id enters nothing and says so in Russian", async ({ page, request }) => {
@@ -32,7 +32,7 @@ test.describe("sign-in", () => {
     await control(request, "fail", { path: "/api/login", method: "POST", status: 200, json: { user: { id: 0, name: "x" } } });
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#login-error")).toHaveText(/[А-Яа-я]/);
     await expect(page.locator("#workspace")).toBeHidden();
   });
@@ -41,7 +41,7 @@ test.describe("sign-in", () => {
     await page.goto("/");
     await page.locator("#login-form [name=username]").fill("grisha");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     const prompt = page.getByRole("dialog", { name: "Двухэтапная проверка" });
     await expect(prompt).toBeVisible();
     await expect(page.locator("#workspace")).toBeHidden();
@@ -57,7 +57,7 @@ test.describe("start-up", () => {
     await page.goto("/");
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#workspace")).toBeVisible();
     await expect(page.locator(".offline-list-status")).toHaveText("Подключение…");
     await expect(page.locator(".offline-list-status")).toBeVisible();
@@ -197,7 +197,9 @@ test.describe("the running session", () => {
     await expect(page.locator("#login-screen")).toBeVisible();
     await expect.poll(async () => (await requestLog(request)).slice(before).some((entry) => entry.method === "POST" && entry.path === "/api/logout")).toBe(true);
     // Nothing used the old session before its sign-out went through.
-    const after = (await requestLog(request)).slice(before).filter((entry) => entry.path.startsWith("/api/"));
+    // The sign-in screen's own questions (its methods, a pending registration) go without an account.
+    const screenOwn = new Set(["/api/auth/methods", "/api/auth/pending"]);
+    const after = (await requestLog(request)).slice(before).filter((entry) => entry.path.startsWith("/api/") && !screenOwn.has(entry.path));
     expect(after[0]).toMatchObject({ method: "POST", path: "/api/logout" });
     const me = await request.get("/api/me", { headers: { "X-Requested-With": "dar-neks", Cookie: `darneks_session=${cookie?.value}` } });
     expect(me.status()).toBe(401);
@@ -205,7 +207,7 @@ test.describe("the running session", () => {
 
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#workspace")).toBeVisible();
   });
 

@@ -3,8 +3,9 @@ import { expect, test } from "@playwright/test";
 test("the server answers and the page shows the login screen in Russian without console errors", async ({ page, request }) => {
   const errors: string[] = [];
   page.on("console", (message) => {
-    // A first visit asks /me and is answered 401; Chromium reports that status itself.
-    if (message.type() === "error" && !message.text().includes("status of 401")) errors.push(message.text());
+    // A first visit asks /me and is answered 401, and finds no pending registration (404); Chromium reports those statuses itself.
+    const expected = message.text().includes("status of 401") || message.location().url.endsWith("/api/auth/pending");
+    if (message.type() === "error" && !expected) errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(error.message));
 

@@ -28,7 +28,7 @@ export async function signIn(page: Page, username = "anna", password = demoPassw
   await page.goto("/");
   await page.locator("#login-form [name=username]").fill(username);
   await page.locator("#login-form [name=password]").fill(password);
-  await page.getByRole("button", { name: "Войти" }).click();
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
   await expect(page.locator("#workspace")).toBeVisible();
 }
 

@@ -184,7 +184,7 @@ test.describe("holding the record button", () => {
     await expect.poll(async () => (await deviceRecordings(page))[0]?.state).toBe("ready");
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await openChat(page);
     await expect(page.locator("#recording-draft-notice")).toContainText("Незаконченное голосовое");
     expect(await uploads(request)).toBe(0);

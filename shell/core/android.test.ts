@@ -27,6 +27,10 @@ describe("version gates", () => {
     ["1.0.0", 10, true],
     ["0.1.99", 9, false],
     ["0.2.9", 9, true],
+    // the provider opener: 0.2.1 navigates itself, 0.2.2 hands the address over; 0.10 is later than 0.2
+    ["0.2.1", 2, false],
+    ["0.2.2", 2, true],
+    ["0.10.0", 2, true],
   ])("%s against 0.2.%i", (version, patch, passes) => {
     expect(androidAtLeast(patch, ua(`DarNeksAndroid/${version}`))).toBe(passes);
   });
@@ -40,6 +44,7 @@ describe("version gates", () => {
     ["0.1.5", false],
     ["0.2.0", true],
     ["0.9.1", true],
+    ["0.10.0", true],
     ["2.0.0", true],
   ])("marks %s as the modern wrapper: %s", (version, modern) => {
     expect(isModernAndroidApp(ua(`DarNeksAndroid/${version}`))).toBe(modern);

@@ -48,7 +48,8 @@ import { createContacts, openGroupDirectory, type Contacts } from "../people/con
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
 import { freshId } from "./api";
 import { createAttachments, type Attachments } from "./attachments";
-import { isAndroidApp, sendAndroidCommand } from "./android";
+import { androidAtLeast, isAndroidApp, isModernAndroidApp, sendAndroidCommand } from "./android";
+import { passwordError } from "./input-rules";
 import { bindAttachmentsMenu } from "./attachments-menu";
 import { createChatHeader, type ChatHeader } from "./chat-header";
 import { createChatList, type ChatList } from "./chat-list";
@@ -898,7 +899,14 @@ export function createControllers(host: WiringHost) {
 
   const registrationUi: RegistrationController = made(
     "createRegistration",
-    createRegistration({ enter: (user) => session.enter(user), secondFactor: secondFactorUi }),
+    createRegistration({
+      enter: (user) => session.enter(user),
+      secondFactor: secondFactorUi,
+      passwordError,
+      androidWrapper: () => isModernAndroidApp(),
+      androidOpensProvider: () => androidAtLeast(2),
+      navigate: (url) => location.assign(url),
+    }),
   );
 
   const discussions: Discussions = made("bindDiscussions", bindDiscussions({ picker, getUser: account, getChat: current }));
