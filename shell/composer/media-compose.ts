@@ -3,6 +3,7 @@
 // is checkpointed into a device draft, so a closed or crashed composer comes
 // back from the unfinished attachments shelf.
 
+import "../styles/media-compose.css";
 import { el, icon } from "../core/dom";
 import type { ComposerFile, MediaEditorSnapshot } from "./attachment-store";
 import {

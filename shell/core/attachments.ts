@@ -41,7 +41,7 @@ import {
   type ComposerFile,
   type StoredFile,
 } from "../composer/attachment-store";
-import { mediaDraftsChanged } from "../composer/media-draft-store";
+import { mediaDraftsChanged } from "../composer/media-drafts-changed";
 import type { ComposeMediaOptions, MediaComposerHandle } from "../composer/media-compose";
 
 export type { SendIntent } from "./upload-queue";
