@@ -167,7 +167,6 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
   }
   const timerRow = el("div", "media-compose-timer-row");
   timerRow.setAttribute("role", "group");
-  timerRow.setAttribute("aria-labelledby", `${ids}-timer-label`);
   const timerLabel = el("label", undefined, "Удаление по таймеру");
   timerLabel.id = `${ids}-timer-label`;
   timerLabel.htmlFor = timer.id;
@@ -354,14 +353,6 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
     opener.setAttribute("aria-expanded", "false");
     opener.addEventListener("click", () => void act(() => openMenu(menu, opener)));
     menu.addEventListener("keydown", (event) => {
-      if (event.key === "Escape") {
-        // The menu closes, not the dialog.
-        event.preventDefault();
-        event.stopPropagation();
-        closeMenus();
-        opener.focus();
-        return;
-      }
       if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
       if (event.target instanceof HTMLSelectElement) return;
       const list = focusables(menu);
@@ -507,6 +498,11 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
         draw();
       }),
     );
+    // A picker outside the page is not opened by every browser.
+    input.hidden = true;
+    dialog.append(input);
+    input.addEventListener("change", () => input.remove(), { once: true });
+    input.addEventListener("cancel", () => input.remove(), { once: true });
     input.click();
   }
 
@@ -584,8 +580,14 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
     if (sendMenu.contains(target) || itemMenu.contains(target) || head.contains(target) || previewTools.contains(target)) return;
     closeMenus();
   });
+  // Escape (raised as the dialog's cancel) with a menu open closes the menu and
+  // gives the focus back to its button; while a send runs nothing closes.
   dialog.addEventListener("cancel", (event) => {
-    if (busy) event.preventDefault();
+    const opener = !sendMenu.hidden ? sendMenuButton : !itemMenu.hidden ? itemMenuButton : null;
+    if (opener || busy) event.preventDefault();
+    if (!opener) return;
+    closeMenus();
+    opener.focus();
   });
   dialog.addEventListener("close", () => {
     checkpoint();
