@@ -93,7 +93,7 @@ async function thumb(page: Page, index: number) {
 
 async function setTimer(page: Page, label: string) {
   await itemMenu(page).click();
-  await composer(page).getByLabel("Удаление по таймеру").selectOption({ label });
+  await composer(page).getByRole("group", { name: "Удаление по таймеру" }).getByRole("menuitemradio", { name: label }).click();
 }
 
 async function pickMore(page: Page, trigger: () => Promise<void>, files: ReturnType<typeof image>[]) {
@@ -123,9 +123,9 @@ test.describe("the media composer", () => {
     await setTimer(page, "10 секунд");
     await expect(composer(page).locator(".media-compose-hint")).toHaveText("Удалится через выбранное время после открытия получателем.");
     await sendMenu(page).click();
-    await composer(page).getByRole("button", { name: FIRE }).click();
+    await composer(page).getByRole("menuitemcheckbox", { name: FIRE }).click();
     await sendMenu(page).click();
-    await expect(composer(page).getByRole("button", { name: FIRE })).toHaveAttribute("aria-pressed", "true");
+    await expect(composer(page).getByRole("menuitemcheckbox", { name: FIRE })).toHaveAttribute("aria-checked", "true");
     await composer(page).getByRole("menuitem", { name: "Отправить без звука" }).click();
     await sendMenu(page).click();
     await expect(composer(page).getByRole("menuitem", { name: "✓ Отправить без звука" })).toBeVisible();
@@ -162,7 +162,7 @@ test.describe("the media composer", () => {
     await expect(composer(page).locator(".media-compose-preview")).not.toHaveClass(/spoiled/);
     await itemMenu(page).click();
     await expect(composer(page).getByRole("menuitem", { name: "Скрыть под спойлер" })).toBeDisabled();
-    await expect(composer(page).getByLabel("Удаление по таймеру")).toBeDisabled();
+    await expect(composer(page).getByRole("menuitemradio", { name: "10 секунд" })).toBeDisabled();
     await sendEntry(page, "Отправить без звука");
     await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
     await expect(composer(page)).toHaveCount(0);
@@ -265,7 +265,7 @@ test.describe("the media composer", () => {
     await setTimer(page, "1 час");
     await thumb(page, 3);
     await sendMenu(page).click();
-    await composer(page).getByRole("button", { name: FIRE }).click();
+    await composer(page).getByRole("menuitemcheckbox", { name: FIRE }).click();
     await sendEntry(page, "Отправить без звука");
     await composer(page).getByText("Отправить как файл").click();
     await sendEntry(page, "Поместить в ZIP-архив");
@@ -285,7 +285,7 @@ test.describe("the media composer", () => {
     await expect(composer(page).getByLabel("Время отправки")).toHaveValue("2031-05-06T07:08");
     await expect(composer(page).locator("#media-as-file")).toBeChecked();
     await sendMenu(page).click();
-    await expect(composer(page).getByRole("button", { name: FIRE })).toHaveAttribute("aria-pressed", "true");
+    await expect(composer(page).getByRole("menuitemcheckbox", { name: FIRE })).toHaveAttribute("aria-checked", "true");
     await expect(composer(page).getByRole("menuitem", { name: "✓ Поместить в ZIP-архив" })).toBeVisible();
     await expect(composer(page).getByRole("menuitem", { name: "✓ Отправить без звука" })).toBeVisible();
     await composer(page).getByRole("menuitem", { name: "✓ Поместить в ZIP-архив" }).click();
@@ -294,7 +294,7 @@ test.describe("the media composer", () => {
     await expect(composer(page).locator(".media-compose-preview")).toHaveClass(/spoiled/);
     await thumb(page, 2);
     await itemMenu(page).click();
-    await expect(composer(page).getByLabel("Удаление по таймеру")).toHaveValue("3600");
+    await expect(composer(page).getByRole("menuitemradio", { name: "1 час" })).toHaveAttribute("aria-checked", "true");
     expect(await uploads(request)).toBe(0);
   });
 

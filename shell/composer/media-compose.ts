@@ -129,7 +129,8 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
   effectRow.setAttribute("aria-label", "Эффект");
   const effectButtons = mediaEffects.map((value) => {
     const node = button("chip media-compose-effect", value);
-    node.setAttribute("aria-pressed", "false");
+    node.setAttribute("role", "menuitemcheckbox");
+    node.setAttribute("aria-checked", "false");
     effectRow.append(node);
     return { value, node };
   });
@@ -158,19 +159,22 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
   const replaceEntry = menuEntry("attach", "Заменить вложение");
   const editEntry = menuEntry("pencil", "Редактировать фото");
   const spoilerEntry = menuEntry("image", "Скрыть под спойлер");
-  const timer = el("select", "media-compose-timer");
-  timer.id = `${ids}-timer`;
-  for (const choice of timerChoices) {
-    const option = el("option", undefined, choice.label);
-    option.value = String(choice.ttl);
-    timer.append(option);
-  }
+  // The timer chooser: one radio entry per time, in a group named by it.
   const timerRow = el("div", "media-compose-timer-row");
   timerRow.setAttribute("role", "group");
-  const timerLabel = el("label", undefined, "Удаление по таймеру");
+  timerRow.setAttribute("aria-labelledby", `${ids}-timer-label`);
+  const timerLabel = el("span", "media-compose-timer-label", "Удаление по таймеру");
   timerLabel.id = `${ids}-timer-label`;
-  timerLabel.htmlFor = timer.id;
-  timerRow.append(timerLabel, timer);
+  timerLabel.setAttribute("aria-hidden", "true");
+  const timerButtons = timerChoices.map((choice) => {
+    const node = button("chip media-compose-timer", choice.label);
+    node.setAttribute("role", "menuitemradio");
+    node.setAttribute("aria-checked", "false");
+    return { ttl: choice.ttl, node };
+  });
+  const timerChips = el("div", "media-compose-timer-choices");
+  timerChips.append(...timerButtons.map((entry) => entry.node));
+  timerRow.append(timerLabel, timerChips);
   itemMenu.append(replaceEntry.node, editEntry.node, spoilerEntry.node, timerRow);
 
   const strip = el("div", "media-compose-strip");
@@ -260,12 +264,15 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
   }
 
   function drawMenus(): void {
-    for (const { value, node } of effectButtons) node.setAttribute("aria-pressed", String(value === effect));
+    for (const { value, node } of effectButtons) node.setAttribute("aria-checked", String(value === effect));
     zipEntry.setText(`${zip ? "✓ " : ""}Поместить в ZIP-архив`);
     silentEntry.setText(`${silent ? "✓ " : ""}Отправить без звука`);
     const item = items[selected];
-    timer.value = String(item?.ttl ?? 0);
-    timer.disabled = zip || !item || !(isImage(item.file) || isVideo(item.file));
+    const timerOff = zip || !item || !(isImage(item.file) || isVideo(item.file));
+    for (const { ttl, node } of timerButtons) {
+      node.setAttribute("aria-checked", String(ttl === (item?.ttl ?? 0)));
+      node.disabled = timerOff;
+    }
     spoilerEntry.node.disabled = zip || asFileBox.checked;
     asFileBox.disabled = zip;
   }
@@ -326,7 +333,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
   // --- menus
 
   function focusables(menu: HTMLElement): HTMLElement[] {
-    return [...menu.querySelectorAll<HTMLElement>("button, select")].filter((node) => !(node as HTMLButtonElement).disabled);
+    return [...menu.querySelectorAll<HTMLButtonElement>("button")].filter((node) => !node.disabled);
   }
 
   function openMenu(menu: HTMLElement, opener: HTMLButtonElement): void {
@@ -354,7 +361,6 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
     opener.addEventListener("click", () => void act(() => openMenu(menu, opener)));
     menu.addEventListener("keydown", (event) => {
       if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-      if (event.target instanceof HTMLSelectElement) return;
       const list = focusables(menu);
       const at = list.indexOf(document.activeElement as HTMLElement);
       const next = list[(at + (event.key === "ArrowDown" ? 1 : -1) + list.length) % list.length];
@@ -424,15 +430,14 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
     if (item) item.spoiler = !item.spoiler;
     draw();
   });
-  timer.addEventListener("change", () =>
-    void act(() => {
+  for (const { ttl, node } of timerButtons) {
+    entry(node, () => {
       const item = items[selected];
-      if (item) item.ttl = Number(timer.value) || 0;
-      closeMenus();
+      if (item) item.ttl = ttl;
       draw();
       itemMenuButton.focus();
-    }),
-  );
+    });
+  }
   asFileBox.addEventListener("change", () => {
     if (busy) return;
     draw();
