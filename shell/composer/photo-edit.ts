@@ -122,6 +122,8 @@ export async function editPhoto(file: File): Promise<File | null> {
         if (!blob || !dialog.open) return;
         result = new File([blob], editedName(file.name), { type: "image/png", lastModified: Date.now() });
         dialog.close();
+        // The close event comes a task later; the result need not wait for it.
+        resolve(result);
       }, "image/png");
     });
     dialog.addEventListener("close", () => {
