@@ -399,8 +399,12 @@ test.describe("the photo editor", () => {
     await ready(page);
     const before = new Set((await fileRows(request)).map((row) => row.id));
     await page.locator("#file-input").setInputFiles([{ name: "пара.webp", mimeType: "image/webp", buffer: await twoColours(page, "image/webp") }]);
-    await composer(page).getByRole("button", { name: "Предпросмотр" }).click();
     const editor = page.getByRole("dialog", { name: "Редактировать фото" });
+    await composer(page).getByRole("button", { name: "Предпросмотр" }).click();
+    await editor.getByRole("button", { name: "↷" }).click();
+    await editor.getByRole("button", { name: "Отмена" }).click();
+    await expect(editor).toHaveCount(0);
+    await composer(page).getByRole("button", { name: "Предпросмотр" }).click();
     await expect(editor).toBeVisible();
     expect(await ends(page)).toEqual({ size: "20×10", first: "red", last: "blue" });
     const right = editor.getByRole("button", { name: "↷" });
@@ -423,7 +427,7 @@ test.describe("the photo editor", () => {
     expect([row?.file_name, row?.file_mime]).toEqual(["пара.png", "image/png"]);
   });
 
-  test("refuses a GIF without a dialog and names an image it cannot open in Russian; cancel changes nothing", async ({ page }) => {
+  test("refuses a GIF without a dialog and names an image it cannot open in Russian", async ({ page }) => {
     await ready(page);
     await page.locator("#file-input").setInputFiles([image("анимация.gif", 1, "image/gif"), image("битый.jpg", 2)]);
     await itemEntry(page, "Редактировать фото");

@@ -539,6 +539,8 @@ export function createAttachments(options: AttachmentsOptions) {
     const { caption: savedCaption, tokens: _tokens, ...draftState } = record ? mediaDraftState(user, record) : {};
     // What is uploaded survives a failed attempt, so a second press skips it.
     const album: AlbumSession = { clientId: record?.clientId ?? id, uploaded: new Map(), rawId: id };
+    // A reopened draft keeps what an earlier attempt uploaded.
+    for (const file of files) if (file.uploaded) album.uploaded.set(file, file.uploaded);
     return options.composeMedia([...files], {
       caption: savedCaption || (field()?.value ?? ""),
       maxSize: maxFile() ?? Number.MAX_SAFE_INTEGER,
