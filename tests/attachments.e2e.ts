@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, openHarness, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { control, openHarness, requestLog, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
 
 const BORIS_CHAT = 1;
 const CONNECTION = "Проверьте подключение и попробуйте ещё раз.";
@@ -45,24 +45,6 @@ function file(name: string, mimeType: string, size = 64, fill = 1) {
 const panel = (page: Page) => page.locator("#attachment");
 const status = (page: Page) => page.locator("#send-status");
 const retry = (page: Page) => page.locator("#upload-retry");
-const savedSets = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open("darneks-attachment-drafts");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("drafts")) return resolve(0);
-          const count = db.transaction("drafts").objectStore("drafts").count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-        };
-        open.onerror = () => resolve(-1);
-      }),
-  );
-
 async function ready(page: Page) {
   await signIn(page);
   await openChat(page);

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, resetServer, sessionCookieFor, signIn } from "./support";
+import { expect, test, type APIRequestContext } from "@playwright/test";
+import { control, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
 
 // Ten seeded runs of a five-item album whose uploads and post are cut at
 // random points, some closed and reopened from the shelf in between. Each
@@ -40,24 +40,6 @@ async function storedNames(request: APIRequestContext, run: number): Promise<str
   const { files } = (await (await request.get("/__control/files")).json()) as { files: { name: string }[] };
   return files.map((file) => file.name).filter((name) => name.startsWith(`r${run}-`));
 }
-
-const savedSets = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open("darneks-attachment-drafts");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("drafts")) return resolve(0);
-          const count = db.transaction("drafts").objectStore("drafts").count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-        };
-        open.onerror = () => resolve(-1);
-      }),
-  );
 
 test("ten albums cut at random points each end as one album of five with its options", async ({ page, request }) => {
   test.setTimeout(RUNS * 45_000);

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { control, requestLog, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
 
 const BORIS_CHAT = 1;
 const FIRE = "\u{1F525}";
@@ -43,24 +43,6 @@ async function newRows(request: APIRequestContext, before: Set<number>) {
 async function uploads(request: APIRequestContext) {
   return (await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path === "/api/files").length;
 }
-
-const savedSets = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open("darneks-attachment-drafts");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("drafts")) return resolve(0);
-          const count = db.transaction("drafts").objectStore("drafts").count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-        };
-        open.onerror = () => resolve(-1);
-      }),
-  );
 
 function image(name: string, fill = 1, type = "image/jpeg") {
   return { name, mimeType: type, buffer: Buffer.alloc(48, fill) };

@@ -80,6 +80,14 @@ function iconButton(name: string, label: string): HTMLButtonElement {
   return node;
 }
 
+function popupMenu(label: string, className: string): HTMLDivElement {
+  const menu = el("div", `popup-menu media-compose-menu ${className}`);
+  menu.setAttribute("role", "menu");
+  menu.setAttribute("aria-label", label);
+  menu.hidden = true;
+  return menu;
+}
+
 function menuEntry(iconName: string | null, text: string): { node: HTMLButtonElement; setText(text: string): void } {
   const node = button("menu-item");
   node.setAttribute("role", "menuitem");
@@ -120,10 +128,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
   const head = el("header", "dialog-head media-compose-head");
   head.append(title, sendMenuButton);
 
-  const sendMenu = el("div", "popup-menu media-compose-menu");
-  sendMenu.setAttribute("role", "menu");
-  sendMenu.setAttribute("aria-label", "Параметры отправки");
-  sendMenu.hidden = true;
+  const sendMenu = popupMenu("Параметры отправки", "media-compose-send-menu");
   const effectRow = el("div", "media-compose-effects");
   effectRow.setAttribute("role", "group");
   effectRow.setAttribute("aria-label", "Эффект");
@@ -152,10 +157,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
   const stage = el("div", "media-compose-stage");
   stage.append(preview, previewTools);
 
-  const itemMenu = el("div", "popup-menu media-compose-menu media-compose-item-menu");
-  itemMenu.setAttribute("role", "menu");
-  itemMenu.setAttribute("aria-label", "Параметры вложения");
-  itemMenu.hidden = true;
+  const itemMenu = popupMenu("Параметры вложения", "media-compose-item-menu");
   const replaceEntry = menuEntry("attach", "Заменить вложение");
   const editEntry = menuEntry("pencil", "Редактировать фото");
   const spoilerEntry = menuEntry("image", "Скрыть под спойлер");
