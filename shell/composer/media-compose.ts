@@ -441,7 +441,11 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
     });
   }
   asFileBox.addEventListener("change", () => {
-    if (busy) return;
+    // A send in progress has read the box already: the press is undone, as every other press is ignored.
+    if (busy) {
+      asFileBox.checked = !asFileBox.checked;
+      return;
+    }
     draw();
   });
   removeButton.addEventListener("click", () =>
