@@ -4,7 +4,7 @@ import globals from "globals";
 
 // Feature modules the core may read at run time: the settings defaults and rules,
 // the push subscription, the device stores of saved attachments and the chat timer's periods.
-const coreMayRead = ["../account/settings-rules", "../conversation/chat-timer-rules", "../account/sw", "../composer/attachment-store", "../composer/media-draft-store"];
+const coreMayRead = ["../account/settings-rules", "../conversation/chat-timer-rules", "../account/sw", "../composer/attachment-store", "../composer/media-draft-store", "../composer/media-drafts-changed"];
 
 const features = ["account", "composer", "conversation", "people", "calls", "stories"];
 const featureReadsOfCore = ["types", "api", "dom", "ui-feedback"];

@@ -18,6 +18,7 @@ import { pickerMeasures } from "./bench-picker";
 import { chatMenuMeasures } from "./bench-chatmenu";
 import { articleMeasures } from "./bench-articles";
 import { signinMeasures } from "./bench-signin";
+import { mediaMeasures } from "./bench-media";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -815,6 +816,7 @@ async function main() {
     results.push(...(await chatMenuMeasures(browser, origin, paired)));
     results.push(...(await articleMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await signinMeasures(browser, origin, paired)));
+    results.push(...(await mediaMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -162,6 +162,38 @@ test("the message toolbar and the shortcuts' help have no serious violation", as
   }
 });
 
+test("the media composer with its menus and the photo editor have no serious violation", async ({ page }) => {
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.goto(`/#chat=${DIRECT}`);
+  await expect(items(page).locator(".message").first()).toBeVisible();
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 40;
+    canvas.height = 30;
+    canvas.getContext("2d")!.fillRect(0, 0, 20, 30);
+    return canvas.toDataURL("image/png").split(",")[1]!;
+  });
+  const buffer = Buffer.from(png, "base64");
+  await page.locator("#file-input").setInputFiles([1, 2].map((n) => ({ name: `${n}.png`, mimeType: "image/png", buffer })));
+  const composer = page.locator("#media-compose");
+  await composer.getByRole("button", { name: "Параметры отправки" }).click();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#media-compose"), `composer, ${name}`).toEqual([]);
+  }
+  await page.keyboard.press("Escape");
+  await expect(composer.getByRole("button", { name: "Параметры отправки" })).toBeFocused();
+  await composer.getByRole("button", { name: "Параметры вложения" }).click();
+  expect(await violations(page, "#media-compose"), "item menu").toEqual([]);
+  await page.keyboard.press("Escape");
+  await composer.getByRole("button", { name: "Предпросмотр" }).click();
+  await expect(page.locator(".media-editor")).toBeVisible();
+  expect(await violations(page, ".media-editor"), "editor").toEqual([]);
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".media-editor")).toHaveCount(0);
+  await expect(composer).toBeVisible();
+});
+
 test("axe finds no serious violation in the reaction row, the menu with its summary and the people dialog", async ({ page, request }) => {
   const id = (await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Реакции" })).ids[0] as number;
   await signIn(page);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, openHarness, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { control, openHarness, requestLog, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
 
 const BORIS_CHAT = 1;
 const CONNECTION = "Проверьте подключение и попробуйте ещё раз.";
@@ -45,24 +45,6 @@ function file(name: string, mimeType: string, size = 64, fill = 1) {
 const panel = (page: Page) => page.locator("#attachment");
 const status = (page: Page) => page.locator("#send-status");
 const retry = (page: Page) => page.locator("#upload-retry");
-const savedSets = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open("darneks-attachment-drafts");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("drafts")) return resolve(0);
-          const count = db.transaction("drafts").objectStore("drafts").count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-        };
-        open.onerror = () => resolve(-1);
-      }),
-  );
-
 async function ready(page: Page) {
   await signIn(page);
   await openChat(page);
@@ -127,14 +109,16 @@ test.describe("picking, pasting and dropping", () => {
         { name, type },
       );
     await paste("image.png", "image/png");
-    await expect(page.locator("#attachment-name")).toHaveText(/^Снимок 03-03-2027, 14-05-\d\d\.png$/);
-    await expect(page.locator("#attachment-type")).toHaveText("ФОТО");
-    await expect(page.locator("#draft")).toBeFocused();
-    await page.locator("#attachment-remove").click();
-    await expect(panel(page)).toBeHidden();
+    // An image opens the media composer; its file goes out under the dated name.
+    const composer = page.locator("#media-compose");
+    await expect(composer.getByRole("heading")).toHaveText("Отправить изображение");
+    await composer.getByRole("button", { name: "Отправить", exact: true }).click();
+    await expect.poll(async () => (await stored(request)).files.filter((entry) => /^Снимок 03-03-2027, 14-05-\d\d\.png$/.test(entry.name)).length).toBe(1);
+    await expect(composer).toHaveCount(0);
     await paste("счёт.pdf", "application/pdf");
     await expect(page.locator("#attachment-name")).toHaveText("счёт.pdf");
     await expect(status(page)).toHaveText("Вложение готово к отправке");
+    await expect(page.locator("#draft")).toBeFocused();
     expect(await uploads(request)).toBe(2);
   });
 
@@ -304,54 +288,38 @@ test.describe("after a reload", () => {
 });
 
 test.describe("albums", () => {
-  test("three images wait as a saved album and go as one; after a failed third upload the retry uploads only the third", async ({ page, request }) => {
-    await ready(page);
-    await page.locator("#draft").fill("отпуск");
-    await page.locator("#file-input").setInputFiles([file("1.jpg", "image/jpeg", 64, 1), file("2.jpg", "image/jpeg", 64, 2), file("3.jpg", "image/jpeg", 64, 3)]);
-    await expect(page.locator("#attachment-name")).toHaveText("Сохранённый альбом · 3 файла");
-    await expect(page.locator("#attachment-type")).toHaveText("×3");
-    await expect(page.locator("#attachment-meta")).toHaveText(/^3 вложения/);
-    expect(await uploads(request)).toBe(0);
-    await control(request, "uploads", { mode: "pass", times: 2 });
-    await control(request, "uploads", { mode: "cut", atBytes: 0 });
-    await page.locator("#draft").press("Enter");
-    await expect(page.locator("#toast")).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
-    // The status line says the failure, never the stalled progress of the third file.
-    await expect(page.locator("#send-status")).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
-    await expect(retry(page)).toBeVisible();
-    expect(await uploads(request)).toBe(3);
-    await retry(page).click();
-    await expect.poll(() => messagesWith(request, "3.jpg")).toHaveLength(1);
-    expect(await uploads(request)).toBe(4);
-    const members = await Promise.all(["1.jpg", "2.jpg", "3.jpg"].map((name) => messagesWith(request, name)));
-    expect(members.map((rows) => rows.length)).toEqual([1, 1, 1]);
-    const clientId = members[0]?.[0]?.clientId?.slice(0, -2);
-    expect(members.map((rows) => rows[0]?.clientId)).toEqual([0, 1, 2].map((index) => `${clientId}-${index}`));
-    await expect(panel(page)).toBeHidden();
-    await expect(page.locator("#draft")).toHaveValue("");
-    await expect.poll(() => savedSets(page)).toBe(0);
-  });
-
-  test("a saved album of six comes back after a reload with its caption and is sent on submit", async ({ page, request }) => {
+  test("an album whose third upload was cut comes back after a reload as a saved album; the submit uploads only the rest", async ({ page, request }) => {
     await ready(page);
     await page.locator("#draft").fill("шесть");
     await page.locator("#file-input").setInputFiles(Array.from({ length: 6 }, (_, i) => file(`p${i}.jpg`, "image/jpeg", 32, i + 1)));
-    await expect(page.locator("#attachment-name")).toHaveText("Сохранённый альбом · 6 файлов");
+    const composer = page.locator("#media-compose");
+    await control(request, "uploads", { mode: "pass", times: 2 });
+    await control(request, "uploads", { mode: "cut", atBytes: 0 });
+    await composer.getByRole("button", { name: "Отправить", exact: true }).click();
+    await expect(composer.getByRole("alert")).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    expect(await uploads(request)).toBe(3);
+    // A crash now: the set written for the send is what the next start finds.
     await page.reload();
     await expect(page.locator("#attachment-name")).toHaveText("Сохранённый альбом · 6 файлов");
     await expect(page.locator("#attachment-type")).toHaveText("×6");
     await expect(page.locator("#attachment-meta")).toHaveText(/^6 вложений/);
     await expect(status(page)).toHaveText("Вложения сохранены. Продолжите загрузку.");
     await expect(page.locator("#draft")).toHaveValue("шесть");
-    expect(await uploads(request)).toBe(0);
     await page.locator("#draft").press("Enter");
     await expect.poll(() => messagesWith(request, "p5.jpg"), { timeout: 10_000 }).toHaveLength(1);
-    expect(await uploads(request)).toBe(6);
+    expect(await uploads(request)).toBe(7);
+    const members = await Promise.all(Array.from({ length: 6 }, (_, i) => messagesWith(request, `p${i}.jpg`)));
+    expect(members.map((rows) => rows.length)).toEqual([1, 1, 1, 1, 1, 1]);
+    const clientId = members[0]?.[0]?.clientId?.slice(0, -2);
+    expect(members.map((rows) => rows[0]?.clientId)).toEqual([0, 1, 2, 3, 4, 5].map((index) => `${clientId}-${index}`));
+    await expect(panel(page)).toBeHidden();
+    await expect(page.locator("#draft")).toHaveValue("");
+    await expect.poll(() => savedSets(page)).toBe(0);
   });
 });
 
 test.describe("unfinished media drafts", () => {
-  test("the shelf hands a one-photo draft to the composer and a five-photo draft over as a saved album", async ({ page, request }) => {
+  test("the shelf reopens a one-photo and a five-photo draft in the media composer, each sent from there", async ({ page, request }) => {
     await openHarness(page);
     await page.evaluate(async () => {
       localStorage.clear();
@@ -371,22 +339,22 @@ test.describe("unfinished media drafts", () => {
     const notice = page.locator("#media-draft-notice");
     const dialog = page.getByRole("dialog", { name: "Незаконченные вложения" });
     await notice.getByRole("button", { name: "Продолжить" }).click();
+    const composer = page.locator("#media-compose");
+    const send = composer.getByRole("button", { name: "Отправить", exact: true });
     await dialog.locator(".media-draft-row", { hasText: "Отпуск.jpg" }).getByRole("button", { name: "Продолжить" }).click();
-    await expect(status(page)).toHaveText("Вложение готово к отправке");
-    await expect(page.locator("#attachment-name")).toHaveText("Отпуск.jpg");
-    await expect(notice).toBeHidden();
-    expect(await page.evaluate(() => localStorage.getItem("darneks:media-editor:v1:1:ws-1"))).toBeNull();
-    await page.locator("#draft").press("Enter");
+    await expect(composer.getByRole("heading")).toHaveText("Отправить изображение");
+    await send.click();
     await expect.poll(() => messagesWith(request, "Отпуск.jpg")).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem("darneks:media-editor:v1:1:ws-1"))).toBeNull();
 
     await expect(notice).toContainText("Незаконченное вложение");
     await notice.getByRole("button", { name: "Продолжить" }).click();
     await dialog.locator(".media-draft-row", { hasText: "5 вложений" }).getByRole("button", { name: "Продолжить" }).click();
-    await expect(page.locator("#attachment-name")).toHaveText("Сохранённый альбом · 5 файлов");
-    await expect(page.locator("#draft")).toHaveValue("подпись");
-    await expect(notice).toBeHidden();
-    await page.locator("#draft").press("Enter");
+    await expect(composer.getByRole("heading")).toHaveText("Отправить 5 вложений");
+    await expect(composer.getByRole("textbox", { name: "Подпись" })).toHaveValue("подпись");
+    await send.click();
     await expect.poll(() => messagesWith(request, "5.jpg")).toHaveLength(1);
+    await expect(notice).toBeHidden();
     const album = (await Promise.all(["1.jpg", "2.jpg", "3.jpg", "4.jpg", "5.jpg"].map((name) => messagesWith(request, name)))).map((rows) => rows[0]?.clientId);
     expect(album).toEqual([0, 1, 2, 3, 4].map((index) => `ws-2-${index}`));
     await expect.poll(() => savedSets(page)).toBe(0);

@@ -48,6 +48,26 @@ export async function addPageStyles(page: Page, html: string): Promise<void> {
   }
 }
 
+/** How many attachment records (saved sets and media drafts) the page's device holds; -1 when the database cannot be opened. */
+export function savedSets(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("darneks-attachment-drafts");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("drafts")) return resolve(0);
+          const count = db.transaction("drafts").objectStore("drafts").count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+        };
+        open.onerror = () => resolve(-1);
+      }),
+  );
+}
+
 /** A recording kept on the page's device, as the recording drafts database holds it. */
 export interface DeviceRecording {
   id: string;

@@ -3,7 +3,9 @@
 
 import { attachmentDrafts, forgetSnapshot, packAttachment, snapshotKey, type AttachmentDraft, type ComposerFile, type MediaEditorSnapshot } from "./attachment-store";
 
-export const MEDIA_DRAFTS_CHANGED = "darneks-media-drafts-changed";
+import { mediaDraftsChanged } from "./media-drafts-changed";
+
+export { MEDIA_DRAFTS_CHANGED, mediaDraftsChanged } from "./media-drafts-changed";
 
 const SNAPSHOT_FULL = "Не удалось сохранить черновик. Освободите место на устройстве.";
 const SAVING = "Сохраняем черновик…";
@@ -26,10 +28,6 @@ export interface MediaDraftPersistence {
   save(state: MediaEditorState): void;
   flush(): Promise<void>;
   remove(): Promise<void>;
-}
-
-export function mediaDraftsChanged(user: number): void {
-  window.dispatchEvent(new CustomEvent(MEDIA_DRAFTS_CHANGED, { detail: { user } }));
 }
 
 function writeSnapshot(key: string, snapshot: MediaEditorSnapshot): boolean {

@@ -5,7 +5,7 @@ import { composerNoticeRank, el, placeComposerNotice } from "../core/dom";
 import { readableError } from "../core/ui-feedback";
 import { draftTitle, shelfDrafts, shelfSummary } from "./attachment-rules";
 import { attachmentDrafts, forgetSnapshot, type AttachmentDraft } from "./attachment-store";
-import { MEDIA_DRAFTS_CHANGED } from "./media-draft-store";
+import { MEDIA_DRAFTS_CHANGED } from "./media-drafts-changed";
 
 /** A list of device drafts above the composer. */
 export interface ComposerShelf {

@@ -41,7 +41,8 @@ import {
   type ComposerFile,
   type StoredFile,
 } from "../composer/attachment-store";
-import { mediaDraftsChanged } from "../composer/media-draft-store";
+import { mediaDraftsChanged } from "../composer/media-drafts-changed";
+import type { ComposeMediaOptions, MediaComposerHandle } from "../composer/media-compose";
 
 export type { SendIntent } from "./upload-queue";
 
@@ -82,6 +83,10 @@ export interface AttachmentsOptions {
   toast(text: string): void;
   /** The composer form is shown (a read-only channel hides it). */
   composerShown(): boolean;
+  /** Saves the field's text as the chat's draft. */
+  saveDraft(): void;
+  /** Opens the media composer (loaded on first use). */
+  composeMedia(files: ComposerFile[], options: ComposeMediaOptions): Promise<MediaComposerHandle>;
 }
 
 const UPLOADED = "Вложение готово к отправке";
@@ -525,48 +530,59 @@ export function createAttachments(options: AttachmentsOptions) {
 
   // --- the media composer hand-off
 
-  /**
-   * Hands images and videos to the media composer. Until it stands, one file
-   * is attached as it is and several wait in the composer as a saved album.
-   */
-  async function openMediaEditor(files: readonly ComposerFile[], { record }: { record?: AttachmentDraft } = {}): Promise<{ flush(): Promise<void> } | undefined> {
+  /** Hands images and videos to the media composer, which keeps them as a device draft while it is open. */
+  async function openMediaEditor(files: readonly ComposerFile[], { record }: { record?: AttachmentDraft } = {}): Promise<MediaComposerHandle | undefined> {
     const user = account();
     const chat = conversation.current();
     if (user === null || chat === null || state.pending || state.sending || !options.composerShown()) return undefined;
-    const handle = { flush: () => Promise.resolve() };
-    const [first] = files;
-    if (!first) return undefined;
-    if (files.length === 1) {
-      if (record) first.editorDraft = { user, id: record.id };
-      void attachFile(first);
-      return handle;
-    }
-    if (!(await clearAttachment())) return undefined;
     const id = record?.id ?? freshId();
-    const caption = record ? mediaDraftState(user, record).caption : undefined;
-    const text = caption || (field()?.value ?? "");
-    // The set is the composer's work from its first write: until it is taken in, no other chat may open.
-    state.savingFiles = true;
-    const version = queue.version;
-    let saved: AttachmentDraft;
-    try {
-      saved = await saveFiles(files, "album", { id, text, clientId: record?.clientId ?? id });
-    } finally {
-      if (isCurrent(queue, version)) state.savingFiles = false;
-    }
-    if (record) {
-      forgetSnapshot(user, record.id);
-      shelfChanged();
-    }
-    adopt(saved, [...files]);
-    const input = field();
-    if (input) input.value = text;
-    showPanel(restoredTitle(saved));
-    setProgress(0);
-    showRetry(false);
-    setStatus("");
+    const { caption: savedCaption, tokens: _tokens, ...draftState } = record ? mediaDraftState(user, record) : {};
+    // What is uploaded survives a failed attempt, so a second press skips it.
+    const album: AlbumSession = { clientId: record?.clientId ?? id, uploaded: new Map(), rawId: id };
+    // A reopened draft keeps what an earlier attempt uploaded.
+    for (const file of files) if (file.uploaded) album.uploaded.set(file, file.uploaded);
+    return options.composeMedia([...files], {
+      caption: savedCaption || (field()?.value ?? ""),
+      maxSize: maxFile() ?? Number.MAX_SAFE_INTEGER,
+      draftContext: { user, chat, id, created: record?.created ?? Date.now() },
+      draftState,
+      onSend: async (prepared, caption, onProgress) => {
+        if (account() !== user || conversation.current() !== chat) throw new Error("Переписка или аккаунт изменились. Вложение осталось в исходном аккаунте.");
+        const input = field();
+        if (input) input.value = caption;
+        options.saveDraft();
+        if (prepared.length > 1) {
+          await prepareAlbum(prepared, caption, chat, album);
+          return;
+        }
+        const [file] = prepared;
+        const stored = await attachFile(file, onProgress);
+        if (account() !== user || conversation.current() !== chat) return;
+        if (stored && state.selectedFile === file) {
+          options.submit(false);
+          return;
+        }
+        // The upload failed but the file is on the device: it goes once a retry succeeds.
+        if (file && state.selectedFile === file && state.savedSet && recordSendIntent()) return;
+        throw new Error("Не удалось сохранить вложение. Не закрывайте редактор.");
+      },
+      onCancel: () => {
+        releaseAlbumSet(user, id);
+        options.refreshMediaShelf();
+      },
+      onScheduled: () => void scheduled.show(chat),
+    });
+  }
+
+  // An album set written by a failed send is the composer's draft again once the
+  // composer closes: kept as this window's work, the shelf would not offer it and
+  // the next attachment would delete it.
+  function releaseAlbumSet(user: number, id: string): void {
+    if (account() !== user || state.pending || state.savedSet !== id) return;
+    state.savedSet = null;
+    known = known.filter((row) => row.id !== id);
+    queue = withoutAlbum(queue);
     redraw();
-    return handle;
   }
 
   /** The media drafts shelf's reopen: only in the chat and account the draft belongs to. */

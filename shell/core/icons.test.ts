@@ -5,16 +5,16 @@ import { hydrateIcons, icon, iconNames } from "./icons";
 const pathOf = (node: Element) => node.querySelector("path")?.getAttribute("d");
 
 describe("icons", () => {
-  it("has exactly the 58 names, each with a drawn path", () => {
-    expect(iconNames).toHaveLength(58);
-    expect(new Set(iconNames).size).toBe(58);
+  it("has exactly the 59 names, each with a drawn path", () => {
+    expect(iconNames).toHaveLength(59);
+    expect(new Set(iconNames).size).toBe(59);
     for (const name of iconNames) expect(pathOf(icon(name))).toMatch(/^M[\d.\s,MLHVCSQTAZmlhvcsqtaz-]+$/);
   });
 
   it("shares one path between edit and pencil, and between chevron and chevronRight, and no other", () => {
     expect(pathOf(icon("edit"))).toBe(pathOf(icon("pencil")));
     expect(pathOf(icon("chevron"))).toBe(pathOf(icon("chevronRight")));
-    expect(new Set(iconNames.map((name) => pathOf(icon(name)))).size).toBe(56);
+    expect(new Set(iconNames.map((name) => pathOf(icon(name)))).size).toBe(57);
   });
 
   it("draws the chats path for a name outside the table, inherited names included", () => {

@@ -66,6 +66,7 @@ const paths = {
   forward: "M15 5l5 5-5 5 M20 10h-9a7 7 0 0 0-7 7v2",
   chevronRight,
   moon: "M20 14A8.5 8.5 0 1 1 10 4a6.5 6.5 0 0 0 10 10Z",
+  dots: "M13 5a1 1 0 1 1-2 0a1 1 0 1 1 2 0 M13 12a1 1 0 1 1-2 0a1 1 0 1 1 2 0 M13 19a1 1 0 1 1-2 0a1 1 0 1 1 2 0",
 } as const;
 
 export type IconName = keyof typeof paths;

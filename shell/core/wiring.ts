@@ -434,6 +434,8 @@ export function createControllers(host: WiringHost) {
       fail,
       toast,
       composerShown,
+      saveDraft: () => composer.saveDraft(),
+      composeMedia: async (files, options) => (await import("../composer/media-compose")).composeMedia(files, options),
     }),
   );
 

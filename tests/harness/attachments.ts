@@ -76,6 +76,8 @@ function attachments(): Attachments {
     fail: (error) => toast(readableError(error)),
     toast,
     composerShown,
+    saveDraft: () => {},
+    composeMedia: async (files, options) => (await import("../../shell/composer/media-compose")).composeMedia(files, options),
   });
   return controller;
 }
