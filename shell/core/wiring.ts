@@ -20,6 +20,7 @@ import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-draft
 import { decorateMedia } from "../composer/media-effects";
 import { readMediaOptions } from "../composer/media-options";
 import { createMusicLibrary, type MusicLibrary } from "../composer/music-library";
+import { createMusicPlayers, type MusicPlayers } from "../composer/music-player";
 import { createPicker, type Picker } from "../composer/picker";
 import { bindRecordButton, type RecordingMode } from "../composer/record-button";
 import { createRecordingDraftsUI } from "../composer/recording-drafts-ui";
@@ -45,7 +46,7 @@ import { createConsent, type Consent } from "../people/consent";
 import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
 import { createAttachments, type Attachments } from "./attachments";
-import { sendAndroidCommand } from "./android";
+import { isAndroidApp, sendAndroidCommand } from "./android";
 import { bindAttachmentsMenu } from "./attachments-menu";
 import { createChatHeader, type ChatHeader } from "./chat-header";
 import { createChatList, type ChatList } from "./chat-list";
@@ -148,6 +149,7 @@ export function createControllers(host: WiringHost) {
     decorateMedia,
     stickerURL,
     inlineVideo: (source, name) => inlineVideos.inlineVideo(source, name),
+    musicPlayer: (source, message, options) => musicPlayers.musicPlayer(source, message, options),
     renderReactions: (node, message, enabled) => reactions.renderReactions(node, message, enabled),
   };
   // Read by the sign-out and the session before the conversation exists.
@@ -701,7 +703,10 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
-  const callsUi: Calls = made("createCalls", createCalls({ getMe: me, canUseMedia: () => gates.canUseMedia(snapshot()), toast }));
+  const callsUi: Calls = made(
+    "createCalls",
+    createCalls({ getMe: me, canUseMedia: () => gates.canUseMedia(snapshot()), toast, duckMusic: () => musicPlayers.duckMusic() }),
+  );
 
   const callHistory: CallHistory = made(
     "createCallHistory",
@@ -850,7 +855,15 @@ export function createControllers(host: WiringHost) {
 
   const botsUI: BotsUI = made("createBotsUI", createBotsUI({ getUser: account, getChat: current, getChats: chats, toast }));
 
-  const musicLibrary: MusicLibrary = made("createMusicLibrary", createMusicLibrary({ getUser: account, toast }));
+  const musicPlayers: MusicPlayers = made(
+    "createMusicPlayers",
+    createMusicPlayers({ inAndroid: () => isAndroidApp(), androidCommand: (command, params) => void sendAndroidCommand(command, params) }),
+  );
+
+  const musicLibrary: MusicLibrary = made(
+    "createMusicLibrary",
+    createMusicLibrary({ getUser: account, toast, musicPlayer: (source, track, options) => musicPlayers.musicPlayer(source, track, options) }),
+  );
 
   const incomingShare: IncomingShare = made(
     "createIncomingShare",
