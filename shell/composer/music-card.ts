@@ -1,7 +1,7 @@
 // The elements of a music player card, drawn idle: nothing plays until its play button is pressed.
 
 import { el, icon } from "../core/dom";
-import type { MusicCard } from "./music-player";
+import type { MusicCard } from "./music-types";
 import { downloadAddress, musicDetails, musicName, shownTitle, type MusicRecord } from "./music-rules";
 
 /** The parts of a card its behaviour works on. */

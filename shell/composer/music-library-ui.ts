@@ -5,19 +5,9 @@
 import { api, segment, upload, withQuery, type UploadTask } from "../core/api";
 import { el, icon } from "../core/dom";
 import { readableError } from "../core/ui-feedback";
-import type { MusicLibraryOptions } from "./music-library";
-import type { MusicCard } from "./music-player";
 import { libraryStatus, musicName, stepDisabled } from "./music-rules";
-import { trackActions, type TrackChange } from "./music-track-actions";
-
-/** A track of the collection as GET /music lists it. */
-export interface Track {
-  file_id: string;
-  file_name?: string;
-  music_title?: string | null;
-  favorite?: boolean;
-  file_size?: number;
-}
+import { trackActions } from "./music-track-actions";
+import type { MusicCard, MusicLibraryOptions, Track, TrackChange } from "./music-types";
 
 interface TrackPage {
   items?: unknown;

@@ -1,16 +1,8 @@
 // The personal music library: its entries open a dialog that loads with the first opening.
 
-import type { MusicCard } from "./music-player";
-import type { MusicRecord } from "./music-rules";
+import type { MusicLibraryOptions } from "./music-types";
 
-export interface MusicLibraryOptions {
-  /** The signed-in account's id; null when signed out. */
-  getUser(): number | null;
-  /** Shows the core's status line. */
-  toast(text: string): void;
-  /** A music player card for the deck. */
-  musicPlayer(source: string, track: MusicRecord, options: { reactionsEnabled: boolean }): MusicCard;
-}
+export type { MusicLibraryOptions } from "./music-types";
 
 export interface MusicLibrary {
   reset(): void;
@@ -22,7 +14,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   let ui: LibraryUI | null = null;
   let loading: Promise<LibraryUI> | null = null;
   const load = () =>
-    (loading ??= import("./music-library-ui").then((module) => {
+    (loading ??= Promise.all([import("./music-library-ui"), options.playerReady()]).then(([module]) => {
       ui = module.createLibraryUI(options);
       return ui;
     }));

@@ -4,21 +4,10 @@
 
 import { icon } from "../core/dom";
 import { drawCard, type CardParts } from "./music-card";
-import type { MusicCard } from "./music-player";
+import type { CardBehaviour, PlayerHost } from "./music-types";
 import { createDuck, effectiveVolume, FFT_SIZE, freshVisualiser, visualiserFrame, type VisualiserState } from "./music-play-rules";
-import { timeline, validDuration, type MusicRecord } from "./music-rules";
+import { timeline, validDuration } from "./music-rules";
 import { createMusicSessions, type MusicSession } from "./music-session";
-
-export interface PlayerHost {
-  inAndroid(): boolean;
-  androidCommand(command: string, params: Record<string, string>): void;
-}
-
-export interface CardBehaviour {
-  /** Draws the player into `card`, an empty section, and makes it work. */
-  fill(card: MusicCard, source: string, message: MusicRecord, reactionsEnabled: boolean): void;
-  duckMusic(): void;
-}
 
 interface Player {
   card: HTMLElement;
@@ -293,7 +282,7 @@ export function createCardBehaviour(host: PlayerHost): CardBehaviour {
     mute.addEventListener("click", () => {
       audio.muted = !audio.muted;
     });
-    toggle.addEventListener("click", () => (panel.hidden ? showPanel() : hidePanel()));
+    toggle.addEventListener("click", showPanel);
     sound.addEventListener("pointerenter", (event) => {
       if (event.pointerType === "mouse") showPanel();
     });

@@ -4,25 +4,17 @@
 
 import { el } from "../core/dom";
 import type { MusicRecord } from "./music-rules";
-import type { CardBehaviour, PlayerHost } from "./music-player-ui";
+import type { CardBehaviour, MusicCard, PlayerHost } from "./music-types";
 
-export interface MusicPlayersOptions {
-  /** The page runs inside the Android wrapper. */
-  inAndroid(): boolean;
-  /** Sends a wrapper command with its query. */
-  androidCommand(command: string, params: Record<string, string>): void;
-}
-
-/** A music player card with its one extra operation. */
-export interface MusicCard extends HTMLElement {
-  /** Shows `value` in full as the title and renames the card's system controls entry. */
-  setTrackTitle(value: string): void;
-}
+export type { MusicCard } from "./music-types";
+export type MusicPlayersOptions = PlayerHost;
 
 export interface MusicPlayers {
   musicPlayer(source: string, message: MusicRecord, options?: { reactionsEnabled?: boolean }): MusicCard;
   /** Lowers the music playing to 0.22 for 1400 ms after the last call. */
   duckMusic(): void;
+  /** Settles once cards are drawn whole at once, as the library's deck needs. */
+  playerReady(): Promise<void>;
 }
 
 export function createMusicPlayers(options: MusicPlayersOptions): MusicPlayers {
@@ -55,5 +47,6 @@ export function createMusicPlayers(options: MusicPlayersOptions): MusicPlayers {
   return {
     musicPlayer,
     duckMusic: () => behaviour?.duckMusic(),
+    playerReady: () => load().then(() => {}),
   };
 }

@@ -2,9 +2,7 @@
 
 import { api, segment } from "../core/api";
 import { el } from "../core/dom";
-import type { Track } from "./music-library-ui";
-
-export type TrackChange = { title?: string; favorite?: boolean; removed?: boolean };
+import type { Track, TrackChange } from "./music-types";
 
 export interface TrackActionsOptions {
   name(track: Track): string;

@@ -862,7 +862,12 @@ export function createControllers(host: WiringHost) {
 
   const musicLibrary: MusicLibrary = made(
     "createMusicLibrary",
-    createMusicLibrary({ getUser: account, toast, musicPlayer: (source, track, options) => musicPlayers.musicPlayer(source, track, options) }),
+    createMusicLibrary({
+      getUser: account,
+      toast,
+      musicPlayer: (source, track, options) => musicPlayers.musicPlayer(source, track, options),
+      playerReady: () => musicPlayers.playerReady(),
+    }),
   );
 
   const incomingShare: IncomingShare = made(
