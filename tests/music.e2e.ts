@@ -51,6 +51,8 @@ test.describe("music cards in a chat", () => {
     await expect.poll(() => metadataTitle(page)).toBe("my song");
     expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe("ДАРНЕКС");
     await expect.poll(() => first.locator("audio").evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
+    // The bass of the tone drives the beat while it plays.
+    await expect.poll(() => first.locator(".music-art").evaluate((art: HTMLElement) => Number(art.style.getPropertyValue("--beat") || 0))).toBeGreaterThan(0.05);
 
     await second.getByRole("button", { name: "Воспроизвести песню" }).click();
     await expect(second).toHaveClass(/playing/);
@@ -64,7 +66,7 @@ test.describe("music cards in a chat", () => {
     await expect(page.locator("#message-menu")).toBeVisible();
     await page.keyboard.press("Escape");
 
-    await page.locator("#chat-list .chat-entry").nth(2).click();
+    await page.locator("#chat-list .chat-entry").filter({ hasNotText: "Борис Петров" }).first().click();
     await expect(second).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("none");
     expect(await metadataTitle(page)).toBeNull();
@@ -99,8 +101,12 @@ test.describe("music cards in a chat", () => {
     await first.getByRole("button", { name: "Громкость песни" }).click();
     await first.locator(".music-volume").fill("0.5");
     expect(await volume()).toBe(0.5);
+    // With motion off the card plays without the beat.
+    await page.evaluate(() => (document.documentElement.dataset.motion = "0"));
     await first.getByRole("button", { name: "Воспроизвести песню" }).click();
     await expect(first).toHaveClass(/playing/);
+    await expect.poll(() => first.locator("audio").evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0.2);
+    expect(await first.locator(".music-art").evaluate((art: HTMLElement) => art.style.getPropertyValue("--beat"))).toBe("");
     await first.getByRole("button", { name: "Громкость песни" }).click();
     await first.getByRole("button", { name: "Выключить звук" }).click();
     await expect(first.locator(".music-mute")).toHaveAttribute("aria-label", "Включить звук");
