@@ -226,6 +226,13 @@ test.describe("the music library", () => {
     await page.locator("#menu-music-open").click();
     await expect(page.locator("#menu-dialog")).toBeHidden();
     await expect(rows(page)).toHaveCount(5);
+    // Closed and opened again at once, the dialog still draws its list.
+    await page.evaluate(() => {
+      (document.getElementById("music-library") as HTMLDialogElement).close();
+      (document.getElementById("music-library-open") as HTMLElement).click();
+    });
+    await expect(library(page).locator(".music-list-status")).toBeHidden();
+    await expect(rows(page)).toHaveCount(5);
     const deck = library(page).getByRole("region", { name: "Текущая песня" });
 
     await library(page).getByRole("button", { name: "Действия: тишина" }).click();

@@ -375,6 +375,8 @@ export function createLibraryUI(options: MusicLibraryOptions) {
 
   collapse.addEventListener("click", () => dialog.close());
   dialog.addEventListener("close", () => {
+    // The event comes a moment after the closing; a dialog opened again since keeps its load.
+    if (dialog.open) return;
     loadGeneration++;
     stopSearchTimer();
     updateMarks();

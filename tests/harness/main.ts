@@ -7,6 +7,7 @@ import { foundation } from "./foundation";
 import { liveHarness as live } from "./live";
 import { media } from "./media";
 import { messageMenu } from "./message-menu";
+import { music } from "./music";
 import { offline } from "./offline";
 import { players } from "./players";
 import { recordings } from "./recordings";
@@ -17,4 +18,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, music, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
