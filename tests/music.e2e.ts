@@ -300,6 +300,26 @@ test.describe("the music library", () => {
     await expect(deck.locator(".music-title")).toHaveText(following);
   });
 
+  test("the mini-player stands after the chat header on a narrow screen with a chat open, else in the sidebar", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await asAnna(page);
+    await page.goto("/");
+    // The rail's entry is for wide screens; the narrow menu's opener is not this feature's.
+    await page.evaluate(() => (document.getElementById("music-library-open") as HTMLElement).click());
+    await rows(page).first().locator(".music-row-select").click();
+    await expect(library(page).locator(".music-deck .music-player")).toHaveClass(/playing/);
+    await library(page).getByRole("button", { name: "Свернуть музыку" }).click();
+    const mini = page.getByRole("region", { name: "Мини-плеер" });
+    await expect(mini).toBeVisible();
+    const inSidebar = () => mini.evaluate((node) => node.parentElement?.classList.contains("sidebar") ?? false);
+    expect(await inSidebar()).toBe(true);
+    await page.locator("#chat-list .chat-entry").first().click();
+    await expect.poll(() => mini.evaluate((node) => node.previousElementSibling?.classList.contains("chat-header") ?? false)).toBe(true);
+    await expect(mini).toBeVisible();
+    await page.locator("#back").click();
+    await expect.poll(inSidebar).toBe(true);
+  });
+
   test("uploads a track, and a sign-out during an upload aborts it for the next account", async ({ page }) => {
     await asAnna(page, "vera");
     await page.goto("/");

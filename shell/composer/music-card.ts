@@ -3,6 +3,8 @@
 import { el, icon } from "../core/dom";
 import type { MusicCard } from "./music-types";
 import { downloadAddress, musicDetails, musicName, shownTitle, type MusicRecord } from "./music-rules";
+// The cards, the library and the mini-player are styled once the player's code has loaded.
+import "../styles/music.css";
 
 /** The parts of a card its behaviour works on. */
 export interface CardParts {

@@ -2,6 +2,7 @@
 // stylesheet: cards drawn into bubbles, a generated tone to play, and the
 // library opened over a collection the page's fetch answers by itself.
 import styles from "../../shell/styles/main.css?inline";
+import musicStyles from "../../shell/styles/music.css?inline";
 import { createMusicLibrary } from "../../shell/composer/music-library";
 import { createMusicPlayers } from "../../shell/composer/music-player";
 
@@ -11,7 +12,7 @@ const players = createMusicPlayers({ inAndroid: () => false, androidCommand: () 
 function stage(id: string): HTMLElement {
   if (!styled) {
     const style = document.createElement("style");
-    style.textContent = styles;
+    style.textContent = styles + musicStyles;
     document.head.append(style);
     styled = true;
   }
