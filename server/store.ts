@@ -871,6 +871,8 @@ export function createStore(options: StoreOptions) {
 
   function deleteFile(userId: number, fileId: string): void {
     const file = state.files.get(fileId);
+    // Another account's music track is refused, as renaming or marking it is.
+    if (file?.kind === "music" && file.owner !== userId) throw new HttpError(403, "Это не ваша песня.");
     if (!file || file.owner !== userId) throw new HttpError(404, errors.fileNotFound);
     if (fileRefs.has(fileId)) throw new HttpError(409, errors.fileInUse);
     for (const record of state.users.values()) if (record.avatar === fileId) throw new HttpError(409, errors.fileInUse);

@@ -75,7 +75,7 @@ describe("the music collection", () => {
     const id = await uploadMusic(boris, "чужая.wav");
     expect((await server.api(`/music/${id}`, anna, "PATCH", { title: "Моя" })).status).toBe(403);
     expect((await server.api(`/music/${id}/favorite`, anna, "PUT", { favorite: true })).status).toBe(403);
-    expect((await server.api(`/files/${id}`, anna, "DELETE")).status).toBe(404);
+    expect((await server.api(`/files/${id}`, anna, "DELETE")).status).toBe(403);
     expect((await list(anna)).items.some((item) => item.file_id === id)).toBe(false);
     const served = await fetch(`${server.url()}/api/files/${id}`, { headers: { Cookie: boris } });
     expect(served.headers.get("content-type")).toBe("audio/wav");
