@@ -19,6 +19,7 @@ import { chatMenuMeasures } from "./bench-chatmenu";
 import { articleMeasures } from "./bench-articles";
 import { signinMeasures } from "./bench-signin";
 import { mediaMeasures } from "./bench-media";
+import { musicMeasures } from "./bench-music";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -817,6 +818,7 @@ async function main() {
     results.push(...(await articleMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await signinMeasures(browser, origin, paired)));
     results.push(...(await mediaMeasures(browser, origin, paired, openHarnessPage)));
+    results.push(...(await musicMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -13,6 +13,7 @@ import { draftRoutes } from "./routes/drafts";
 import { createEventHub, eventRoutes, type EventHub } from "./routes/events";
 import { fileRoutes } from "./routes/files";
 import { messageActionRoutes } from "./routes/message-actions";
+import { musicRoutes } from "./routes/music";
 import { liveRoutes } from "./routes/live";
 import { applyPostSwitch, outboxControlRoutes, outboxRoutes, takePostSwitch } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
@@ -102,7 +103,7 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...pollRoutes, ...articleRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes]) controlRouter.add(route.method, route.pattern, route);

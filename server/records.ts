@@ -168,6 +168,10 @@ export interface FileRecord {
   system: boolean;
   /** A smaller copy served for `?preview=1`. */
   preview?: Buffer;
+  /** The title the owner gave a track of their music collection. */
+  musicTitle?: string;
+  /** The owner marked the track as a favourite. */
+  favorite?: boolean;
 }
 
 export interface SessionRecord {

@@ -4,6 +4,7 @@
 import { avatarSvg, landscapePng, publicAsset, toneWav } from "./images";
 import { circleFixtureName, circleWebm, clipWebm, voiceWebm } from "./media-fixtures";
 import { DEFAULT_SETTINGS } from "./records";
+import { showcaseSong } from "./seed-music";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, UserRecord } from "./records";
 
 const MINUTE = 60_000;
@@ -140,6 +141,7 @@ export function addShowcase(tools: SeedTools): number {
     const clip = systemFile("проявка.webm", "video/webm", clipWebm(), dima, false, t);
     clip.preview = landscapePng("dusk", 320, 180);
     say(ids.annaDima, dima, "Как я проявляю, коротко", step(), { fileId: clip.id });
+    say(ids.annaDima, dima, "Музыка с прогулки", step(), { fileId: showcaseSong(systemFile, dima, t).id });
     const voice = systemFile(`voice-${1718000000000 + 1}.ogg`, "audio/ogg", toneWav(1.5, 440), ANNA, false, t);
     say(ids.annaDima, ANNA, "", step(), { fileId: voice.id, transcriptState: "done", transcript: "Слушай, а давай в субботу вместе поснимаем на набережной?" });
     const answer = systemFile(`voice-${1718000000000 + 2}.ogg`, "audio/ogg", toneWav(2, 523), dima, false, t);

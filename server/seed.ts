@@ -1,6 +1,7 @@
 import { avatarSvg, sunsetPng } from "./images";
 import { seededHash } from "./passwords";
 import { addHistory } from "./seed-history";
+import { addMusic } from "./seed-music";
 import { addShowcase } from "./seed-showcase";
 import { addArticles } from "./seed-articles";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
@@ -366,6 +367,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
 
   const tools = { now, passwordHash: hash, users, systemFile, chat, say, readUpTo };
   const nextChatId = addArticles(tools, addHistory(tools, addShowcase(tools)));
+  addMusic(tools);
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }
 export { showcaseIds } from "./seed-showcase";

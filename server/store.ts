@@ -609,6 +609,7 @@ export function createStore(options: StoreOptions) {
       file_name: file ? file.name : null,
       file_mime: file ? file.mime : null,
       file_size: file ? file.size : null,
+      ...(file?.musicTitle ? { music_title: file.musicTitle } : {}),
       album_id: message.albumId,
       media_options: message.deleted ? null : message.mediaOptions,
       reactions: reactionRows(message, state.users, viewer),
@@ -919,10 +920,28 @@ export function createStore(options: StoreOptions) {
 
   function deleteFile(userId: number, fileId: string): void {
     const file = state.files.get(fileId);
+    // Another account's music track is refused, as renaming or marking it is.
+    if (file?.kind === "music" && file.owner !== userId) throw new HttpError(403, "Это не ваша песня.");
     if (!file || file.owner !== userId) throw new HttpError(404, errors.fileNotFound);
     if (fileRefs.has(fileId)) throw new HttpError(409, errors.fileInUse);
     for (const record of state.users.values()) if (record.avatar === fileId) throw new HttpError(409, errors.fileInUse);
     state.files.delete(fileId);
+  }
+
+  // --- the music collection: the account's uploads of kind "music", newest first
+
+  function musicTracks(userId: number): FileRecord[] {
+    mustUser(userId);
+    return [...state.files.values()].filter((file) => file.owner === userId && file.kind === "music").sort((a, b) => b.created - a.created || (a.id < b.id ? -1 : 1));
+  }
+
+  function setMusic(userId: number, fileId: string, change: { title?: string; favorite?: boolean }): FileRecord {
+    const file = state.files.get(fileId);
+    if (!file || file.kind !== "music") throw new HttpError(404, errors.fileNotFound);
+    if (file.owner !== userId) throw new HttpError(403, "Это не ваша песня.");
+    if (change.title !== undefined) file.musicTitle = change.title;
+    if (change.favorite !== undefined) file.favorite = change.favorite;
+    return file;
   }
 
   // --- favourite sticker packs
@@ -994,6 +1013,8 @@ export function createStore(options: StoreOptions) {
     fileRecord,
     readableFile,
     deleteFile,
+    musicTracks,
+    setMusic,
     /** Read-only views for tests and the seed summary. */
     get state(): Readonly<StoreState> {
       return state;

@@ -194,6 +194,26 @@ test("the media composer with its menus and the photo editor have no serious vio
   await expect(composer).toBeVisible();
 });
 
+test("the music card, the library with its deck and the track sheet have no serious violation", async ({ page }) => {
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.goto(`/#chat=${showcaseIds.chats.annaDima}`);
+  const card = items(page).locator(".music-player");
+  await expect(card.locator(".music-play")).toBeVisible();
+  await card.locator(".music-volume-toggle").click();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, ".music-player"), `card, ${name}`).toEqual([]);
+  }
+  await page.locator("#music-library-open").click();
+  await expect(page.locator("#music-library .music-deck .music-play")).toBeVisible();
+  await theme(page, "light");
+  expect(await violations(page, "#music-library"), "library").toEqual([]);
+  await page.getByRole("button", { name: "Действия: тишина" }).click();
+  await expect(page.locator(".track-actions")).toBeVisible();
+  await theme(page, "dark");
+  expect(await violations(page, ".track-actions"), "sheet").toEqual([]);
+});
+
 test("axe finds no serious violation in the reaction row, the menu with its summary and the people dialog", async ({ page, request }) => {
   const id = (await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Реакции" })).ids[0] as number;
   await signIn(page);

@@ -42,6 +42,8 @@ export function guessMime(name: string): string {
       return "audio/ogg";
     case "mp3":
       return "audio/mpeg";
+    case "wav":
+      return "audio/wav";
     case "m4a":
       return "audio/mp4";
     case "mp4":
@@ -55,7 +57,7 @@ export function guessMime(name: string): string {
   }
 }
 
-const SERVED = new Set(["image/png", "image/jpeg", "image/gif", "image/webp", "audio/webm", "video/webm", "audio/ogg", "audio/mpeg", "audio/mp4", "video/mp4", "application/pdf"]);
+const SERVED = new Set(["image/png", "image/jpeg", "image/gif", "image/webp", "audio/webm", "video/webm", "audio/ogg", "audio/mpeg", "audio/wav", "audio/mp4", "video/mp4", "application/pdf"]);
 
 /** What the file goes out as: a safe type, or bytes a browser will not interpret. */
 export function servedType(file: FileRecord): string {

@@ -6,6 +6,8 @@ export interface CallsOptions {
   getMe(): User | null;
   canUseMedia(): boolean;
   toast(text: string): void;
+  /** Lowers the music playing in the page for a moment, before a tone while the page is out of sight. */
+  duckMusic(): void;
 }
 
 export interface Calls {

@@ -1,13 +1,35 @@
-export interface MusicLibraryOptions {
-  getUser(): number | null;
-  toast(text: string): void;
-}
+// The personal music library: its entries open a dialog that loads with the first opening.
+
+import type { MusicLibraryOptions } from "./music-types";
+
+export type { MusicLibraryOptions } from "./music-types";
 
 export interface MusicLibrary {
   reset(): void;
 }
 
-// Will keep the user's music collection with its dialog and mini-player.
-export function createMusicLibrary(_options: MusicLibraryOptions): MusicLibrary {
-  return { reset() {} };
+type LibraryUI = ReturnType<typeof import("./music-library-ui").createLibraryUI>;
+
+export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
+  let ui: LibraryUI | null = null;
+  let loading: Promise<LibraryUI> | null = null;
+  const load = () =>
+    (loading ??= Promise.all([import("./music-library-ui"), options.playerReady()]).then(([module]) => {
+      ui = module.createLibraryUI(options);
+      return ui;
+    }));
+
+  function open(): void {
+    const menu = document.getElementById("menu-dialog");
+    if (menu instanceof HTMLDialogElement && menu.open) menu.close();
+    void load().then((library) => library.open());
+  }
+
+  for (const id of ["music-library-open", "menu-music-open"]) document.getElementById(id)?.addEventListener("click", open);
+
+  return {
+    reset() {
+      ui?.reset();
+    },
+  };
 }

@@ -479,6 +479,12 @@ export function createMessageMenu(options: MessageMenuOptions) {
       if (current !== null) options.openPoll?.(current, poll.dataset.pollOpen ?? "");
       return;
     }
+    const musicMenu = control("[data-reaction-open]");
+    if (musicMenu) {
+      const rect = musicMenu.getBoundingClientRect();
+      openMenu(messageOf(musicMenu), rect.left, rect.top, musicMenu);
+      return;
+    }
     const more = control("[data-reaction-more]");
     if (more) {
       const rect = more.getBoundingClientRect();

@@ -20,6 +20,7 @@ import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-draft
 import { decorateMedia } from "../composer/media-effects";
 import { readMediaOptions } from "../composer/media-options";
 import { createMusicLibrary, type MusicLibrary } from "../composer/music-library";
+import { createMusicPlayers, type MusicPlayers } from "../composer/music-player";
 import { createPicker, type Picker } from "../composer/picker";
 import { bindRecordButton, type RecordingMode } from "../composer/record-button";
 import { createRecordingDraftsUI } from "../composer/recording-drafts-ui";
@@ -150,6 +151,7 @@ export function createControllers(host: WiringHost) {
     decorateMedia,
     stickerURL,
     inlineVideo: (source, name) => inlineVideos.inlineVideo(source, name),
+    musicPlayer: (source, message, options) => musicPlayers.musicPlayer(source, message, options),
     renderReactions: (node, message, enabled) => reactions.renderReactions(node, message, enabled),
     articleCard: (message) => articles.articleCard(message),
   };
@@ -709,7 +711,10 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
-  const callsUi: Calls = made("createCalls", createCalls({ getMe: me, canUseMedia: () => gates.canUseMedia(snapshot()), toast }));
+  const callsUi: Calls = made(
+    "createCalls",
+    createCalls({ getMe: me, canUseMedia: () => gates.canUseMedia(snapshot()), toast, duckMusic: () => musicPlayers.duckMusic() }),
+  );
 
   const callHistory: CallHistory = made(
     "createCallHistory",
@@ -858,7 +863,20 @@ export function createControllers(host: WiringHost) {
 
   const botsUI: BotsUI = made("createBotsUI", createBotsUI({ getUser: account, getChat: current, getChats: chats, toast }));
 
-  const musicLibrary: MusicLibrary = made("createMusicLibrary", createMusicLibrary({ getUser: account, toast }));
+  const musicPlayers: MusicPlayers = made(
+    "createMusicPlayers",
+    createMusicPlayers({ inAndroid: () => isAndroidApp(), androidCommand: (command, params) => void sendAndroidCommand(command, params) }),
+  );
+
+  const musicLibrary: MusicLibrary = made(
+    "createMusicLibrary",
+    createMusicLibrary({
+      getUser: account,
+      toast,
+      musicPlayer: (source, track, options) => musicPlayers.musicPlayer(source, track, options),
+      playerReady: () => musicPlayers.playerReady(),
+    }),
+  );
 
   const incomingShare: IncomingShare = made(
     "createIncomingShare",

@@ -12,6 +12,7 @@ import { keyboard } from "./keyboard";
 import { liveHarness as live } from "./live";
 import { media } from "./media";
 import { messageMenu } from "./message-menu";
+import { music } from "./music";
 import { offline } from "./offline";
 import { players } from "./players";
 import { recordings } from "./recordings";
@@ -22,4 +23,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageMenu, music, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });

@@ -9,3 +9,6 @@ declare module "*.html?raw" {
   const html: string;
   export default html;
 }
+
+// A stylesheet imported for its effect alone joins the page with its module.
+declare module "*.css";
