@@ -2,6 +2,7 @@ import { avatarSvg, sunsetPng } from "./images";
 import { seededHash } from "./passwords";
 import { addHistory } from "./seed-history";
 import { addShowcase } from "./seed-showcase";
+import { addActions } from "./seed-actions";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, StoreState, UserRecord } from "./records";
 
@@ -365,6 +366,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
 
   const tools = { now, passwordHash: hash, users, systemFile, chat, say, readUpTo };
   const nextChatId = addHistory(tools, addShowcase(tools));
+  addActions(tools);
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }
 export { showcaseIds } from "./seed-showcase";

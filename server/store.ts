@@ -934,6 +934,7 @@ export function createStore(options: StoreOptions) {
     cancelScheduled,
     markRead,
     deleteForEveryone,
+    insertMessage,
     draftList,
     putDraft,
     favoritePackList,
