@@ -6,7 +6,7 @@ import { api, idSegment, segment, withQuery } from "../core/api";
 import { avatar, el, icon } from "../core/dom";
 import type { Message } from "../core/types";
 import { readableError } from "../core/ui-feedback";
-import type { MessageActionsOptions } from "./message-actions";
+import type { ActionDialogs, ActionDialogsHost } from "./message-actions-types";
 import {
   candidateDetail,
   candidateName,
@@ -28,25 +28,6 @@ import {
 import { openChatOf } from "./message-actions-rules";
 
 const HIGHLIGHT_MS = 2400;
-
-export interface ActionDialogsHost extends MessageActionsOptions {
-  mayDelete(): boolean;
-  /** Ends select mode. */
-  leaveSelect(): void;
-  /** Counts the pin bar's redraws: a jump begun before a redraw is stale. */
-  pinVersion(): number;
-}
-
-export interface ActionDialogs {
-  openPicker(ids: number[], sharing: boolean): void;
-  openDelete(ids: number[]): void;
-  openReport(message: Message, reason: "abuse" | "spam"): void;
-  openModeration(): void;
-  /** Scrolls to the pinned message, loading the pages around it when needed. */
-  jump(chat: number, id: number): Promise<void>;
-  /** Drops the outline of a jump. */
-  forget(): void;
-}
 
 interface CommonDialog {
   dialog: HTMLDialogElement;

@@ -4,38 +4,12 @@
 
 import { api, idSegment } from "../core/api";
 import { el, icon } from "../core/dom";
-import type { Chat, Message, User } from "../core/types";
+import type { Chat, Message } from "../core/types";
+import type { ActionDialogs, MenuEntry, MessageActionsOptions } from "./message-actions-types";
 import { readableError } from "../core/ui-feedback";
-import type { ActionDialogs } from "./message-actions-ui";
 import { albumIds, mayDelete as mayDeleteIn, mayPin, openChatOf, pinBar, toggleId } from "./message-actions-rules";
 
-/** A message menu entry: icon name, label, action. */
-export type MenuEntry = [icon: string, label: string, action: () => void];
-
-export interface MessageActionsState {
-  me: User | null;
-  current: number | null;
-  chats: Chat[];
-  messages: Message[];
-  showAround(rows: Message[]): void;
-}
-
-export interface MessageActionsOptions {
-  /** One reading of the session and the open chat. */
-  state(): MessageActionsState;
-  toast(text: string): void;
-  /** Redraws the open chat's messages; each redraw calls `prune` and `decorate`. */
-  render(): void;
-  /** Reloads the chat list. */
-  refresh(): Promise<void>;
-  selectChat(id: number): Promise<void>;
-  /** Applies a successful deletion to the loaded rows. */
-  remove(ids: number[], scope: string): void;
-  /** Opens the story studio with a file and a caption. */
-  openStory(file: Blob, caption: string): Promise<void>;
-  /** A new UUID for a forward. */
-  freshId(): string;
-}
+export type { ActionDialogs, ActionDialogsHost, MenuEntry, MessageActionsOptions, MessageActionsState } from "./message-actions-types";
 
 export interface MessageActions {
   access(): Promise<void>;
