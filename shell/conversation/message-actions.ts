@@ -171,9 +171,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   area?.addEventListener(
     "contextmenu",
     (event) => {
-      if (!choosing) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
+      if (choosing) event.preventDefault();
     },
     { capture: true },
   );
