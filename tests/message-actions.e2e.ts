@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page, type Request } from "@playwright/test";
-import { control, demoPassword, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { control, demoPassword, openHarness, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 
 const DIRECT = 1; // Anna and Boris
 const GROUP = 2; // Anna's group with Boris and Vera
@@ -256,6 +256,34 @@ test.describe("share mode", () => {
     await share(page.locator(`#message-items .message[data-id="${id}"]`));
     await expect(picker(page).locator(".recipient-name").first()).toHaveText("Избранное");
   });
+});
+
+test("the story repost hands the studio the post's file and a caption of the chat's name and the text", async ({ page }) => {
+  await signIn(page);
+  const marker = { "X-Requested-With": "dar-neks" };
+  const rows = (await (await page.request.get(`/api/chats/${CLUB_NEWS}/messages`, { headers: marker })).json()) as Record<string, unknown>[];
+  const post = rows.find((item) => item.file_mime === "image/webp")!;
+  const feed = { id: CLUB_NEWS, kind: "group", name: "Новости клуба", owner: 3, author_only: 1 };
+  const bare = { ...post, id: 90_001, text: "" };
+  const missing = { ...post, id: 90_002, file_id: "0".repeat(32) };
+  await openHarness(page);
+  await page.evaluate((setup) => (window as any).harness.messageActions.mount(setup), { me: { id: 1, name: "Анна Соколова" }, chats: [feed], current: CLUB_NEWS, messages: [post, bare, missing] });
+  const stories = () => page.evaluate(() => (window as any).harness.messageActions.stories);
+
+  for (const [id, caption] of [
+    [post.id, `Новости клуба\n${post.text}`],
+    [bare.id, "Новости клуба"],
+  ] as const) {
+    await page.locator(`.message[data-id="${id}"] .post-forward`).click();
+    await picker(page).getByRole("button", { name: "Репост в историю" }).click();
+    await expect(picker(page)).toHaveCount(0);
+    expect((await stories()).at(-1)).toEqual({ name: "афиша-сезона.webp", type: "image/webp", size: post.file_size, caption });
+  }
+
+  await page.locator(`.message[data-id="${missing.id}"] .post-forward`).click();
+  await picker(page).getByRole("button", { name: "Репост в историю" }).click();
+  await expect(picker(page).getByRole("alert")).toHaveText("Публикация недоступна.");
+  expect(await stories()).toHaveLength(2);
 });
 
 test.describe("the delete dialog", () => {

@@ -6,6 +6,7 @@ import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
 import { liveHarness as live } from "./live";
 import { media } from "./media";
+import { messageActions } from "./message-actions";
 import { messageMenu } from "./message-menu";
 import { offline } from "./offline";
 import { players } from "./players";
@@ -17,4 +18,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, attachments, chatList, composer, conversation, foundation, live, media, messageActions, messageMenu, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
