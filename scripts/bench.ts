@@ -14,6 +14,7 @@ import { emojiButtonsToggled, emojiSearchKeystroke, openReactionsBench, reaction
 import { startupMeasures } from "./bench-startup";
 import { stickerMeasures } from "./bench-stickers";
 import { pickerMeasures } from "./bench-picker";
+import { actionsMeasures } from "./bench-actions";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { incomingRow, incomingRowBaseline, olderPage, olderPageBaseline, openConversationBench, openFromDevice, openFromDeviceBaseline } from "./bench-conversation";
@@ -805,6 +806,7 @@ async function main() {
     );
     await recordingsPage.context().close();
     results.push(...(await pickerMeasures(browser, origin, paired)));
+    results.push(...(await actionsMeasures(browser, openHarnessPage, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();
