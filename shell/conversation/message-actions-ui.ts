@@ -166,13 +166,15 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
       const name = candidateName(candidate);
       const node = el("button", "recipient");
       node.type = "button";
-      node.setAttribute("aria-label", name);
-      if (candidate.kind === "chat") node.append(avatar(candidate.chat));
+      let badge: HTMLElement;
+      if (candidate.kind === "chat") badge = avatar(candidate.chat);
       else {
-        const badge = el("span", "avatar recipient-badge");
+        badge = el("span", "avatar recipient-badge");
         badge.append(icon(candidate.kind === "saved" ? "bookmark" : "forward"));
-        node.append(badge);
       }
+      // The initials of an avatar would only repeat the name.
+      badge.setAttribute("aria-hidden", "true");
+      node.append(badge);
       const text = el("span", "recipient-text");
       text.append(el("span", "recipient-name", name));
       if (!sharing && candidate.kind === "chat") text.append(el("span", "recipient-detail", candidateDetail(candidate.chat)));
