@@ -59,7 +59,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   const pinnedLabel = el("span", "pinned-bar-label");
   const pinnedLine = el("span", "pinned-bar-line");
   const pinnedText = el("span", "pinned-bar-text");
-  pinnedText.append(pinnedLabel, pinnedLine);
+  pinnedText.append(pinnedLabel, " ", pinnedLine);
   pinned.append(icon("pin"), pinnedText);
   let pinnedTarget: { chat: number; id: number } | null = null;
 
@@ -229,7 +229,6 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
       pinnedTarget = shown && chat ? { chat: chat.id, id: Number(chat.pinned_id) } : null;
       pinnedLabel.textContent = shown?.label ?? "";
       pinnedLine.textContent = shown?.line ?? "";
-      pinned.setAttribute("aria-label", shown ? `${shown.label}: ${shown.line}` : "");
     },
 
     decorate(node, message) {
