@@ -20,6 +20,7 @@ import { articleMeasures } from "./bench-articles";
 import { signinMeasures } from "./bench-signin";
 import { mediaMeasures } from "./bench-media";
 import { musicMeasures } from "./bench-music";
+import { actionsMeasures } from "./bench-actions";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -819,6 +820,7 @@ async function main() {
     results.push(...(await signinMeasures(browser, origin, paired)));
     results.push(...(await mediaMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await musicMeasures(browser, origin, paired, openHarnessPage)));
+    results.push(...(await actionsMeasures(browser, openHarnessPage, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

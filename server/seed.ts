@@ -4,6 +4,7 @@ import { addHistory } from "./seed-history";
 import { addMusic } from "./seed-music";
 import { addShowcase } from "./seed-showcase";
 import { addArticles } from "./seed-articles";
+import { addActions } from "./seed-actions";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, StoreState, UserRecord } from "./records";
 
@@ -368,6 +369,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   const tools = { now, passwordHash: hash, users, systemFile, chat, say, readUpTo };
   const nextChatId = addArticles(tools, addHistory(tools, addShowcase(tools)));
   addMusic(tools);
+  addActions(tools);
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }
 export { showcaseIds } from "./seed-showcase";

@@ -1004,6 +1004,7 @@ export function createStore(options: StoreOptions) {
     cancelScheduledIn,
     markRead,
     deleteForEveryone,
+    insertMessage,
     draftList,
     putDraft,
     favoritePackList,

@@ -264,6 +264,30 @@ test("axe finds no serious violation in article cards, the reader, the editor, t
   await check("editor", ".article-editor");
 });
 
+test("axe finds no serious violation in select mode, the recipient picker and the delete dialog", async ({ page, request }) => {
+  const id = (await control(request, "history/say", { chat: DIRECT, user: "anna", text: "Выбранное" })).ids[0] as number;
+  await signIn(page);
+  await openChat(page, "Борис Петров");
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  const row = items(page).locator(`.message[data-id="${id}"]`);
+  await row.locator(".message-text").click({ button: "right" });
+  await page.locator("#message-menu").getByRole("menuitem", { name: "Выделить" }).click();
+  await expect(page.locator(".selection-bar")).toBeVisible();
+  await check("select mode");
+  await page.locator(".selection-bar").getByRole("button", { name: "Переслать" }).click();
+  await expect(page.locator("#recipient-picker")).toBeVisible();
+  await check("recipient picker");
+  await page.keyboard.press("Escape");
+  await page.locator(".selection-bar").getByRole("button", { name: "Удалить" }).click();
+  await expect(page.locator("#delete-dialog")).toBeVisible();
+  await check("delete dialog");
+});
+
 test("the keyboard alone signs in, opens a chat and sends a message", async ({ page }) => {
   await page.goto("/");
   await page.locator("#login-form [name=username]").focus();

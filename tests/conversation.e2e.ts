@@ -243,7 +243,7 @@ test.describe("post views", () => {
   test("posts seen for 500 ms are counted once each, in batches of at most 50", async ({ page, request }) => {
     // Tall enough for all sixty posts at once, with room to spare for the day labels.
     await page.setViewportSize({ width: 1280, height: 14000 });
-    await control(request, "history/say", { chat: NEWS, user: "vera", text: "Пост", count: 56, viewCount: 0 });
+    await control(request, "history/say", { chat: NEWS, user: "vera", text: "Пост", count: 55, viewCount: 0 });
     const batches: number[][] = [];
     page.on("request", (sent) => {
       if (sent.method() === "POST" && sent.url().endsWith(`/api/chats/${NEWS}/posts/views`)) batches.push(sent.postDataJSON().ids);

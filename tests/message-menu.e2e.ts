@@ -46,8 +46,8 @@ test.describe("by mouse", () => {
     await page.evaluate(() => document.addEventListener("contextmenu", (event) => ((window as any).nativeMenuKept = !event.defaultPrevented)));
 
     for (const [id, expected] of [
-      [own, ["Ответить", "Копировать текст", "Изменить"]],
-      [foreign, ["Ответить", "Копировать текст"]],
+      [own, ["Закрепить", "Ответить", "Копировать текст", "Изменить", "Удалить"]],
+      [foreign, ["Закрепить", "Ответить", "Копировать текст", "Удалить"]],
     ] as const) {
       await row(page, id).locator(".message-text").click({ button: "right" });
       await expect(menu(page)).toBeVisible();
@@ -76,9 +76,9 @@ test.describe("by mouse", () => {
     const { foreign } = await sayBoth(page);
     await signIn(page, "boris");
     await openChat(page, "Заметки дизайнера");
-    // Anna's post, seen by a member of her channel: no composer and no right to delete.
+    // Anna's post, seen by a member of her channel: no composer, no pin, deleting only for himself.
     await page.locator("#message-items .message").nth(-3).locator(".message-text").click({ button: "right" });
-    await expect(entries(page)).toHaveText(["Копировать текст"]);
+    await expect(entries(page)).toHaveText(["Копировать текст", "Удалить"]);
     await page.keyboard.press("Escape");
 
     await openChat(page, "Анна");
@@ -88,15 +88,16 @@ test.describe("by mouse", () => {
     await expect(menu(page)).toBeHidden();
   });
 
-  test("without entries, panel or summary the menu does not open at all", async ({ page }) => {
-    // Reactions off, no reply, no edit: a sticker sent by code offers nothing.
+  test("without the core's entries, panel or summary a sticker offers only the pin", async ({ page }) => {
+    // Reactions off, no reply, no edit, no delete: a sticker sent by code offers only the pin.
     await prepare(page, { events: true });
     await signIn(page);
     await openChat(page, "Дмитрий");
     await page.locator("#message-items .sticker-message").last().click({ button: "right" });
-    await expect(menu(page)).toBeHidden();
+    await expect(entries(page)).toHaveText(["Закрепить"]);
+    await page.keyboard.press("Escape");
     await page.locator("#message-items .message:not(.deleted) .message-text").last().click({ button: "right" });
-    await expect(entries(page)).toHaveText(["Копировать текст"]);
+    await expect(entries(page)).toHaveText(["Закрепить", "Копировать текст"]);
   });
 
   test("a right click inside an album acts on the album's first member", async ({ page }) => {
@@ -108,7 +109,7 @@ test.describe("by mouse", () => {
     await album.locator(".album-grid > .message").nth(2).click({ button: "right" });
     await expect(menu(page)).toHaveAttribute("data-message-id", first!);
     await expect(album).toHaveClass(/menu-selected/);
-    await expect(entries(page)).toHaveText(["Ответить", "Копировать текст", "Скачать файл"]);
+    await expect(entries(page)).toHaveText(["Закрепить", "Ответить", "Копировать текст", "Скачать файл", "Удалить"]);
   });
 
   test("a scroll right after opening leaves the menu open; a later one closes it", async ({ page }) => {
@@ -378,7 +379,7 @@ test.describe("by touch", () => {
     const at = await touchAt(page, text);
     await page.touchscreen.tap(at.x, at.y);
     await expect(menu(page)).toBeVisible();
-    await expect(entries(page).first()).toHaveText("Ответить");
+    await expect(entries(page).first()).toHaveText("Закрепить");
     const node = (await text.locator("xpath=ancestor::article[1]").boundingBox())!;
     const box = await placed(page);
     expect(box.top).toBe(Math.round(Math.max(8, Math.min(node.y, 720 - 8 - box.height))));

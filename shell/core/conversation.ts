@@ -906,6 +906,8 @@ export function createConversation(options: ConversationOptions) {
     view.hasOlder = true;
     view.reachesNewest = false;
     renderMessages(false);
+    // The window no longer ends at the newest row: the follower must not pull it back down.
+    scroll().release(true);
   }
 
   /** Rows removed for me leave the window; otherwise they stay, marked deleted. */

@@ -62,6 +62,7 @@ import { createConversation, type Conversation } from "./conversation";
 import { createAnnouncer, type Announcer } from "./announcer";
 import { announce } from "./status";
 import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./events";
+import { freshId } from "./fresh-id";
 import * as gates from "./gates";
 import { createMessageMenu, type MessageMenu } from "./message-menu";
 import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
@@ -593,7 +594,9 @@ export function createControllers(host: WiringHost) {
       refresh,
       selectChat,
       remove: (ids, scope) => conversation.removeRows(ids, scope),
+      freshId,
     }),
+    () => messageActions.forget(),
   );
 
   const chatActions: ChatActions = made(

@@ -11,6 +11,7 @@ import { hover } from "./hover";
 import { keyboard } from "./keyboard";
 import { liveHarness as live } from "./live";
 import { media } from "./media";
+import { messageActions } from "./message-actions";
 import { messageMenu } from "./message-menu";
 import { music } from "./music";
 import { offline } from "./offline";
@@ -23,4 +24,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageMenu, music, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
