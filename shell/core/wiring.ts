@@ -62,7 +62,6 @@ import { createConversation, type Conversation } from "./conversation";
 import { createAnnouncer, type Announcer } from "./announcer";
 import { announce } from "./status";
 import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./events";
-import { freshId } from "./fresh-id";
 import * as gates from "./gates";
 import { createMessageMenu, type MessageMenu } from "./message-menu";
 import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
