@@ -5,6 +5,7 @@
 import { api, idSegment } from "../core/api";
 import { avatar, el, icon } from "../core/dom";
 import type { Chat } from "../core/types";
+import "../styles/chat-menu.css";
 import {
   blockedDone,
   chatSubtitle,

@@ -4,6 +4,7 @@
 import { api, idSegment } from "../core/api";
 import { avatar, el } from "../core/dom";
 import type { Chat } from "../core/types";
+import "../styles/chat-menu.css";
 import { canApply, chooseListed, choosePreset, initialChoice, pressedPreset, timerPeriods, timerPresets, type TimerChoice } from "./chat-timer-rules";
 
 const GROUP_TEXT = "Новые сообщения исчезнут у всех участников через выбранный срок после отправки.";

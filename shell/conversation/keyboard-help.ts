@@ -1,5 +1,6 @@
 // The help dialog of the keyboard shortcuts, built on its first opening.
 import { el, icon } from "../core/dom";
+import "../styles/hover.css";
 
 /** The help dialog's rows: keys and what they do. */
 const HELP_ROWS: readonly (readonly [keys: string, meaning: string])[] = [

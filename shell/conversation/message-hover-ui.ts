@@ -4,6 +4,7 @@
 import { el, icon } from "../core/dom";
 import type { Message } from "../core/types";
 import { COMPACT_BELOW, hoverPlacement, type Edges } from "./message-hover-rules";
+import "../styles/hover.css";
 
 export interface HoverToolbarOptions {
   getMessage(id: number): Message | null;
