@@ -525,14 +525,14 @@ test.describe("reports and moderation", () => {
     const late = page.waitForResponse(async (response) => response.url().endsWith("/api/moderation/access") && (await response.json()).allowed === true);
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#workspace")).toBeVisible();
     await page.locator(".navigation-rail [data-settings-open]").click();
     await page.locator("#settings-logout").click();
     await expect(page.locator("#login-form")).toBeVisible();
     await page.locator("#login-form [name=username]").fill("boris");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await expect(page.locator("#workspace")).toBeVisible();
     await (await late).finished();
     await page.evaluate(() => new Promise(requestAnimationFrame));
@@ -542,7 +542,7 @@ test.describe("reports and moderation", () => {
     await page.locator("#settings-logout").click();
     await page.locator("#login-form [name=username]").fill("anna");
     await page.locator("#login-form [name=password]").fill(demoPassword);
-    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
     await page.locator(".navigation-rail [data-settings-open]").click();
     await expect(page.locator("#moderation-open")).toBeVisible();
   });
