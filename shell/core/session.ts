@@ -597,7 +597,10 @@ export function createSession(options: SessionOptions) {
   /** Another reader's mark in a chat, only ever raised; yields whether it moved. */
   function raiseReadToIn(chat: number, messageId: number): boolean {
     const row = chatRow(chat);
-    return row ? raiseReadTo(row, messageId) : false;
+    const raised = row ? raiseReadTo(row, messageId) : false;
+    // A list answer already on its way was read before this mark and would lower it again.
+    if (raised) readRevision++;
+    return raised;
   }
 
   /** The account read a chat in another window: any list answer already on its way is stale. */
