@@ -219,3 +219,99 @@ test.describe("chat export", () => {
     await expect(shown.locator("a")).toBeHidden();
   });
 });
+
+test.describe("writing assistant", () => {
+  const draft = (page: Page) => page.locator("#draft");
+  const trigger = (page: Page) => page.getByRole("button", { name: "Открыть ИИ-редактор" });
+  const editor = (page: Page) => page.getByRole("dialog", { name: "ИИ-редактор" });
+  const editorStatus = (page: Page) => editor(page).locator(".writing-status");
+  const text40 = "Я пошол домой ,потому что было поздно ок";
+
+  async function openEditor(page: Page, text = text40) {
+    await openChat(page, "Борис Петров");
+    await draft(page).fill(text);
+    await trigger(page).click();
+    await expect(editor(page)).toBeVisible();
+  }
+
+  test("shows the trigger from 40 trimmed characters", async ({ page }) => {
+    await openChat(page, "Борис Петров");
+    expect(text40.length).toBe(40);
+    await draft(page).fill(`   ${text40.slice(0, 39)}   `);
+    await expect(trigger(page)).toBeHidden();
+    await draft(page).fill(`  ${text40}  `);
+    await expect(trigger(page)).toBeVisible();
+    await draft(page).fill("");
+    await expect(trigger(page)).toBeHidden();
+  });
+
+  test("corrects with all seven keys, shows word changes and applies the result", async ({ page }) => {
+    await openEditor(page);
+    await expect(editor(page).getByRole("button", { name: "Исправление" })).toHaveAttribute("aria-pressed", "true");
+    const sent = page.waitForRequest((request) => request.url().endsWith("/api/writing/rewrite"));
+    await editor(page).getByRole("button", { name: "Исправить ошибки" }).click();
+    expect((await sent).postDataJSON()).toEqual({ chatId: BORIS_CHAT, text: text40, mode: "correct", style: "formal", language: "en", custom: "", emoji: false });
+    await expect(editorStatus(page)).toHaveText("Проверьте результат перед применением.");
+    const changes = editor(page).getByRole("group", { name: "Изменения в тексте" });
+    await expect(changes.locator("del").first()).toHaveText("пошол");
+    await expect(changes.locator("ins").first()).toHaveText("пошёл");
+    await editor(page).getByRole("button", { name: "Показать чистый текст" }).click();
+    await expect(editor(page).getByLabel("Результат редактирования")).toHaveValue("Я пошёл домой, потому что было поздно ок.");
+    await editor(page).getByRole("button", { name: "Применить" }).click();
+    await expect(editor(page)).toBeHidden();
+    await expect(draft(page)).toHaveValue("Я пошёл домой, потому что было поздно ок.");
+    await expect(draft(page)).toBeFocused();
+    await expect(page.getByText("Текст обновлён. Проверьте его перед отправкой.").first()).toBeVisible();
+  });
+
+  test("refuses a changed draft, a blank own style, and shows a result literally", async ({ page }) => {
+    await openEditor(page);
+    await page.evaluate(() => {
+      const field = document.getElementById("draft") as HTMLTextAreaElement;
+      field.value += "!";
+    });
+    await control(page.request, "log/clear");
+    await editor(page).getByRole("button", { name: "Исправить ошибки" }).click();
+    await expect(editorStatus(page)).toHaveText("Черновик изменился. Закройте редактор и откройте его заново для нового текста.");
+    await editor(page).getByRole("button", { name: "Закрыть ИИ-редактор" }).click();
+    await draft(page).fill(text40);
+    await trigger(page).click();
+    await editor(page).getByRole("button", { name: "Стилизация" }).click();
+    await editor(page).getByRole("button", { name: "Свой стиль" }).click();
+    await editor(page).getByRole("button", { name: "Переписать" }).click();
+    await expect(editorStatus(page)).toHaveText("Опишите свой стиль.");
+    expect((await requestLog(page.request)).filter((entry) => entry.path === "/api/writing/rewrite")).toHaveLength(0);
+
+    await editor(page).getByLabel("Описание своего стиля").fill("как пират");
+    await control(page.request, "fail", { path: "/api/writing/rewrite", status: 200, json: { text: "<b>x</b>" } });
+    await editor(page).getByRole("button", { name: "Переписать" }).click();
+    await expect(editor(page).getByLabel("Результат редактирования")).toHaveValue("<b>x</b>");
+    await expect(editor(page).locator("b")).toHaveCount(0);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "clipboard", { value: { writeText: () => Promise.reject(new Error("denied")) }, configurable: true });
+    });
+    await editor(page).getByRole("button", { name: "Копировать исправленный текст" }).click();
+    await expect(editorStatus(page)).toHaveText("Текст выделен. Выберите «Копировать» в меню устройства.");
+    await expect(editor(page).getByLabel("Результат редактирования")).toBeFocused();
+    await draft(page).evaluate((field: HTMLTextAreaElement) => (field.value = "другой текст"));
+    await editor(page).getByRole("button", { name: "Применить" }).click();
+    await expect(editorStatus(page)).toHaveText("Черновик уже изменился. Результат можно скопировать, исходный текст не заменён.");
+    await expect(editor(page).getByRole("button", { name: "Применить" })).toBeDisabled();
+  });
+
+  test("a mode change aborts a slow request and its answer never shows", async ({ page }) => {
+    await openEditor(page);
+    await control(page.request, "fail", { path: "/api/writing/rewrite", status: 200, json: { text: "поздний ответ" }, delayMs: 1500 });
+    await editor(page).getByRole("button", { name: "Исправить ошибки" }).click();
+    await expect(editorStatus(page)).toHaveText("Редактируем текст…");
+    const aborted = page.waitForEvent("requestfailed", (request) => request.url().endsWith("/api/writing/rewrite"));
+    await editor(page).getByRole("button", { name: "Перевод" }).click();
+    await aborted;
+    await expect(editorStatus(page)).toHaveText("");
+    await expect(editor(page).getByRole("button", { name: "Перевести" })).toBeEnabled();
+    await expect(editor(page).getByLabel("Язык перевода")).toHaveValue("en");
+    await editor(page).getByRole("button", { name: "Перевести" }).click();
+    await expect(editor(page).getByLabel("Результат редактирования")).toHaveValue(`[English] ${text40}`);
+    await expect(editor(page).getByRole("button", { name: "Показать чистый текст" })).toBeHidden();
+  });
+});
