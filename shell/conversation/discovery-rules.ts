@@ -1,6 +1,7 @@
 // The pure rules of message search and hashtag discovery: queries, headlines and excerpts.
 
 import type { QueryValue } from "../core/api";
+import type { Chat, User } from "../core/types";
 
 export const HEADLINE_LIMIT = 140;
 export const EXCERPT_LEAD = 48;
@@ -83,4 +84,21 @@ export function excerpt(body: string, tag: string | null, found: Iterable<FoundT
 export function foundLine(count: number, more: boolean, tagMode: boolean): string {
   if (count === 0) return tagMode ? "Публикаций с таким тегом больше нет." : "Ничего не найдено. Попробуйте другой запрос или измените фильтры.";
   return `Найдено: ${count}${more ? " · есть ещё" : ""}`;
+}
+
+export interface DiscoveryOptions {
+  state(): { me: User | null; chats: Chat[] };
+  refresh(): Promise<void>;
+  selectChat(id: number): Promise<void>;
+  /** False when refused or when the chat changed meanwhile. */
+  showMessage(chat: number, id: number): Promise<boolean>;
+  /** False when refused, else the operation that reopens the previous chat. */
+  enterPublicGroup(): false | (() => void);
+  toast(text: string): void;
+  /** The hashtags of a text, as messages mark them. */
+  hashtags(text: string): Iterable<FoundTag>;
+  /** The folded form two equal hashtags share. */
+  foldTag(tag: string): string;
+  /** A text with its hashtags as buttons. */
+  taggedText(text: string): DocumentFragment;
 }

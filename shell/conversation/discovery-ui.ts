@@ -4,8 +4,7 @@ import "../styles/discovery.css";
 import { api, withQuery, type QueryValue } from "../core/api";
 import { el } from "../core/dom";
 import { readableError } from "../core/ui-feedback";
-import { excerpt, filtersSet, filterSummary, foundLine, hitText, searchParams, splitHeadline, type SearchForm, type SearchHit } from "./discovery-rules";
-import type { DiscoveryOptions } from "./discovery";
+import { excerpt, filtersSet, filterSummary, foundLine, hitText, searchParams, splitHeadline, type DiscoveryOptions, type SearchForm, type SearchHit } from "./discovery-rules";
 import { openPublicTimeline } from "./public-timeline";
 
 export interface DiscoveryDialogOptions extends DiscoveryOptions {

@@ -2,26 +2,10 @@
 // stays light: the dialog and the public timeline load on first use.
 
 import { api } from "../core/api";
-import type { Chat, User } from "../core/types";
-import type { FoundTag } from "./discovery-rules";
+import type { DiscoveryOptions } from "./discovery-rules";
 import type { DiscoveryDialog } from "./discovery-ui";
 
-export interface DiscoveryOptions {
-  state(): { me: User | null; chats: Chat[] };
-  refresh(): Promise<void>;
-  selectChat(id: number): Promise<void>;
-  /** False when refused or when the chat changed meanwhile. */
-  showMessage(chat: number, id: number): Promise<boolean>;
-  /** False when refused, else the operation that reopens the previous chat. */
-  enterPublicGroup(): false | (() => void);
-  toast(text: string): void;
-  /** The hashtags of a text, as messages mark them. */
-  hashtags(text: string): Iterable<FoundTag>;
-  /** The folded form two equal hashtags share. */
-  foldTag(tag: string): string;
-  /** A text with its hashtags as buttons. */
-  taggedText(text: string): DocumentFragment;
-}
+export type { DiscoveryOptions };
 
 export interface Discovery {
   openTag(tag: string): void;

@@ -3,7 +3,7 @@
 import "../styles/discovery.css";
 import { api } from "../core/api";
 import { el } from "../core/dom";
-import type { WritingContext } from "./writing-ai";
+import type { WritingContext } from "./writing-context";
 import { writingDiff } from "./writing-diff";
 
 export interface WritingEditorOptions {

@@ -3,15 +3,9 @@
 import "../styles/writing-ai.css";
 import { el } from "../core/dom";
 import type { WritingEditor } from "./writing-ai-ui";
+import type { WritingContext } from "./writing-context";
 
-export interface WritingContext {
-  user: number | null;
-  chat: number | null;
-  /** The id of the message being edited, or null. */
-  edit: number | null;
-  enabled: boolean;
-  allowed: boolean;
-}
+export type { WritingContext };
 
 export interface WritingAIOptions {
   state(): WritingContext;
