@@ -46,6 +46,26 @@ function option(value: string, text: string): HTMLOptionElement {
 
 const dayFormat = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" });
 
+/** One result: chat and date, then the headline or the author, the excerpt and the file name. */
+export function hitButton(hit: SearchHit, tag: string | null, tags: Pick<DiscoveryOptions, "hashtags" | "foldTag">): HTMLButtonElement {
+  const node = button("", "discovery-result");
+  node.dataset.id = String(hit.id);
+  const tagMode = tag !== null;
+  const { headline, body } = splitHeadline(hitText(hit), !!hit.author_only, tagMode);
+  const top = el("span", "discovery-result-top");
+  if (hit.chat_name) top.append(el("b", "", hit.chat_name));
+  if (typeof hit.created === "number") top.append(el("span", "discovery-result-date", dayFormat.format(new Date(hit.created))));
+  node.append(top);
+  if (tagMode && headline) node.append(el("b", "discovery-result-headline", headline));
+  if (!tagMode && hit.sender_name) node.append(el("span", "discovery-result-author", hit.sender_name));
+  const part = excerpt(body, tag, tags.hashtags(body), tags.foldTag);
+  const line = el("span", "discovery-result-text", (part.cut ? "…" : "") + part.before);
+  if (part.mark !== null) line.append(el("mark", "", part.mark), part.after);
+  node.append(line);
+  if (hit.text && hit.file_name) node.append(el("span", "discovery-result-file", hit.file_name));
+  return node;
+}
+
 export function createDiscoveryDialog(options: DiscoveryDialogOptions): DiscoveryDialog {
   const dialog = el("dialog", "sheet discovery-dialog");
   dialog.id = "global-search";
@@ -184,22 +204,7 @@ export function createDiscoveryDialog(options: DiscoveryDialogOptions): Discover
   }
 
   function resultButton(hit: SearchHit): HTMLButtonElement {
-    const node = button("", "discovery-result");
-    node.dataset.id = String(hit.id);
-    const text = hitText(hit);
-    const tagMode = tag !== null;
-    const { headline, body } = splitHeadline(text, !!hit.author_only, tagMode);
-    const top = el("span", "discovery-result-top");
-    if (hit.chat_name) top.append(el("b", "", hit.chat_name));
-    if (typeof hit.created === "number") top.append(el("span", "discovery-result-date", dayFormat.format(new Date(hit.created))));
-    node.append(top);
-    if (tagMode && headline) node.append(el("b", "discovery-result-headline", headline));
-    if (!tagMode && hit.sender_name) node.append(el("span", "discovery-result-author", hit.sender_name));
-    const part = excerpt(body, tag, options.hashtags(body), options.foldTag);
-    const line = el("span", "discovery-result-text", (part.cut ? "…" : "") + part.before);
-    if (part.mark !== null) line.append(el("mark", "", part.mark), part.after);
-    node.append(line);
-    if (hit.text && hit.file_name) node.append(el("span", "discovery-result-file", hit.file_name));
+    const node = hitButton(hit, tag, options);
     node.addEventListener("click", () => void openResult(hit, node));
     return node;
   }
