@@ -2,7 +2,7 @@
 
 import "../styles/discovery.css";
 import { api, withQuery, type QueryValue } from "../core/api";
-import { el } from "../core/dom";
+import { el, icon } from "../core/dom";
 import { readableError } from "../core/ui-feedback";
 import { excerpt, filtersSet, filterSummary, foundLine, hitText, searchParams, splitHeadline, type DiscoveryOptions, type SearchForm, type SearchHit } from "./discovery-rules";
 import { openPublicTimeline } from "./public-timeline";
@@ -73,7 +73,8 @@ export function createDiscoveryDialog(options: DiscoveryDialogOptions): Discover
   const head = el("header", "dialog-head");
   const title = el("h2", "discovery-title", SEARCH_TITLE);
   title.id = "discovery-title";
-  const close = button("×", "icon-button");
+  const close = button("", "icon-button");
+  close.append(icon("close"));
   close.setAttribute("aria-label", "Закрыть поиск");
   close.title = "Закрыть поиск";
   head.append(title, close);

@@ -2,7 +2,7 @@
 
 import "../styles/discovery.css";
 import { api } from "../core/api";
-import { el } from "../core/dom";
+import { el, icon } from "../core/dom";
 import type { WritingContext } from "./writing-context";
 import { writingDiff } from "./writing-diff";
 
@@ -82,7 +82,8 @@ export function createWritingEditor(options: WritingEditorOptions): WritingEdito
   const title = el("h2", "writing-title", "ИИ-редактор");
   title.id = "writing-title";
   titles.append(title, el("p", "writing-subtitle", "Помощь с вашим сообщением"));
-  const close = button("×", "icon-button");
+  const close = button("", "icon-button");
+  close.append(icon("close"));
   close.setAttribute("aria-label", "Закрыть ИИ-редактор");
   head.append(titles, close);
   const tabs = el("div", "writing-tabs");
