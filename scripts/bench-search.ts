@@ -49,31 +49,20 @@ async function prepareResults(page: Page): Promise<void> {
   });
 }
 
-const appendResults = (page: Page) =>
-  page.evaluate(() => {
+// Draws the 50 results afresh, or clones the template of the same buttons, and lays them out.
+const drawResults = (page: Page, clone: boolean) =>
+  page.evaluate((fromTemplate) => {
     const scope = window as unknown as ResultsBench;
     const host = document.createElement("div");
     document.body.append(host);
     const started = performance.now();
-    for (const hit of scope.benchHits) host.append(scope.harness.search.hitButton(hit, "#походы"));
+    if (fromTemplate) host.append(scope.benchTemplate.content.cloneNode(true));
+    else for (const hit of scope.benchHits) host.append(scope.harness.search.hitButton(hit, "#походы"));
     void host.offsetHeight;
     const spent = performance.now() - started;
     host.remove();
     return spent;
-  });
-
-const cloneResults = (page: Page) =>
-  page.evaluate(() => {
-    const scope = window as unknown as ResultsBench;
-    const host = document.createElement("div");
-    document.body.append(host);
-    const started = performance.now();
-    host.append(scope.benchTemplate.content.cloneNode(true));
-    void host.offsetHeight;
-    const spent = performance.now() - started;
-    host.remove();
-    return spent;
-  });
+  }, clone);
 
 export async function searchMeasures<R>(browser: Browser, paired: Paired<R>, openPage: () => Promise<Page>): Promise<R[]> {
   const results = [
@@ -82,7 +71,7 @@ export async function searchMeasures<R>(browser: Browser, paired: Paired<R>, ope
   ];
   const page = await openPage();
   await prepareResults(page);
-  results.push(await paired(browser, "a page of 50 search results appended", () => appendResults(page), "cloning a template of the same buttons", () => cloneResults(page), "median under 8 ms"));
+  results.push(await paired(browser, "a page of 50 search results appended", () => drawResults(page, false), "cloning a template of the same buttons", () => drawResults(page, true), "median under 8 ms"));
   await page.context().close();
   return results;
 }

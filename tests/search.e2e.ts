@@ -141,6 +141,7 @@ test.describe("hashtag discovery", () => {
     await expect(screen.locator(".public-post-title")).toHaveText("Снаряжение на выходные");
     await expect(screen.getByText("Опрос · Куда идём в мае?")).toBeVisible();
     const files = async () => (await requestLog(page.request)).filter((entry) => entry.path.startsWith("/api/files/")).length;
+    await expect(screen.locator(".public-post.selected img")).toHaveCount(0);
     const before = await files();
     await screen.getByRole("button", { name: "Показать вложение" }).click();
     await expect(screen.locator(".public-post.selected img")).toHaveJSProperty("complete", true);
@@ -193,12 +194,17 @@ test.describe("chat export", () => {
   test("lists single files page by page, shows an empty range and drops a page of an old range", async ({ page }) => {
     const shown = await openExport(page);
     await control(page.request, "log/clear");
-    await control(page.request, "fail", { path: `/api/chats/${BORIS_CHAT}/export-files`, hang: true });
+    // The first page answers late, after the range changed: its files never show.
+    await control(page.request, "fail", { path: `/api/chats/${BORIS_CHAT}/export-files`, status: 200, json: { files: [{ id: "old", name: "старый.png" }], more: true }, delayMs: 700 });
+    const firstPage = page.waitForRequest((request) => request.url().includes("/export-files"));
     await shown.getByText("Выбрать отдельные файлы").click();
     await expect(shown.getByLabel("Фото")).toBeDisabled();
+    const late = await firstPage;
     await shown.getByLabel("С даты (UTC)").fill("2000-01-01");
     await shown.getByLabel("По дату (UTC)").fill("2000-01-02");
     await expect(shown.getByText("В этом периоде вложений нет.")).toBeVisible();
+    await late.response();
+    await expect(shown.getByText("старый.png")).toHaveCount(0);
     await expect(shown.getByRole("button", { name: "Ещё файлы" })).toBeHidden();
     const queries = (await requestLog(page.request)).filter((entry) => entry.path.endsWith("/export-files")).map((entry) => (entry as { query?: string }).query);
     expect(queries.at(-1)).toBe("from=2000-01-01&to=2000-01-02&after=");
