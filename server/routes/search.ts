@@ -13,6 +13,9 @@ const STYLES = new Set(["formal", "business", "friendly", "short", "poetic", "bi
 const LANGUAGES: Record<string, string> = { ru: "Русский", en: "English", de: "Deutsch", fr: "Français", es: "Español", zh: "中文" };
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const LINK = /https?:\/\//i;
+// The page's own hashtag shape: a letter, digit or "_" first, then up to 63 more with marks.
+const TAG = /#[\p{L}\p{Nd}_][\p{L}\p{M}\p{Nd}_]{0,63}(?![\p{L}\p{M}\p{Nd}_])/gu;
+const ONE_TAG = new RegExp(`^${TAG.source}$`, "u");
 
 const texts = {
   notPublic: "Это не публичная группа.",
@@ -65,7 +68,7 @@ function foldTag(tag: string): string {
 
 function hasTag(text: string, tag: string): boolean {
   const wanted = foldTag(tag);
-  for (const match of text.matchAll(/#[\p{L}\p{N}_]+/gu)) if (foldTag(match[0]) === wanted) return true;
+  for (const match of text.matchAll(TAG)) if (foldTag(match[0]) === wanted) return true;
   return false;
 }
 
@@ -94,7 +97,7 @@ function search(ctx: RequestContext) {
   const now = Date.now();
   const found: { chat: ChatRecord; message: MessageRecord }[] = [];
   if (tag !== null) {
-    if (!/^#[\p{L}\p{N}_]+$/u.test(tag)) invalidField("tag");
+    if (!ONE_TAG.test(tag)) invalidField("tag");
     for (const chat of app.store.state.chats.values()) {
       if (!chat.members.has(user.id) && !chat.public) continue;
       for (const message of app.store.state.messages.get(chat.id) ?? []) if (live(message, user.id, chat, now) && hasTag(message.text, tag)) found.push({ chat, message });
