@@ -251,6 +251,8 @@ test("axe finds no serious violation in article cards, the reader, the editor, t
   };
   await check("article cards and poll cards", "#message-items");
   await page.getByRole("button", { name: "Открыть публикацию: Маршрут выходного дня" }).click();
+  // The reader's code loads on first use.
+  await expect(page.locator(".article-reader")).toBeVisible();
   await check("reader", ".article-reader");
   await page.keyboard.press("Escape");
   await items(page).locator(".poll-card", { hasText: "Какие рубрики оставить?" }).click();
