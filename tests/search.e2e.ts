@@ -213,6 +213,19 @@ test.describe("chat export", () => {
     expect((await sent).postDataJSON()).toEqual({ format: "html", from: "2000-01-01", to: "2000-01-02", types: ["image", "audio", "video", "other"], fileIds: [] });
   });
 
+  test("pages single files with the last listed id and sends the checked ones", async ({ page }) => {
+    const shown = await openExport(page);
+    await control(page.request, "fail", { path: `/api/chats/${BORIS_CHAT}/export-files`, status: 200, json: { files: [{ id: "f1", name: "первый.png" }, { id: "f2", name: "<b>второй</b>.pdf" }], more: true } });
+    await shown.getByText("Выбрать отдельные файлы").click();
+    await shown.getByLabel("<b>второй</b>.pdf").check();
+    const next = page.waitForRequest((request) => request.url().includes("/export-files"));
+    await shown.getByRole("button", { name: "Ещё файлы" }).click();
+    expect(new URL((await next).url()).search).toBe("?from=&to=&after=f2");
+    const sent = page.waitForRequest(exportBody);
+    await shown.getByRole("button", { name: "Подготовить файл" }).click();
+    expect((await sent).postDataJSON().fileIds).toEqual(["f2"]);
+  });
+
   test("shows a failure and refuses a download address that is not a web address", async ({ page }) => {
     const shown = await openExport(page);
     await control(page.request, "fail", { path: `/api/chats/${BORIS_CHAT}/export`, status: 500, json: { error: "Экспорт временно недоступен." } });
