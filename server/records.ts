@@ -75,6 +75,8 @@ export interface ChatRecord {
   members: Map<number, MemberState>;
   /** A group run as a channel feed: only the owner posts; posts carry views and comments. */
   authorOnly?: boolean;
+  /** Readable by everyone signed in from hashtag discovery, joined by a press. */
+  public?: boolean;
   channelSigned?: boolean;
   channelDiscussion?: boolean;
   autoDeleteDays?: number;
@@ -264,7 +266,7 @@ export function defaultLimits(): Limits {
   return {
     maxFile: 50 * 1024 * 1024,
     maxAvatar: 5 * 1024 * 1024,
-    features: { events: true, reply: true, edit: true, delete: true, messageActions: true, cloudDrafts: true, stickers: true, gifs: true, reactions: true, reactionEmojis: [...demoReactionEmojis] },
+    features: { events: true, reply: true, edit: true, delete: true, messageActions: true, cloudDrafts: true, stickers: true, gifs: true, reactions: true, writingAI: true, reactionEmojis: [...demoReactionEmojis] },
   };
 }
 

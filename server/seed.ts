@@ -5,6 +5,7 @@ import { addMusic } from "./seed-music";
 import { addShowcase } from "./seed-showcase";
 import { addArticles } from "./seed-articles";
 import { addActions } from "./seed-actions";
+import { addPublicChannel } from "./seed-search";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, StoreState, UserRecord } from "./records";
 
@@ -367,9 +368,10 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   readUpTo(seedIds.chats.savedGrisha, grisha, grishaNote.id);
 
   const tools = { now, passwordHash: hash, users, systemFile, chat, say, readUpTo };
-  const nextChatId = addArticles(tools, addHistory(tools, addShowcase(tools)));
+  const articlesNext = addArticles(tools, addHistory(tools, addShowcase(tools)));
   addMusic(tools);
   addActions(tools);
+  const nextChatId = addPublicChannel(tools, articlesNext);
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }
 export { showcaseIds } from "./seed-showcase";

@@ -465,3 +465,35 @@ test("axe finds no serious violation in the chat menu, its confirmation and the 
   await expect(page.locator("#chat-timer")).toBeVisible();
   await check("timer");
 });
+
+test("axe finds no serious violation in the search dialog, the writing editor and the export dialog", async ({ page }) => {
+  // The assistant's ring turns forever unless motion is reduced; axe needs animations at their end.
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await signIn(page);
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await page.keyboard.press("Control+Shift+F");
+  await page.locator("#global-query").fill("заметка");
+  await page.locator("#global-search summary").click();
+  await page.getByRole("button", { name: "Найти" }).click();
+  await expect(page.locator("#global-search .discovery-status")).toHaveText(/Найдено|Ничего/);
+  await check("message search");
+  await page.getByRole("button", { name: "Закрыть поиск" }).last().click();
+
+  await openChat(page, "Борис Петров");
+  await page.locator("#draft").fill("Я пошол домой ,потому что было поздно, ну и ладно");
+  await page.getByRole("button", { name: "Открыть ИИ-редактор" }).click();
+  await page.getByRole("button", { name: "Исправить ошибки" }).click();
+  await expect(page.getByRole("button", { name: "Применить" })).toBeVisible();
+  await check("writing editor");
+  await page.getByRole("button", { name: "Закрыть ИИ-редактор" }).click();
+
+  await page.locator("#chat-tools-open").click();
+  await page.locator("#chat-export-open").click();
+  await page.getByText("Выбрать отдельные файлы").click();
+  await check("export dialog");
+});

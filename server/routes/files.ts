@@ -3,6 +3,7 @@ import { hasControlCharacter, HttpError, parseId, readBody } from "../http";
 import type { RequestContext, Route } from "../app";
 import type { FileRecord } from "../store";
 import { rememberUpload, repeatedUpload, uploadClientId } from "./uploads";
+import { publicPostFile } from "./search";
 
 export const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const UPLOAD_KINDS = new Set(["avatar", "group_avatar", "group_cover", "music", "story", "comment"]);
@@ -192,7 +193,9 @@ export const fileRoutes: Route[] = [
     marked: false,
     handler(ctx) {
       const user = ctx.requireUser();
-      sendFile(ctx, ctx.app.store.readableFile(user.id, fileId(ctx)));
+      const id = fileId(ctx);
+      const shared = ctx.url.searchParams.has("publicPost") ? publicPostFile(ctx.app, id, ctx.url.searchParams.get("publicPost")) : null;
+      sendFile(ctx, shared ?? ctx.app.store.readableFile(user.id, id));
       return ctx.handled;
     },
   },

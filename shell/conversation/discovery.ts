@@ -1,22 +1,70 @@
-import type { Chat, User } from "../core/types";
+// Message search, hashtag discovery and the saved-messages shortcut. The factory
+// stays light: the dialog and the public timeline load on first use.
 
-export interface DiscoveryOptions {
-  state(): { me: User | null; chats: Chat[] };
-  refresh(): Promise<void>;
-  selectChat(id: number): Promise<void>;
-  /** False when refused or when the chat changed meanwhile. */
-  showMessage(chat: number, id: number): Promise<boolean>;
-  /** False when refused, else the operation that reopens the previous chat. */
-  enterPublicGroup(): false | (() => void);
-  toast(text: string): void;
-}
+import { api } from "../core/api";
+import type { DiscoveryOptions } from "./discovery-rules";
+import type { DiscoveryDialog } from "./discovery-ui";
+
+export type { DiscoveryOptions };
 
 export interface Discovery {
   openTag(tag: string): void;
   openSearch(): void;
+  openSaved(): void;
+  reset(): void;
 }
 
-// Will search messages in all chats and discover hashtags and public timelines.
-export function createDiscovery(_options: DiscoveryOptions): Discovery {
-  return { openTag() {}, openSearch() {} };
+function closeMenu(): void {
+  const menu = document.getElementById("menu-dialog");
+  if (menu instanceof HTMLDialogElement && menu.open) menu.close();
+}
+
+export function createDiscovery(options: DiscoveryOptions): Discovery {
+  let dialog: Promise<DiscoveryDialog> | null = null;
+  // Raised by reset: code that arrives after a sign-out opens nothing.
+  let generation = 0;
+
+  function ui(): Promise<DiscoveryDialog> {
+    dialog ??= import("./discovery-ui").then((module) => module.createDiscoveryDialog({ ...options, closeMenu }));
+    dialog.catch(() => (dialog = null));
+    return dialog;
+  }
+
+  function whenLoaded(use: (shown: DiscoveryDialog) => void): void {
+    const mine = generation;
+    ui().then(
+      (shown) => {
+        if (mine === generation) use(shown);
+      },
+      () => options.toast("Не удалось открыть поиск. Обновите страницу."),
+    );
+  }
+
+  async function openSaved(): Promise<void> {
+    try {
+      const saved = await api<{ id: number }>("/chats/saved", { method: "POST", body: {} });
+      await options.refresh();
+      closeMenu();
+      await options.selectChat(saved.id);
+    } catch (error) {
+      options.toast(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  function onMarker(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest("[data-search-open]")) whenLoaded((shown) => shown.openSearch());
+    else if (target?.closest("[data-saved-open]")) void openSaved();
+  }
+  document.addEventListener("click", onMarker);
+
+  return {
+    openTag: (tag) => whenLoaded((shown) => shown.openTag(tag)),
+    openSearch: () => whenLoaded((shown) => shown.openSearch()),
+    openSaved: () => void openSaved(),
+    reset() {
+      generation++;
+      void dialog?.then((shown) => shown.reset());
+    },
+  };
 }

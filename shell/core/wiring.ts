@@ -50,7 +50,7 @@ import { createProfilePublications, createStories, type Stories } from "../stori
 import { freshId } from "./api";
 import { createAttachments, type Attachments } from "./attachments";
 import { androidAtLeast, isAndroidApp, isModernAndroidApp, sendAndroidCommand } from "./android";
-import { passwordError } from "./input-rules";
+import { foldTag, hashtags, passwordError } from "./input-rules";
 import { bindAttachmentsMenu } from "./attachments-menu";
 import { createChatHeader, type ChatHeader } from "./chat-header";
 import { createChatList, type ChatList } from "./chat-list";
@@ -67,7 +67,7 @@ import { createMessageMenu, type MessageMenu } from "./message-menu";
 import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
 import { createPendingMessage, type PendingMessage } from "./pending-message";
 import type { ConversationReader } from "./readers";
-import { messageTarget, type MessageDrawing } from "./render";
+import { messageTarget, taggedText, type MessageDrawing } from "./render";
 import { createResetList, type ResetList } from "./reset-list";
 import { createSession, type EarlyAnswers, type Session } from "./session";
 import type { Chat, Message, User } from "./types";
@@ -410,7 +410,7 @@ export function createControllers(host: WiringHost) {
       toast,
       renderMessages: (options) => conversation.renderMessages(options),
       updateRow: (id, patch) => void conversation.updateRow(id, patch),
-      neighbours: () => [draftSyncUi, recordingShelf, mediaDraftShelf],
+      neighbours: () => [draftSyncUi, recordingShelf, mediaDraftShelf, { render: () => writingAI.sync() }],
       stickerURL,
       syncSuggestions: () => stickerSuggestions.sync(),
       typing: (chat, hasText) => activity.typing(chat, hasText),
@@ -627,6 +627,9 @@ export function createControllers(host: WiringHost) {
       toast,
       enterPublicGroup: () => conversation.enterPublicGroup(),
       showMessage: (chat, id) => conversation.showMessage(chat, id),
+      hashtags,
+      foldTag,
+      taggedText,
     }),
   );
 
@@ -697,7 +700,7 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
-  const writingAI: WritingAI = made("createWritingAI", createWritingAI({ state: () => gates.writingContext(snapshot()), toast }));
+  const writingAI: WritingAI = made("createWritingAI", createWritingAI({ state: () => gates.writingContext(snapshot()), toast, motion: () => Number(session.settings().motion ?? 1) !== 0 }));
 
   const groupCalls: GroupCalls = made(
     "conferenceUI",
