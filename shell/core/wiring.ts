@@ -15,7 +15,7 @@ import { conferenceUI, type GroupCalls } from "../calls/conferences";
 import { createCircles, type Circles } from "../composer/circles";
 import { createDraftSync } from "../composer/draft-sync";
 import { createDraftSyncUI, type DraftSyncUI } from "../composer/draft-sync-ui";
-import { createIncomingShare, type IncomingShare, type SharedImport } from "../composer/incoming-share";
+import { createIncomingShare, type IncomingShare } from "../composer/incoming-share";
 import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-drafts-ui";
 import { decorateMedia } from "../composer/media-effects";
 import { readMediaOptions } from "../composer/media-options";
@@ -70,6 +70,7 @@ import type { ConversationReader } from "./readers";
 import { messageTarget, type MessageDrawing } from "./render";
 import { createResetList, type ResetList } from "./reset-list";
 import { createSession, type EarlyAnswers, type Session } from "./session";
+import { createShareImport, type ShareImport } from "./share-import";
 import type { Chat, Message, User } from "./types";
 
 /** What the page gives the pass: the few platform readings the gates take. */
@@ -192,8 +193,6 @@ export function createControllers(host: WiringHost) {
 
   // What the record button records: voice only while round videos are off.
   const recordingMode = (): RecordingMode => (session.flag("circles") ? composerState.recordingMode : "voice");
-  // Stand-in of later work: the incoming share.
-  const onImport = (_shared: SharedImport) => Promise.resolve();
 
   // ── The core's screens ──────────────────────────────────────────────────────
 
@@ -438,6 +437,24 @@ export function createControllers(host: WiringHost) {
       composerShown,
       saveDraft: () => composer.saveDraft(),
       composeMedia: async (files, options) => (await import("../composer/media-compose")).composeMedia(files, options),
+    }),
+  );
+
+  const shareImport: ShareImport = made(
+    "createShareImport",
+    createShareImport({
+      state: composerState,
+      session,
+      conversation,
+      recording: () => recorder.active || circlesUi.active,
+      composerShown,
+      refreshChats: refresh,
+      selectChat,
+      saveDraft: () => composer.saveDraft(),
+      openMediaEditor: (files) => attachments.openMediaEditor(files),
+      importFiles: (files) => attachments.importFiles(files),
+      syncComposer: () => controls.syncComposer(),
+      fail,
     }),
   );
 
@@ -882,7 +899,15 @@ export function createControllers(host: WiringHost) {
 
   const incomingShare: IncomingShare = made(
     "createIncomingShare",
-    createIncomingShare({ getUser: account, getChats: chats, toast, onImport }),
+    createIncomingShare({
+      getUser: account,
+      getChats: chats,
+      toast,
+      announce,
+      onImport: (shared) => shareImport.onImport(shared),
+      androidCommand: (command, params) => void sendAndroidCommand(command, params),
+      inWrapper: () => isAndroidApp() && !!(window as { darneksIncomingShare?: unknown }).darneksIncomingShare,
+    }),
   );
 
   made(
