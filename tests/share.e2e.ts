@@ -278,3 +278,15 @@ test("while a voice recording runs the core refuses, and nothing is acknowledged
   await expect(target(page, "Борис")).toBeEnabled();
   expect(await actions(request)).not.toContain("ack");
 });
+
+test("a text that would overflow the draft is refused and the field keeps its text", async ({ page, request }) => {
+  await signIn(page);
+  await openChat(page, "Борис");
+  const old = "я".repeat(7995);
+  await page.locator("#draft").fill(old);
+  await offer(page, request, { id: "long", text: "ссылка" });
+  await target(page, "Борис").click();
+  await expect(chooserStatus(page)).toHaveText("В черновике слишком много текста. Освободите место и повторите.");
+  await expect(page.locator("#draft")).toHaveValue(old);
+  expect(await actions(request)).not.toContain("ack");
+});

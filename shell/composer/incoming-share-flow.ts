@@ -8,7 +8,6 @@ import { api, freshId, withQuery } from "../core/api";
 import { el } from "../core/dom";
 import type { Chat, User } from "../core/types";
 import { readableError } from "../core/ui-feedback";
-import type { IncomingShareOptions } from "./incoming-share";
 import {
   BAD_CHUNK,
   checkOffer,
@@ -23,6 +22,7 @@ import {
   shareTargets,
   TIMED_OUT,
   TOO_MANY_BYTES,
+  type IncomingShareOptions,
   type Offer,
 } from "./incoming-share-rules";
 import "../styles/share.css";

@@ -1,7 +1,34 @@
 // What the wrapper may hand over and how its pieces are checked: offers,
 // base64 chunks of the files' bytes, and the Russian search over chats.
 
+import type { QueryValue } from "../core/api";
 import type { Chat, User } from "../core/types";
+
+/** Text and files shared in from another app, bound for one chat's draft. */
+export interface SharedImport {
+  owner: number;
+  chat: number;
+  files: File[];
+  text: string;
+  id: string;
+}
+
+export interface IncomingShareOptions {
+  /** The signed-in account's id, or null. */
+  getUser(): number | null;
+  /** The chat list. */
+  getChats(): Chat[];
+  /** The core's hand-off into the chosen chat's draft; fails with a message to show. */
+  onImport(shared: SharedImport): Promise<void>;
+  /** The page's status line. */
+  toast(text: string): void;
+  /** Writes into the page's one live region. */
+  announce(text: string): void;
+  /** Sends a command to the wrapper (a navigation it intercepts). */
+  androidCommand(command: string, params: Record<string, QueryValue>): void;
+  /** The wrapper has set its share global. */
+  inWrapper(): boolean;
+}
 
 export const MAX_SHARED_TEXT = 8000;
 export const MAX_SHARED_FILES = 10;

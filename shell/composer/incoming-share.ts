@@ -3,35 +3,10 @@
 // inside it the exchange with the wrapper and the chooser load with the first
 // check, so the first screen does not carry them.
 
-import type { QueryValue } from "../core/api";
-import type { Chat } from "../core/types";
 import type { ShareFlow } from "./incoming-share-flow";
+import type { IncomingShareOptions } from "./incoming-share-rules";
 
-/** Text and files shared in from another app, bound for one chat's draft. */
-export interface SharedImport {
-  owner: number;
-  chat: number;
-  files: File[];
-  text: string;
-  id: string;
-}
-
-export interface IncomingShareOptions {
-  /** The signed-in account's id, or null. */
-  getUser(): number | null;
-  /** The chat list. */
-  getChats(): Chat[];
-  /** The core's hand-off into the chosen chat's draft; fails with a message to show. */
-  onImport(shared: SharedImport): Promise<void>;
-  /** The page's status line. */
-  toast(text: string): void;
-  /** Writes into the page's one live region. */
-  announce(text: string): void;
-  /** Sends a command to the wrapper (a navigation it intercepts). */
-  androidCommand(command: string, params: Record<string, QueryValue>): void;
-  /** The wrapper has set its share global. */
-  inWrapper(): boolean;
-}
+export type { IncomingShareOptions, SharedImport } from "./incoming-share-rules";
 
 export interface IncomingShare {
   check(): Promise<void>;

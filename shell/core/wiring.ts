@@ -15,7 +15,7 @@ import { conferenceUI, type GroupCalls } from "../calls/conferences";
 import { createCircles, type Circles } from "../composer/circles";
 import { createDraftSync } from "../composer/draft-sync";
 import { createDraftSyncUI, type DraftSyncUI } from "../composer/draft-sync-ui";
-import { createIncomingShare, type IncomingShare } from "../composer/incoming-share";
+import { createIncomingShare, type IncomingShare, type SharedImport } from "../composer/incoming-share";
 import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-drafts-ui";
 import { decorateMedia } from "../composer/media-effects";
 import { readMediaOptions } from "../composer/media-options";
@@ -70,7 +70,7 @@ import type { ConversationReader } from "./readers";
 import { messageTarget, type MessageDrawing } from "./render";
 import { createResetList, type ResetList } from "./reset-list";
 import { createSession, type EarlyAnswers, type Session } from "./session";
-import { createShareImport, type ShareImport } from "./share-import";
+import type { ShareImport } from "./share-import";
 import type { Chat, Message, User } from "./types";
 
 /** What the page gives the pass: the few platform readings the gates take. */
@@ -437,24 +437,6 @@ export function createControllers(host: WiringHost) {
       composerShown,
       saveDraft: () => composer.saveDraft(),
       composeMedia: async (files, options) => (await import("../composer/media-compose")).composeMedia(files, options),
-    }),
-  );
-
-  const shareImport: ShareImport = made(
-    "createShareImport",
-    createShareImport({
-      state: composerState,
-      session,
-      conversation,
-      recording: () => recorder.active || circlesUi.active,
-      composerShown,
-      refreshChats: refresh,
-      selectChat,
-      saveDraft: () => composer.saveDraft(),
-      openMediaEditor: (files) => attachments.openMediaEditor(files),
-      importFiles: (files) => attachments.importFiles(files),
-      syncComposer: () => controls.syncComposer(),
-      fail,
     }),
   );
 
@@ -897,6 +879,32 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
+  // The share's hand-off into the composer loads with the first shared item.
+  let shareImport: Promise<ShareImport> | null = null;
+  const importShared = (shared: SharedImport): Promise<void> =>
+    (shareImport ??= import("./share-import").then(({ createShareImport }) =>
+      createShareImport({
+        state: composerState,
+        session,
+        conversation,
+        recording: () => recorder.active || circlesUi.active,
+        composerShown,
+        refreshChats: refresh,
+        selectChat,
+        saveDraft: () => composer.saveDraft(),
+        openMediaEditor: (files) => attachments.openMediaEditor(files),
+        importFiles: (files) => attachments.importFiles(files),
+        syncComposer: () => controls.syncComposer(),
+        fail,
+      }),
+    )).then(
+      (handoff) => handoff.onImport(shared),
+      (error: unknown) => {
+        shareImport = null;
+        throw error;
+      },
+    );
+
   const incomingShare: IncomingShare = made(
     "createIncomingShare",
     createIncomingShare({
@@ -904,7 +912,7 @@ export function createControllers(host: WiringHost) {
       getChats: chats,
       toast,
       announce,
-      onImport: (shared) => shareImport.onImport(shared),
+      onImport: importShared,
       androidCommand: (command, params) => void sendAndroidCommand(command, params),
       inWrapper: () => isAndroidApp() && !!(window as { darneksIncomingShare?: unknown }).darneksIncomingShare,
     }),
