@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { createRequire } from "node:module";
 import { requestLog, resetServer, savedSets, signIn } from "./support";
 
 // The wrapper stand-in: its user agent and its share global. Commands are
@@ -289,4 +290,29 @@ test("a text that would overflow the draft is refused and the field keeps its te
   await expect(chooserStatus(page)).toHaveText("В черновике слишком много текста. Освободите место и повторите.");
   await expect(page.locator("#draft")).toHaveValue(old);
   expect(await actions(request)).not.toContain("ack");
+});
+
+test.describe("accessibility", () => {
+  // axe is laid into the page as an inline script, which the page's own policy refuses.
+  test.use({ bypassCSP: true });
+
+  test("axe finds no serious violation in the chooser, in either theme", async ({ page, request }) => {
+    await signIn(page);
+    await offer(page, request, { id: "a11y", text: "Текст", files: [{ name: "a.pdf", type: "application/pdf", size: 1 }] });
+    await expect(target(page, "Борис")).toBeVisible();
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve("axe-core/axe.min.js") });
+    // With the chats listed, then with the line for an empty search.
+    for (const [search, theme] of [["", "dark"], ["", "light"], ["нет такого", "dark"], ["нет такого", "light"]] as const) {
+      await chooser(page).getByRole("searchbox", { name: "Кому передать" }).fill(search);
+      if (search) await expect(chooser(page).locator(".share-empty")).toBeVisible();
+      const found = await page.evaluate(async (theme) => {
+        document.documentElement.dataset.theme = theme;
+        for (const animation of document.getAnimations()) animation.finish();
+        const axe = (window as any).axe;
+        const result = await axe.run("#incoming-share-dialog", { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
+        return result.violations.filter((entry: any) => entry.impact === "serious" || entry.impact === "critical").map((entry: any) => entry.id);
+      }, theme);
+      expect(found, `${theme} ${search}`).toEqual([]);
+    }
+  });
 });
