@@ -310,7 +310,7 @@ test.describe("accessibility", () => {
         for (const animation of document.getAnimations()) animation.finish();
         const axe = (window as any).axe;
         const result = await axe.run("#incoming-share-dialog", { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
-        return result.violations.filter((entry: any) => entry.impact === "serious" || entry.impact === "critical").map((entry: any) => entry.id);
+        return result.violations.filter((entry: any) => entry.impact === "serious" || entry.impact === "critical").map((entry: any) => `${entry.id} ${entry.nodes.map((node: any) => node.target.join(" ")).join(", ")}`);
       }, theme);
       expect(found, `${theme} ${search}`).toEqual([]);
     }

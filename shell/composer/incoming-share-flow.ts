@@ -168,7 +168,14 @@ export function makeShareFlow(options: IncomingShareOptions): ShareFlow {
     head.append(title);
     const body = el("div", "dialog-body share-body");
     body.append(el("p", "share-hint", "Выберите переписку. Содержимое добавится в черновик, без автоматической отправки."));
-    if (offer.text) body.append(el("p", "share-text", offer.text));
+    if (offer.text) {
+      // A long text scrolls inside its box, which the keyboard must reach too.
+      const text = el("p", "share-text", offer.text);
+      text.tabIndex = 0;
+      text.setAttribute("role", "note");
+      text.setAttribute("aria-label", "Переданный текст");
+      body.append(text);
+    }
     if (offer.files.length) body.append(el("p", "share-files", offer.files.map((file) => file.name).join(", ")));
     const field = el("input", "share-search");
     field.type = "search";
