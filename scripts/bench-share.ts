@@ -4,6 +4,7 @@
 // step, since each chunk is its own task on the page; and the chooser opened
 // over 1,000 chats until laid out, beside 1,000 bare buttons.
 import type { Browser, Page } from "@playwright/test";
+import { buttonsInFragment } from "./bench-music";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 type OpenHarness = (browser: Browser, origin: string, isolated?: boolean) => Promise<Page>;
@@ -100,25 +101,6 @@ const chooserOpened = (page: Page) =>
     return spent;
   });
 
-const bareButtons = (page: Page) =>
-  page.evaluate(() => {
-    const area = document.createElement("div");
-    document.body.append(area);
-    const started = performance.now();
-    const fragment = document.createDocumentFragment();
-    for (let i = 0; i < 1000; i++) {
-      const button = document.createElement("button");
-      button.type = "button";
-      button.textContent = `Переписка ${i + 1}`;
-      fragment.append(button);
-    }
-    area.append(fragment);
-    void area.offsetHeight;
-    const spent = performance.now() - started;
-    area.remove();
-    return spent;
-  });
-
 export async function shareMeasures<R>(browser: Browser, origin: string, paired: Paired<R>, openHarnessPage: OpenHarness): Promise<R[]> {
   // Isolated, so the page's clock is fine enough for single chunks.
   const page = await openHarnessPage(browser, origin, true);
@@ -133,7 +115,7 @@ export async function shareMeasures<R>(browser: Browser, origin: string, paired:
       "at least 100 MB/s: median under 524 ms",
     ),
     await paired(browser, "the longest single step of that import", () => decodeRun(page, true), "the longest single atob and copy", () => atobRun(page, true), "no main-thread task over 50 ms"),
-    await paired(browser, "the share chooser opened over 1,000 chats", () => chooserOpened(page), "1,000 bare buttons", () => bareButtons(page), "median under 25 ms"),
+    await paired(browser, "the share chooser opened over 1,000 chats", () => chooserOpened(page), "1,000 bare buttons", () => buttonsInFragment(page, 1000, "Переписка"), "median under 25 ms"),
   ];
   await page.context().close();
   return results;

@@ -318,7 +318,8 @@ export function makeShareFlow(options: IncomingShareOptions): ShareFlow {
         return takeOffer(detail);
       case "error":
         if (!current) return options.toast(message);
-        if (detail.id === current.id && busy) failImport(message);
+        // During the core's hand-off the outcome is the core's to tell.
+        if (detail.id === current.id && busy && !finishing) failImport(message);
         return;
       case "chunk":
         if (current && detail.id === current.id && reading) takeChunk(detail.index, detail.data);
