@@ -175,6 +175,7 @@ test("bad chunks fail the import and leave the chooser open for another choice",
     await expect(chooserStatus(page)).toHaveText(BAD);
     await expect(target(page, "Борис")).toBeEnabled();
     await expect(chooser(page).getByRole("searchbox", { name: "Кому передать" })).toBeEnabled();
+    await expect(chooser(page).getByRole("searchbox", { name: "Кому передать" })).toBeFocused();
   }
   expect(await actions(request)).toEqual(["peek", "read", "read", "read"]);
   // A late `done` of a failed read changes nothing.
@@ -183,6 +184,19 @@ test("bad chunks fail the import and leave the chooser open for another choice",
   await page.waitForTimeout(200);
   await expect(chooser(page)).toBeVisible();
   expect(await actions(request)).not.toContain("ack");
+});
+
+test("the wrapper's errors: to the peek in the page's status line, to a read in the chooser", async ({ page, request }) => {
+  await signIn(page);
+  const peek = await sent(request, "peek");
+  await dispatch(page, { request: peek.request, owner: peek.owner, kind: "error" });
+  await expect(page.locator("#toast")).toHaveText("Не удалось открыть вложения.");
+  await offer(page, request, { id: "gone", files: [{ name: "a.bin", type: "application/octet-stream", size: 4 }] });
+  await target(page, "Борис").click();
+  const read = await sent(request, "read");
+  await dispatch(page, { request: read.request, owner: read.owner, kind: "error", id: "gone", message: "Файл больше недоступен." });
+  await expect(chooserStatus(page)).toHaveText("Файл больше недоступен.");
+  await expect(target(page, "Борис")).toBeEnabled();
 });
 
 test("more than 50 MiB of decoded bytes fail the import", async ({ page, request }) => {
@@ -253,12 +267,26 @@ test("a search asks for people; choosing one opens the direct chat first", async
   expect((await sent(request, "ack")).id).toBe("to-vera");
 });
 
-test("Отмена declines the item", async ({ page, request }) => {
+test("Отмена and the cancel key decline the item; during a read the key is refused", async ({ page, request }) => {
   await signIn(page);
   await offer(page, request, { id: "no", text: "нет" });
   await chooser(page).getByRole("button", { name: "Отмена" }).click();
   await expect(chooser(page)).toBeHidden();
   expect((await sent(request, "cancel")).id).toBe("no");
+
+  await page.evaluate(() => dispatchEvent(new Event("darneks-incoming-share-ready")));
+  await expect.poll(async () => (await actions(request)).filter((action) => action === "peek").length).toBe(2);
+  await offer(page, request, { id: "file", files: [{ name: "a.bin", type: "application/octet-stream", size: 4 }] });
+  await target(page, "Борис").click();
+  await sent(request, "read");
+  await page.keyboard.press("Escape");
+  await expect(chooser(page)).toBeVisible();
+  expect(await actions(request)).toEqual(["peek", "cancel", "peek", "read"]);
+  await answerRead(page, request, "file", [[0, "QUJD RA=="]], false);
+  await expect(chooserStatus(page)).toHaveText(BAD);
+  await page.keyboard.press("Escape");
+  await expect(chooser(page)).toBeHidden();
+  expect((await sent(request, "cancel")).id).toBe("file");
 });
 
 test("while a voice recording runs the core refuses, and nothing is acknowledged", async ({ page, request }) => {

@@ -261,6 +261,8 @@ export function makeShareFlow(options: IncomingShareOptions): ShareFlow {
     total = 0;
     setEnabled(true);
     if (current && options.getUser() === owner) setStatus(text);
+    // The chosen button was disabled under the focus; the choice starts again at the search.
+    if (chooser && !chooser.dialog.contains(document.activeElement)) chooser.field.focus();
   }
 
   async function handOff(files: File[]): Promise<void> {
