@@ -120,24 +120,28 @@ const libraryOpened = (page: Page) =>
       }),
   );
 
-const buttonsInFragment = (page: Page) =>
-  page.evaluate(() => {
-    const area = document.createElement("div");
-    document.body.append(area);
-    const started = performance.now();
-    const fragment = document.createDocumentFragment();
-    for (let i = 0; i < 200; i++) {
-      const button = document.createElement("button");
-      button.type = "button";
-      button.textContent = `трек ${i}`;
-      fragment.append(button);
-    }
-    area.append(fragment);
-    void area.offsetHeight;
-    const spent = performance.now() - started;
-    area.remove();
-    return spent;
-  });
+/** A baseline list: bare buttons appended in one fragment and laid out. */
+export const buttonsInFragment = (page: Page, count = 200, label = "трек") =>
+  page.evaluate(
+    ({ count, label }) => {
+      const area = document.createElement("div");
+      document.body.append(area);
+      const started = performance.now();
+      const fragment = document.createDocumentFragment();
+      for (let i = 0; i < count; i++) {
+        const button = document.createElement("button");
+        button.type = "button";
+        button.textContent = `${label} ${i}`;
+        fragment.append(button);
+      }
+      area.append(fragment);
+      void area.offsetHeight;
+      const spent = performance.now() - started;
+      area.remove();
+      return spent;
+    },
+    { count, label },
+  );
 
 export async function musicMeasures<R>(browser: Browser, origin: string, paired: Paired<R>, openHarnessPage: OpenHarness): Promise<R[]> {
   const page = await openHarnessPage(browser, origin, true);

@@ -423,6 +423,23 @@ export function createAttachments(options: AttachmentsOptions) {
     }
     // A set taken in meanwhile (a reopened shelf set being written) is not replaced.
     if (account() !== user || conversation.current() !== record.chat || state.pending || state.selectedFile || state.sending || state.savingFiles || state.savedSet) return;
+    showRestored(record);
+  }
+
+  /** Saves files shared in from another app as a raw set of the open chat and takes it into the composer. */
+  async function importFiles(files: readonly ComposerFile[]): Promise<void> {
+    state.savingFiles = true;
+    let record: AttachmentDraft;
+    try {
+      record = await saveFiles(files, "files");
+    } finally {
+      state.savingFiles = false;
+    }
+    showRestored(record);
+  }
+
+  // The panel of a saved set taken into the composer; nothing moves until the user acts.
+  function showRestored(record: AttachmentDraft): void {
     const files = record.files.map(unpackAttachment);
     adopt(record, files);
     showPanel(restoredTitle(record));
@@ -742,6 +759,7 @@ export function createAttachments(options: AttachmentsOptions) {
     startUpload,
     saveFiles,
     restoreFiles,
+    importFiles,
     resumeUpload,
     prepareAlbum,
     openMediaEditor,

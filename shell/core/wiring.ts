@@ -70,6 +70,7 @@ import type { ConversationReader } from "./readers";
 import { messageTarget, taggedText, type MessageDrawing } from "./render";
 import { createResetList, type ResetList } from "./reset-list";
 import { createSession, type EarlyAnswers, type Session } from "./session";
+import type { ShareImport } from "./share-import";
 import type { Chat, Message, User } from "./types";
 
 /** What the page gives the pass: the few platform readings the gates take. */
@@ -192,8 +193,6 @@ export function createControllers(host: WiringHost) {
 
   // What the record button records: voice only while round videos are off.
   const recordingMode = (): RecordingMode => (session.flag("circles") ? composerState.recordingMode : "voice");
-  // Stand-in of later work: the incoming share.
-  const onImport = (_shared: SharedImport) => Promise.resolve();
 
   // ── The core's screens ──────────────────────────────────────────────────────
 
@@ -883,9 +882,43 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
+  // The share's hand-off into the composer loads with the first shared item.
+  let shareImport: Promise<ShareImport> | null = null;
+  const importShared = (shared: SharedImport): Promise<void> =>
+    (shareImport ??= import("./share-import").then(({ createShareImport }) =>
+      createShareImport({
+        state: composerState,
+        session,
+        conversation,
+        recording: () => recorder.active || circlesUi.active,
+        composerShown,
+        refreshChats: refresh,
+        selectChat,
+        saveDraft: () => composer.saveDraft(),
+        openMediaEditor: (files) => attachments.openMediaEditor(files),
+        importFiles: (files) => attachments.importFiles(files),
+        syncComposer: () => controls.syncComposer(),
+        fail,
+      }),
+    )).then(
+      (handoff) => handoff.onImport(shared),
+      (error: unknown) => {
+        shareImport = null;
+        throw error;
+      },
+    );
+
   const incomingShare: IncomingShare = made(
     "createIncomingShare",
-    createIncomingShare({ getUser: account, getChats: chats, toast, onImport }),
+    createIncomingShare({
+      getUser: account,
+      getChats: chats,
+      toast,
+      announce,
+      onImport: importShared,
+      androidCommand: (command, params) => void sendAndroidCommand(command, params),
+      inWrapper: () => isAndroidApp() && !!(window as { darneksIncomingShare?: unknown }).darneksIncomingShare,
+    }),
   );
 
   made(

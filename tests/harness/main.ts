@@ -21,8 +21,9 @@ import { reactionsHarness as reactions } from "./reactions";
 import { render } from "./render";
 import { scroll } from "./scroll";
 import { search } from "./search";
+import { share } from "./share";
 import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, share, transport, viewer, workspace } });
