@@ -1,0 +1,211 @@
+import { test, expect, type Page } from "@playwright/test";
+import { control, resetServer, signIn } from "./support";
+
+const NEWS = 14;
+const CLUB = 12;
+
+async function openNews(page: Page) {
+  await page.locator("#chat-list .chat-entry", { hasText: "Новости клуба" }).first().click();
+  await expect(page.locator("#message-items .message").first()).toBeVisible();
+}
+
+const panel = (page: Page) => page.locator("#chat > dialog.discussion-layer.in-pane").last();
+
+async function openComments(page: Page) {
+  await page.locator(".post-comments", { hasText: "5 комментариев" }).first().click();
+  await expect(panel(page).getByRole("heading", { name: "Комментарии · 5" })).toBeVisible();
+}
+
+test.describe("comment threads", () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetServer(request);
+    await signIn(page);
+  });
+
+  test("opens a post's comments in the pane and draws every kind of entry", async ({ page }) => {
+    await openNews(page);
+    await openComments(page);
+    const thread = panel(page);
+    await expect(thread.locator(".discussion-entry")).toHaveCount(5);
+    await expect(thread.getByText("Сообщение удалено", { exact: true })).toBeVisible();
+    await expect(thread.locator(".discussion-quote")).toContainText("Отличная новость, приду!");
+    await expect(thread.getByRole("img", { name: "Стикер" })).toBeVisible();
+    await expect(thread.locator(".voice")).toHaveCount(1);
+    await expect(thread.getByRole("link", { name: "route.png" })).toHaveAttribute("download", "route.png");
+    await expect(page.locator("#chat")).toHaveClass(/discussion-covered/);
+  });
+
+  test("writes a reply, keeps the text after a failure and retries with the same client id", async ({ page, request }) => {
+    await openNews(page);
+    await openComments(page);
+    const thread = panel(page);
+    await thread.locator(".discussion-entry", { hasText: "Во сколько сбор?" }).getByRole("button", { name: "Ответить" }).click();
+    await expect(thread.getByText(/^Ответ для /)).toBeVisible();
+    const field = thread.getByRole("textbox", { name: "Ваш комментарий" });
+    await expect(field).toBeFocused();
+    await field.fill("В одиннадцать");
+    const posts: string[] = [];
+    page.on("request", (req) => {
+      if (req.method() === "POST" && /\/api\/discussions\/article\/\d+$/.test(req.url())) posts.push(JSON.parse(req.postData() ?? "{}").clientId);
+    });
+    await control(request, "fail", { path: `/api/discussions/article/${await postId(page)}`, method: "POST", status: 500, body: JSON.stringify({ error: "Сервер занят." }), times: 1 });
+    await field.press("Enter");
+    await expect(thread.locator(".discussion-status")).toHaveText("Сервер занят.");
+    await expect(field).toHaveValue("В одиннадцать");
+    await thread.getByRole("button", { name: "Отправить" }).click();
+    await expect(thread.locator(".discussion-entry", { hasText: "В одиннадцать" })).toBeVisible();
+    await expect(field).toHaveValue("");
+    await expect(thread.getByText(/^Ответ для /)).toHaveCount(0);
+    expect(posts).toHaveLength(2);
+    expect(posts[0]).toBe(posts[1]);
+    await expect(thread.getByRole("heading", { name: "Комментарии · 6" })).toBeVisible();
+    await thread.getByRole("button", { name: "Закрыть" }).click();
+    await expect(page.locator(".post-comments-total", { hasText: "6 комментариев" })).toBeVisible();
+  });
+
+  test("deletes an own entry after the prompt", async ({ page }) => {
+    await openNews(page);
+    await openComments(page);
+    const thread = panel(page);
+    const own = thread.locator(".discussion-entry.own", { hasText: "Отличная новость" });
+    page.once("dialog", (prompt) => {
+      expect(prompt.message()).toBe("Удалить это сообщение обсуждения?");
+      void prompt.accept();
+    });
+    await own.getByRole("button", { name: "Удалить" }).click();
+    await expect(thread.getByText("Сообщение удалено", { exact: true })).toHaveCount(2);
+    await expect(thread.getByText("Исходное сообщение удалено")).toBeVisible();
+  });
+
+  test("a missing thread shows the server's message and keeps the user signed in", async ({ page, request }) => {
+    await openNews(page);
+    await control(request, "fail", { path: `/api/discussions/article/${await postId(page)}`, method: "GET", status: 404, body: JSON.stringify({ error: "Обсуждение не найдено." }), times: 1 });
+    await page.locator(".post-comments", { hasText: "5 комментариев" }).first().click();
+    await expect(panel(page).getByRole("heading", { name: "Обсуждение" })).toBeVisible();
+    await expect(panel(page).locator(".discussion-status")).toHaveText("Обсуждение не найдено.");
+    await expect(page.locator("#workspace")).toBeVisible();
+  });
+
+  test("panels close on Escape and on a chat switch, but not while a modal is open", async ({ page }) => {
+    await openNews(page);
+    await openComments(page);
+    await page.evaluate(() => {
+      const modal = document.createElement("dialog");
+      modal.id = "probe";
+      document.body.append(modal);
+      modal.showModal();
+    });
+    await page.keyboard.press("Escape");
+    await expect(panel(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#probe")).not.toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#chat > dialog.discussion-layer")).toHaveCount(0);
+    await openComments(page);
+    await page.locator("#chat-list .chat-entry", { hasText: "Книжный клуб" }).first().click();
+    await expect(page.locator("#chat > dialog.discussion-layer")).toHaveCount(0);
+  });
+
+  test("the room: joining, and a post link opening that post's comments", async ({ page }) => {
+    await page.context().clearCookies();
+    await signIn(page, "boris");
+    await openNews(page);
+    await page.evaluate((chat) => document.dispatchEvent(new CustomEvent("open-group-discussion", { detail: chat })), NEWS);
+    const room = panel(page);
+    await expect(room.getByRole("heading", { name: "Чат обсуждения" })).toBeVisible();
+    await expect(room.locator(".discussion-form")).toBeHidden();
+    await room.getByRole("button", { name: "Вступить в чат обсуждения" }).click();
+    await expect(room.getByRole("textbox", { name: "Сообщение в общий чат" })).toBeVisible();
+    await room.getByRole("button", { name: /^К посту · Открываем сезон!/ }).first().click();
+    await expect(panel(page).getByRole("heading", { name: "Комментарии · 5" })).toBeVisible();
+    await expect(page.locator("#chat > dialog.discussion-layer")).toHaveCount(2);
+  });
+});
+
+test.describe("composer controls by the group's media", () => {
+  for (const [media, attach, mic] of [
+    [[], false, false],
+    [["image"], true, false],
+    [["voice"], false, true],
+    [["image", "video", "music", "file", "voice"], true, true],
+  ] as const) {
+    test(`media ${JSON.stringify(media)}`, async ({ page, request }) => {
+      await resetServer(request);
+      await control(request, "discussion-media", { chat: NEWS, media });
+      await signIn(page);
+      await openNews(page);
+      await openComments(page);
+      const thread = panel(page);
+      await expect(thread.getByRole("button", { name: "Прикрепить" })).toBeVisible({ visible: attach });
+      await expect(thread.getByRole("button", { name: "Записать голосовое" })).toBeVisible({ visible: mic });
+      if (mic) {
+        await thread.getByRole("textbox").fill("текст");
+        await expect(thread.getByRole("button", { name: "Записать голосовое" })).toBeHidden();
+        await expect(thread.getByRole("button", { name: "Отправить" })).toBeVisible();
+      }
+      if (attach) {
+        await thread.getByRole("button", { name: "Прикрепить" }).click();
+        await expect(thread.getByRole("menuitem")).toHaveText(["Изображение", "Видео", "Музыка", "Файл"].filter((_, i) => media.includes((["image", "video", "music", "file"] as const)[i])));
+      }
+    });
+  }
+});
+
+test.describe("group topics", () => {
+  test("lists, searches, creates and opens a topic; pins and closes as its owner", async ({ page, request }) => {
+    await resetServer(request);
+    await signIn(page, "boris");
+    await page.locator("#chat-list .chat-entry", { hasText: "Книжный клуб" }).first().click();
+    await page.evaluate((chat) => document.dispatchEvent(new CustomEvent("manage-group-topics", { detail: chat })), CLUB);
+    const list = page.getByRole("dialog", { name: "Темы группы" });
+    await expect(list.locator(".discussion-topic")).toHaveCount(3);
+    await expect(list.getByText("Закрыта · 1")).toBeVisible();
+    await list.getByRole("searchbox", { name: "Найти тему" }).fill("  МАЕ ");
+    await expect(list.locator(".discussion-topic:visible")).toHaveCount(1);
+    await list.getByRole("searchbox", { name: "Найти тему" }).fill("нет такой");
+    await expect(list.getByText("Совпадений нет")).toBeVisible();
+    await list.getByRole("searchbox", { name: "Найти тему" }).fill("");
+    await list.getByRole("textbox", { name: "Название темы" }).fill("Летнее чтение");
+    await list.getByRole("button", { name: "Создать тему" }).click();
+    const topic = page.getByRole("dialog", { name: "Летнее чтение" });
+    await expect(topic.getByText("Сообщений: 0")).toBeVisible();
+    await expect(topic.getByText("Здесь пока нет сообщений.")).toBeVisible();
+    await topic.getByRole("textbox", { name: "Сообщение в тему" }).fill("Первое сообщение");
+    await topic.getByRole("button", { name: "Отправить" }).click();
+    await expect(topic.getByText("Сообщений: 1")).toBeVisible();
+    await topic.getByRole("button", { name: "Закрепить" }).click();
+    await expect(topic.getByRole("button", { name: "Закреплено · Первое сообщение" })).toBeVisible();
+    await topic.getByRole("button", { name: "Закрыть тему" }).click();
+    await expect(topic.getByText("Обсуждение закрыто.")).toBeVisible();
+    await expect(topic.locator(".discussion-form")).toBeHidden();
+    await topic.getByRole("button", { name: "Закрыть", exact: true }).click();
+    await expect(list.getByText("Закрыта · 1")).toHaveCount(2);
+  });
+
+  test("an unread topic is marked read once, at the bottom", async ({ page, request }) => {
+    await resetServer(request);
+    await signIn(page);
+    await page.locator("#chat-list .chat-entry", { hasText: "Книжный клуб" }).first().click();
+    const reads: string[] = [];
+    page.on("request", (req) => {
+      if (req.method() === "PUT" && req.url().endsWith("/read")) reads.push(req.postData() ?? "");
+    });
+    await page.evaluate((chat) => document.dispatchEvent(new CustomEvent("manage-group-topics", { detail: chat })), CLUB);
+    const list = page.getByRole("dialog", { name: "Темы группы" });
+    await expect(list.getByText("Непрочитанных: 2")).toBeVisible();
+    await list.getByRole("button", { name: /Что читаем в мае/ }).click();
+    const topic = page.getByRole("dialog", { name: "Что читаем в мае" });
+    await expect(topic.getByRole("button", { name: /^Закреплено · Правила/ })).toBeVisible();
+    await expect(topic.getByRole("button", { name: "Открыть голосование" })).toBeVisible();
+    await expect.poll(() => reads.length).toBe(1);
+    await topic.locator(".discussion-list").evaluate((node) => node.dispatchEvent(new Event("scroll")));
+    await topic.getByRole("button", { name: "Закрыть", exact: true }).click();
+    await expect(list.getByText(/Непрочитанных/)).toHaveCount(0);
+    expect(reads).toHaveLength(1);
+  });
+});
+
+async function postId(page: Page): Promise<number> {
+  const id = await page.locator("#message-items .message", { has: page.locator(".post-comments", { hasText: "5 комментариев" }) }).first().getAttribute("data-id");
+  return Number(id);
+}
