@@ -22,7 +22,7 @@ import { registrationControlRoutes, registrationPageRoutes, registrationRoutes }
 import { stickerRoutes } from "./routes/stickers";
 import { articleRoutes } from "./routes/articles";
 import { pollRoutes } from "./routes/polls";
-import { discussionControlRoutes, discussionRoutes } from "./routes/discussions";
+import { discussionControlRoutes, discussionRoutes, topicPollRoutes } from "./routes/discussions";
 import { twoFactorRoutes } from "./routes/two-factor";
 import { applyUploadSwitch, scheduledRoutes, takeUploadSwitch, uploadControlRoutes } from "./routes/uploads";
 import { serveStatic } from "./static";
@@ -106,7 +106,7 @@ export function createApp(settings: ServerSettings): App {
 
   const api = createRouter<Route>();
   for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes]) api.add(route.method, route.pattern, route);
-  for (const route of [...pollRoutes, ...articleRoutes, ...discussionRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes, ...discussionRoutes, ...topicPollRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();

@@ -2,7 +2,7 @@
 // first use from the store's seed, and made again after a reset of the store.
 import { landscapePng } from "./images";
 import { voiceWebm } from "./media-fixtures";
-import type { StoreState } from "./records";
+import type { PollState, StoreState } from "./records";
 import { showcaseIds } from "./seed-showcase";
 import type { Store } from "./store";
 
@@ -19,6 +19,8 @@ export interface DiscussionEntryRecord {
   fileId: string | null;
   filePurpose: string | null;
   poll: string | null;
+  /** The votes of a topic poll, made on first use. */
+  pollState?: PollState;
 }
 
 export interface ThreadRecord {
@@ -109,16 +111,16 @@ function seedDiscussions(store: Store): DiscussionState {
     for (let i = 0; i < count; i++) {
       const author = people[i % people.length] as number;
       const created = start + i * 7 * MINUTE;
-      if (i === 0) entry(into, author, "Отличная новость, приду!", created);
+      if (i === 0) {
+        const photo = file("route.png", "image/png", landscapePng("morning"), author, news);
+        entry(into, author, "Отличная новость, приду!", created, { fileId: photo.id });
+      }
       else if (i === 1) entry(into, author, "Во сколько сбор?", created, { parent: into.entries[0]?.id ?? null });
       else if (i === 2) entry(into, author, "", created, { removed: true });
       else if (i === 3) entry(into, author, "", created, { sticker: "demo/wave.png" });
       else if (i === 4) {
         const voice = file("voice.webm", "audio/webm", voiceWebm(), author, news);
         entry(into, author, "voice.webm", created, { fileId: voice.id, filePurpose: "comment_voice" });
-      } else if (i === 5) {
-        const photo = file("route.png", "image/png", landscapePng("morning"), author, news);
-        entry(into, author, "route.png", created, { fileId: photo.id });
       } else entry(into, author, `Комментарий номер ${i + 1}`, created);
     }
   }

@@ -209,3 +209,170 @@ async function postId(page: Page): Promise<number> {
   const id = await page.locator("#message-items .message", { has: page.locator(".post-comments", { hasText: "5 комментариев" }) }).first().getAttribute("data-id");
   return Number(id);
 }
+
+const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+const MARKER = { "X-Requested-With": "dar-neks" };
+
+test.describe("live refresh and paging", () => {
+  test("an identical refresh keeps the nodes; a new entry follows the bottom only within 12 px", async ({ page, request }) => {
+    await resetServer(request);
+    await page.clock.install();
+    await signIn(page);
+    await openNews(page);
+    await openComments(page);
+    const thread = panel(page);
+    const list = thread.locator(".discussion-list");
+    await list.evaluate((node) => ((node.firstElementChild as any).probe = true));
+    await page.clock.runFor(5000);
+    await expect.poll(() => list.evaluate((node) => (node.firstElementChild as any).probe === true)).toBe(true);
+    const post = await postId(page);
+    const add = (text: string) => page.request.post(`/api/discussions/article/${post}`, { headers: MARKER, data: { text, parent: null, clientId: crypto.randomUUID() } });
+    await list.evaluate((node) => (node.style.maxHeight = "150px"));
+    await list.evaluate((node) => (node.scrollTop = node.scrollHeight));
+    await add("Новая запись внизу");
+    await page.clock.runFor(5000);
+    await expect(thread.getByText("Новая запись внизу")).toBeVisible();
+    expect(await list.evaluate((node) => node.scrollHeight - node.scrollTop - node.clientHeight)).toBeLessThanOrEqual(12);
+    await list.evaluate((node) => (node.scrollTop = 0));
+    await add("Ещё одна");
+    await page.clock.runFor(5000);
+    await expect(thread.getByText("Ещё одна")).toBeAttached();
+    expect(await list.evaluate((node) => node.scrollTop)).toBe(0);
+  });
+
+  test("older entries load a page at a time and keep the reading place", async ({ page, request }) => {
+    await resetServer(request);
+    await signIn(page);
+    await openNews(page);
+    const post = await postId(page);
+    for (let i = 0; i < 55; i++) {
+      await page.request.post(`/api/discussions/article/${post}`, { headers: MARKER, data: { text: `Запись ${i + 1}`, parent: null, clientId: crypto.randomUUID() } });
+    }
+    await page.locator(".post-comments", { hasText: "5 комментариев" }).first().click();
+    const thread = panel(page);
+    await expect(thread.getByRole("heading", { name: "Комментарии · 60" })).toBeVisible();
+    await expect(thread.locator(".discussion-entry")).toHaveCount(50);
+    const list = thread.locator(".discussion-list");
+    await list.evaluate((node) => (node.scrollTop = 0));
+    const before = await thread.locator(".discussion-entry").first().evaluate((node) => node.getBoundingClientRect().top);
+    const marked = await thread.locator(".discussion-entry").first().getAttribute("data-id");
+    await thread.getByRole("button", { name: "Предыдущие сообщения" }).click();
+    await expect(thread.locator(".discussion-entry")).toHaveCount(60);
+    await expect(thread.getByRole("button", { name: "Предыдущие сообщения" })).toBeHidden();
+    const after = await thread.locator(`.discussion-entry[data-id="${marked}"]`).evaluate((node) => node.getBoundingClientRect().top);
+    expect(Math.abs(after - before)).toBeLessThan(2);
+  });
+});
+
+test.describe("files, the reader and other shapes", () => {
+  test.beforeEach(async ({ request }) => resetServer(request));
+
+  test("an image comment uploads once with its category; a failed post is retried with the same key", async ({ page, request }) => {
+    await signIn(page);
+    await openNews(page);
+    await openComments(page);
+    const thread = panel(page);
+    await thread.getByRole("button", { name: "Прикрепить" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await thread.getByRole("menuitem", { name: "Изображение" }).click();
+    await (await chooser).setFiles({ name: "dot.png", mimeType: "image/png", buffer: PIXEL });
+    await expect(thread.locator(".discussion-file-name")).toHaveText("dot.png");
+    const uploads: string[] = [];
+    const keys: string[] = [];
+    page.on("request", (req) => {
+      if (req.method() === "POST" && req.url().includes("/api/files")) uploads.push(new URL(req.url()).search);
+      if (req.method() === "POST" && /\/api\/discussions\//.test(req.url())) keys.push(req.postData() ?? "");
+    });
+    await control(request, "fail", { path: `/api/discussions/article/${await postId(page)}`, method: "POST", status: 503, body: JSON.stringify({ error: "Попробуйте позже." }), times: 1 });
+    await thread.getByRole("button", { name: "Отправить" }).click();
+    await expect(thread.locator(".discussion-status")).toHaveText("Попробуйте позже.");
+    await thread.getByRole("button", { name: "Отправить" }).click();
+    await expect(thread.getByRole("img", { name: "dot.png" })).toBeVisible();
+    expect(uploads).toEqual([`?chat=${NEWS}&kind=comment&category=image`]);
+    expect(keys).toHaveLength(2);
+    const [first, second] = keys.map((body) => JSON.parse(body));
+    expect(second.clientId).toBe(first.clientId);
+    expect(second).toMatchObject({ text: "", parent: null });
+    expect(typeof second.fileId).toBe("string");
+  });
+
+  test("editing the text after a failure makes a new key; a double press posts once", async ({ page, request }) => {
+    await signIn(page);
+    await openNews(page);
+    await openComments(page);
+    const thread = panel(page);
+    const field = thread.getByRole("textbox", { name: "Ваш комментарий" });
+    const keys: string[] = [];
+    page.on("request", (req) => {
+      if (req.method() === "POST" && /\/api\/discussions\//.test(req.url())) keys.push(JSON.parse(req.postData() ?? "{}").clientId);
+    });
+    await control(request, "fail", { path: `/api/discussions/article/${await postId(page)}`, method: "POST", status: 503, body: JSON.stringify({ error: "Попробуйте позже." }), times: 1 });
+    await field.fill("Первая");
+    await field.press("Enter");
+    await expect(thread.locator(".discussion-status")).toHaveText("Попробуйте позже.");
+    await field.fill("Первая правка");
+    await thread.getByRole("button", { name: "Отправить" }).dblclick();
+    await expect(thread.getByText("Первая правка")).toBeVisible();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  test("closing the comments opened from the reader reopens the reader", async ({ page }) => {
+    await signIn(page);
+    const chats = (await (await page.request.get("/api/chats", { headers: MARKER })).json()) as { id: number; name: string }[];
+    const id = (chats.find((chat) => chat.name === "Редакция") as { id: number }).id;
+    await page.evaluate((chat) => (location.hash = `chat=${chat}`), id);
+    await page.getByRole("button", { name: "Открыть публикацию: Маршрут выходного дня" }).click();
+    const reader = page.getByRole("dialog", { name: "Маршрут выходного дня" });
+    await reader.getByRole("button", { name: "Комментарии" }).click();
+    const thread = panel(page);
+    await expect(thread.getByRole("heading", { name: "Комментарии · 0" })).toBeVisible();
+    await expect(thread.locator(".discussion-post-title")).toHaveText("Маршрут выходного дня");
+    await thread.getByRole("button", { name: "Закрыть" }).click();
+    await expect(reader).toBeVisible();
+  });
+
+  test("a story thread is a plain modal form", async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent("open-post-discussion", { detail: { kind: "story", id: 1, changed: () => undefined } })));
+    const story = page.getByRole("dialog", { name: "Комментарии" });
+    await expect(story.getByText("История клуба · Комментариев: 1")).toBeVisible();
+    await expect(story.getByRole("button", { name: /Прикрепить|Эмодзи|Записать|Опрос/ })).toHaveCount(0);
+    await story.getByRole("textbox", { name: "Ваш комментарий" }).fill("Супер");
+    await story.getByRole("button", { name: "Отправить" }).click();
+    await expect(story.getByText("История клуба · Комментариев: 2")).toBeVisible();
+  });
+
+  test("a voice comment from the fake microphone is sent with the voice category", async ({ page }) => {
+    await signIn(page);
+    await openNews(page);
+    await openComments(page);
+    const thread = panel(page);
+    const uploads: string[] = [];
+    page.on("request", (req) => {
+      if (req.method() === "POST" && req.url().includes("/api/files")) uploads.push(new URL(req.url()).searchParams.get("category") ?? "");
+    });
+    await thread.getByRole("button", { name: "Записать голосовое" }).click();
+    await expect(thread.getByRole("button", { name: "Завершить запись" })).toBeVisible();
+    await expect(thread.locator(".discussion-status")).toHaveText(/^Завершить запись · [1-9] с$/, { timeout: 5000 });
+    await thread.getByRole("button", { name: "Завершить запись" }).click();
+    await expect(thread.locator(".discussion-selection")).toBeVisible();
+    await thread.getByRole("button", { name: "Отправить" }).click();
+    await expect(thread.locator(".discussion-entry.own .voice")).toHaveCount(1);
+    expect(uploads).toEqual(["voice"]);
+  });
+});
+
+test.describe("a touch screen", () => {
+  test.use({ hasTouch: true });
+  test("Enter makes a new line instead of sending", async ({ page, request }) => {
+    await resetServer(request);
+    await signIn(page);
+    await openNews(page);
+    await openComments(page);
+    const field = panel(page).getByRole("textbox", { name: "Ваш комментарий" });
+    await field.fill("строка");
+    await field.press("Enter");
+    await expect(field).toHaveValue("строка\n");
+  });
+});

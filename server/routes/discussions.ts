@@ -1,5 +1,7 @@
 import { HttpError, parseId } from "../http";
 import type { App, RequestContext, Route } from "../app";
+import type { PollState } from "../records";
+import { choicesOf, pollInput } from "./polls";
 import { ALL_MEDIA, discussionState, threadKey, type DiscussionEntryRecord, type DiscussionKind, type DiscussionState, type ThreadRecord } from "../seed-discussions";
 
 const PAGE = 50;
@@ -356,6 +358,108 @@ export const discussionRoutes: Route[] = [
       const room = roomOf(discussionState(ctx.app.store), chat);
       room.joined?.add(user.id);
       return { ok: true };
+    },
+  },
+];
+
+// Topic polls live in their topic's thread as entries that carry the poll.
+function topicPoll(ctx: RequestContext): { thread: ThreadRecord; entry: DiscussionEntryRecord; state: PollState; userId: number } {
+  const user = ctx.requireUser();
+  const chat = parseId(ctx.params.chat);
+  const topic = parseId(ctx.params.topic);
+  const id = parseId(ctx.params.id);
+  if (chat === null || topic === null || id === null) throw new HttpError(404, texts.gone);
+  ctx.app.store.memberChat(user.id, chat);
+  const thread = discussionState(ctx.app.store).threads.get(threadKey("topic", topic));
+  const entry = thread?.chat === chat ? thread.entries.find((other) => other.id === id && other.poll && !other.removed) : undefined;
+  if (!thread || !entry?.poll) throw new HttpError(404, "Опрос не найден: сообщение удалено.");
+  if (!entry.pollState) {
+    const parsed = JSON.parse(entry.poll) as { options?: unknown[]; counts?: unknown[]; multiple?: boolean; anonymous?: boolean; closed?: boolean; total?: number };
+    const options = Array.isArray(parsed.options) ? parsed.options.map(String) : [];
+    const seeded = options.map((_, index) => Math.max(0, Number(parsed.counts?.[index]) || 0));
+    entry.pollState = { options, multiple: parsed.multiple === true, anonymous: parsed.anonymous !== false, closed: parsed.closed === true, seeded, seededTotal: parsed.total ?? Math.max(0, ...seeded), votes: new Map() };
+  }
+  return { thread, entry, state: entry.pollState, userId: user.id };
+}
+
+function topicPollAnswer(app: App, found: ReturnType<typeof topicPoll>) {
+  const { thread, entry, state, userId } = found;
+  const counts = [...state.seeded];
+  for (const choices of state.votes.values()) for (const index of choices) counts[index] = (counts[index] ?? 0) + 1;
+  const question = (JSON.parse(entry.poll ?? "{}") as { question?: unknown }).question;
+  const mayClose = entry.author === userId || manages(app, thread.chat, userId);
+  return {
+    question: typeof question === "string" ? question : "",
+    options: state.options,
+    counts,
+    total: state.seededTotal + state.votes.size,
+    mine: state.votes.get(userId) ?? [],
+    multiple: state.multiple,
+    anonymous: state.anonymous,
+    closed: state.closed,
+    canClose: !state.closed && mayClose,
+  };
+}
+
+function publishTopicPoll(app: App, thread: ThreadRecord, id: number): void {
+  for (const member of app.store.chatMembers(thread.chat)) app.hub.publish(member, "poll_change", { chat_id: thread.chat, topic: thread.id, id });
+}
+
+export const topicPollRoutes: Route[] = [
+  {
+    method: "POST",
+    pattern: "/api/chats/:chat/topics/:topic/polls",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const chat = parseId(ctx.params.chat);
+      const topic = parseId(ctx.params.topic);
+      if (chat === null || topic === null) throw new HttpError(404, texts.gone);
+      ctx.app.store.memberChat(user.id, chat);
+      const state = discussionState(ctx.app.store);
+      const thread = state.threads.get(threadKey("topic", topic));
+      if (!thread || thread.chat !== chat) throw new HttpError(404, texts.gone);
+      if (thread.closed) throw new HttpError(403, texts.closed);
+      const input = pollInput(await ctx.body());
+      const known = thread.sent.get(`${user.id}:${input.clientId}`);
+      const made = known === undefined ? undefined : thread.entries.find((entry) => entry.id === known);
+      if (made) return { id: made.id, poll: made.poll };
+      const poll = JSON.stringify({ question: input.question, options: input.options, multiple: input.multiple, anonymous: input.anonymous });
+      const entry: DiscussionEntryRecord = { id: state.nextEntry++, author: user.id, created: Date.now(), body: "", parent: null, removed: false, sticker: null, fileId: null, filePurpose: null, poll };
+      thread.entries.push(entry);
+      thread.sent.set(`${user.id}:${input.clientId}`, entry.id);
+      publishTopicPoll(ctx.app, thread, entry.id);
+      return { id: entry.id, poll };
+    },
+  },
+  {
+    method: "GET",
+    pattern: "/api/chats/:chat/topics/:topic/polls/:id",
+    handler: (ctx) => topicPollAnswer(ctx.app, topicPoll(ctx)),
+  },
+  {
+    method: "PUT",
+    pattern: "/api/chats/:chat/topics/:topic/polls/:id/vote",
+    async handler(ctx) {
+      const found = topicPoll(ctx);
+      if (found.state.closed) throw new HttpError(409, "Опрос завершён, голос изменить нельзя.");
+      const choices = choicesOf((await ctx.body()).choices, found.state);
+      if (choices.length === 0) found.state.votes.delete(found.userId);
+      else found.state.votes.set(found.userId, choices);
+      publishTopicPoll(ctx.app, found.thread, found.entry.id);
+      return topicPollAnswer(ctx.app, found);
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/api/chats/:chat/topics/:topic/polls/:id/close",
+    handler(ctx) {
+      const found = topicPoll(ctx);
+      if (!topicPollAnswer(ctx.app, found).canClose && !found.state.closed) throw new HttpError(403, "Завершить опрос может только его автор или владелец группы.");
+      if (!found.state.closed) {
+        found.state.closed = true;
+        publishTopicPoll(ctx.app, found.thread, found.entry.id);
+      }
+      return topicPollAnswer(ctx.app, found);
     },
   },
 ];

@@ -18,7 +18,7 @@ const texts = {
   closeForbidden: "Завершить опрос может только его автор или владелец группы.",
 };
 
-function pollInput(body: Record<string, unknown>): { question: string; options: string[]; multiple: boolean; anonymous: boolean; clientId: string } {
+export function pollInput(body: Record<string, unknown>): { question: string; options: string[]; multiple: boolean; anonymous: boolean; clientId: string } {
   const { question, options, clientId } = body;
   if (typeof clientId !== "string" || clientId === "" || clientId.length > 120) throw new HttpError(400, texts.clientId);
   if (typeof question !== "string" || question.trim() === "" || question.length > MAX_QUESTION) throw new HttpError(400, texts.question);
@@ -95,7 +95,7 @@ function answer(app: App, chat: number, message: MessageRecord, state: PollState
   };
 }
 
-function choicesOf(value: unknown, state: PollState): number[] {
+export function choicesOf(value: unknown, state: PollState): number[] {
   if (!Array.isArray(value)) throw new HttpError(400, texts.choices);
   const choices = [...new Set(value)];
   if (choices.length !== value.length || (!state.multiple && choices.length > 1)) throw new HttpError(400, texts.choices);

@@ -388,6 +388,8 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         markRead();
         return;
       }
+      // The older-entries button may hide above the list; the reading place is kept on screen.
+      const listTop = list.getBoundingClientRect().top;
       page = answer;
       lastCount = pageCount(answer);
       const pin = answer.pin ?? null;
@@ -412,7 +414,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         composer.quote(handOver);
         handOver = null;
       }
-      if (previous) list.scrollTop = top + (list.scrollHeight - height);
+      if (previous) list.scrollTop = top + (list.scrollHeight - height) + (list.getBoundingClientRect().top - listTop);
       else if (follow) list.scrollTop = list.scrollHeight;
       markRead();
       markSources(lastCount);
