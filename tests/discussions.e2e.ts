@@ -376,3 +376,60 @@ test.describe("a touch screen", () => {
     await expect(field).toHaveValue("строка\n");
   });
 });
+
+test.describe("stickers, hand-over and closing", () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetServer(request);
+    await signIn(page);
+    await openNews(page);
+  });
+
+  test("a sticker picked in the docked picker is sent at once as the prepared reply; Escape closes the picker first", async ({ page }) => {
+    await openComments(page);
+    const thread = panel(page);
+    await thread.locator(".discussion-entry", { hasText: "Во сколько сбор?" }).getByRole("button", { name: "Ответить" }).click();
+    await thread.getByRole("button", { name: "Эмодзи и стикеры" }).click();
+    const picker = page.locator("#picker");
+    await expect(picker).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(picker).toBeHidden();
+    await expect(thread).toBeVisible();
+    await thread.getByRole("button", { name: "Эмодзи и стикеры" }).click();
+    await page.locator("#picker-tab-stickers").click();
+    const sent = page.waitForRequest((req) => req.method() === "POST" && /\/api\/discussions\/article\//.test(req.url()));
+    const sticker = picker.locator(".picker-sticker").first();
+    const code = await sticker.getAttribute("data-sticker");
+    await sticker.click();
+    const body = JSON.parse((await sent).postData() ?? "{}");
+    expect(body).toMatchObject({ sticker: code });
+    expect(typeof body.parent).toBe("number");
+    await expect(picker).toBeHidden();
+    await expect(thread.getByText(/^Ответ для /)).toHaveCount(0);
+    await expect(thread.getByRole("img", { name: "Стикер" })).toHaveCount(2);
+  });
+
+  test("a reply to a post's comment in the room is prepared in that post's thread", async ({ page }) => {
+    await page.evaluate((chat) => document.dispatchEvent(new CustomEvent("open-group-discussion", { detail: chat })), NEWS);
+    const room = panel(page);
+    await expect(room.getByRole("heading", { name: "Чат обсуждения" })).toBeVisible();
+    await room.locator(".discussion-entry", { hasText: "Во сколько сбор?" }).first().getByRole("button", { name: "Ответить" }).click();
+    const post = panel(page);
+    await expect(post.getByRole("heading", { name: "Комментарии · 5" })).toBeVisible();
+    await expect(post.getByText(/^Ответ для /)).toBeVisible();
+    await post.getByRole("button", { name: "Закрыть" }).click();
+    await expect(room.getByRole("heading", { name: "Чат обсуждения" })).toBeVisible();
+  });
+
+  test("a hidden pane closes every panel; a 401 empties the thread and keeps the session", async ({ page, request }) => {
+    await openComments(page);
+    await page.evaluate(() => ((document.getElementById("chat") as HTMLElement).hidden = true));
+    await expect(page.locator("#chat > dialog.discussion-layer")).toHaveCount(0);
+    await page.evaluate(() => ((document.getElementById("chat") as HTMLElement).hidden = false));
+    await control(request, "fail", { path: `/api/discussions/article/${await postId(page)}`, method: "GET", status: 401, body: JSON.stringify({ error: "Войдите снова." }), times: 1 });
+    await page.locator(".post-comments", { hasText: "5 комментариев" }).first().click();
+    await expect(panel(page).getByRole("heading", { name: "Обсуждение" })).toBeVisible();
+    await expect(panel(page).locator(".discussion-status")).toHaveText("Войдите снова.");
+    await expect(page.locator("#workspace")).toBeVisible();
+    await expect(page.locator("#login-form")).toBeHidden();
+  });
+});

@@ -290,6 +290,11 @@ export const discussionRoutes: Route[] = [
       if (file && entry.body === "") entry.body = file.name;
       thread.entries.push(entry);
       thread.sent.set(`${userId}:${clientId}`, entry.id);
+      // The post's bubble counts its comments.
+      if (thread.kind === "article") {
+        const message = ctx.app.store.state.messages.get(thread.chat)?.find((row) => row.id === thread.id);
+        if (message) message.commentCount = thread.entries.length;
+      }
       return { id: entry.id };
     },
   },
