@@ -3,25 +3,23 @@
 // and the composer at the foot of each thread.
 
 import { api, idSegment, segment, upload, withQuery, type StoredFile } from "../core/api";
-import { avatar, el, icon } from "../core/dom";
+import { el, icon } from "../core/dom";
 import type { Message } from "../core/types";
 import { readableError } from "../core/ui-feedback";
 import "../styles/discussions.css";
 import { articleFiles, normalizeArticle, type ArticleDocument } from "./article-document";
 import type { DiscussionsOptions } from "./discussions";
+import { appendContent, entryCard, fileAddress, type CardContext } from "./discussions-cards";
 import {
   applyPage,
   CATEGORIES,
   composerControls,
-  entryText,
-  entryTime,
   FOLLOW_SLACK,
   inPane,
   nearBottom,
   openingTitle,
   pageCount,
   placeholderOf,
-  pollQuestion,
   READ_SLACK,
   smallestId,
   threadTitles,
@@ -35,7 +33,6 @@ import {
 
 const REFRESH_MS = 5000;
 const PIN_PREVIEW = 90;
-const QUOTE_PREVIEW = 160;
 const MAX_TEXT = 4000;
 const MAX_TITLE = 80;
 
@@ -66,10 +63,6 @@ function iconButton(name: string, label: string, className: string): HTMLButtonE
 
 function reducedMotion(): boolean {
   return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
-
-function fileAddress(id: string): string {
-  return `/api/files/${segment(id)}`;
 }
 
 function isTouch(): boolean {
@@ -154,48 +147,6 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     }
   }
 
-  function appendContent(into: HTMLElement, entry: DiscussionEntry, chat: number, topic: number | null): void {
-    if (entry.sticker) {
-      const image = el("img", "discussion-sticker");
-      image.alt = "Стикер";
-      image.loading = "lazy";
-      image.src = options.stickerURL(entry.sticker);
-      into.append(image);
-      return;
-    }
-    if (entry.file_id) {
-      const address = fileAddress(entry.file_id);
-      if (entry.file_purpose === "comment_voice") {
-        into.append(options.voicePlayer(address));
-        return;
-      }
-      const mime = entry.file_mime ?? "";
-      const name = entry.file_name ?? "";
-      if (mime.startsWith("image/")) {
-        const image = el("img", "discussion-image");
-        image.alt = name;
-        image.loading = "lazy";
-        image.src = address;
-        into.append(image);
-      } else if (mime.startsWith("video/") || mime.startsWith("audio/")) {
-        const media = el(mime.startsWith("video/") ? "video" : "audio", "discussion-media");
-        media.controls = true;
-        media.preload = "none";
-        media.src = address;
-        into.append(media);
-      }
-      const link = el("a", "discussion-download", name);
-      link.href = withQuery(address, { download: 1 });
-      link.download = name;
-      into.append(link);
-    }
-    if (entry.poll && topic !== null) {
-      const open = button("Открыть голосование");
-      open.addEventListener("click", () => options.openPoll(chat, entry.id, topic));
-      into.append(open);
-    }
-  }
-
   function thread(kind: DiscussionKind, id: number, onClose: ((count: number) => void) | null, post: Message | null, initialReply: DiscussionEntry | null): void {
     const user = options.getUser();
     const chatAtOpen = options.getChat();
@@ -251,66 +202,30 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     }
 
     function draw(moderate: boolean): void {
+      const context: CardContext = {
+        kind,
+        thread: id,
+        user,
+        chat: page?.chat ?? 0,
+        moderate,
+        pinned: page?.pin?.id ?? null,
+        writable: !page?.closed && page?.joined !== false,
+        ...cardActions,
+      };
       const cards: HTMLElement[] = header ? [header] : [];
-      const short = pinned;
-      const chat = page?.chat ?? 0;
-      for (const entry of [...state.items.values()].sort((a, b) => a.id - b.id)) {
-        const card = el("article", "discussion-entry");
-        card.dataset.id = String(entry.id);
-        if (pinned) {
-          card.append(avatar({ id: entry.author, name: entry.name ?? "", avatar: entry.avatar ?? null }));
-          if (entry.author === user) card.classList.add("own");
-        }
-        const body = el("div", "discussion-entry-body");
-        const when = el("time", "discussion-time", entryTime(entry.created, short));
-        when.title = entryTime(entry.created, false);
-        const line = el("div", "discussion-entry-head");
-        line.append(el("strong", "discussion-author", entry.name ?? ""), when);
-        body.append(line);
-        if (kind === "room" && entry.article) {
-          const to = button(`К посту · ${entry.post_title || "Публикация"}`, "link-button discussion-to-post");
-          const post = entry.article;
-          to.addEventListener("click", () => thread("article", post, () => void load(false), null, null));
-          body.append(to);
-        }
-        if (entry.parent) {
-          const quote = el("blockquote", "discussion-quote");
-          if (pinned) quote.append(el("strong", "", entry.parent_name ?? ""));
-          quote.append(el("span", "", entry.parent_text ? entry.parent_text.slice(0, QUOTE_PREVIEW) : "Исходное сообщение удалено"));
-          body.append(quote);
-        }
-        const question = pollQuestion(entry);
-        if (question !== null) body.append(el("p", "discussion-text", `Опрос: ${question}`));
-        else {
-          const text = entryText(entry);
-          if (text !== null) body.append(el("p", entry.removed ? "discussion-text removed" : "discussion-text", text));
-        }
-        const actions = el("div", "discussion-actions");
-        if (!entry.removed) {
-          appendContent(body, entry, chat, kind === "topic" ? id : null);
-          if (kind === "topic" && moderate) {
-            const isPin = page?.pin?.id === entry.id;
-            const pin = button(isPin ? "Открепить" : "Закрепить", "link-button");
-            pin.addEventListener("click", () => void act(() => api(`${base}/pin`, { method: "PUT", body: { entry: isPin ? null : entry.id } })));
-            actions.append(pin);
-          }
-          if (!page?.closed && page?.joined !== false) {
-            const answer = button("Ответить", "link-button");
-            answer.addEventListener("click", () => reply(entry));
-            actions.append(answer);
-          }
-          if (entry.author === user || moderate) {
-            const remove = button("Удалить", "link-button");
-            remove.addEventListener("click", () => void removeEntry(entry));
-            actions.append(remove);
-          }
-        }
-        if (actions.childElementCount) body.append(actions);
-        card.append(body);
-        cards.push(card);
-      }
+      for (const entry of [...state.items.values()].sort((a, b) => a.id - b.id)) cards.push(entryCard(entry, context));
       list.replaceChildren(...cards);
     }
+
+    const cardActions = {
+      stickerURL: options.stickerURL,
+      voicePlayer: options.voicePlayer,
+      openPoll: options.openPoll,
+      openPost: (post: number) => thread("article", post, () => void load(false), null, null),
+      setPin: (entry: DiscussionEntry, on: boolean) => void act(() => api(`${base}/pin`, { method: "PUT", body: { entry: on ? entry.id : null } })),
+      reply,
+      remove: (entry: DiscussionEntry) => void removeEntry(entry),
+    };
 
     async function act(request: () => Promise<unknown>): Promise<void> {
       try {
@@ -425,7 +340,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
       if (!pin) return;
       const detail = layer("Закреплённое сообщение", false);
       detail.dialog.append(el("p", "discussion-text", pin.body ?? ""));
-      appendContent(detail.dialog, pin, page?.chat ?? 0, kind === "topic" ? id : null);
+      appendContent(detail.dialog, pin, { kind, thread: id, chat: page?.chat ?? 0, ...cardActions });
     });
     toggle.addEventListener("click", async () => {
       toggle.disabled = true;
