@@ -196,8 +196,12 @@ test.describe("group topics", () => {
     await list.getByRole("button", { name: /Что читаем в мае/ }).click();
     const topic = page.getByRole("dialog", { name: "Что читаем в мае" });
     await expect(topic.getByRole("button", { name: /^Закреплено · Правила/ })).toBeVisible();
-    await expect(topic.getByRole("button", { name: "Открыть голосование" })).toBeVisible();
     await expect.poll(() => reads.length).toBe(1);
+    await topic.getByRole("button", { name: "Открыть голосование" }).click();
+    const poll = page.getByRole("dialog", { name: "Опрос" });
+    await expect(poll.getByText("Какую книгу берём?")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(poll).toHaveCount(0);
     await topic.locator(".discussion-list").evaluate((node) => node.dispatchEvent(new Event("scroll")));
     await topic.getByRole("button", { name: "Закрыть", exact: true }).click();
     await expect(list.getByText(/Непрочитанных/)).toHaveCount(0);

@@ -100,4 +100,19 @@ describe("discussion threads", () => {
     expect(list.manage).toBe(false);
     expect(list.topics.filter((topic) => topic.title === "Новая тема")).toHaveLength(1);
   });
+
+  it("creates a topic poll once per client id as an entry of the topic, and votes on it", async () => {
+    const anna = await signIn("anna");
+    const topics = (await (await api(`/groups/${CLUB}/topics`, anna)).json()) as { topics: { id: number; closed: boolean }[] };
+    const open = (topics.topics.find((topic) => !topic.closed) as { id: number }).id;
+    const body = { clientId: "p-1", question: "Когда встречаемся?", options: ["Суббота", "Воскресенье"] };
+    const made = (await (await api(`/chats/${CLUB}/topics/${open}/polls`, anna, "POST", body)).json()) as { id: number };
+    const again = (await (await api(`/chats/${CLUB}/topics/${open}/polls`, anna, "POST", body)).json()) as { id: number };
+    expect(again.id).toBe(made.id);
+    const voted = (await (await api(`/chats/${CLUB}/topics/${open}/polls/${made.id}/vote`, anna, "PUT", { choices: [1] })).json()) as { counts: number[]; mine: number[] };
+    expect(voted).toMatchObject({ counts: [0, 1], mine: [1] });
+    const page = (await (await api(`/discussions/topic/${open}`, anna)).json()) as { items: { id: number; poll: string | null }[] };
+    expect(page.items.filter((item) => item.id === made.id && item.poll)).toHaveLength(1);
+    expect((await api(`/chats/${CLUB}/topics/${open}/polls/999999`, anna)).status).toBe(404);
+  });
 });

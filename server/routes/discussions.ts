@@ -1,7 +1,7 @@
 import { HttpError, parseId } from "../http";
 import type { App, RequestContext, Route } from "../app";
 import type { PollState } from "../records";
-import { choicesOf, pollInput } from "./polls";
+import { choicesOf, pollAnswer, pollInput, seededPollState } from "./polls";
 import { ALL_MEDIA, discussionState, threadKey, type DiscussionEntryRecord, type DiscussionKind, type DiscussionState, type ThreadRecord } from "../seed-discussions";
 
 const PAGE = 50;
@@ -378,32 +378,14 @@ function topicPoll(ctx: RequestContext): { thread: ThreadRecord; entry: Discussi
   const thread = discussionState(ctx.app.store).threads.get(threadKey("topic", topic));
   const entry = thread?.chat === chat ? thread.entries.find((other) => other.id === id && other.poll && !other.removed) : undefined;
   if (!thread || !entry?.poll) throw new HttpError(404, "Опрос не найден: сообщение удалено.");
-  if (!entry.pollState) {
-    const parsed = JSON.parse(entry.poll) as { options?: unknown[]; counts?: unknown[]; multiple?: boolean; anonymous?: boolean; closed?: boolean; total?: number };
-    const options = Array.isArray(parsed.options) ? parsed.options.map(String) : [];
-    const seeded = options.map((_, index) => Math.max(0, Number(parsed.counts?.[index]) || 0));
-    entry.pollState = { options, multiple: parsed.multiple === true, anonymous: parsed.anonymous !== false, closed: parsed.closed === true, seeded, seededTotal: parsed.total ?? Math.max(0, ...seeded), votes: new Map() };
-  }
+  entry.pollState ??= seededPollState(entry.poll) ?? undefined;
+  if (!entry.pollState) throw new HttpError(404, "Опрос не найден: сообщение удалено.");
   return { thread, entry, state: entry.pollState, userId: user.id };
 }
 
 function topicPollAnswer(app: App, found: ReturnType<typeof topicPoll>) {
   const { thread, entry, state, userId } = found;
-  const counts = [...state.seeded];
-  for (const choices of state.votes.values()) for (const index of choices) counts[index] = (counts[index] ?? 0) + 1;
-  const question = (JSON.parse(entry.poll ?? "{}") as { question?: unknown }).question;
-  const mayClose = entry.author === userId || manages(app, thread.chat, userId);
-  return {
-    question: typeof question === "string" ? question : "",
-    options: state.options,
-    counts,
-    total: state.seededTotal + state.votes.size,
-    mine: state.votes.get(userId) ?? [],
-    multiple: state.multiple,
-    anonymous: state.anonymous,
-    closed: state.closed,
-    canClose: !state.closed && mayClose,
-  };
+  return pollAnswer(app, entry.poll, state, userId, entry.author === userId || manages(app, thread.chat, userId));
 }
 
 function publishTopicPoll(app: App, thread: ThreadRecord, id: number): void {

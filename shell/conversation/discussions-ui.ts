@@ -227,12 +227,16 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
       remove: (entry: DiscussionEntry) => void removeEntry(entry),
     };
 
+    function failed(error: unknown): void {
+      if (live()) status.textContent = readableError(error);
+    }
+
     async function act(request: () => Promise<unknown>): Promise<void> {
       try {
         await request();
         if (live()) await load(false);
       } catch (error) {
-        if (live()) status.textContent = readableError(error);
+        failed(error);
       }
     }
 
@@ -246,7 +250,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         state.signature = null;
         await load(false);
       } catch (error) {
-        if (live()) status.textContent = readableError(error);
+        failed(error);
       }
     }
 
@@ -496,6 +500,13 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         await api(base, { method: "POST", body });
       }
 
+      // After an entry went out: the reply is done and the thread shows its end.
+      async function sent(): Promise<void> {
+        quote(null);
+        await load(false);
+        list.scrollTop = list.scrollHeight;
+      }
+
       async function submit(): Promise<void> {
         if (busy || recording || !live()) return;
         if (field.value.trim() === "" && !selected) return;
@@ -517,11 +528,9 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
           status.textContent = "";
           field.value = "";
           setFile(null, "");
-          quote(null);
-          await load(false);
-          list.scrollTop = list.scrollHeight;
+          await sent();
         } catch (error) {
-          if (live()) status.textContent = readableError(error);
+          failed(error);
         } finally {
           busy = false;
           lock(false);
@@ -538,12 +547,9 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         try {
           await post({ sticker: code, parent: reply, clientId: stickerRetry.key });
           stickerRetry = null;
-          if (!live()) return;
-          quote(null);
-          await load(false);
-          list.scrollTop = list.scrollHeight;
+          if (live()) await sent();
         } catch (error) {
-          if (live()) status.textContent = readableError(error);
+          failed(error);
         } finally {
           busy = false;
           send.disabled = false;
