@@ -78,8 +78,11 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     return host ? [...host.querySelectorAll<HTMLDialogElement>(":scope > dialog.discussion-layer.in-pane")] : [];
   }
 
+  // Only the last panel shows; the pane's own content hides while any is open.
   function syncPane(): void {
-    pane()?.classList.toggle("discussion-covered", panels().length > 0);
+    const list = panels();
+    list.forEach((panel, index) => panel.classList.toggle("under", index < list.length - 1));
+    pane()?.classList.toggle("discussion-covered", list.length > 0);
   }
 
   function layer(title: string, inThePane: boolean): Layer {
