@@ -3,8 +3,6 @@
 
 export type DiscussionKind = "topic" | "article" | "room" | "story";
 
-export const DISCUSSION_KINDS: readonly DiscussionKind[] = ["topic", "article", "room", "story"];
-
 export interface DiscussionEntry {
   id: number;
   author: number;
@@ -63,10 +61,6 @@ export interface LoadState {
 }
 
 export type LoadStep = { kind: "same" } | { kind: "drawn"; first: number };
-
-export function isKind(value: unknown): value is DiscussionKind {
-  return typeof value === "string" && (DISCUSSION_KINDS as readonly string[]).includes(value);
-}
 
 export function inPane(kind: DiscussionKind): boolean {
   return kind === "article" || kind === "room";

@@ -4,7 +4,6 @@
 import type { Picker } from "../composer/picker";
 import type { VoiceRecorder, VoiceRecorderOptions } from "../composer/voice";
 import type { Message } from "../core/types";
-import { isKind } from "./discussions-rules";
 import type { DiscussionScreens } from "./discussions-ui";
 
 export interface DiscussionsOptions {
@@ -56,11 +55,12 @@ export function bindDiscussions(options: DiscussionsOptions): Discussions {
 
   const onPost = (event: Event) => {
     const detail = ((event as CustomEvent).detail ?? {}) as PostDetail;
-    if (!isKind(detail.kind) || (detail.kind !== "article" && detail.kind !== "story")) return;
+    if (detail.kind !== "article" && detail.kind !== "story") return;
     const id = Number(detail.id);
     if (!Number.isSafeInteger(id) || id <= 0) return;
     const changed = typeof detail.changed === "function" ? (detail.changed as (count: number) => void) : null;
-    void whenLoaded((loaded) => loaded.thread(detail.kind as "article" | "story", id, changed, detail.post ?? null, null));
+    const kind = detail.kind;
+    void whenLoaded((loaded) => loaded.thread(kind, id, changed, detail.post ?? null, null));
   };
   const onGroup = (event: Event) => {
     const chat = Number((event as CustomEvent).detail);
