@@ -437,3 +437,40 @@ test.describe("stickers, hand-over and closing", () => {
     await expect(page.locator("#login-form")).toBeHidden();
   });
 });
+
+test.describe("the topic form and the room button", () => {
+  test.beforeEach(async ({ request }) => resetServer(request));
+
+  test("a topic's file is uploaded with the chat alone; its poll button opens the poll dialog for the topic", async ({ page }) => {
+    await signIn(page);
+    await page.locator("#chat-list .chat-entry", { hasText: "Книжный клуб" }).first().click();
+    await page.evaluate((chat) => document.dispatchEvent(new CustomEvent("manage-group-topics", { detail: chat })), CLUB);
+    await page.getByRole("dialog", { name: "Темы группы" }).getByRole("button", { name: /Что читаем в мае/ }).click();
+    const topic = page.getByRole("dialog", { name: "Что читаем в мае" });
+    await expect(topic.getByRole("button", { name: "Убрать файл" })).toBeHidden();
+    const chooser = page.waitForEvent("filechooser");
+    await topic.getByRole("button", { name: "Прикрепить файл" }).click();
+    await (await chooser).setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("заметки") });
+    await expect(topic.getByRole("button", { name: "Убрать файл" })).toBeVisible();
+    const upload = page.waitForRequest((req) => req.method() === "POST" && req.url().includes("/api/files"));
+    await topic.getByRole("button", { name: "Отправить" }).click();
+    expect(new URL((await upload).url()).search).toBe(`?chat=${CLUB}`);
+    await expect(topic.getByRole("link", { name: "notes.txt" })).toBeVisible();
+    await expect(topic.getByText("Сообщений: 5")).toBeVisible();
+    await topic.getByRole("button", { name: "Опрос" }).click();
+    await expect(page.getByRole("dialog", { name: "Новый опрос" })).toBeVisible();
+  });
+
+  test("the head's room button opens the room over a post's comments; closing it comes back", async ({ page }) => {
+    await signIn(page);
+    await openNews(page);
+    await openComments(page);
+    await panel(page).getByRole("button", { name: "Открыть чат обсуждения" }).click();
+    await expect(panel(page).getByRole("heading", { name: "Чат обсуждения" })).toBeVisible();
+    await expect(panel(page).getByRole("button", { name: "Открыть чат обсуждения" })).toBeHidden();
+    await expect(page.locator("#chat > dialog.discussion-layer.under")).toHaveCount(1);
+    await panel(page).getByRole("button", { name: "Закрыть" }).click();
+    await expect(panel(page).getByRole("heading", { name: "Комментарии · 5" })).toBeVisible();
+    await expect(page.locator("#chat > dialog.discussion-layer.under")).toHaveCount(0);
+  });
+});
