@@ -145,7 +145,7 @@ test.describe("composer controls by the group's media", () => {
       }
       if (attach) {
         await thread.getByRole("button", { name: "Прикрепить" }).click();
-        await expect(thread.getByRole("menuitem")).toHaveText(["Изображение", "Видео", "Музыка", "Файл"].filter((_, i) => media.includes((["image", "video", "music", "file"] as const)[i])));
+        await expect(thread.getByRole("menuitem")).toHaveText(["Изображение", "Видео", "Музыка", "Файл"].filter((_, i) => (media as readonly string[]).includes(["image", "video", "music", "file"][i] ?? "")));
       }
     });
   }

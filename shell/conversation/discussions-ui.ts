@@ -8,7 +8,7 @@ import type { Message } from "../core/types";
 import { readableError } from "../core/ui-feedback";
 import "../styles/discussions.css";
 import { articleFiles, normalizeArticle, type ArticleDocument } from "./article-document";
-import type { DiscussionsOptions } from "./discussions";
+import type { DiscussionsOptions } from "./discussions-types";
 import { appendContent, entryCard, fileAddress, type CardContext } from "./discussions-cards";
 import {
   applyPage,

@@ -1,26 +1,11 @@
 // Comment threads, the discussion room and group topics. The factory only
 // listens; the threads' code loads when the first one opens.
 
-import type { Picker } from "../composer/picker";
-import type { VoiceRecorder, VoiceRecorderOptions } from "../composer/voice";
 import type { Message } from "../core/types";
+import type { DiscussionsOptions } from "./discussions-types";
 import type { DiscussionScreens } from "./discussions-ui";
 
-export interface DiscussionsOptions {
-  /** The signed-in user's id, or null when signed out. */
-  getUser(): number | null;
-  /** The open chat's id, or null. */
-  getChat(): number | null;
-  picker: Picker;
-  freshId(): string;
-  voiceSupported(): boolean;
-  createVoiceRecorder(options: VoiceRecorderOptions): VoiceRecorder;
-  stickerURL(code: string): string;
-  voicePlayer(source: string): HTMLElement;
-  postCommentLabel(count: number): string;
-  openPoll(chat: number, id: number, topic: number): void;
-  createPoll(chat: number, onSent: () => void, topic: number): void;
-}
+export type { DiscussionsOptions } from "./discussions-types";
 
 export interface Discussions {
   /** Closes the in-pane threads that belong to another chat than the open one. */
