@@ -24,6 +24,8 @@ export interface DiscussionsOptions {
   postCommentLabel(count: number): string;
   /** Opens the poll view of a topic poll. */
   openPoll(chat: number, id: number, topic: number): void;
+  /** Says a status text in the page's live region. */
+  announce(text: string): void;
   /** Opens the poll creation dialog for a topic. */
   createPoll(chat: number, onSent: () => void, topic: number): void;
 }

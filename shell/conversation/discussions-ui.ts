@@ -38,6 +38,8 @@ const MAX_TITLE = 80;
 
 interface Layer {
   dialog: HTMLDialogElement;
+  /** Shows a text in the status line; said aloud unless quiet (progress), and with "once" only when it changed. */
+  say(text: string, mode?: "loud" | "quiet" | "once"): void;
   head: HTMLElement;
   heading: HTMLHeadingElement;
   close: HTMLButtonElement;
@@ -96,15 +98,22 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     close.addEventListener("click", () => dialog.close());
     head.append(heading, close);
     const status = el("p", "discussion-status");
-    status.setAttribute("role", "status");
-    status.setAttribute("aria-live", "polite");
     dialog.append(head, status);
+    const say = (text: string, mode: "loud" | "quiet" | "once" = "loud") => {
+      const changed = text !== status.textContent;
+      status.textContent = text;
+      if (text && (mode === "loud" || (mode === "once" && changed))) options.announce(text);
+    };
     const host = inThePane ? pane() : null;
     if (host) dialog.dataset.chat = String(options.getChat() ?? "");
+    // Whoever opened the layer gets the focus back when it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     dialog.addEventListener("close", () => {
+      const hadFocus = dialog.contains(document.activeElement);
       layers.delete(dialog);
       dialog.remove();
       syncPane();
+      if (hadFocus && opener?.isConnected) opener.focus({ preventScroll: true });
     });
     layers.add(dialog);
     if (host) {
@@ -116,7 +125,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
       document.body.append(dialog);
       dialog.showModal();
     }
-    return { dialog, head, heading, close, status, chat: inThePane ? options.getChat() : null };
+    return { dialog, head, heading, close, status, say, chat: inThePane ? options.getChat() : null };
   }
 
   /** Whether no dialog opened after `dialog` is still open. */
@@ -156,7 +165,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     const pinned = inPane(kind);
     const base = `/discussions/${segment(kind)}/${idSegment(id)}`;
     const view = layer(openingTitle(kind), pinned);
-    const { dialog, status } = view;
+    const { dialog, say } = view;
     dialog.classList.add(`discussion-${kind}`);
     const caption = el("p", "discussion-caption");
     const pinBar = button("", "discussion-pin");
@@ -231,7 +240,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     };
 
     function failed(error: unknown): void {
-      if (live()) status.textContent = readableError(error);
+      if (live()) say(readableError(error));
     }
 
     async function act(request: () => Promise<unknown>): Promise<void> {
@@ -301,7 +310,8 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         state.signature = null;
         const code = (error as { status?: number }).status;
         if (code === 401 || code === 403 || code === 404) empty();
-        status.textContent = readableError(error);
+        // The refresh keeps trying: the same failure is said once.
+        say(readableError(error), "once");
         return;
       }
       if (!live() || mine !== loading) return;
@@ -327,7 +337,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
       toggle.hidden = !answer.manage;
       toggle.textContent = answer.closed ? "Открыть тему" : "Закрыть тему";
       composer.form.hidden = !!answer.closed || answer.joined === false;
-      status.textContent = answer.closed ? "Обсуждение закрыто." : state.items.size === 0 ? "Здесь пока нет сообщений." : "";
+      say(answer.closed ? "Обсуждение закрыто." : state.items.size === 0 ? "Здесь пока нет сообщений." : "", "once");
       const height = list.scrollHeight;
       const top = list.scrollTop;
       const follow = step.first === 0 || nearBottom(list, FOLLOW_SLACK);
@@ -519,7 +529,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
           if (selected && !uploaded) {
             const query = pinned ? { chat: page?.chat, kind: "comment", category } : { chat: page?.chat };
             const task = upload(selected, query, (percent) => {
-              if (live()) status.textContent = `Загрузка файла · ${percent}%`;
+              if (live()) say(`Загрузка файла · ${percent}%`, "quiet");
             });
             uploaded = { id: String((await task.promise).id) };
           }
@@ -528,7 +538,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
           if (uploaded) body.fileId = uploaded.id;
           await post(body);
           if (!live()) return;
-          status.textContent = "";
+          say("");
           field.value = "";
           setFile(null, "");
           await sent();
@@ -574,16 +584,16 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         mic.disabled = true;
         try {
           if (!recording) {
-            status.textContent = "";
+            say("");
             recorder ??= options.createVoiceRecorder({
               onTick: (seconds) => {
                 if (!recording || !live()) return;
                 const text = `Завершить запись · ${Math.floor(seconds)} с`;
                 mic.title = text;
-                status.textContent = text;
+                say(text, "quiet");
               },
               onError: (text) => {
-                if (live()) status.textContent = text;
+                if (live()) say(text);
               },
               onInterrupted: () => {
                 recording = false;
@@ -594,7 +604,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
           } else {
             const file = await recorder?.stop();
             recording = false;
-            if (live()) status.textContent = "";
+            if (live()) say("");
             if (file && live()) setFile(file, "voice");
           }
         } finally {
@@ -663,7 +673,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
   function topics(chat: number): void {
     const user = options.getUser();
     const view = layer("Темы группы", false);
-    const { dialog, status } = view;
+    const { dialog, say } = view;
     dialog.classList.add("discussion-topics");
     const general = button("Общая переписка", "button discussion-general");
     general.addEventListener("click", () => dialog.close());
@@ -711,7 +721,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         last = text;
         form.hidden = !answer.manage;
         const items = Array.isArray(answer.topics) ? answer.topics : [];
-        status.textContent = items.length === 0 ? "Тем пока нет. Общая переписка уже доступна." : "";
+        say(items.length === 0 ? "Тем пока нет. Общая переписка уже доступна." : "", "once");
         list.replaceChildren(
           ...items.map((topic) => {
             const node = button("", "discussion-topic");
@@ -733,7 +743,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         last = null;
         list.replaceChildren();
         form.hidden = true;
-        status.textContent = readableError(error);
+        say(readableError(error));
       }
     }
 
@@ -754,7 +764,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         refreshNavigation();
         thread("topic", made.id, () => void load(), null, null);
       } catch (error) {
-        if (live()) status.textContent = readableError(error);
+        if (live()) say(readableError(error));
       } finally {
         creating = false;
         title.disabled = create.disabled = false;

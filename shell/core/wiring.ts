@@ -944,6 +944,7 @@ export function createControllers(host: WiringHost) {
       stickerURL,
       voicePlayer,
       postCommentLabel,
+      announce,
       openPoll: (chat, id, topic) => void polls.openPoll(chat, id, topic),
       createPoll: (chat, onSent, topic) => void polls.createPoll(chat, onSent, topic),
     }),
