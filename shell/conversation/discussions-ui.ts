@@ -599,7 +599,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
                 recording = false;
                 if (live()) sync();
               },
-            } as Parameters<typeof options.createVoiceRecorder>[0]);
+            });
             recording = await recorder.start();
           } else {
             const file = await recorder?.stop();
