@@ -18,6 +18,7 @@ import { pickerMeasures } from "./bench-picker";
 import { chatMenuMeasures } from "./bench-chatmenu";
 import { articleMeasures } from "./bench-articles";
 import { searchMeasures } from "./bench-search";
+import { threadMeasures } from "./bench-threads";
 import { signinMeasures } from "./bench-signin";
 import { mediaMeasures } from "./bench-media";
 import { musicMeasures } from "./bench-music";
@@ -820,6 +821,7 @@ async function main() {
     results.push(...(await chatMenuMeasures(browser, origin, paired)));
     results.push(...(await articleMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await searchMeasures(browser, paired, () => openHarnessPage(browser, origin))));
+    results.push(...(await threadMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await signinMeasures(browser, origin, paired)));
     results.push(...(await mediaMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await musicMeasures(browser, origin, paired, openHarnessPage)));

@@ -23,6 +23,7 @@ import { stickerRoutes } from "./routes/stickers";
 import { articleRoutes } from "./routes/articles";
 import { pollRoutes } from "./routes/polls";
 import { searchRoutes } from "./routes/search";
+import { discussionControlRoutes, discussionRoutes, topicPollRoutes } from "./routes/discussions";
 import { twoFactorRoutes } from "./routes/two-factor";
 import { applyUploadSwitch, scheduledRoutes, takeUploadSwitch, uploadControlRoutes } from "./routes/uploads";
 import { serveStatic } from "./static";
@@ -106,9 +107,9 @@ export function createApp(settings: ServerSettings): App {
 
   const api = createRouter<Route>();
   for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes]) api.add(route.method, route.pattern, route);
-  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
-  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes]) controlRouter.add(route.method, route.pattern, route);
+  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();
   for (const route of registrationPageRoutes) pageRouter.add(route.method, route.pattern, route);
 

@@ -914,6 +914,8 @@ export function createStore(options: StoreOptions) {
     if (!file) throw new HttpError(404, errors.fileNotFound);
     if (file.owner === userId || file.system || (file.kind !== null && PUBLIC_FILE_KINDS.has(file.kind))) return file;
     for (const record of state.users.values()) if (record.avatar === fileId) return file;
+    // Comment files belong to the group they were uploaded for.
+    if (file.kind === "comment" && file.chatId !== null && isMember(userId, file.chatId)) return file;
     for (const chatId of fileRefs.get(fileId) ?? []) if (isMember(userId, chatId)) return file;
     throw new HttpError(404, errors.fileNotFound);
   }

@@ -497,3 +497,17 @@ test("axe finds no serious violation in the search dialog, the writing editor an
   await page.getByText("Выбрать отдельные файлы").click();
   await check("export dialog");
 });
+
+test("a post's comment panel and a group's topics pass axe", async ({ page }) => {
+  await signIn(page);
+  await page.locator("#chat-list .chat-entry", { hasText: "Новости клуба" }).first().click();
+  await page.locator(".post-comments", { hasText: "5 комментариев" }).first().click();
+  const thread = page.locator("#chat > dialog.discussion-layer");
+  await expect(thread.getByRole("heading", { name: "Комментарии · 5" })).toBeVisible();
+  expect(await violations(page, "#chat > dialog.discussion-layer"), "comments").toEqual([]);
+  await page.keyboard.press("Escape");
+  await page.locator("#chat-list .chat-entry", { hasText: "Книжный клуб" }).first().click();
+  await page.evaluate((chat) => document.dispatchEvent(new CustomEvent("manage-group-topics", { detail: chat })), showcaseIds.chats.bookClub);
+  await expect(page.getByRole("dialog", { name: "Темы группы" }).locator(".discussion-topic")).toHaveCount(3);
+  expect(await violations(page, "dialog.discussion-topics"), "topics").toEqual([]);
+});

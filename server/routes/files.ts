@@ -4,6 +4,7 @@ import type { RequestContext, Route } from "../app";
 import type { FileRecord } from "../store";
 import { rememberUpload, repeatedUpload, uploadClientId } from "./uploads";
 import { publicPostFile } from "./search";
+import { checkCommentUpload, noteCommentUpload } from "./discussions";
 
 export const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const UPLOAD_KINDS = new Set(["avatar", "group_avatar", "group_cover", "music", "story", "comment"]);
@@ -124,6 +125,7 @@ async function uploadFile(ctx: RequestContext) {
   }
   const kind = query.get("kind") || null;
   if (kind !== null && !UPLOAD_KINDS.has(kind)) throw new HttpError(400, "Неизвестное назначение файла.");
+  if (kind === "comment") checkCommentUpload(ctx.app, chatId, query.get("category"));
   const clientId = uploadClientId(query.get("clientId"));
 
   const limits = store.config();
@@ -140,6 +142,7 @@ async function uploadFile(ctx: RequestContext) {
   if (store.usedBytes(user.id) + data.length > quota) throw new HttpError(413, OVER_QUOTA);
   const file = store.addFile({ owner: user.id, name, mime: guessMime(name), data, kind, chatId });
   rememberUpload(store, user.id, chatId, clientId, file);
+  if (kind === "comment") noteCommentUpload(ctx.app, file.id, query.get("category"));
   return store.fileRecord(file);
 }
 

@@ -18,7 +18,7 @@ const texts = {
   closeForbidden: "Завершить опрос может только его автор или владелец группы.",
 };
 
-function pollInput(body: Record<string, unknown>): { question: string; options: string[]; multiple: boolean; anonymous: boolean; clientId: string } {
+export function pollInput(body: Record<string, unknown>): { question: string; options: string[]; multiple: boolean; anonymous: boolean; clientId: string } {
   const { question, options, clientId } = body;
   if (typeof clientId !== "string" || clientId === "" || clientId.length > 120) throw new HttpError(400, texts.clientId);
   if (typeof question !== "string" || question.trim() === "" || question.length > MAX_QUESTION) throw new HttpError(400, texts.question);
@@ -30,20 +30,18 @@ function pollInput(body: Record<string, unknown>): { question: string; options: 
   return { question: question.trim(), options: list, multiple: body.multiple === true, anonymous: body.anonymous !== false, clientId };
 }
 
-// Seeded polls carry their counts in the message text; the first request makes their state.
-function stateOf(message: MessageRecord): PollState | null {
-  if (message.pollState) return message.pollState;
-  if (!message.poll) return null;
+// Seeded polls carry their counts in their text; the first request makes their state.
+export function seededPollState(poll: string): PollState | null {
   let parsed: Record<string, unknown>;
   try {
-    parsed = JSON.parse(message.poll) as Record<string, unknown>;
+    parsed = JSON.parse(poll) as Record<string, unknown>;
   } catch {
     return null;
   }
   const options = Array.isArray(parsed.options) ? parsed.options.map(String) : [];
   const counts = Array.isArray(parsed.counts) ? parsed.counts : [];
   const seeded = options.map((_, index) => Math.max(0, Number(counts[index]) || 0));
-  message.pollState = {
+  return {
     options,
     multiple: parsed.multiple === true,
     anonymous: parsed.anonymous !== false,
@@ -52,7 +50,14 @@ function stateOf(message: MessageRecord): PollState | null {
     seededTotal: typeof parsed.total === "number" ? parsed.total : Math.max(0, ...seeded),
     votes: new Map(),
   };
-  return message.pollState;
+}
+
+function stateOf(message: MessageRecord): PollState | null {
+  if (message.pollState) return message.pollState;
+  if (!message.poll) return null;
+  const state = seededPollState(message.poll);
+  if (state) message.pollState = state;
+  return state;
 }
 
 function pollOf(ctx: RequestContext, userId: number): { chat: number; message: MessageRecord; state: PollState } {
@@ -71,7 +76,8 @@ function canClose(app: App, chat: number, message: MessageRecord, userId: number
   return message.sender === userId || app.store.state.chats.get(chat)?.owner === userId;
 }
 
-function answer(app: App, chat: number, message: MessageRecord, state: PollState, userId: number) {
+/** The poll as its view draws it, for one user. */
+export function pollAnswer(app: App, poll: string | null | undefined, state: PollState, userId: number, mayClose: boolean) {
   const counts = [...state.seeded];
   const names: string[][] = state.options.map(() => []);
   for (const [voter, choices] of state.votes) {
@@ -80,7 +86,7 @@ function answer(app: App, chat: number, message: MessageRecord, state: PollState
       names[index]?.push(app.store.state.users.get(voter)?.name ?? "");
     }
   }
-  const question = JSON.parse(message.poll ?? "{}") as { question?: unknown };
+  const question = JSON.parse(poll ?? "{}") as { question?: unknown };
   return {
     question: typeof question.question === "string" ? question.question : "",
     options: state.options,
@@ -90,12 +96,16 @@ function answer(app: App, chat: number, message: MessageRecord, state: PollState
     multiple: state.multiple,
     anonymous: state.anonymous,
     closed: state.closed,
-    canClose: !state.closed && canClose(app, chat, message, userId),
+    canClose: !state.closed && mayClose,
     ...(state.anonymous ? {} : { voters: names }),
   };
 }
 
-function choicesOf(value: unknown, state: PollState): number[] {
+function answer(app: App, chat: number, message: MessageRecord, state: PollState, userId: number) {
+  return pollAnswer(app, message.poll, state, userId, canClose(app, chat, message, userId));
+}
+
+export function choicesOf(value: unknown, state: PollState): number[] {
   if (!Array.isArray(value)) throw new HttpError(400, texts.choices);
   const choices = [...new Set(value)];
   if (choices.length !== value.length || (!state.multiple && choices.length > 1)) throw new HttpError(400, texts.choices);

@@ -29,7 +29,7 @@ import { stickerURL } from "../composer/sticker-data";
 import { createStickerSuggestions, type StickerSuggestions } from "../composer/sticker-suggestions";
 import { createViewer, type Viewer } from "../composer/viewer";
 import { createInlineVideos, type InlineVideos } from "../composer/inline-video";
-import { createVoiceRecorder, type VoiceRecorder } from "../composer/voice";
+import { createVoiceRecorder, voiceSupported, type VoiceRecorder } from "../composer/voice";
 import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice-handoff";
 import { createChatActions, type ChatActions } from "../conversation/chat-actions";
 import { createActivityPeers, createChatActivity, renderActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
@@ -67,7 +67,8 @@ import { createMessageMenu, type MessageMenu } from "./message-menu";
 import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
 import { createPendingMessage, type PendingMessage } from "./pending-message";
 import type { ConversationReader } from "./readers";
-import { messageTarget, taggedText, type MessageDrawing } from "./render";
+import { messageTarget, postCommentLabel, taggedText, type MessageDrawing } from "./render";
+import { voicePlayer } from "./players";
 import { createResetList, type ResetList } from "./reset-list";
 import { createSession, type EarlyAnswers, type Session } from "./session";
 import type { ShareImport } from "./share-import";
@@ -967,7 +968,23 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
-  const discussions: Discussions = made("bindDiscussions", bindDiscussions({ picker, getUser: account, getChat: current }));
+  const discussions: Discussions = made(
+    "bindDiscussions",
+    bindDiscussions({
+      picker,
+      getUser: account,
+      getChat: current,
+      freshId,
+      voiceSupported,
+      createVoiceRecorder,
+      stickerURL,
+      voicePlayer,
+      postCommentLabel,
+      announce,
+      openPoll: (chat, id, topic) => void polls.openPoll(chat, id, topic),
+      createPoll: (chat, onSent, topic) => void polls.createPoll(chat, onSent, topic),
+    }),
+  );
 
   made("bindChatExport", bindChatExport(current, account));
 
