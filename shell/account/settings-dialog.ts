@@ -59,12 +59,12 @@ function offScreen(element: Element): boolean {
   return element.id === "push-fallback" && androidApp();
 }
 
-export function shownText(root: Element): string {
-  if (offScreen(root)) return "";
+// The root's own state is not asked: the search itself hides the cards it does not show.
+function shownText(root: Element): string {
   let text = "";
   for (const node of root.childNodes) {
     if (node.nodeType === Node.TEXT_NODE) text += node.textContent ?? "";
-    else if (node instanceof Element) text += ` ${shownText(node)} `;
+    else if (node instanceof Element && !offScreen(node)) text += ` ${shownText(node)} `;
   }
   return text;
 }
@@ -225,7 +225,7 @@ export function createSettingsDialog(options: SettingsDialogOptions): SettingsDi
         options.toast("Настройки применены");
       }
     } catch (error) {
-      status.textContent = readableError(error);
+      status.textContent = error instanceof Error && error.message ? error.message : readableError(error);
     } finally {
       submit.disabled = false;
     }

@@ -20,8 +20,9 @@ import { recordings } from "./recordings";
 import { reactionsHarness as reactions } from "./reactions";
 import { render } from "./render";
 import { scroll } from "./scroll";
+import { settings } from "./settings";
 import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, settings, transport, viewer, workspace } });
