@@ -21,6 +21,7 @@ import { signinMeasures } from "./bench-signin";
 import { mediaMeasures } from "./bench-media";
 import { musicMeasures } from "./bench-music";
 import { actionsMeasures } from "./bench-actions";
+import { settingsMeasures } from "./bench-settings";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -821,6 +822,7 @@ async function main() {
     results.push(...(await mediaMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await musicMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await actionsMeasures(browser, openHarnessPage, origin, paired)));
+    results.push(...(await settingsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -463,3 +463,20 @@ test("axe finds no serious violation in the chat menu, its confirmation and the 
   await expect(page.locator("#chat-timer")).toBeVisible();
   await check("timer");
 });
+
+test("the settings dialog with every card open, and the menu, have no serious violation", async ({ page }) => {
+  await signIn(page);
+  await page.locator(".navigation-rail [data-settings-open]").click();
+  const settings = page.locator("#settings-dialog");
+  await expect(settings).toBeVisible();
+  await page.locator("#settings-query").fill("а");
+  await page.locator("#settings-status").evaluate((node) => (node.textContent = "Настройки сохранены"));
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#settings-dialog"), `settings, ${name}`).toEqual([]);
+  }
+  await page.keyboard.press("Escape");
+  await page.locator("#rail-more-open").click();
+  await expect(page.locator("#menu-dialog")).toBeVisible();
+  expect(await violations(page, "#menu-dialog")).toEqual([]);
+});
