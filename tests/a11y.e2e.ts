@@ -511,3 +511,20 @@ test("a post's comment panel and a group's topics pass axe", async ({ page }) =>
   await expect(page.getByRole("dialog", { name: "Темы группы" }).locator(".discussion-topic")).toHaveCount(3);
   expect(await violations(page, "dialog.discussion-topics"), "topics").toEqual([]);
 });
+
+test("the settings dialog with every card open, and the menu, have no serious violation", async ({ page }) => {
+  await signIn(page);
+  await page.locator(".navigation-rail [data-settings-open]").click();
+  const settings = page.locator("#settings-dialog");
+  await expect(settings).toBeVisible();
+  await page.locator("#settings-query").fill("а");
+  await page.locator("#settings-status").evaluate((node) => (node.textContent = "Настройки сохранены"));
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#settings-dialog"), `settings, ${name}`).toEqual([]);
+  }
+  await page.keyboard.press("Escape");
+  await page.locator("#rail-more-open").click();
+  await expect(page.locator("#menu-dialog")).toBeVisible();
+  expect(await violations(page, "#menu-dialog")).toEqual([]);
+});

@@ -448,6 +448,7 @@ test("the blocked list unblocks a chat with one press", async ({ page }) => {
   await expect(entry(page, "Борис")).toHaveCount(0);
 
   await page.locator("[data-settings-open]").first().click();
+  await page.locator("#settings-dialog summary", { hasText: "Аккаунт и приватность" }).click();
   await page.locator("#blocked-chats-open").click();
   await expect(menu(page).locator("#chat-action-title")).toHaveText("Заблокированные");
   await expect(menu(page)).not.toHaveClass(/at-chat/);

@@ -64,6 +64,7 @@ test("Ctrl+F searches the open chat; Ctrl+, opens the settings and no shortcut w
   await expect(page.locator("#keyboard-help")).toHaveCount(0);
   await expect(page.locator("#chat-search-panel")).toBeHidden();
   // The help opens from the settings help area too.
+  await settings.locator("summary", { hasText: "Помощь и поддержка" }).click();
   await settings.getByRole("button", { name: "Быстрые команды" }).click();
   await expect(page.locator("#keyboard-help")).toBeVisible();
 });

@@ -485,6 +485,7 @@ test.describe("reports and moderation", () => {
     expect((await page.request.post(`/api/chats/8/messages/${sticker}/report`, { headers: marker, data: { reason: "abuse", comment: "" } })).ok()).toBe(true);
 
     await page.locator(".navigation-rail [data-settings-open]").click();
+    await page.locator("#settings-dialog summary", { hasText: "Помощь и поддержка" }).click();
     await page.locator("#moderation-open").click();
     const dialog = page.locator("#moderation-dialog");
     await expect(dialog.getByRole("heading", { name: "Модерация" })).toBeVisible();
@@ -516,6 +517,7 @@ test.describe("reports and moderation", () => {
     await signIn(page, "boris");
     await expect(page.locator("#moderation-open")).toBeHidden();
     await page.locator(".navigation-rail [data-settings-open]").click();
+    await page.locator("#settings-dialog summary", { hasText: "Помощь и поддержка" }).click();
     await expect(page.locator("#moderation-open")).toBeHidden();
     await page.locator("#settings-logout").click();
     await expect(page.locator("#login-form")).toBeVisible();
@@ -544,6 +546,7 @@ test.describe("reports and moderation", () => {
     await page.locator("#login-form [name=password]").fill(demoPassword);
     await page.getByRole("button", { name: "Войти", exact: true }).click();
     await page.locator(".navigation-rail [data-settings-open]").click();
+    await page.locator("#settings-dialog summary", { hasText: "Помощь и поддержка" }).click();
     await expect(page.locator("#moderation-open")).toBeVisible();
   });
 });

@@ -251,6 +251,7 @@ test("with push switched on the push section stays hidden and the fallback line 
   await page.locator(".navigation-rail [data-settings-open]").click();
   const settings = page.getByRole("dialog", { name: "Настройки" });
   await expect(settings).toBeVisible();
+  await settings.locator("summary", { hasText: "Уведомления и звуки" }).click();
   await expect(settings.getByText("Системные уведомления появятся, когда сервер их включит. Пока работает звук вкладки.")).toBeVisible();
   await expect(page.locator("#push-section")).toBeHidden();
 

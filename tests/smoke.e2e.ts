@@ -33,7 +33,7 @@ test.describe("inside the Android wrapper", () => {
   test("the root is marked and the wrapper-only links show", async ({ page }) => {
     await page.goto("/");
     await expect(page.locator("html")).toHaveClass(/android-app/);
-    const links = page.locator(".android-only a[href^='/android/']");
+    const links = page.locator("a.android-only[href^='/android/']");
     expect(await links.count()).toBeGreaterThan(0);
   });
 });

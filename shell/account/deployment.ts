@@ -8,6 +8,8 @@ export interface Deployment {
   productSite: string;
   /** The maker's site, linked from the login screen's footer. */
   makerSite: string;
+  /** Where "Написать нам" of the settings sends its mail. */
+  supportMail: string;
   /** The captcha widget's script. */
   captchaScript: string;
   /** The widget's second host, admitted by the content policy for frames and connections. */
@@ -23,6 +25,7 @@ const SIGN_IN_HOSTS = ["id.vk.com", "oauth.yandex.ru"] as const;
 export const productionDeployment: Deployment = {
   productSite: "https://darneks.ru",
   makerSite: "https://darneks.ru/about",
+  supportMail: "support@darneks.ru",
   captchaScript: "https://smartcaptcha.yandexcloud.net/captcha.js",
   captchaHost: "https://smartcaptcha.yandexcloud.net",
   signInHosts: SIGN_IN_HOSTS,
@@ -32,6 +35,7 @@ export const productionDeployment: Deployment = {
 export const developmentDeployment: Deployment = {
   productSite: "",
   makerSite: "/media-credits.html",
+  supportMail: "support@darneks.ru",
   captchaScript: "/__captcha/widget.js",
   captchaHost: "",
   signInHosts: SIGN_IN_HOSTS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaults, normalizeSettings } from "./settings-rules";
+import { cardMatches, defaults, normalizeSettings, searchTerm, settingsBody, type SettingsFields } from "./settings-rules";
 
 describe("defaults", () => {
   it("holds the eight keys in the record's order and cannot be changed by a holder", () => {
@@ -51,5 +51,34 @@ describe("normalizeSettings", () => {
   it("overlays a partial record on the given base, keeping the base where the record is silent or broken", () => {
     const base = { ...defaults, theme: "light", font_size: 17, motion: 0 };
     expect(normalizeSettings({ font_size: "big", compact: 1 }, base)).toEqual({ ...base, compact: 1 });
+  });
+});
+
+describe("settingsBody", () => {
+  const off: SettingsFields = { theme: "dark", font_size: "15", wallpaper: "contours", compact: false, motion: false, enter_send: false, video_wifi: false, video_mobile: false };
+  it.each([
+    ["every switch off", off, { theme: "dark", font_size: 15, wallpaper: "contours", compact: 0, motion: 0, enter_send: 0, video_wifi: 0, video_mobile: 0 }],
+    [
+      "every switch on, a light theme and the largest size",
+      { ...off, theme: "light", font_size: "18", wallpaper: "star-map", compact: true, motion: true, enter_send: true, video_wifi: true, video_mobile: true },
+      { theme: "light", font_size: 18, wallpaper: "star-map", compact: 1, motion: 1, enter_send: 1, video_wifi: 1, video_mobile: 1 },
+    ],
+    ["only the mobile video on", { ...off, video_mobile: true, font_size: 14 }, { theme: "dark", font_size: 14, wallpaper: "contours", compact: 0, motion: 0, enter_send: 0, video_wifi: 0, video_mobile: 1 }],
+  ])("%s", (_name, fields, expected) => {
+    const body = settingsBody(fields);
+    expect(body).toEqual(expected);
+    // The server reads the keys in this order; JSON keeps it.
+    expect(Object.keys(body)).toEqual(["theme", "font_size", "wallpaper", "compact", "motion", "enter_send", "video_wifi", "video_mobile"]);
+  });
+});
+
+describe("the settings search", () => {
+  it.each([
+    ["  ДВУХэтапная ", ["Безопасность", "Двухэтапная проверка"], true],
+    ["ёлка", ["Ёлка и фон"], true],
+    ["звук", ["Оформление Тема Ночь День"], false],
+    ["   ", ["что угодно"], true],
+  ])("%j in %j: %s", (text, texts, shown) => {
+    expect(cardMatches(searchTerm(text), texts)).toBe(shown);
   });
 });

@@ -62,3 +62,55 @@ export function normalizeSettings(value: unknown, base: Readonly<Settings> = def
   for (const key of FLAGS) settings[key] = flagValue(record[key], base[key]);
   return settings;
 }
+
+/** What the settings form holds when it is saved, one entry per field. */
+export interface SettingsFields {
+  theme: string;
+  font_size: string | number;
+  wallpaper: string;
+  compact: boolean;
+  motion: boolean;
+  enter_send: boolean;
+  video_wifi: boolean;
+  video_mobile: boolean;
+}
+
+/** The form's PATCH body: the eight keys in the order the server reads them, flags as 0 and 1. */
+export function settingsBody(fields: SettingsFields): Settings {
+  const flag = (on: boolean) => (on ? 1 : 0);
+  return {
+    theme: fields.theme,
+    font_size: Number(fields.font_size),
+    wallpaper: fields.wallpaper,
+    compact: flag(fields.compact),
+    motion: flag(fields.motion),
+    enter_send: flag(fields.enter_send),
+    video_wifi: flag(fields.video_wifi),
+    video_mobile: flag(fields.video_mobile),
+  };
+}
+
+/** The device key of the message sound; a missing key counts as on. */
+export const SOUNDS_KEY = "darneks.sounds";
+
+export function soundsOn(stored: string | null): boolean {
+  return stored !== "0";
+}
+
+/** Search terms and card texts are compared lower-cased by Russian rules. */
+export function searchTerm(text: string): string {
+  return text.trim().toLocaleLowerCase("ru");
+}
+
+/** A card shows for an empty term, or when one of its shown texts contains the term. */
+export function cardMatches(term: string, texts: readonly string[]): boolean {
+  return term === "" || texts.some((text) => text.toLocaleLowerCase("ru").includes(term));
+}
+
+export type SettingsPage = "security" | "storage" | null;
+
+export function pageTitle(page: SettingsPage): string {
+  if (page === "security") return "Безопасность";
+  if (page === "storage") return "Хранилище";
+  return "Настройки";
+}

@@ -31,6 +31,8 @@ export interface SessionOptions {
   early?(): EarlyAnswers | null;
   /** Applies a settings record to the page (theme, size, wallpaper); used for the record restored from the device. */
   applySettings(settings: Settings): void;
+  /** Hands the record restored from the device to the panels, so their form matches the page before the server answers. */
+  restoreSettings(settings: Settings): void;
   /** Loads the account's text drafts from the device. */
   loadDrafts(account: number): void;
   /** Refreshes both drafts shelves (recordings, then media drafts); nothing waits for them. */
@@ -232,6 +234,7 @@ export function createSession(options: SessionOptions) {
     takeLimits(saved.limits as Limits);
     settings = normalizeSettings(saved.settings);
     options.applySettings(settings);
+    options.restoreSettings(settings);
     try {
       offlineStore.activate(user.id);
     } catch {

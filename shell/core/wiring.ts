@@ -203,6 +203,7 @@ export function createControllers(host: WiringHost) {
       conversation: conversationReader,
       early: () => host.early ?? null,
       applySettings,
+      restoreSettings: (settings) => panels.restore(settings),
       loadDrafts: (user) => composer.loadDrafts(user),
       refreshShelves: () => {
         void recordingShelf.refresh();
@@ -839,6 +840,7 @@ export function createControllers(host: WiringHost) {
       openPublications: (user) => storiesUi.openProfile(user),
       toast,
       fail,
+      workspaceShown: () => host.workspaceShown(),
     }),
   );
 
