@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTwoFactorUi } from "./two-factor";
+import { createTwoFactorDialog } from "./two-factor-dialog";
 
 beforeAll(() => {
   // jsdom has the element but not its modal behaviour.
@@ -43,20 +43,22 @@ function server() {
   return calls;
 }
 
+// Opens the second step at once: its form is built anew on each opening.
 function setup() {
   const enter = vi.fn(async () => {});
   const toast = vi.fn();
-  const ui = createTwoFactorUi({ enter, toast });
+  const ui = createTwoFactorDialog({ enter, toast, confirmAccountChange: async () => {}, writeClipboard: async () => true });
+  ui.openLogin();
   const dialog = document.getElementById("two-factor-dialog") as HTMLDialogElement;
   const field = dialog.querySelector<HTMLInputElement>('input[name="code"]') as HTMLInputElement;
   const form = dialog.querySelector("form") as HTMLFormElement;
-  const button = (text: string) => [...dialog.querySelectorAll("button")].find((node) => node.textContent === text) as HTMLButtonElement;
+  const button = (text: string) => [...dialog.querySelectorAll("button")].find((node) => node.textContent === text || node.getAttribute("aria-label") === text) as HTMLButtonElement;
   const alert = dialog.querySelector('[role="alert"]') as HTMLElement;
   const submit = (code: string) => {
     field.value = code;
     form.dispatchEvent(new Event("submit", { cancelable: true }));
   };
-  return { ui, enter, toast, dialog, field, submit, alert, confirm: button("Подтвердить"), cancel: button("Отмена") };
+  return { ui, enter, toast, dialog, field, submit, alert, button, confirm: button("Подтвердить"), cancel: button("Закрыть") };
 }
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
@@ -64,8 +66,7 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 describe("the second step of a sign-in", () => {
   it("shows the server's refusal in the alert line and keeps the code for a retry", async () => {
     const calls = server();
-    const { ui, dialog, submit, alert, field, confirm, enter } = setup();
-    ui.openLogin();
+    const { dialog, submit, alert, field, confirm, enter } = setup();
     expect(dialog.open).toBe(true);
     expect(dialog.querySelector("h2")?.textContent).toBe("Двухэтапная проверка");
 
@@ -82,14 +83,14 @@ describe("the second step of a sign-in", () => {
 
   it("is busy while the code is checked, then closes without a cancel and enters", async () => {
     const calls = server();
-    const { ui, dialog, submit, confirm, cancel, enter } = setup();
-    ui.openLogin();
+    const { dialog, submit, confirm, cancel, enter } = setup();
     submit("246810");
-    expect([confirm.disabled, cancel.disabled, dialog.getAttribute("aria-busy")]).toEqual([true, true, "true"]);
+    expect([confirm.disabled, dialog.getAttribute("aria-busy")]).toEqual([true, "true"]);
     const escape = new Event("cancel", { cancelable: true });
     dialog.dispatchEvent(escape);
     expect(escape.defaultPrevented).toBe(true);
     cancel.click();
+    expect(dialog.open).toBe(true);
     submit("246810");
     expect(calls).toHaveLength(1);
 
@@ -103,8 +104,7 @@ describe("the second step of a sign-in", () => {
 
   it("cancels the pending sign-in when closed unfinished, ignoring a failure of that request", async () => {
     const calls = server();
-    const { ui, dialog, cancel, enter } = setup();
-    ui.openLogin();
+    const { dialog, cancel, enter } = setup();
     cancel.click();
     expect(dialog.open).toBe(false);
     expect(calls.map((call) => [call.path, call.body])).toEqual([["/api/two-factor/cancel", {}]]);
@@ -115,8 +115,7 @@ describe("the second step of a sign-in", () => {
 
   it("drops an answer that arrives after the dialog was closed by a sign-out", async () => {
     const calls = server();
-    const { ui, dialog, submit, enter } = setup();
-    ui.openLogin();
+    const { dialog, submit, enter } = setup();
     submit("246810");
     dialog.close();
     calls[0]?.resolve(200, { user: { id: 4, name: "Григорий Орлов" } });
