@@ -186,7 +186,7 @@ export const twoFactorRoutes: Route[] = [
   { method: "GET", pattern: "/api/two-factor/pending", handler: pending },
   { method: "GET", pattern: "/api/security/two-factor", handler: status },
   { method: "POST", pattern: "/api/security/two-factor/setup/start", handler: setupStart },
-  { method: "GET", pattern: "/api/security/two-factor/setup/qr", handler: setupQr },
+  { method: "GET", pattern: "/api/security/two-factor/setup/qr", marked: false, handler: setupQr },
   { method: "POST", pattern: "/api/security/two-factor/setup/confirm", handler: setupConfirm },
   { method: "POST", pattern: "/api/security/two-factor/setup/cancel", handler: setupCancel },
   { method: "POST", pattern: "/api/security/two-factor/recovery", handler: recovery },
