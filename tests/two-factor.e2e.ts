@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { demoPassword, requestLog, resetServer } from "./support";
+import { control, demoPassword, requestLog, resetServer, sessionCookieFor } from "./support";
 
 const CODE = process.env.DARNEKS_DEMO_TWO_FACTOR_CODE || "246810";
 
@@ -202,4 +202,103 @@ async function signInAs(page: Page, username: string) {
     await page.getByRole("button", { name: "Войти", exact: true }).click();
   }
   await expect(page.locator("#workspace")).toBeVisible();
+}
+
+/** The six characters of the local captcha picture, in reading order. */
+async function passCaptcha(page: Page, press: () => Promise<void>) {
+  const challenge = page.waitForResponse("**/api/captcha/challenge");
+  await press();
+  const captcha = page.locator(".local-captcha-dialog");
+  await expect(captcha).toBeVisible();
+  const { svg } = await (await challenge).json();
+  const answer = [...String(svg).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join("");
+  await captcha.getByLabel("Символы с картинки").fill(answer.toLowerCase());
+  await captcha.getByRole("button", { name: "Подтвердить" }).click();
+}
+
+async function enablePage(page: Page, request: Parameters<typeof sessionCookieFor>[0], user: string) {
+  await page.context().addCookies([await sessionCookieFor(request, user)]);
+  await page.goto("/");
+  await expect(page.locator("#workspace")).toBeVisible();
+  const twoFactor = await securityPage(page);
+  await expect(twoFactor.getByRole("button", { name: "Подтвердить и подключить" })).toBeVisible();
+  return twoFactor;
+}
+
+test.describe("the account-change proof", () => {
+  test("a code to the linked phone proves the change; a held check refuses the close; a proof then skips the dialog", async ({ page, request }) => {
+    const twoFactor = await enablePage(page, request, "dasha");
+    await passCaptcha(page, () => twoFactor.getByRole("button", { name: "Подтвердить и подключить" }).click());
+    const proof = page.getByRole("dialog", { name: "Подтвердите действие" });
+    await expect(proof).toContainText("Введите код для уже привязанного контакта: +7 999 ***-**-05");
+    const log = await requestLog(request);
+    expect(log.find((entry) => entry.path === "/api/me/change-proof/status")?.query).toBe("action=two-factor&target=enable");
+
+    await control(request, "fail", { path: "/api/me/change-proof/verify", method: "POST", status: 400, json: { error: "Неверный код.", attemptsRemaining: 4 }, delayMs: 600, times: 1 });
+    await proof.getByLabel("Код подтверждения").fill("000000");
+    await proof.getByRole("button", { name: "Подтвердить" }).click();
+    await page.keyboard.press("Escape");
+    await proof.getByRole("button", { name: "Закрыть" }).click();
+    await expect(proof.getByRole("alert")).toHaveText("Неверный код.");
+    await expect(proof).toBeVisible();
+
+    await proof.getByLabel("Код подтверждения").fill("135790");
+    await proof.getByRole("button", { name: "Подтвердить" }).click();
+    await expect(proof).toBeHidden();
+    await expect(twoFactor.getByRole("heading")).toHaveText("Подключите аутентификатор");
+
+    // Within its ten minutes the proof holds: no captcha, no dialog.
+    await twoFactor.getByRole("button", { name: "Закрыть" }).click();
+    await backOnSecurityPage(page);
+    await page.locator("#settings-two-factor").click();
+    await twoFactor.getByRole("button", { name: "Подтвердить и подключить" }).click();
+    await expect(twoFactor.getByRole("heading")).toHaveText("Подключите аутентификатор");
+    expect((await requestLog(request)).filter((entry) => entry.path === "/api/captcha/challenge")).toHaveLength(1);
+  });
+
+  test("closing the proof fails the change with its reason", async ({ page, request }) => {
+    const twoFactor = await enablePage(page, request, "dasha");
+    await passCaptcha(page, () => twoFactor.getByRole("button", { name: "Подтвердить и подключить" }).click());
+    const proof = page.getByRole("dialog", { name: "Подтвердите действие" });
+    await proof.getByRole("button", { name: "Закрыть" }).click();
+    await expect(proof).toHaveCount(0);
+    await expect(twoFactor.getByRole("alert")).toHaveText("Подтверждение отменено");
+  });
+
+  test("the provider variant: one button per linked provider, an address off the list refused", async ({ page, request }) => {
+    const twoFactor = await enablePage(page, request, "egor");
+    await passCaptcha(page, () => twoFactor.getByRole("button", { name: "Подтвердить и подключить" }).click());
+    const proof = page.getByRole("dialog", { name: "Подтвердите действие" });
+    await expect(proof).toContainText("Подтвердите действие через уже подключённую соцсеть. После возвращения повторите изменение.");
+    await expect(proof.getByLabel("Код подтверждения")).toBeHidden();
+    await expect(proof.getByRole("button", { name: /^Подтвердить через/ })).toHaveText(["Подтвердить через ВК", "Подтвердить через Яндекс"]);
+
+    await control(request, "fail", { path: "/api/auth/vk/start", method: "POST", status: 200, json: { url: "https://id.vk.com.evil.ru/authorize" }, times: 1 });
+    await proof.getByRole("button", { name: "Подтвердить через ВК" }).click();
+    await expect(proof.getByRole("alert")).toHaveText("Некорректный адрес входа");
+    await expect(proof.getByRole("button", { name: "Подтвердить через ВК" })).toBeEnabled();
+  });
+
+});
+
+for (const [version, opens] of [["0.2.1", false], ["0.2.2", true]] as const) {
+  test.describe(`the proof inside the wrapper ${version}`, () => {
+    test.use({ userAgent: `Mozilla/5.0 (Linux; Android 14) Chrome/120 DarNeksAndroid/${version}` });
+
+    test(`hands the provider address ${opens ? "to the wrapper" : "to the page itself"}`, async ({ page, request }) => {
+      const twoFactor = await enablePage(page, request, "egor");
+      await passCaptcha(page, () => twoFactor.getByRole("button", { name: "Подтвердить и подключить" }).click());
+      const proof = page.getByRole("dialog", { name: "Подтвердите действие" });
+      const address = `${new URL(page.url()).origin}/__provider/yandex/authorize?state=x`;
+      await control(request, "fail", { path: "/api/auth/yandex/start", method: "POST", status: 200, json: { url: address }, times: 1 });
+      const started = page.waitForRequest("**/api/auth/yandex/start");
+      // Where the page goes is what counts: the address is answered with a blank page.
+      await page.route(/\/(__provider|android)\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>ok</title>" }));
+      const leaving = page.waitForRequest((sent) => sent.isNavigationRequest() && !sent.url().includes("/api/"));
+      await proof.getByRole("button", { name: "Подтвердить через Яндекс" }).click();
+      expect((await started).postDataJSON()).toMatchObject({ reauth: true, action: "two-factor", target: "enable", android: true });
+      const target = (await leaving).url();
+      expect(target).toBe(opens ? `${new URL(address).origin}/android/open-provider?url=${encodeURIComponent(address)}` : address);
+    });
+  });
 }

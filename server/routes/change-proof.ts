@@ -3,7 +3,8 @@
 import type { RequestContext, Route } from "../app";
 import { HttpError } from "../http";
 import type { StoreState, UserRecord } from "../records";
-import { seedPhones, seedProviderLinks } from "../seed-signin";
+import { proofPhones, proofProviders } from "../seed-proof";
+import { seedPhones } from "../seed-signin";
 import { spendCaptcha } from "./registration";
 
 const PROOF_MS = 10 * 60_000;
@@ -55,12 +56,12 @@ async function start(ctx: RequestContext) {
   if (user.passwordHash !== "") throw new HttpError(400, "Подтвердите изменение текущим паролем.");
   const key = proofKey(user, body.action, body.target);
   spendCaptcha(ctx, body);
-  const phone = seedPhones[user.handle];
+  const phone = proofPhones[user.handle] ?? seedPhones[user.handle];
   if (phone) {
     stateOf(ctx).pending.set(user.id, { key, attemptsRemaining: CODE_ATTEMPTS });
     return { destination: maskedPhone(phone), retryAfter: 60 };
   }
-  const providers = (["vk", "yandex", "mail"] as const).filter((name) => seedProviderLinks[name].includes(user.handle));
+  const providers = proofProviders[user.handle] ?? [];
   if (providers.length === 0) throw new HttpError(409, "Нет привязанного способа для подтверждения.");
   return { reauthRequired: true, providers };
 }
