@@ -34,7 +34,7 @@ function server() {
         new Promise<Response>((resolve) => {
           calls.push({
             path,
-            body: JSON.parse(String(init.body)),
+            body: init.body ? JSON.parse(String(init.body)) : null,
             resolve: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
           });
         }),
@@ -122,5 +122,42 @@ describe("the second step of a sign-in", () => {
     await flush();
     expect(enter).not.toHaveBeenCalled();
     expect(calls.map((call) => call.path)).toEqual(["/api/two-factor/verify", "/api/two-factor/cancel"]);
+  });
+});
+
+describe("the settings flow", () => {
+  it("drops a record that arrives after the dialog closed, and a refusal of it stays under the loading note", async () => {
+    const calls = server();
+    const { ui, dialog, alert } = setup();
+    dialog.close();
+    calls.length = 0;
+    void ui.openSettings();
+    expect(dialog.textContent).toContain("Загружаем…");
+    dialog.close();
+    calls[0]?.resolve(200, { enabled: true, recoveryRemaining: 3, needsPassword: false });
+    await flush();
+    expect(dialog.open).toBe(false);
+    expect(dialog.querySelector(".dialog-body")?.childElementCount).toBe(0);
+
+    void ui.openSettings();
+    calls[1]?.resolve(500, { error: "Сервер недоступен." });
+    await flush();
+    expect(alert.textContent).toBe("Сервер недоступен.");
+    expect(dialog.textContent).toContain("Загружаем…");
+  });
+
+  it("shows the remaining recovery codes of an enabled account", async () => {
+    const calls = server();
+    const { ui, dialog } = setup();
+    dialog.close();
+    calls.length = 0;
+    void ui.openSettings();
+    calls[0]?.resolve(200, { enabled: true, recoveryRemaining: 3, needsPassword: false });
+    await flush();
+    expect(dialog.querySelector(".muted")?.textContent).toBe("Включена. При новом входе нужен второй код. Резервных кодов осталось: 3.");
+    expect([...dialog.querySelectorAll(".dialog-body button")].map((node) => [node.textContent, node.className])).toEqual([
+      ["Новые резервные коды", "button primary"],
+      ["Отключить проверку", "button danger-button"],
+    ]);
   });
 });
