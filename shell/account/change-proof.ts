@@ -6,6 +6,8 @@ import { el } from "../core/dom";
 import { deployment, providerAddressAllowed } from "./deployment";
 import { insideAndroid, proofProviderTitle, proofTarget } from "./two-factor-rules";
 import { captchaToken, smsDeliveryNote } from "./verification";
+import "../styles/two-factor.css";
+import { closableDialog } from "./closable-dialog";
 
 export interface ChangeProofOptions {
   /** Whether the wrapper opens a provider address itself (newer wrappers only). */
@@ -33,15 +35,7 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
   const start = await api<StartAnswer>("/me/change-proof/start", { method: "POST", body: { action, target, captchaToken: token } });
 
   return new Promise<void>((resolve, reject) => {
-    const dialog = el("dialog", "profile-phone-dialog change-proof-dialog");
-    dialog.setAttribute("aria-labelledby", "change-proof-title");
-    const head = el("header", "dialog-head");
-    const title = el("h2", undefined, "Подтвердите действие");
-    title.id = "change-proof-title";
-    const close = el("button", "icon-button", "×");
-    close.type = "button";
-    close.setAttribute("aria-label", "Закрыть");
-    head.append(title, close);
+    const { dialog, close } = closableDialog("sheet profile-phone-dialog change-proof-dialog", "change-proof-title", "Подтвердите действие");
     const note = el("p", "muted");
     const form = el("form", "dialog-body");
     const label = el("label", "field");
@@ -59,7 +53,7 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
     form.append(label, submit);
     const error = el("p", "form-error");
     error.setAttribute("role", "alert");
-    dialog.append(head, note, form, error);
+    dialog.append(note, form, error);
 
     let busy = false;
     let proven = false;

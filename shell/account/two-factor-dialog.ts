@@ -4,6 +4,8 @@
 import { api } from "../core/api";
 import { el } from "../core/dom";
 import type { User } from "../core/types";
+import "../styles/two-factor.css";
+import { closableDialog } from "./closable-dialog";
 
 export interface TwoFactorDialogOptions {
   enter(user: User): Promise<unknown> | void;
@@ -35,23 +37,15 @@ function messageOf(error: unknown): string {
 }
 
 export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
-  const dialog = el("dialog", "profile-phone-dialog screen-dialog two-factor-dialog");
+  const { dialog, title, close } = closableDialog("sheet profile-phone-dialog screen-dialog two-factor-dialog", "two-factor-title", "Двухэтапная проверка");
   dialog.id = "two-factor-dialog";
-  dialog.setAttribute("aria-labelledby", "two-factor-title");
-  const head = el("header", "dialog-head");
-  const title = el("h2", undefined, "Двухэтапная проверка");
-  title.id = "two-factor-title";
-  const close = el("button", "icon-button", "×");
-  close.type = "button";
-  close.setAttribute("aria-label", "Закрыть");
-  head.append(title, close);
   const body = el("div", "dialog-body two-factor-body");
   const status = el("p", "two-factor-status");
   status.setAttribute("role", "status");
   status.setAttribute("aria-live", "polite");
   const error = el("p", "form-error");
   error.setAttribute("role", "alert");
-  dialog.append(head, body, status, error);
+  dialog.append(body, status, error);
   document.body.append(dialog);
 
   let flow: TwoFactorFlow = "";
