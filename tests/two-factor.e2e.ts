@@ -145,6 +145,14 @@ test.describe("two-step verification in the settings", () => {
     await expect(page.locator("#workspace")).toBeVisible();
   });
 
+  test("the settings search finds the entry under its card", async ({ page }) => {
+    await signInAs(page, "anna");
+    await page.locator(".navigation-rail [data-settings-open]").click();
+    await page.getByRole("searchbox", { name: "Найти настройку" }).fill("двухэтапная");
+    await expect(page.locator("#settings-form > .settings-card:visible")).toHaveCount(1);
+    await expect(page.locator("#settings-form > .settings-card:visible summary")).toContainText("Аккаунт и приватность");
+  });
+
   test("closing the authenticator page drops the setup; a second setup shows a new picture", async ({ page, request }) => {
     await signInAs(page, "anna");
     let twoFactor = await authenticatorPage(page);
