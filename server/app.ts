@@ -25,6 +25,7 @@ import { pollRoutes } from "./routes/polls";
 import { searchRoutes } from "./routes/search";
 import { discussionControlRoutes, discussionRoutes, topicPollRoutes } from "./routes/discussions";
 import { twoFactorRoutes } from "./routes/two-factor";
+import { changeProofRoutes } from "./routes/change-proof";
 import { applyUploadSwitch, scheduledRoutes, takeUploadSwitch, uploadControlRoutes } from "./routes/uploads";
 import { serveStatic } from "./static";
 
@@ -106,7 +107,7 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes]) controlRouter.add(route.method, route.pattern, route);

@@ -38,6 +38,11 @@ export interface UserRecord {
   lastSeen: number;
   /** A password sign-in then waits for the second-step code before it gets a session. */
   twoFactorEnabled?: boolean;
+  /** The authenticator key of an enabled second step (base32), and its unused recovery codes. */
+  twoFactorSecret?: string;
+  recoveryCodes?: string[];
+  /** A setup started in the settings and not yet confirmed. */
+  twoFactorSetup?: { secret: string; expires: number };
   isBot?: boolean;
   /** Left out of people searches (the benchmark account). */
   unlisted?: boolean;

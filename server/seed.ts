@@ -3,6 +3,7 @@ import { seededHash } from "./passwords";
 import { addHistory } from "./seed-history";
 import { addMusic } from "./seed-music";
 import { addShowcase } from "./seed-showcase";
+import { addProofAccounts } from "./seed-proof";
 import { addArticles } from "./seed-articles";
 import { addActions } from "./seed-actions";
 import { addPublicChannel } from "./seed-search";
@@ -371,6 +372,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   const articlesNext = addArticles(tools, addHistory(tools, addShowcase(tools)));
   addMusic(tools);
   addActions(tools);
+  addProofAccounts(tools);
   const nextChatId = addPublicChannel(tools, articlesNext);
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }

@@ -198,6 +198,11 @@ export function createStore(options: StoreOptions) {
     sessions.delete(token);
   }
 
+  /** A security change ends the account's other sessions; the one that made it stays. */
+  function endOtherSessions(userId: number, keepToken: string | null): void {
+    for (const [token, found] of sessions) if (found.userId === userId && token !== keepToken) sessions.delete(token);
+  }
+
   /** Forgets every session that is no longer live; yields their tokens so their streams can close. */
   function expireSessions(now = Date.now()): string[] {
     const ended: string[] = [];
@@ -963,6 +968,7 @@ export function createStore(options: StoreOptions) {
 
   return {
     reset,
+    endOtherSessions,
     user,
     userByLogin,
     userByRef,

@@ -12,7 +12,7 @@ export async function resetServer(request: APIRequestContext) {
   await control(request, "reset");
 }
 
-export async function requestLog(request: APIRequestContext): Promise<{ method: string; path: string; time: number }[]> {
+export async function requestLog(request: APIRequestContext): Promise<{ method: string; path: string; query: string; time: number }[]> {
   const response = await request.get("/__control/log");
   return response.json();
 }

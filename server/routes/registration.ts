@@ -150,7 +150,7 @@ async function widgetToken(ctx: RequestContext) {
 }
 
 /** A protected request spends its token: one request, within two minutes of the captcha. */
-function spendCaptcha(ctx: RequestContext, body: Record<string, unknown>): void {
+export function spendCaptcha(ctx: RequestContext, body: Record<string, unknown>): void {
   const state = stateOf(ctx);
   const value = body.captchaToken;
   const issued = typeof value === "string" ? state.tokens.get(value) : undefined;

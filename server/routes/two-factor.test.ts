@@ -103,3 +103,42 @@ describe("the second-step code setting", () => {
     expect(() => loadSettings({ DARNEKS_DEMO_TWO_FACTOR_CODE: "12ab56" })).toThrow(/шести цифр/);
   });
 });
+
+describe("two-step settings", () => {
+  const get = (path: string, cookie: string) => server.api(path, cookie, "GET");
+
+  it("enables with the current password, takes each recovery code once at sign-in, and ends the other sessions", async () => {
+    const other = await server.signIn("anna");
+    const mine = await server.signIn("anna");
+    expect(await (await get("/security/two-factor", mine)).json()).toEqual({ enabled: false, recoveryRemaining: 0, needsPassword: true });
+    expect((await post("/security/two-factor/setup/start", { currentPassword: "wrong" }, mine)).status).toBe(403);
+    expect((await post("/security/two-factor/setup/start", {}, mine)).status).toBe(400);
+    const { secret } = await (await post("/security/two-factor/setup/start", { currentPassword: password }, mine)).json();
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+    const qr = await fetch(`${server.url()}/api/security/two-factor/setup/qr?setup=1`, { headers: { Cookie: mine } });
+    expect([qr.status, qr.headers.get("content-type"), qr.headers.get("cache-control")]).toEqual([200, "image/svg+xml", "no-store"]);
+    expect((await post("/security/two-factor/setup/confirm", { code: "12345" }, mine)).status).toBe(400);
+    const { recoveryCodes } = await (await post("/security/two-factor/setup/confirm", { code }, mine)).json();
+    expect(recoveryCodes).toHaveLength(10);
+    expect((await get("/me", other)).status).toBe(401);
+    expect((await get("/me", mine)).status).toBe(200);
+
+    const step = async () => {
+      const response = await post("/login", { username: "anna", password });
+      return (cookieOf(response, "darneks_sign_in") ?? "").split(";")[0] as string;
+    };
+    const first = await step();
+    expect(await (await get("/two-factor/pending", first)).json()).toEqual({ twoFactorRequired: true });
+    expect((await post("/two-factor/verify", { code: ` ${String(recoveryCodes[0]).toUpperCase()} ` }, first)).status).toBe(200);
+    expect((await post("/two-factor/verify", { code: recoveryCodes[0] }, await step())).status).toBe(400);
+    expect(await (await get("/security/two-factor", mine)).json()).toMatchObject({ enabled: true, recoveryRemaining: 9 });
+  });
+
+  it("starts a setup without a password only with the proof for enabling", async () => {
+    const dasha = (await (await server.control("/login", { user: "dasha" })).json()) as { name: string; value: string };
+    const cookie = `${dasha.name}=${dasha.value}`;
+    expect(await (await get("/security/two-factor", cookie)).json()).toMatchObject({ needsPassword: false });
+    expect((await post("/security/two-factor/setup/start", {}, cookie)).status).toBe(403);
+    expect(await (await get("/me/change-proof/status?action=two-factor&target=enable", cookie)).json()).toEqual({ verified: false });
+  });
+});

@@ -2,7 +2,14 @@ import { timingSafeEqual } from "node:crypto";
 import { HttpError, parseCookies } from "../http";
 import type { RequestContext, Route } from "../app";
 import { SECOND_STEP_ATTEMPTS, SECOND_STEP_LOCK_MS } from "../store";
+import type { UserRecord } from "../records";
+import { verifyPassword } from "../passwords";
+import { newRecoveryCodes, newSecret, totpMatches } from "../totp";
+import { qrSvg } from "../qr";
+import { hasChangeProof } from "./change-proof";
 import { clearedSignInCookie, dropIncomingSession, sessionCookie, SIGN_IN_COOKIE } from "./auth";
+
+const SETUP_MS = 10 * 60_000;
 
 const CODE_LIMIT = 64;
 
@@ -12,7 +19,7 @@ function signInToken(ctx: RequestContext): string | undefined {
 
 // Spaces and hyphens are how people copy codes; neither is part of one.
 function sameCode(typed: string, expected: string): boolean {
-  const given = Buffer.from(typed.replace(/[\s-]/g, ""), "utf8");
+  const given = Buffer.from(typed.replace(/[\s-]/g, "").toLowerCase(), "utf8");
   const wanted = Buffer.from(expected, "utf8");
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
@@ -41,13 +48,13 @@ async function verify(ctx: RequestContext) {
     tries.attemptsRemaining = SECOND_STEP_ATTEMPTS;
   }
 
-  if (!sameCode(code, settings.twoFactorCode)) {
+  const user = store.user(pending.userId);
+  if (!user || !acceptCode(user, code, settings.twoFactorCode)) {
     tries.attemptsRemaining = Math.max(0, tries.attemptsRemaining - 1);
     if (tries.attemptsRemaining === 0) tries.lockedUntil = now + SECOND_STEP_LOCK_MS;
     throw new HttpError(400, "Неверный код.", { attemptsRemaining: tries.attemptsRemaining });
   }
 
-  const user = store.user(pending.userId);
   store.endSignIn(token);
   if (!user) throw new HttpError(401, "Вход истёк. Войдите снова.");
   store.secondStepPassed(user.id);
@@ -55,6 +62,115 @@ async function verify(ctx: RequestContext) {
   const session = store.createSession(user.id);
   ctx.res.setHeader("Set-Cookie", [sessionCookie(session.token, ctx.secure), clearedSignInCookie(ctx.secure)]);
   return { user: store.ownUser(user) };
+}
+
+/**
+ * An authenticator code (the account's key, or the demo code of the settings so that
+ * tests need no clock) or an unused recovery code, which is used up by this.
+ */
+function acceptCode(user: UserRecord, typed: string, demoCode: string): boolean {
+  const compact = typed.replace(/[\s-]/g, "");
+  if (sameCode(compact, demoCode)) return true;
+  if (user.twoFactorSecret && /^\d{6}$/.test(compact) && totpMatches(user.twoFactorSecret, compact)) return true;
+  const codes = user.recoveryCodes ?? [];
+  const index = codes.findIndex((saved) => sameCode(compact, saved.replace(/-/g, "")));
+  if (index < 0) return false;
+  codes.splice(index, 1);
+  return true;
+}
+
+function pending(ctx: RequestContext) {
+  return { twoFactorRequired: !!ctx.app.store.pendingSignIn(signInToken(ctx)) };
+}
+
+function status(ctx: RequestContext) {
+  const user = ctx.requireUser();
+  return { enabled: !!user.twoFactorEnabled, recoveryRemaining: user.recoveryCodes?.length ?? 0, needsPassword: hasPassword(user) };
+}
+
+// Accounts made through an outside provider or a phone code carry no password.
+function hasPassword(user: UserRecord): boolean {
+  return user.passwordHash !== "";
+}
+
+async function setupStart(ctx: RequestContext) {
+  const user = ctx.requireUser();
+  const body = await ctx.body();
+  if (user.twoFactorEnabled) throw new HttpError(409, "Двухэтапная проверка уже включена.");
+  if (hasPassword(user)) {
+    const password = body.currentPassword;
+    if (typeof password !== "string" || password === "" || password.length > 256) throw new HttpError(400, "Введите текущий пароль.");
+    if (!(await verifyPassword(password, user.passwordHash))) throw new HttpError(403, "Неверный пароль.");
+  } else if (!hasChangeProof(ctx, user, "two-factor", "enable")) {
+    throw new HttpError(403, "Подтвердите действие.");
+  }
+  const secret = newSecret();
+  user.twoFactorSetup = { secret, expires: Date.now() + SETUP_MS };
+  return { secret };
+}
+
+function runningSetup(user: UserRecord): { secret: string } {
+  const setup = user.twoFactorSetup;
+  if (!setup || setup.expires <= Date.now()) throw new HttpError(409, "Настройка истекла. Начните заново.");
+  return setup;
+}
+
+function setupQr(ctx: RequestContext) {
+  const user = ctx.requireUser();
+  const { secret } = runningSetup(user);
+  const address = `otpauth://totp/${encodeURIComponent(`ДАРНЕКС:${user.handle}`)}?secret=${secret}&issuer=${encodeURIComponent("ДАРНЕКС")}`;
+  ctx.res.writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "no-store" });
+  ctx.res.end(qrSvg(address));
+  return ctx.handled;
+}
+
+async function codeOf(ctx: RequestContext): Promise<string> {
+  const code = (await ctx.body()).code;
+  if (typeof code !== "string" || code.trim() === "") throw new HttpError(400, "Введите код.");
+  if (code.length > CODE_LIMIT) throw new HttpError(400, "Код слишком длинный.");
+  return code;
+}
+
+async function setupConfirm(ctx: RequestContext) {
+  const user = ctx.requireUser();
+  const code = (await codeOf(ctx)).trim();
+  const { secret } = runningSetup(user);
+  if (!/^\d{6}$/.test(code) || !(sameCode(code, ctx.app.settings.twoFactorCode) || totpMatches(secret, code))) throw new HttpError(400, "Неверный код.");
+  user.twoFactorSetup = undefined;
+  user.twoFactorEnabled = true;
+  user.twoFactorSecret = secret;
+  user.recoveryCodes = newRecoveryCodes();
+  ctx.app.store.endOtherSessions(user.id, ctx.sessionToken);
+  return { recoveryCodes: [...user.recoveryCodes] };
+}
+
+function setupCancel(ctx: RequestContext) {
+  ctx.requireUser().twoFactorSetup = undefined;
+  return { ok: true };
+}
+
+async function enabledWithCode(ctx: RequestContext): Promise<UserRecord> {
+  const user = ctx.requireUser();
+  const code = await codeOf(ctx);
+  if (!user.twoFactorEnabled) throw new HttpError(409, "Двухэтапная проверка не включена.");
+  if (!acceptCode(user, code, ctx.app.settings.twoFactorCode)) throw new HttpError(400, "Неверный код.");
+  return user;
+}
+
+async function recovery(ctx: RequestContext) {
+  const user = await enabledWithCode(ctx);
+  user.recoveryCodes = newRecoveryCodes();
+  ctx.app.store.endOtherSessions(user.id, ctx.sessionToken);
+  return { recoveryCodes: [...user.recoveryCodes] };
+}
+
+async function disable(ctx: RequestContext) {
+  const user = await enabledWithCode(ctx);
+  user.twoFactorEnabled = false;
+  user.twoFactorSecret = undefined;
+  user.recoveryCodes = undefined;
+  ctx.app.store.endOtherSessions(user.id, ctx.sessionToken);
+  return { ok: true };
 }
 
 function cancel(ctx: RequestContext) {
@@ -67,4 +183,12 @@ function cancel(ctx: RequestContext) {
 export const twoFactorRoutes: Route[] = [
   { method: "POST", pattern: "/api/two-factor/verify", handler: verify },
   { method: "POST", pattern: "/api/two-factor/cancel", handler: cancel },
+  { method: "GET", pattern: "/api/two-factor/pending", handler: pending },
+  { method: "GET", pattern: "/api/security/two-factor", handler: status },
+  { method: "POST", pattern: "/api/security/two-factor/setup/start", handler: setupStart },
+  { method: "GET", pattern: "/api/security/two-factor/setup/qr", marked: false, handler: setupQr },
+  { method: "POST", pattern: "/api/security/two-factor/setup/confirm", handler: setupConfirm },
+  { method: "POST", pattern: "/api/security/two-factor/setup/cancel", handler: setupCancel },
+  { method: "POST", pattern: "/api/security/two-factor/recovery", handler: recovery },
+  { method: "POST", pattern: "/api/security/two-factor/disable", handler: disable },
 ];

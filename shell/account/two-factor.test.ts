@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTwoFactorUi } from "./two-factor";
+import { createTwoFactorDialog } from "./two-factor-dialog";
 
 beforeAll(() => {
   // jsdom has the element but not its modal behaviour.
@@ -34,7 +34,7 @@ function server() {
         new Promise<Response>((resolve) => {
           calls.push({
             path,
-            body: JSON.parse(String(init.body)),
+            body: init.body ? JSON.parse(String(init.body)) : null,
             resolve: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
           });
         }),
@@ -43,20 +43,22 @@ function server() {
   return calls;
 }
 
+// Opens the second step at once: its form is built anew on each opening.
 function setup() {
   const enter = vi.fn(async () => {});
   const toast = vi.fn();
-  const ui = createTwoFactorUi({ enter, toast });
+  const ui = createTwoFactorDialog({ enter, toast, confirmAccountChange: async () => {}, writeClipboard: async () => true });
+  ui.openLogin();
   const dialog = document.getElementById("two-factor-dialog") as HTMLDialogElement;
   const field = dialog.querySelector<HTMLInputElement>('input[name="code"]') as HTMLInputElement;
   const form = dialog.querySelector("form") as HTMLFormElement;
-  const button = (text: string) => [...dialog.querySelectorAll("button")].find((node) => node.textContent === text) as HTMLButtonElement;
+  const button = (text: string) => [...dialog.querySelectorAll("button")].find((node) => node.textContent === text || node.getAttribute("aria-label") === text) as HTMLButtonElement;
   const alert = dialog.querySelector('[role="alert"]') as HTMLElement;
   const submit = (code: string) => {
     field.value = code;
     form.dispatchEvent(new Event("submit", { cancelable: true }));
   };
-  return { ui, enter, toast, dialog, field, submit, alert, confirm: button("Подтвердить"), cancel: button("Отмена") };
+  return { ui, enter, toast, dialog, field, submit, alert, button, confirm: button("Подтвердить"), cancel: button("Закрыть") };
 }
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
@@ -64,8 +66,7 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 describe("the second step of a sign-in", () => {
   it("shows the server's refusal in the alert line and keeps the code for a retry", async () => {
     const calls = server();
-    const { ui, dialog, submit, alert, field, confirm, enter } = setup();
-    ui.openLogin();
+    const { dialog, submit, alert, field, confirm, enter } = setup();
     expect(dialog.open).toBe(true);
     expect(dialog.querySelector("h2")?.textContent).toBe("Двухэтапная проверка");
 
@@ -82,14 +83,14 @@ describe("the second step of a sign-in", () => {
 
   it("is busy while the code is checked, then closes without a cancel and enters", async () => {
     const calls = server();
-    const { ui, dialog, submit, confirm, cancel, enter } = setup();
-    ui.openLogin();
+    const { dialog, submit, confirm, cancel, enter } = setup();
     submit("246810");
-    expect([confirm.disabled, cancel.disabled, dialog.getAttribute("aria-busy")]).toEqual([true, true, "true"]);
+    expect([confirm.disabled, dialog.getAttribute("aria-busy")]).toEqual([true, "true"]);
     const escape = new Event("cancel", { cancelable: true });
     dialog.dispatchEvent(escape);
     expect(escape.defaultPrevented).toBe(true);
     cancel.click();
+    expect(dialog.open).toBe(true);
     submit("246810");
     expect(calls).toHaveLength(1);
 
@@ -103,8 +104,7 @@ describe("the second step of a sign-in", () => {
 
   it("cancels the pending sign-in when closed unfinished, ignoring a failure of that request", async () => {
     const calls = server();
-    const { ui, dialog, cancel, enter } = setup();
-    ui.openLogin();
+    const { dialog, cancel, enter } = setup();
     cancel.click();
     expect(dialog.open).toBe(false);
     expect(calls.map((call) => [call.path, call.body])).toEqual([["/api/two-factor/cancel", {}]]);
@@ -115,13 +115,49 @@ describe("the second step of a sign-in", () => {
 
   it("drops an answer that arrives after the dialog was closed by a sign-out", async () => {
     const calls = server();
-    const { ui, dialog, submit, enter } = setup();
-    ui.openLogin();
+    const { dialog, submit, enter } = setup();
     submit("246810");
     dialog.close();
     calls[0]?.resolve(200, { user: { id: 4, name: "Григорий Орлов" } });
     await flush();
     expect(enter).not.toHaveBeenCalled();
     expect(calls.map((call) => call.path)).toEqual(["/api/two-factor/verify", "/api/two-factor/cancel"]);
+  });
+});
+
+describe("the settings flow", () => {
+  it("drops a record that arrives after the dialog closed, and a refusal of it stays under the loading note", async () => {
+    const calls = server();
+    const { ui, dialog, alert } = setup();
+    dialog.close();
+    calls.length = 0;
+    void ui.openSettings();
+    expect(dialog.textContent).toContain("Загружаем…");
+    dialog.close();
+    calls[0]?.resolve(200, { enabled: true, recoveryRemaining: 3, needsPassword: false });
+    await flush();
+    expect(dialog.open).toBe(false);
+    expect(dialog.querySelector(".dialog-body")?.childElementCount).toBe(0);
+
+    void ui.openSettings();
+    calls[1]?.resolve(500, { error: "Сервер недоступен." });
+    await flush();
+    expect(alert.textContent).toBe("Сервер недоступен.");
+    expect(dialog.textContent).toContain("Загружаем…");
+  });
+
+  it("shows the remaining recovery codes of an enabled account", async () => {
+    const calls = server();
+    const { ui, dialog } = setup();
+    dialog.close();
+    calls.length = 0;
+    void ui.openSettings();
+    calls[0]?.resolve(200, { enabled: true, recoveryRemaining: 3, needsPassword: false });
+    await flush();
+    expect(dialog.querySelector(".muted")?.textContent).toBe("Включена. При новом входе нужен второй код. Резервных кодов осталось: 3.");
+    expect([...dialog.querySelectorAll(".dialog-body button")].map((node) => [node.textContent, node.className])).toEqual([
+      ["Новые резервные коды", "button primary"],
+      ["Отключить проверку", "button danger-button"],
+    ]);
   });
 });

@@ -50,7 +50,7 @@ function copyThroughBuffer(button: HTMLElement, value: string): boolean {
   return copied;
 }
 
-async function writeClipboard(button: HTMLElement, value: string): Promise<boolean> {
+export async function writeClipboard(button: HTMLElement, value: string): Promise<boolean> {
   const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
   if (!clipboard || typeof clipboard.writeText !== "function") return copyThroughBuffer(button, value);
   try {

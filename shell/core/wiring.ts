@@ -9,6 +9,7 @@ import { createIdentities, type IdentitiesController } from "../account/identiti
 import { applySettings, createPanels, type PanelsController } from "../account/panels";
 import { createRegistration, type RegistrationController } from "../account/registration";
 import { createPasswordReset, createSecurity, type PasswordResetController, type SecurityController } from "../account/security";
+import { writeClipboard } from "./nickname-copy";
 import { createTwoFactorUi, type TwoFactorController } from "../account/two-factor";
 import { createCallHistory, createCalls, type CallHistory, type Calls } from "../calls/calls";
 import { conferenceUI, type GroupCalls } from "../calls/conferences";
@@ -945,7 +946,10 @@ export function createControllers(host: WiringHost) {
     createSecurity({ logout: () => session.showLogin(), toast, fail, resetPassword: () => passwordResetUi.open() }),
   );
 
-  const secondFactorUi: TwoFactorController = made("createTwoFactorUi", createTwoFactorUi({ enter: (user) => session.enter(user), toast }));
+  const secondFactorUi: TwoFactorController = made(
+    "createTwoFactorUi",
+    createTwoFactorUi({ enter: (user) => session.enter(user), toast, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
+  );
 
   const identitiesUi: IdentitiesController = made(
     "createIdentities",
