@@ -384,7 +384,8 @@ test("the live region says an incoming message, then sums a burst", async ({ pag
   await expect(live).toHaveText("Борис Петров: Ты дома?", { timeout: 10_000 });
 
   await control(request, "history/say", { chat: DIRECT, user: "boris", text: "Очередь", count: 20 });
-  await expect(items(page).locator(".message", { hasText: "Очередь 20" })).toHaveCount(1, { timeout: 10_000 });
+  // The text alone: a row's whole text runs on into its time, and "Очередь 2" at 00:14 reads "Очередь 200:14".
+  await expect(items(page).locator(".message-text", { hasText: /^Очередь 20$/ })).toHaveCount(1, { timeout: 10_000 });
   // The first of the burst speaks at once, the other 19 are summed a second later.
   await expect(live).toHaveText("Ещё 19 сообщений", { timeout: 5000 });
 });
