@@ -7,7 +7,6 @@ import { api } from "../core/api";
 import { $, icon } from "../core/dom";
 import { deployment, providerAddressAllowed } from "./deployment";
 import { authErrorText, cleanNickname, phonePaste, providerTitle, secondsLeft, strengthLevel, STRENGTH_TEXT } from "./registration-rules";
-import type { User } from "../core/types";
 import type { RegistrationController, RegistrationOptions } from "./registration-types";
 import type { CodeInput } from "./verification";
 
@@ -525,7 +524,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
   async function entered(answer: unknown): Promise<void> {
     const user = isRecord(answer) ? answer.user : undefined;
     if (!isRecord(user)) throw new Error("Не удалось открыть новый аккаунт. Войдите с ником и паролем.");
-    await options.enter(user as unknown as User);
+    await options.enter(user);
     reset();
   }
 

@@ -1,9 +1,8 @@
-import type { User } from "../core/types";
 import type { TwoFactorController } from "./two-factor";
 
 export interface RegistrationOptions {
-  /** The core's start of a verified session; it deactivates this controller itself. */
-  enter(user: User): Promise<unknown> | void;
+  /** The core's start of a verified session with the server's account record, which the core checks; it deactivates this controller itself. */
+  enter(user: unknown): Promise<unknown> | void;
   secondFactor: Pick<TwoFactorController, "resumeLogin">;
   /** The password rule: an empty text for an acceptable password, else its sentence. */
   passwordError(value: string): string;

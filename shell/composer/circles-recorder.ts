@@ -501,7 +501,9 @@ export function makeCircles(options: CirclesOptions, platform: CirclePlatform = 
     const wanted = !torchOn;
     const mine = epoch;
     try {
-      await track.applyConstraints({ advanced: [{ torch: wanted } as unknown as MediaTrackConstraintSet] });
+      // The torch is a camera constraint the DOM's type list does not name yet.
+      const torch: MediaTrackConstraintSet & { torch: boolean } = { torch: wanted };
+      await track.applyConstraints({ advanced: [torch] });
       if (mine !== epoch || camera?.getVideoTracks()[0] !== track) return;
       torchOn = wanted;
       view.render(look());

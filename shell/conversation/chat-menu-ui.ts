@@ -82,7 +82,7 @@ function isFolder(value: unknown): value is Folder {
 }
 
 function isBlocked(value: unknown): value is Blocked {
-  return isFolder(value) && typeof (value as unknown as Blocked).kind === "string";
+  return isFolder(value) && "kind" in value && typeof value.kind === "string";
 }
 
 export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogElement): ChatMenu {
@@ -224,15 +224,15 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
   }
 
   /** Draws a page in place of the one shown and returns its number for late answers. */
-  function draw(spec: Page): number {
-    title.textContent = spec.title;
-    subtitle.textContent = spec.subtitle ?? "";
-    subtitle.hidden = !spec.subtitle;
-    headAvatar.replaceChildren(...(spec.chat ? [avatar(spec.chat)] : []));
-    headAvatar.hidden = !spec.chat;
-    const rows = spec.rows ?? [];
+  function draw(shown: Page): number {
+    title.textContent = shown.title;
+    subtitle.textContent = shown.subtitle ?? "";
+    subtitle.hidden = !shown.subtitle;
+    headAvatar.replaceChildren(...(shown.chat ? [avatar(shown.chat)] : []));
+    headAvatar.hidden = !shown.chat;
+    const rows = shown.rows ?? [];
     dialog.classList.toggle("has-rows", rows.length > 0);
-    body.replaceChildren(...rows.map(rowButton), ...(spec.extra ?? []));
+    body.replaceChildren(...rows.map(rowButton), ...(shown.extra ?? []));
     return ++page;
   }
 

@@ -306,7 +306,7 @@ export function createSession(options: SessionOptions) {
     return attempt;
   }
 
-  async function enter(user: User, { resume = false }: { resume?: boolean } = {}): Promise<void> {
+  async function enter(user: unknown, { resume = false }: { resume?: boolean } = {}): Promise<void> {
     if (!isUser(user)) throw new Error("Сервер вернул неверные данные аккаунта. Попробуйте войти ещё раз.");
     if (!limits) takeLimits(checkConfig(await startupApi("/config")));
     options.registration.deactivate();
@@ -389,7 +389,7 @@ export function createSession(options: SessionOptions) {
       return;
     }
     const user = isRecord(result) && "user" in result ? result.user : result;
-    await enter(user as User);
+    await enter(user);
   }
 
   function showLogin(): void {
