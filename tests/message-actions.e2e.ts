@@ -232,6 +232,8 @@ test.describe("share mode", () => {
     await expect(picker(page).locator(".recipient-name").first()).toHaveText("Избранное");
     await expect(picker(page).getByRole("button", { name: "Копировать ссылку из поста" })).toHaveCount(0);
     await picker(page).getByRole("button", { name: "Отмена" }).click();
+    // The next share's key press must not land while the modal picker still holds the page.
+    await expect(picker(page)).toHaveCount(0);
 
     await page.evaluate(() => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
