@@ -4,40 +4,58 @@ import globals from "globals";
 
 // Feature modules the core may read at run time: the settings defaults and rules,
 // the push subscription, the device stores of saved attachments and the chat timer's periods.
-const coreMayRead = ["../account/settings-rules", "../conversation/chat-timer-rules", "../account/sw", "../composer/attachment-store", "../composer/media-draft-store", "../composer/media-drafts-changed"];
+const coreMayRead = [
+  "account/settings/settings-rules",
+  "conversation/chat-menu/chat-timer-rules",
+  "account/sw",
+  "composer/attachment-store",
+  "composer/media-compose/media-draft-store",
+  "composer/media-compose/media-drafts-changed",
+];
 
 const features = ["account", "composer", "conversation", "people", "calls", "stories"];
-const featureReadsOfCore = ["types", "api", "dom", "ui-feedback"];
+// What a feature may take from the core at run time: the shared records, the
+// UI foundation (dom, icons, feedback and the error road, dialogs, focus, motion)
+// and the platform (transport, device stores, wrapper bridges, the lazy loader).
+const featureReadsOfCore = ["types$", "chat-types$", "message-types$", "ui/", "platform/"];
 const directionExempt = ["**/*.test.ts", "tests/**"];
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// Module files sit one or two folders below their subsystem's; a pattern per depth
+// tells a feature's own sub-folder ("../picker/") from another subsystem ("../../conversation/").
+const depths = [1, 2, 3];
+const up = (depth) => "\\.\\./".repeat(depth);
+const below = (root, depth) => `${root}/${"*/".repeat(depth - 1)}*.ts`;
 
 // Features sit on a small core surface and meet one another only through types;
-// the core reaches features only through app.ts and wiring.ts.
+// the core reaches features only through app.ts and the wiring modules.
 const importDirection = [
-  ...features.map((feature) => ({
-    files: [`shell/${feature}/**/*.ts`],
-    ignores: directionExempt,
-    rules: {
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["../core/*", ...featureReadsOfCore.map((name) => `!../core/${name}`)],
-              allowTypeImports: true,
-              message: `A feature takes values from the core only through ${featureReadsOfCore.map((name) => `core/${name}`).join(", ")}; other core modules only as types.`,
-            },
-            {
-              group: features.filter((other) => other !== feature).map((other) => `../${other}/*`),
-              allowTypeImports: true,
-              message: "A feature imports another feature only as types.",
-            },
-          ],
-        },
-      ],
-    },
-  })),
-  {
-    files: ["shell/core/**/*.ts"],
+  ...features.flatMap((feature) =>
+    depths.map((depth) => ({
+      files: [below(`shell/${feature}`, depth)],
+      ignores: [...directionExempt, `shell/${feature}/wiring.ts`],
+      rules: {
+        "@typescript-eslint/no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              {
+                regex: `^${up(depth)}core/(?!(${featureReadsOfCore.join("|")}))`,
+                allowTypeImports: true,
+                message: "A feature takes values from the core only through core/types, core/ui/* and core/platform/*; other core modules only as types.",
+              },
+              {
+                regex: `^${up(depth)}(${features.filter((other) => other !== feature).join("|")})/`,
+                allowTypeImports: true,
+                message: "A feature imports another feature only as types.",
+              },
+            ],
+          },
+        ],
+      },
+    })),
+  ),
+  ...depths.map((depth) => ({
+    files: [below("shell/core", depth)],
     ignores: [...directionExempt, "shell/core/wiring.ts", "shell/core/app.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
@@ -45,7 +63,7 @@ const importDirection = [
         {
           patterns: [
             {
-              group: [...features.map((feature) => `../${feature}/*`), ...coreMayRead.map((path) => `!${path}`)],
+              regex: `^${up(depth)}(?!(${coreMayRead.map(escape).join("|")})$)(${features.join("|")})/`,
               allowTypeImports: true,
               message: "The core imports feature modules only as types; app.ts and wiring.ts connect the features.",
             },
@@ -53,7 +71,7 @@ const importDirection = [
         },
       ],
     },
-  },
+  })),
 ];
 
 const markupFromStrings = ["innerHTML", "outerHTML"].map((property) => ({

@@ -2,7 +2,7 @@
 // 180000 characters beside parsing its JSON text, and drawing it beside
 // cloning a template of the same markup.
 import type { Browser, Page } from "@playwright/test";
-import { articleLimits, normalizeArticle } from "../shell/conversation/article-document";
+import { articleLimits, normalizeArticle } from "../shell/conversation/articles/article-document";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 

@@ -2,7 +2,7 @@
 // correction of a long draft, and a page of 50 search results drawn beside
 // cloning a template of the same buttons.
 import type { Browser, Page } from "@playwright/test";
-import { writingDiff } from "../shell/conversation/writing-diff";
+import { writingDiff } from "../shell/conversation/writing-ai/writing-diff";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 

@@ -3,7 +3,7 @@
 // keystrokes, beside the password rule alone on the same texts.
 import { performance } from "node:perf_hooks";
 import type { Browser } from "@playwright/test";
-import { passwordError } from "../shell/core/input-rules";
+import { passwordError } from "../shell/core/ui/input-rules";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 

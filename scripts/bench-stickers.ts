@@ -6,8 +6,8 @@
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import type { Browser, Page } from "@playwright/test";
-import { buildStickerIndex, normalize, searchStickers } from "../shell/composer/sticker-matcher";
-import type { StickerCatalog, StickerKeywords } from "../shell/composer/sticker-types";
+import { buildStickerIndex, normalize, searchStickers } from "../shell/composer/picker/sticker-matcher";
+import type { StickerCatalog, StickerKeywords } from "../shell/composer/picker/sticker-types";
 import { loadSettings } from "../server/settings";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;

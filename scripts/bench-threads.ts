@@ -2,7 +2,7 @@
 // serialising its answer, and drawing 50 entries beside cloning a template of
 // the same cards.
 import type { Browser, Page } from "@playwright/test";
-import { applyPage, type DiscussionEntry, type DiscussionPage, type LoadState } from "../shell/conversation/discussions-rules";
+import { applyPage, type DiscussionEntry, type DiscussionPage, type LoadState } from "../shell/conversation/discussions/discussions-rules";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 

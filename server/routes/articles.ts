@@ -1,6 +1,6 @@
 import { chatParam, HttpError } from "../http";
 import type { Route } from "../app";
-import { articleFiles, normalizeArticle } from "../../shell/conversation/article-document";
+import { articleFiles, normalizeArticle } from "../../shell/conversation/articles/article-document";
 import { broadcastMessage } from "./chats";
 
 // The same validation as the page's, so a document the page refuses is refused here too.

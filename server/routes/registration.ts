@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import { passwordError } from "../../shell/core/input-rules";
+import { passwordError } from "../../shell/core/ui/input-rules";
 import { HttpError, parseCookies } from "../http";
 import type { RequestContext, Route } from "../app";
 import { hashPassword } from "../passwords";

@@ -1,5 +1,5 @@
 // The modal shell shared by the two-step and proof dialogs: a titled head with a close button.
-import { el } from "../core/dom";
+import { el } from "../core/ui/dom";
 
 export function closableDialog(className: string, titleId: string, heading: string) {
   const dialog = el("dialog", className);

@@ -2,7 +2,7 @@
 // support test always answers no, so no subscription is made and the
 // background request interceptor is never registered.
 
-import { api } from "../core/api";
+import { api } from "../core/platform/api";
 
 export type PushState = "unsupported" | "denied" | "on" | "off";
 

@@ -1,7 +1,7 @@
 // Which stickers of the catalog greet: the greeting card picks among them.
 
-import { buildStickerIndex, type StickerIndexEntry } from "./sticker-matcher";
-import type { StickerCatalog, StickerKeywords } from "./sticker-types";
+import { buildStickerIndex, type StickerIndexEntry } from "./picker/sticker-matcher";
+import type { StickerCatalog, StickerKeywords } from "./picker/sticker-types";
 
 const farewells = new Set(["пока", "прощай", "goodbye", "bye", "water", "волна"]);
 const greetingWords = new Set(["здорова", "здорово", "hello", "hi"]);

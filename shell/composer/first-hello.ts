@@ -1,8 +1,8 @@
 // The greeting card of a direct chat that never had a message: one random
 // greeting sticker, sent with one press.
 
-import { el } from "../core/dom";
-import { isStickerCode, loadStickerCatalog, loadStickerKeywords, stickerURL } from "./sticker-data";
+import { el } from "../core/ui/dom";
+import { isStickerCode, loadStickerCatalog, loadStickerKeywords, stickerURL } from "./picker/sticker-data";
 
 export interface FirstHelloOptions {
   /** The catalog send of the sticker; true when it was sent. */

@@ -2,7 +2,7 @@
 // self-destruct label and the effect with its emoji burst.
 
 import type { Message } from "../core/types";
-import { el } from "../core/dom";
+import { el } from "../core/ui/dom";
 import { AUTOPLAY_WINDOW_MS, burstParticles, claimAutoplay, ttlLabel } from "./media-effects-rules";
 import { readMediaOptions } from "./media-options";
 

@@ -1,7 +1,7 @@
 // The send options of one file: the allowed effects, the strict check of a
 // record, and the tolerant reader every drawing and notification path uses.
 
-import { ApiError } from "../core/api";
+import { ApiError } from "../core/platform/api";
 import type { Message } from "../core/types";
 
 export interface MediaOptions {

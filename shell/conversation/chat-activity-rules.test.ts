@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { uploadActivity } from "../core/attachments-rules";
+import { uploadActivity } from "../core/composer/attachments-rules";
 import { createActivityPeers, skipNotice, type ActivityEvent } from "./chat-activity-rules";
 
 type Step = [at: number, event: Partial<ActivityEvent> | "expire" | { removeUser: number }];

@@ -3,12 +3,12 @@
 // controller in one pass, then the workspace from the device and the server.
 
 import { createDesktopSettings } from "../account/desktop-settings";
-import { markAndroidApp } from "./android";
-import { writeBrand } from "./brand";
-import { bindDialogDismiss } from "./dialog-dismiss";
-import { hydrateIcons } from "./icons";
-import type { EarlyAnswers } from "./session";
-import { createListStatus, toast } from "./status";
+import { markAndroidApp } from "./platform/android";
+import { writeBrand } from "./platform/brand";
+import { bindDialogDismiss } from "./ui/dialog-dismiss";
+import { hydrateIcons } from "./ui/icons";
+import type { EarlyAnswers } from "./session/session";
+import { createListStatus, toast } from "./ui/status";
 import { createControllers } from "./wiring";
 
 /** Start-up, in order: dialogs, brand, icons and the desktop card; every controller; then the snapshot and the server. */

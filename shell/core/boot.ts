@@ -3,9 +3,9 @@
 // this module, is still being fetched and compiled. The main module takes the
 // two answers as the session's own first requests.
 
-import { startupApi } from "./api";
-import type { EarlyAnswers } from "./session";
-import { signOutPending } from "./sign-out-marker";
+import { startupApi } from "./platform/api";
+import type { EarlyAnswers } from "./session/session";
+import { signOutPending } from "./platform/sign-out-marker";
 
 // An unfinished sign-out must reach the server before the old session is used again.
 const early: EarlyAnswers | null = signOutPending() ? null : { config: startupApi("/config"), me: startupApi("/me") };

@@ -5,74 +5,74 @@
 // pass runs. Each controller that holds per-account state joins the sign-out
 // reset list as it is made.
 
-import { createIdentities, type IdentitiesController } from "../account/identities";
-import { applySettings, createPanels, type PanelsController } from "../account/panels";
-import { createRegistration, type RegistrationController } from "../account/registration";
+import { createIdentities, type IdentitiesController } from "../account/registration/identities";
+import { applySettings, createPanels, type PanelsController } from "../account/settings/panels";
+import { createRegistration, type RegistrationController } from "../account/registration/registration";
 import { createPasswordReset, createSecurity, type PasswordResetController, type SecurityController } from "../account/security";
-import { writeClipboard } from "./nickname-copy";
-import { createTwoFactorUi, type TwoFactorController } from "../account/two-factor";
+import { writeClipboard } from "./ui/nickname-copy";
+import { createTwoFactorUi, type TwoFactorController } from "../account/two-factor/two-factor";
 import { createCallHistory, createCalls, type CallHistory, type Calls } from "../calls/calls";
 import { conferenceUI, type GroupCalls } from "../calls/conferences";
-import { createCircles, type Circles } from "../composer/circles";
-import { createDraftSync } from "../composer/draft-sync";
-import { createDraftSyncUI, type DraftSyncUI } from "../composer/draft-sync-ui";
-import { createIncomingShare, type IncomingShare, type SharedImport } from "../composer/incoming-share";
-import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-drafts-ui";
+import { createCircles, type Circles } from "../composer/circles/circles";
+import { createDraftSync } from "../composer/draft-sync/draft-sync";
+import { createDraftSyncUI, type DraftSyncUI } from "../composer/draft-sync/draft-sync-ui";
+import { createIncomingShare, type IncomingShare, type SharedImport } from "../composer/share/incoming-share";
+import { createMediaDraftsUI, type ComposerShelf } from "../composer/media-compose/media-drafts-ui";
 import { decorateMedia } from "../composer/media-effects";
 import { readMediaOptions } from "../composer/media-options";
-import { createMusicLibrary, type MusicLibrary } from "../composer/music-library";
-import { createMusicPlayers, type MusicPlayers } from "../composer/music-player";
-import { createPicker, type Picker } from "../composer/picker";
-import { bindRecordButton, type RecordingMode } from "../composer/record-button";
-import { createRecordingDraftsUI } from "../composer/recording-drafts-ui";
+import { createMusicLibrary, type MusicLibrary } from "../composer/music/music-library";
+import { createMusicPlayers, type MusicPlayers } from "../composer/music/music-player";
+import { createPicker, type Picker } from "../composer/picker/picker";
+import { bindRecordButton, type RecordingMode } from "../composer/voice/record-button";
+import { createRecordingDraftsUI } from "../composer/voice/recording-drafts-ui";
 import { createFirstHello } from "../composer/first-hello";
-import { stickerURL } from "../composer/sticker-data";
-import { createStickerSuggestions, type StickerSuggestions } from "../composer/sticker-suggestions";
-import { createViewer, type Viewer } from "../composer/viewer";
-import { createInlineVideos, type InlineVideos } from "../composer/inline-video";
-import { createVoiceRecorder, voiceSupported, type VoiceRecorder } from "../composer/voice";
-import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice-handoff";
-import { createChatActions, type ChatActions } from "../conversation/chat-actions";
+import { stickerURL } from "../composer/picker/sticker-data";
+import { createStickerSuggestions, type StickerSuggestions } from "../composer/picker/sticker-suggestions";
+import { createViewer, type Viewer } from "../composer/media/viewer";
+import { createInlineVideos, type InlineVideos } from "../composer/media/inline-video";
+import { createVoiceRecorder, voiceSupported, type VoiceRecorder } from "../composer/voice/voice";
+import { createVoiceHandoff, type VoiceHandoff } from "../composer/voice/voice-handoff";
+import { createChatActions, type ChatActions } from "../conversation/chat-menu/chat-actions";
 import { createActivityPeers, createChatActivity, renderActivity, type ActivityPeers, type ChatActivity } from "../conversation/chat-activity";
-import { createArticles, type Articles } from "../conversation/articles";
-import { bindChatExport } from "../conversation/chat-export";
-import { createDiscovery, type Discovery } from "../conversation/discovery";
-import { bindDiscussions, type Discussions } from "../conversation/discussions";
-import { bindKeyboardNavigation } from "../conversation/keyboard-navigation";
-import { createReactions, type Reactions } from "../conversation/reactions";
-import { createMessageActions, type MessageActions } from "../conversation/message-actions";
-import { createMessageHover, type MessageHover } from "../conversation/message-hover";
-import { createPolls, type Polls } from "../conversation/polls";
-import { createWritingAI, type WritingAI } from "../conversation/writing-ai";
+import { createArticles, type Articles } from "../conversation/articles/articles";
+import { bindChatExport } from "../conversation/chat-export/chat-export";
+import { createDiscovery, type Discovery } from "../conversation/discovery/discovery";
+import { bindDiscussions, type Discussions } from "../conversation/discussions/discussions";
+import { bindKeyboardNavigation } from "../conversation/keyboard/keyboard-navigation";
+import { createReactions, type Reactions } from "../conversation/reactions/reactions";
+import { createMessageActions, type MessageActions } from "../conversation/message-actions/message-actions";
+import { createMessageHover, type MessageHover } from "../conversation/hover/message-hover";
+import { createPolls, type Polls } from "../conversation/polls/polls";
+import { createWritingAI, type WritingAI } from "../conversation/writing-ai/writing-ai";
 import { createBotsUI, type BotsUI } from "../people/bots";
 import { createConsent, type Consent } from "../people/consent";
 import { createContacts, openGroupDirectory, type Contacts } from "../people/contacts";
 import { createProfilePublications, createStories, type Stories } from "../stories/stories";
-import { freshId } from "./api";
-import { createAttachments, type Attachments } from "./attachments";
-import { androidAtLeast, isAndroidApp, isModernAndroidApp, sendAndroidCommand } from "./android";
-import { foldTag, hashtags, passwordError } from "./input-rules";
-import { bindAttachmentsMenu } from "./attachments-menu";
-import { createChatHeader, type ChatHeader } from "./chat-header";
-import { createChatList, type ChatList } from "./chat-list";
-import { createChatScroll, type ChatScroll } from "./chat-scroll";
-import { createComposer, type Composer } from "./composer";
-import { createComposerControls, type ComposerControls } from "./composer-controls";
-import { composerShown, composerSnapshot, createComposerState, field } from "./composer-state";
-import { createConversation, type Conversation } from "./conversation";
-import { createAnnouncer, type Announcer } from "./announcer";
-import { announce } from "./status";
-import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./events";
-import * as gates from "./gates";
-import { createMessageMenu, type MessageMenu } from "./message-menu";
-import { compactNow, createPageWiring, type PageWiring } from "./page-wiring";
-import { createPendingMessage, type PendingMessage } from "./pending-message";
-import type { ConversationReader } from "./readers";
-import { messageTarget, postCommentLabel, taggedText, type MessageDrawing } from "./render";
-import { voicePlayer } from "./players";
-import { createResetList, type ResetList } from "./reset-list";
-import { createSession, type EarlyAnswers, type Session } from "./session";
-import type { ShareImport } from "./share-import";
+import { freshId } from "./platform/api";
+import { createAttachments, type Attachments } from "./composer/attachments";
+import { androidAtLeast, isAndroidApp, isModernAndroidApp, sendAndroidCommand } from "./platform/android";
+import { foldTag, hashtags, passwordError } from "./ui/input-rules";
+import { bindAttachmentsMenu } from "./composer/attachments-menu";
+import { createChatHeader, type ChatHeader } from "./conversation/chat-header";
+import { createChatList, type ChatList } from "./chat-list/chat-list";
+import { createChatScroll, type ChatScroll } from "./conversation/chat-scroll";
+import { createComposer, type Composer } from "./composer/composer";
+import { createComposerControls, type ComposerControls } from "./composer/composer-controls";
+import { composerShown, composerSnapshot, createComposerState, field } from "./composer/composer-state";
+import { createConversation, type Conversation } from "./conversation/conversation";
+import { createAnnouncer, type Announcer } from "./ui/announcer";
+import { announce } from "./ui/status";
+import { createEvents, createLiveUpdates, type EventStream, type LiveUpdates } from "./live/events";
+import * as gates from "./session/gates";
+import { createMessageMenu, type MessageMenu } from "./conversation/message-menu";
+import { compactNow, createPageWiring, type PageWiring } from "./live/page-wiring";
+import { createPendingMessage, type PendingMessage } from "./composer/pending-message";
+import type { ConversationReader } from "./session/readers";
+import { messageTarget, postCommentLabel, taggedText, type MessageDrawing } from "./conversation/render";
+import { voicePlayer } from "./conversation/players";
+import { createResetList, type ResetList } from "./session/reset-list";
+import { createSession, type EarlyAnswers, type Session } from "./session/session";
+import type { ShareImport } from "./composer/share-import";
 import type { Chat, Message, User } from "./types";
 
 /** What the page gives the pass: the few platform readings the gates take. */
@@ -328,7 +328,7 @@ export function createControllers(host: WiringHost) {
     createChatHeader({
       session,
       conversation,
-      openChatTimer: (chat) => void import("../conversation/chat-timer").then(({ openChatTimer }) => openChatTimer(chat, refresh), fail),
+      openChatTimer: (chat) => void import("../conversation/chat-menu/chat-timer").then(({ openChatTimer }) => openChatTimer(chat, refresh), fail),
       typingPeers: { get: (chat) => typingPeers.get(chat) },
       renderActivity,
       decorateChatAvatar: (node, chat) => storiesUi.decorateChatAvatar(node, chat),
@@ -434,12 +434,12 @@ export function createControllers(host: WiringHost) {
       selectChat,
       activity: (chat, kind) => activity.start(chat, kind),
       refreshMediaShelf: () => void mediaDraftShelf.refresh(),
-      removeRecording: async (user, id) => (await import("../composer/recording-store")).recordingDrafts.remove(user, id),
+      removeRecording: async (user, id) => (await import("../composer/voice/recording-store")).recordingDrafts.remove(user, id),
       fail,
       toast,
       composerShown,
       saveDraft: () => composer.saveDraft(),
-      composeMedia: async (files, options) => (await import("../composer/media-compose")).composeMedia(files, options),
+      composeMedia: async (files, options) => (await import("../composer/media-compose/media-compose")).composeMedia(files, options),
     }),
   );
 
@@ -889,7 +889,7 @@ export function createControllers(host: WiringHost) {
   // The share's hand-off into the composer loads with the first shared item.
   let shareImport: Promise<ShareImport> | null = null;
   const importShared = (shared: SharedImport): Promise<void> =>
-    (shareImport ??= import("./share-import").then(({ createShareImport }) =>
+    (shareImport ??= import("./composer/share-import").then(({ createShareImport }) =>
       createShareImport({
         state: composerState,
         session,

@@ -1,3 +1,3 @@
-import { androidAtLeast, isAndroidApp, sendAndroidCommand } from "../../shell/core/android";
+import { androidAtLeast, isAndroidApp, sendAndroidCommand } from "../../shell/core/platform/android";
 
 export const android = { androidAtLeast, isAndroidApp, sendAndroidCommand };

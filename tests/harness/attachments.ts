@@ -3,12 +3,12 @@
 // and a composer stand-in for timing a batch of photos taken in. The real
 // controller is made on first use, over a session and a conversation faked
 // by the harness and small stand-ins for the send road.
-import { createAttachments, type Attachments } from "../../shell/core/attachments";
-import { composerShown, createComposerState } from "../../shell/core/composer-state";
-import type { ConversationReader } from "../../shell/core/readers";
-import { toast } from "../../shell/core/status";
+import { createAttachments, type Attachments } from "../../shell/core/composer/attachments";
+import { composerShown, createComposerState } from "../../shell/core/composer/composer-state";
+import type { ConversationReader } from "../../shell/core/session/readers";
+import { toast } from "../../shell/core/ui/status";
 import type { Chat, Limits, Message, User } from "../../shell/core/types";
-import { readableError } from "../../shell/core/ui-feedback";
+import { readableError } from "../../shell/core/ui/feedback";
 import { fakeSession } from "./fakes";
 
 const markup = `
@@ -77,7 +77,7 @@ function attachments(): Attachments {
     toast,
     composerShown,
     saveDraft: () => {},
-    composeMedia: async (files, options) => (await import("../../shell/composer/media-compose")).composeMedia(files, options),
+    composeMedia: async (files, options) => (await import("../../shell/composer/media-compose/media-compose")).composeMedia(files, options),
   });
   return controller;
 }

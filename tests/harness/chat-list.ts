@@ -3,8 +3,8 @@
 // harness fakes, with the later subsystems' hooks as plain records the test
 // can fill (drafts, shelves, activities).
 import styles from "../../shell/styles/main.css?inline";
-import { createChatList, type ChatList } from "../../shell/core/chat-list";
-import type { ConversationReader } from "../../shell/core/readers";
+import { createChatList, type ChatList } from "../../shell/core/chat-list/chat-list";
+import type { ConversationReader } from "../../shell/core/session/readers";
 import type { Chat, Message, User } from "../../shell/core/types";
 import type { PeerActivity } from "../../shell/conversation/chat-activity";
 import { chatListOptions, fakeSession } from "./fakes";

@@ -2,8 +2,8 @@
 // the development server's routes, and the core's side as recorders (the
 // tone preview, the reaction to a change, the list view, the toasts).
 import styles from "../../shell/styles/main.css?inline";
-import { createChatActions, type ChatActions } from "../../shell/conversation/chat-actions";
-import { api } from "../../shell/core/api";
+import { createChatActions, type ChatActions } from "../../shell/conversation/chat-menu/chat-actions";
+import { api } from "../../shell/core/platform/api";
 import type { Chat, User } from "../../shell/core/types";
 
 const calls: { name: string; args: unknown[] }[] = [];

@@ -1,8 +1,8 @@
 // The round-video recorder on a bare page: its drawing step and its maker over
 // the browser's own devices, with a media recorder that notes when its first
 // slice came, for the benchmark.
-import { browserPlatform, makeCircles } from "../../shell/composer/circles-recorder";
-import { drawSquare } from "../../shell/composer/circles-surface";
+import { browserPlatform, makeCircles } from "../../shell/composer/circles/circles-recorder";
+import { drawSquare } from "../../shell/composer/circles/circles-surface";
 
 const slices = { first: 0 };
 

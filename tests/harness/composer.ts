@@ -3,26 +3,26 @@
 // real dev server behind /api. The session is a fake the setup fills; the
 // features around the composer are small records that do nothing, but for
 // the cloud draft sync, which runs when the setup's features turn it on.
-import { createDraftSync } from "../../shell/composer/draft-sync";
-import type { ComposerShelf } from "../../shell/composer/media-drafts-ui";
-import type { DraftSyncUI } from "../../shell/composer/draft-sync-ui";
-import type { StickerSuggestions } from "../../shell/composer/sticker-suggestions";
+import { createDraftSync } from "../../shell/composer/draft-sync/draft-sync";
+import type { ComposerShelf } from "../../shell/composer/media-compose/media-drafts-ui";
+import type { DraftSyncUI } from "../../shell/composer/draft-sync/draft-sync-ui";
+import type { StickerSuggestions } from "../../shell/composer/picker/sticker-suggestions";
 import type { ChatActivity } from "../../shell/conversation/chat-activity";
-import type { MessageActions } from "../../shell/conversation/message-actions";
-import { api, idSegment, withQuery } from "../../shell/core/api";
-import { createChatScroll, type ChatScroll } from "../../shell/core/chat-scroll";
-import { createComposer, type Composer } from "../../shell/core/composer";
-import { createComposerControls, type ComposerControls } from "../../shell/core/composer-controls";
-import type { CatalogKind } from "../../shell/core/composer-rules";
-import { composerShown, composerSnapshot, createComposerState, field, type AttachmentsForComposer } from "../../shell/core/composer-state";
-import { createConversation, type Conversation } from "../../shell/core/conversation";
-import * as gates from "../../shell/core/gates";
-import { offlineStore } from "../../shell/core/offline-store";
-import { createPendingMessage } from "../../shell/core/pending-message";
-import { checkRows } from "../../shell/core/session-rules";
-import { toast } from "../../shell/core/status";
+import type { MessageActions } from "../../shell/conversation/message-actions/message-actions";
+import { api, idSegment, withQuery } from "../../shell/core/platform/api";
+import { createChatScroll, type ChatScroll } from "../../shell/core/conversation/chat-scroll";
+import { createComposer, type Composer } from "../../shell/core/composer/composer";
+import { createComposerControls, type ComposerControls } from "../../shell/core/composer/composer-controls";
+import type { CatalogKind } from "../../shell/core/composer/composer-rules";
+import { composerShown, composerSnapshot, createComposerState, field, type AttachmentsForComposer } from "../../shell/core/composer/composer-state";
+import { createConversation, type Conversation } from "../../shell/core/conversation/conversation";
+import * as gates from "../../shell/core/session/gates";
+import { offlineStore } from "../../shell/core/platform/offline-store";
+import { createPendingMessage } from "../../shell/core/composer/pending-message";
+import { checkRows } from "../../shell/core/session/session-rules";
+import { toast } from "../../shell/core/ui/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
-import { readableError } from "../../shell/core/ui-feedback";
+import { readableError } from "../../shell/core/ui/feedback";
 import { conversationOptions, fakeSession } from "./fakes";
 
 const markup = `

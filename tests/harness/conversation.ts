@@ -6,12 +6,12 @@
 // The real session is not used: it starts its 2 s poll timer as it is made,
 // and once signed in those polls would race the test's own.
 import styles from "../../shell/styles/main.css?inline";
-import { api, idSegment, withQuery } from "../../shell/core/api";
-import { createChatScroll, type ChatScroll } from "../../shell/core/chat-scroll";
-import { createConversation, type Conversation } from "../../shell/core/conversation";
-import { offlineStore } from "../../shell/core/offline-store";
-import { messageNode } from "../../shell/core/render";
-import { checkRows } from "../../shell/core/session-rules";
+import { api, idSegment, withQuery } from "../../shell/core/platform/api";
+import { createChatScroll, type ChatScroll } from "../../shell/core/conversation/chat-scroll";
+import { createConversation, type Conversation } from "../../shell/core/conversation/conversation";
+import { offlineStore } from "../../shell/core/platform/offline-store";
+import { messageNode } from "../../shell/core/conversation/render";
+import { checkRows } from "../../shell/core/session/session-rules";
 import type { Chat, Message, User } from "../../shell/core/types";
 import { conversationOptions, fakeSession } from "./fakes";
 

@@ -1,14 +1,14 @@
 // The fakes several harness pages share: the session a page plays over its own
 // account record, and the conversation's and the chat list's options with every
 // neighbour quiet.
-import { defaults } from "../../shell/account/settings-rules";
-import type { ChatListOptions } from "../../shell/core/chat-list";
+import { defaults } from "../../shell/account/settings/settings-rules";
+import type { ChatListOptions } from "../../shell/core/chat-list/chat-list";
 import { renderActivity } from "../../shell/conversation/chat-activity";
-import type { ConversationOptions } from "../../shell/core/conversation";
-import type { SessionReader } from "../../shell/core/readers";
-import { toast } from "../../shell/core/status";
+import type { ConversationOptions } from "../../shell/core/conversation/conversation";
+import type { SessionReader } from "../../shell/core/session/readers";
+import { toast } from "../../shell/core/ui/status";
 import type { Chat, Features, Limits, User } from "../../shell/core/types";
-import { readableError } from "../../shell/core/ui-feedback";
+import { readableError } from "../../shell/core/ui/feedback";
 
 /** The signed-in account as a page writes it; a field the page leaves out reads as empty. */
 export interface FakeAccount {

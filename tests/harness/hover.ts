@@ -1,7 +1,7 @@
 // The message toolbar over the shell's own markup and a window of rows drawn
 // by the real renderer, with every action granted and recorded.
-import { createMessageHover } from "../../shell/conversation/message-hover";
-import { messageNode, messageTarget } from "../../shell/core/render";
+import { createMessageHover } from "../../shell/conversation/hover/message-hover";
+import { messageNode, messageTarget } from "../../shell/core/conversation/render";
 import type { Message } from "../../shell/core/types";
 import { mountShellPage } from "./workspace";
 

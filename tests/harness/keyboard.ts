@@ -1,7 +1,7 @@
 // The keyboard shortcuts over the shell's own markup, with the core's
 // callbacks recorded, for the commands whose screens come later (the search
 // over all chats).
-import { bindKeyboardNavigation } from "../../shell/conversation/keyboard-navigation";
+import { bindKeyboardNavigation } from "../../shell/conversation/keyboard/keyboard-navigation";
 import { mountShellPage } from "./workspace";
 
 const state = { current: null as number | null, searches: 0, opened: [] as number[], toasts: [] as string[] };

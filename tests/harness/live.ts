@@ -2,16 +2,16 @@
 // chat header and the chat list are the real ones; the session is a fake the
 // page owns, and the later subsystems are small stand-ins that do nothing.
 import styles from "../../shell/styles/main.css?inline";
-import { createChatHeader, type ChatHeader } from "../../shell/core/chat-header";
-import { createChatList, type ChatList } from "../../shell/core/chat-list";
+import { createChatHeader, type ChatHeader } from "../../shell/core/conversation/chat-header";
+import { createChatList, type ChatList } from "../../shell/core/chat-list/chat-list";
 import { createActivityPeers, renderActivity, type ActivityEvent, type ActivityPeers } from "../../shell/conversation/chat-activity";
-import { createConversation, type Conversation } from "../../shell/core/conversation";
-import { createLiveUpdates, type LiveSession, type LiveUpdates } from "../../shell/core/events";
-import { applyPresence, profileIntoChats, raiseReadTo } from "../../shell/core/events-rules";
-import { messageNode } from "../../shell/core/render";
-import { toast } from "../../shell/core/status";
+import { createConversation, type Conversation } from "../../shell/core/conversation/conversation";
+import { createLiveUpdates, type LiveSession, type LiveUpdates } from "../../shell/core/live/events";
+import { applyPresence, profileIntoChats, raiseReadTo } from "../../shell/core/live/events-rules";
+import { messageNode } from "../../shell/core/conversation/render";
+import { toast } from "../../shell/core/ui/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
-import { readableError } from "../../shell/core/ui-feedback";
+import { readableError } from "../../shell/core/ui/feedback";
 import { chatListOptions, conversationOptions, fakeSession } from "./fakes";
 
 const markup = `

@@ -1,9 +1,9 @@
 // The message actions on a page of their own: the real controller and its
 // dialogs over rows this page draws, with the story studio and the toasts as
 // recorders; also the window of 300 rows and the 1,000 chats of the benchmark.
-import { createMessageActions, type MessageActions } from "../../shell/conversation/message-actions";
-import { createActionDialogs } from "../../shell/conversation/message-actions-ui";
-import type { ActionDialogs, MessageActionsOptions, MessageActionsState } from "../../shell/conversation/message-actions-types";
+import { createMessageActions, type MessageActions } from "../../shell/conversation/message-actions/message-actions";
+import { createActionDialogs } from "../../shell/conversation/message-actions/message-actions-ui";
+import type { ActionDialogs, MessageActionsOptions, MessageActionsState } from "../../shell/conversation/message-actions/message-actions-types";
 import type { Chat, Message, User } from "../../shell/core/types";
 
 export interface ActionsSetup {

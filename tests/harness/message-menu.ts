@@ -3,13 +3,13 @@
 // actions, viewer, discovery, the reaction hooks) are recorders.
 import styles from "../../shell/styles/main.css?inline";
 import menuStyles from "../../shell/styles/message-menu.css?inline";
-import { createConversation, type Conversation } from "../../shell/core/conversation";
-import { createReactions } from "../../shell/conversation/reactions";
-import { createMessageMenu, type MenuActionEntry, type MenuActions, type MessageMenu, type MessageMenuOptions } from "../../shell/core/message-menu";
-import type { MessageDrawing } from "../../shell/core/render";
-import { toast } from "../../shell/core/status";
+import { createConversation, type Conversation } from "../../shell/core/conversation/conversation";
+import { createReactions } from "../../shell/conversation/reactions/reactions";
+import { createMessageMenu, type MenuActionEntry, type MenuActions, type MessageMenu, type MessageMenuOptions } from "../../shell/core/conversation/message-menu";
+import type { MessageDrawing } from "../../shell/core/conversation/render";
+import { toast } from "../../shell/core/ui/status";
 import type { Chat, Features, Message, User } from "../../shell/core/types";
-import { readableError } from "../../shell/core/ui-feedback";
+import { readableError } from "../../shell/core/ui/feedback";
 import { conversationOptions, fakeSession } from "./fakes";
 
 /** The neighbours' hooks the menu may be given, each recorded under its name. */

@@ -3,8 +3,8 @@
 // library opened over a collection the page's fetch answers by itself.
 import styles from "../../shell/styles/main.css?inline";
 import musicStyles from "../../shell/styles/music.css?inline";
-import { createMusicLibrary } from "../../shell/composer/music-library";
-import { createMusicPlayers } from "../../shell/composer/music-player";
+import { createMusicLibrary } from "../../shell/composer/music/music-library";
+import { createMusicPlayers } from "../../shell/composer/music/music-player";
 
 let styled = false;
 const players = createMusicPlayers({ inAndroid: () => false, androidCommand: () => {} });

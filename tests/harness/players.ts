@@ -1,7 +1,7 @@
 // The voice and round-video players on their own, in bubbles as the renderer
 // places them, with the shell's stylesheet.
 import styles from "../../shell/styles/main.css?inline";
-import { circlePlayer, voicePlayer } from "../../shell/core/players";
+import { circlePlayer, voicePlayer } from "../../shell/core/conversation/players";
 
 let styled = false;
 

@@ -1,8 +1,8 @@
 // The reactions on the harness page, for the benchmark: a window of 300 rows
 // that carry reactions, and the picker's full grid of the demo's 53 emoji.
 
-import { REACTION_KEYWORDS } from "../../shell/conversation/reaction-search-rules";
-import { createReactions } from "../../shell/conversation/reactions";
+import { REACTION_KEYWORDS } from "../../shell/conversation/reactions/reaction-search-rules";
+import { createReactions } from "../../shell/conversation/reactions/reactions";
 import type { Message, Reaction } from "../../shell/core/message-types";
 
 const demoReactionEmojis = REACTION_KEYWORDS.map(([emoji]) => emoji);

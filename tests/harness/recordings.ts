@@ -1,9 +1,9 @@
 // The recording drafts database, its sessions and the recordings shelf on a
 // bare page: the shelf is made on demand over a composer form and a chat the
 // test names, with the reserved ids it is given.
-import { createRecordingDraftsUI } from "../../shell/composer/recording-drafts-ui";
-import { createRecordingSession, recordingDrafts } from "../../shell/composer/recording-store";
-import type { ComposerShelf } from "../../shell/composer/media-drafts-ui";
+import { createRecordingDraftsUI } from "../../shell/composer/voice/recording-drafts-ui";
+import { createRecordingSession, recordingDrafts } from "../../shell/composer/voice/recording-store";
+import type { ComposerShelf } from "../../shell/composer/media-compose/media-drafts-ui";
 
 let shelf: ComposerShelf | null = null;
 const view = { user: 1, chat: 1, reserved: new Set<string>() };

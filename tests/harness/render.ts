@@ -1,5 +1,5 @@
-import { groupAlbums } from "../../shell/core/albums";
-import { catalogOf, messageNode, messageTarget, taggedText, ticks, type MessageDrawing, type MessageNodeOptions } from "../../shell/core/render";
+import { groupAlbums } from "../../shell/core/conversation/albums";
+import { catalogOf, messageNode, messageTarget, taggedText, ticks, type MessageDrawing, type MessageNodeOptions } from "../../shell/core/conversation/render";
 import type { Message } from "../../shell/core/types";
 
 // The features' drawing a test hands in, given to every row this page draws, as the conversation does.

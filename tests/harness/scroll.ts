@@ -1,3 +1,3 @@
-import { createChatScroll } from "../../shell/core/chat-scroll";
+import { createChatScroll } from "../../shell/core/conversation/chat-scroll";
 
 export const scroll = { createChatScroll };

@@ -1,5 +1,5 @@
-import { foldTag, hashtags } from "../../shell/core/input-rules";
-import { hitButton } from "../../shell/conversation/discovery-ui";
+import { foldTag, hashtags } from "../../shell/core/ui/input-rules";
+import { hitButton } from "../../shell/conversation/discovery/discovery-ui";
 
 // The search result drawing, on a real page.
 export const search = { hitButton: (hit: Parameters<typeof hitButton>[0], tag: string | null) => hitButton(hit, tag, { hashtags, foldTag }) };

@@ -2,8 +2,8 @@
 // panels, with a security-page entry shown and bound to test dialogs, the way
 // the security screens will bind theirs.
 import styles from "../../shell/styles/main.css?inline";
-import { createPanels } from "../../shell/account/panels";
-import { bindDialogDismiss } from "../../shell/core/dialog-dismiss";
+import { createPanels } from "../../shell/account/settings/panels";
+import { bindDialogDismiss } from "../../shell/core/ui/dialog-dismiss";
 import type { User } from "../../shell/core/types";
 import { mountShellPage } from "./workspace";
 

@@ -1,7 +1,7 @@
 // The incoming share's exchange and chooser over fakes: commands are kept
 // instead of sent, the core's hand-off keeps what it was given.
-import { makeShareFlow, type ShareFlow } from "../../shell/composer/incoming-share-flow";
-import type { SharedImport } from "../../shell/composer/incoming-share-rules";
+import { makeShareFlow, type ShareFlow } from "../../shell/composer/share/incoming-share-flow";
+import type { SharedImport } from "../../shell/composer/share/incoming-share-rules";
 import type { Chat } from "../../shell/core/types";
 
 export interface ShareBench {

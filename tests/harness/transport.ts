@@ -1,5 +1,5 @@
-import { api, startupApi, startupRequestCount, storedFile, supersedeStartupRequests, upload } from "../../shell/core/api";
-import { readableError } from "../../shell/core/ui-feedback";
+import { api, startupApi, startupRequestCount, storedFile, supersedeStartupRequests, upload } from "../../shell/core/platform/api";
+import { readableError } from "../../shell/core/ui/feedback";
 
 // Errors are handed back as plain records so the test process can read them.
 function described(error: unknown) {

@@ -2,9 +2,9 @@
 // shell's stylesheet and the dialog's markup taken from the shell's page.
 import styles from "../../shell/styles/main.css?inline";
 import shellPage from "../../shell/index.html?raw";
-import { hydrateIcons } from "../../shell/core/icons";
-import { createInlineVideos, type InlineVideos } from "../../shell/composer/inline-video";
-import { close, collectItems, openAt } from "../../shell/composer/viewer-ui";
+import { hydrateIcons } from "../../shell/core/ui/icons";
+import { createInlineVideos, type InlineVideos } from "../../shell/composer/media/inline-video";
+import { close, collectItems, openAt } from "../../shell/composer/media/viewer-ui";
 
 let styled = false;
 let videos: InlineVideos | null = null;

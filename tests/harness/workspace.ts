@@ -3,7 +3,7 @@
 // offers yet (the chat menu's actions come with their own screen).
 import shellPage from "../../shell/index.html?raw";
 import { createControllers, type Controllers } from "../../shell/core/wiring";
-import { toast } from "../../shell/core/status";
+import { toast } from "../../shell/core/ui/status";
 
 let controllers: Controllers | null = null;
 

@@ -1,0 +1,228 @@
+// The settings, own-profile and chat-details panels: the settings record the
+// page shows, the menu, and the settings dialog, whose screen code loads on
+// first use. The dialogs the panels host are created here once.
+
+import { api } from "../../core/platform/api";
+import type { Chat, Limits, Settings, User } from "../../core/types";
+import { createGroupManagement, createGroupProfile } from "../group-dialogs";
+import { createProfilePhone } from "../profile-phone";
+import type { SettingsDialog } from "./settings-dialog";
+import { defaults, normalizeSettings } from "./settings-rules";
+import { createStoragePage } from "../storage-page";
+import { createWallpaperPicker } from "../wallpaper-picker";
+
+export { defaults, normalizeSettings } from "./settings-rules";
+
+export interface PanelsOptions {
+  moreSpace(id: number): void;
+  openGroupBots(chat: number): void;
+  openChannelStories(chat: number, name: string, owner: boolean): void;
+  getMe(): User | null;
+  getChats(): Chat[];
+  setMe(user: User): void;
+  getCurrent(): number | null;
+  getLimits(): Limits | null;
+  onSettings(settings: Settings): void;
+  onNotifications(id: number): void;
+  /** The panels wait for it before they redraw a changed group. */
+  onGroupSaved(): unknown;
+  onGroupLeave(id: number): void;
+  openGroup(id: number): void;
+  openHistory(): void;
+  openPublications(user: User): void;
+  toast(text: string): void;
+  fail(error: unknown): void;
+  /** Whether the workspace is on screen: a dialog closed behind the login screen never reopens the settings. */
+  workspaceShown(): boolean;
+}
+
+export interface PanelsController {
+  manageSpace(id: number): Promise<void>;
+  openOffline(chatId: number): void;
+  load(): Promise<void>;
+  reset(): void;
+  closeDetails(): void;
+  profileChanged(user: User): void;
+  checkGroupInvite(): Promise<void>;
+  groupChanged(id: number, action: string): void;
+  /** Takes the record restored from the device as the panels' own, without applying or reporting it. */
+  restore(record: Settings): void;
+}
+
+const PLAIN = "plain";
+const CONTOURS = "contours";
+
+// The picture wallpapers get their full picture at once; the catalog and the
+// seamless surface built from the picture are not part of the page yet.
+function applyWallpaper(id: string): void {
+  const root = document.documentElement;
+  root.dataset.wallpaper = id;
+  root.style.removeProperty("--chat-wallpaper");
+  root.style.removeProperty("--chat-wallpaper-base");
+  delete root.dataset.wallpaperReady;
+  if (id === PLAIN || id === CONTOURS) {
+    delete root.dataset.wallpaperImage;
+    return;
+  }
+  root.dataset.wallpaperImage = "";
+  root.style.setProperty("--chat-wallpaper", `url("/wallpapers/${encodeURIComponent(id)}.webp")`);
+}
+
+export function applySettings(settings: Settings): void {
+  const root = document.documentElement;
+  root.dataset.theme = String(settings.theme);
+  root.dataset.compact = String(settings.compact);
+  root.dataset.motion = String(settings.motion);
+  applyWallpaper(String(settings.wallpaper));
+  root.style.setProperty("--message-size", `${String(settings.font_size)}px`);
+  root.dataset.videoWifi = String(settings.video_wifi ?? 1);
+  root.dataset.videoMobile = String(settings.video_mobile ?? 0);
+  document.dispatchEvent(new Event("video-policy-change"));
+}
+
+export function createPanels(options: PanelsOptions): PanelsController {
+  let settings: Settings = { ...defaults };
+  // Raised by every reset: an answer of /settings that started before it is dropped.
+  let settingsGeneration = 0;
+  let wallpaperRequest: AbortController | null = null;
+  let dialog: SettingsDialog | null = null;
+  let loading: Promise<SettingsDialog> | null = null;
+
+  const account = () => options.getMe()?.id ?? null;
+
+  /** Runs a request and answers its record only when no reset and no other account came in between. */
+  async function settled(request: (signal?: AbortSignal) => Promise<unknown>, signal?: AbortSignal): Promise<Settings | null> {
+    const generation = settingsGeneration;
+    const owner = account();
+    const answer = await request(signal);
+    if (generation !== settingsGeneration || account() !== owner) return null;
+    return normalizeSettings(answer);
+  }
+
+  function take(record: Settings): void {
+    settings = record;
+    applySettings(settings);
+    options.onSettings({ ...settings });
+  }
+
+  async function saveWallpaper(id: string): Promise<boolean> {
+    wallpaperRequest?.abort();
+    const request = new AbortController();
+    wallpaperRequest = request;
+    const record = await settled((signal) => api<unknown>("/settings", { method: "PATCH", body: { wallpaper: id }, signal }), request.signal);
+    if (!record) return false;
+    take(record);
+    dialog?.wallpaperSaved(record.wallpaper);
+    picker.refresh();
+    return true;
+  }
+
+  const picker = createWallpaperPicker({ getCurrent: () => settings.wallpaper, save: saveWallpaper });
+  // The details panel is not part of the page yet: nothing to close before a group dialog or to show after it.
+  const afterGroupChange = async (_id: number) => {
+    await options.onGroupSaved();
+  };
+  const groupManagement = createGroupManagement({
+    getMe: options.getMe,
+    toast: options.toast,
+    onOpen: options.openGroup,
+    beforeOpen: () => {},
+    onBack: () => {},
+    onChanged: afterGroupChange,
+  });
+  const groupProfile = createGroupProfile({
+    getLimits: options.getLimits,
+    toast: options.toast,
+    beforeOpen: () => {},
+    onBack: () => {},
+    onSaved: afterGroupChange,
+  });
+  const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast });
+  const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats });
+
+  function ui(): Promise<SettingsDialog> {
+    loading ??= import("./settings-dialog").then((module) => {
+      dialog = module.createSettingsDialog({
+        getMe: options.getMe,
+        record: () => settings,
+        save: async (body) => {
+          const record = await settled(() => api<unknown>("/settings", { method: "PATCH", body }));
+          if (!record) return false;
+          take(record);
+          return true;
+        },
+        toast: options.toast,
+        workspaceShown: options.workspaceShown,
+        openProfile,
+        picker,
+        phone,
+        storage,
+      });
+      return dialog;
+    });
+    return loading;
+  }
+
+  function closeMenu(): void {
+    const menu = document.getElementById("menu-dialog");
+    if (menu instanceof HTMLDialogElement && menu.open) menu.close();
+  }
+
+  function openMenu(): void {
+    const menu = document.getElementById("menu-dialog");
+    if (menu instanceof HTMLDialogElement && !menu.open) menu.showModal();
+  }
+
+  // The own profile is only its placeholder dialog for now.
+  function openProfile(): void {
+    closeMenu();
+    const settingsDialog = document.getElementById("settings-dialog");
+    if (settingsDialog instanceof HTMLDialogElement && settingsDialog.open) settingsDialog.close();
+    phone.refresh();
+    const profile = document.getElementById("profile-dialog");
+    if (profile instanceof HTMLDialogElement && !profile.open) profile.showModal();
+  }
+
+  function showSettings(): Promise<void> {
+    closeMenu();
+    return ui().then((screen) => screen.show());
+  }
+
+  for (const id of ["mobile-sections-open", "rail-more-open"]) document.getElementById(id)?.addEventListener("click", openMenu);
+  for (const node of document.querySelectorAll("[data-profile-open]")) node.addEventListener("click", openProfile);
+  for (const node of document.querySelectorAll("[data-settings-open]")) node.addEventListener("click", () => void showSettings().catch(options.fail));
+
+  async function load(): Promise<void> {
+    const record = await settled(() => api<unknown>("/settings"));
+    if (!record) return;
+    take(record);
+    picker.refresh();
+  }
+
+  function reset(): void {
+    settingsGeneration++;
+    wallpaperRequest?.abort();
+    wallpaperRequest = null;
+    picker.reset();
+    dialog?.reset();
+    groupManagement.reset();
+    groupProfile.reset();
+    settings = { ...defaults };
+    applySettings(settings);
+    picker.refresh();
+  }
+
+  return {
+    manageSpace: async () => {},
+    openOffline: (chatId) => void ui().then((screen) => screen.openOffline(chatId)).catch(options.fail),
+    load,
+    reset,
+    closeDetails: () => {},
+    profileChanged: () => {},
+    checkGroupInvite: () => groupManagement.checkInvite(),
+    groupChanged: () => {},
+    restore: (record) => {
+      settings = normalizeSettings(record);
+    },
+  };
+}

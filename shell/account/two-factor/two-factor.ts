@@ -1,0 +1,71 @@
+// Two-step verification: the second step of a sign-in, its settings entry and the
+// account-change proof. The dialogs load on first use; this factory stays light.
+
+import { api } from "../../core/platform/api";
+import type { User } from "../../core/types";
+import type { TwoFactorDialog } from "./two-factor-dialog";
+
+export interface TwoFactorOptions {
+  /** The core's start of a verified session. */
+  enter(user: User): Promise<unknown> | void;
+  /** The core's status line. */
+  toast(text: string): void;
+  /** Whether the wrapper opens a provider address itself (newer wrappers only). */
+  androidOpensProvider(): boolean;
+  navigate(url: string): void;
+  /** The core's clipboard write, with its fallback for pages without the asynchronous clipboard. */
+  writeClipboard(button: HTMLElement, value: string): Promise<boolean>;
+}
+
+export interface TwoFactorController {
+  openLogin(): void;
+  resumeLogin(): Promise<boolean>;
+  /** Completes once the server counts the change as proven; fails with the reason otherwise. */
+  confirmAccountChange(action: string, target: string): Promise<void>;
+  reset(): void;
+}
+
+export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorController {
+  let loading: Promise<TwoFactorDialog> | null = null;
+
+  function dialog(): Promise<TwoFactorDialog> {
+    loading ??= import("./two-factor-dialog").then(({ createTwoFactorDialog }) => createTwoFactorDialog({ ...options, confirmAccountChange }));
+    loading.catch(() => {
+      loading = null;
+    });
+    return loading;
+  }
+
+  async function confirmAccountChange(action: string, target: string): Promise<void> {
+    const { confirmAccountChange: confirm } = await import("./change-proof");
+    await confirm(action, target, options);
+  }
+
+  async function openLogin(): Promise<void> {
+    (await dialog()).openLogin();
+  }
+
+  const settingsButton = document.getElementById("settings-two-factor");
+  if (settingsButton) {
+    settingsButton.hidden = false;
+    settingsButton.addEventListener("click", () => void dialog().then((ui) => ui.openSettings(), (error: unknown) => options.toast(error instanceof Error ? error.message : String(error))));
+  }
+
+  return {
+    openLogin() {
+      void openLogin().catch((error: unknown) => options.toast(error instanceof Error ? error.message : String(error)));
+    },
+    async resumeLogin() {
+      const answer = await api<{ twoFactorRequired?: boolean }>("/two-factor/pending");
+      if (!answer.twoFactorRequired) return false;
+      await openLogin();
+      const address = new URL(location.href);
+      if (address.searchParams.has("two_factor")) history.replaceState(history.state, "", address.pathname + address.hash);
+      return true;
+    },
+    confirmAccountChange,
+    reset() {
+      void loading?.then((ui) => ui.close());
+    },
+  };
+}

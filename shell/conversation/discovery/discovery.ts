@@ -1,0 +1,70 @@
+// Message search, hashtag discovery and the saved-messages shortcut. The factory
+// stays light: the dialog and the public timeline load on first use.
+
+import { api } from "../../core/platform/api";
+import type { DiscoveryOptions } from "./discovery-rules";
+import type { DiscoveryDialog } from "./discovery-ui";
+
+export type { DiscoveryOptions };
+
+export interface Discovery {
+  openTag(tag: string): void;
+  openSearch(): void;
+  openSaved(): void;
+  reset(): void;
+}
+
+function closeMenu(): void {
+  const menu = document.getElementById("menu-dialog");
+  if (menu instanceof HTMLDialogElement && menu.open) menu.close();
+}
+
+export function createDiscovery(options: DiscoveryOptions): Discovery {
+  let dialog: Promise<DiscoveryDialog> | null = null;
+  // Raised by reset: code that arrives after a sign-out opens nothing.
+  let generation = 0;
+
+  function ui(): Promise<DiscoveryDialog> {
+    dialog ??= import("./discovery-ui").then((module) => module.createDiscoveryDialog({ ...options, closeMenu }));
+    dialog.catch(() => (dialog = null));
+    return dialog;
+  }
+
+  function whenLoaded(use: (shown: DiscoveryDialog) => void): void {
+    const mine = generation;
+    ui().then(
+      (shown) => {
+        if (mine === generation) use(shown);
+      },
+      () => options.toast("Не удалось открыть поиск. Обновите страницу."),
+    );
+  }
+
+  async function openSaved(): Promise<void> {
+    try {
+      const saved = await api<{ id: number }>("/chats/saved", { method: "POST", body: {} });
+      await options.refresh();
+      closeMenu();
+      await options.selectChat(saved.id);
+    } catch (error) {
+      options.toast(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  function onMarker(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest("[data-search-open]")) whenLoaded((shown) => shown.openSearch());
+    else if (target?.closest("[data-saved-open]")) void openSaved();
+  }
+  document.addEventListener("click", onMarker);
+
+  return {
+    openTag: (tag) => whenLoaded((shown) => shown.openTag(tag)),
+    openSearch: () => whenLoaded((shown) => shown.openSearch()),
+    openSaved: () => void openSaved(),
+    reset() {
+      generation++;
+      void dialog?.then((shown) => shown.reset());
+    },
+  };
+}

@@ -1,0 +1,127 @@
+// The writing assistant's trigger above the composer; the editor dialog loads on first use.
+
+import "../../styles/writing-ai.css";
+import { el } from "../../core/ui/dom";
+import type { WritingEditor } from "./writing-ai-ui";
+import type { WritingContext } from "./writing-context";
+
+export type { WritingContext };
+
+export interface WritingAIOptions {
+  state(): WritingContext;
+  toast(text: string): void;
+  /** False when the user turned animations off. */
+  motion?(): boolean;
+}
+
+export interface WritingAI {
+  sync(): void;
+  reset(): void;
+}
+
+export const WRITING_MIN_LENGTH = 40;
+const FADE_MS = 650;
+
+function draftText(): string {
+  const field = document.getElementById("draft");
+  return field instanceof HTMLTextAreaElement ? field.value : "";
+}
+
+/** The trigger shows for an open, unblocked chat whose draft holds 40 characters after trimming. */
+export function wantsTrigger(context: WritingContext, text: string): boolean {
+  return context.enabled && context.allowed && context.chat !== null && text.trim().length >= WRITING_MIN_LENGTH;
+}
+
+export function createWritingAI(options: WritingAIOptions): WritingAI {
+  const trigger = el("button", "writing-ai-open");
+  trigger.id = "writing-ai-open";
+  trigger.type = "button";
+  trigger.setAttribute("aria-label", "Открыть ИИ-редактор");
+  trigger.title = "Улучшить текст";
+  trigger.append(el("span", "writing-ai-ring"), el("span", "writing-ai-letters", "AI"));
+  trigger.hidden = true;
+  trigger.disabled = true;
+  trigger.setAttribute("aria-hidden", "true");
+  let visible = false;
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let editor: Promise<WritingEditor> | null = null;
+  let generation = 0;
+
+  function place(): void {
+    const pane = document.getElementById("chat");
+    if (pane && trigger.parentElement !== pane) pane.append(trigger);
+  }
+
+  function reducedMotion(): boolean {
+    return options.motion?.() === false || matchMedia("(prefers-reduced-motion: reduce)").matches;
+  }
+
+  function cancelHide(): void {
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+  }
+
+  function show(wanted: boolean, immediate = false): void {
+    if (wanted === visible && !immediate) return;
+    visible = wanted;
+    cancelHide();
+    trigger.disabled = !wanted;
+    trigger.setAttribute("aria-hidden", String(!wanted));
+    if (wanted) {
+      place();
+      trigger.hidden = false;
+      // Laid out once while transparent, so the fade-in has a start.
+      void trigger.offsetWidth;
+      trigger.classList.add("visible");
+      return;
+    }
+    trigger.classList.remove("visible");
+    if (immediate || reducedMotion()) trigger.hidden = true;
+    else
+      hideTimer = setTimeout(() => {
+        hideTimer = null;
+        if (!visible) trigger.hidden = true;
+      }, FADE_MS);
+  }
+
+  function sync(): void {
+    show(wantsTrigger(options.state(), draftText()));
+  }
+
+  // Drawn again on each return to the page, which restarts the ring's turn.
+  function repaint(): void {
+    if (!visible) return sync();
+    trigger.classList.remove("visible");
+    void trigger.offsetWidth;
+    trigger.classList.add("visible");
+    sync();
+  }
+
+  function ui(): Promise<WritingEditor> {
+    editor ??= import("./writing-ai-ui").then((module) => module.createWritingEditor({ state: options.state, toast: options.toast, text: draftText }));
+    editor.catch(() => (editor = null));
+    return editor;
+  }
+
+  trigger.addEventListener("click", () => {
+    const context = options.state();
+    if (!context.allowed || !context.enabled) return;
+    const mine = generation;
+    void ui().then((shown) => {
+      if (mine === generation) shown.open();
+    });
+  });
+  window.addEventListener("darneks-resume", repaint);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") repaint();
+  });
+
+  return {
+    sync,
+    reset() {
+      generation++;
+      show(false, true);
+      void editor?.then((shown) => shown.reset());
+    },
+  };
+}

@@ -1,0 +1,678 @@
+// The chat list: its views, the name search, the rail badges, the entries with
+// their previews and drafts, and the people dialog that starts a direct chat.
+// An entry is kept per chat id and drawn again only when what it shows
+// changed, so a poll that brings nothing new touches no element.
+
+import type { CallKind } from "../../calls/calls";
+import type { PeerActivity } from "../../conversation/chat-activity";
+import type { OpenChatOptions } from "../../people/contacts";
+import { api, isId, withQuery } from "../platform/api";
+import {
+  afterActionSteps,
+  badgeText,
+  draftLine,
+  emptyLines,
+  entryTitle,
+  foldSearch,
+  isVisible,
+  listHeading,
+  listSignature,
+  orderChats,
+  previewText,
+  sameRow,
+  sameSignature,
+  searchSource,
+  shownKey,
+  unreadSums,
+  type ListSignature,
+  type ListView,
+  entryMarks,
+} from "./chat-list-rules";
+import { $, el, profileAvatar, time } from "../ui/dom";
+import { createRovingFocus } from "../ui/roving-focus";
+import { icon } from "../ui/icons";
+import type { ConversationReader, SessionReader } from "../session/readers";
+import { isRecord, isUser } from "../session/session-rules";
+import type { Chat, User } from "../types";
+
+export { catalogCaption, messageCaption, previewText } from "./chat-list-rules";
+
+const BUSY = "Сначала завершите отправку в текущем диалоге.";
+const PEOPLE_DELAY_MS = 200;
+const NOBODY = "Никого не нашли. Проверьте имя или ник — либо пригласите человека через контакты.";
+
+/** Where a live activity's text sits in its line. */
+export interface ActivityFrame {
+  prefix?: string;
+  suffix?: string;
+}
+
+export interface ChatListOptions {
+  /** The signed-in user and the chat rows. */
+  session: SessionReader;
+  /** The open chat. */
+  conversation: ConversationReader;
+  /** Opens a chat in the conversation. */
+  selectChat(id: number): Promise<void>;
+  /** Asks the server for the chat list again. */
+  refreshChats(): Promise<void>;
+  /** The core's road for a failed request: a 401 signs out, anything else is toasted. */
+  fail(error: unknown): void;
+  toast(text: string): void;
+  /** The composer's text drafts by chat id. */
+  draftMap(): ReadonlyMap<number, string>;
+  /** The drafts shelves' summary of a chat's saved recording or media, "" when there is none. */
+  shelfSummary(id: number): string;
+  /** The drafts shelves' versions: a change draws the list again. */
+  shelfVersions(): number[];
+  /** Other members' live activity per chat. */
+  typingPeers: { get(chat: number): PeerActivity | null };
+  /** Writes another member's live activity into a preview line. */
+  renderActivity(node: HTMLElement, activity: PeerActivity, frame: ActivityFrame): void;
+  /** Adds the story ring to a chat's avatar. */
+  decorateChatAvatar(node: HTMLElement, chat: Chat): HTMLElement;
+  /** Opens the contacts screen. */
+  openContacts(): Promise<void>;
+  /** Opens the dialog that creates a group (or a conference). */
+  openSpace(kind: "group" | "conference"): Promise<void>;
+  /** The public group directory; `onOpen` gets the id chosen there. */
+  openGroupDirectory(onOpen: (id: number) => Promise<void>): Promise<void>;
+  /** Joins or starts the group call of a chat. */
+  openConference(id: number, kind: CallKind): Promise<void>;
+  /** The composer holds work of the open chat: another chat must not open now. */
+  composerHolds(): boolean;
+  /** Empties the open chat after a "clear" (rows, reply and edit, selection). */
+  clearOpenChat(): void;
+  /** Keeps the open chat's draft (it is being left but stays in the list). */
+  saveDraft(): void;
+  /** Forgets a chat's draft everywhere: the draft map, the device and the cloud sync. */
+  forgetDraft(id: number): void;
+  /** Forgets the live activity shown for a chat. */
+  forgetActivity(id: number): void;
+  /** Leaves the open chat: the conversation, the composer, the details and the open-chat layout. */
+  leaveOpenChat(): void;
+}
+
+interface Entry {
+  node: HTMLElement;
+  /** The row the entry was last drawn from; null makes it draw again. */
+  row: Chat | null;
+  /** The part of that row the entry shows. */
+  shown: string;
+  /** The rest it was drawn from: open state, scope, draft and activity. */
+  extra: string;
+}
+
+function searchField(): HTMLInputElement | null {
+  return $<HTMLInputElement>("#chat-filter");
+}
+
+function activityKey(activity: PeerActivity | null): string {
+  return activity ? JSON.stringify([activity.user_id, activity.name, activity.action, activity.count]) : "";
+}
+
+function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
+  const meta = el("span", "chat-entry-meta");
+  if (ownScope && chat.archived) meta.append(el("span", "chat-entry-archived", "В архиве"));
+  if (chat.updated) meta.append(el("span", "chat-entry-time", time(Number(chat.updated))));
+  const unread = Number(chat.unread);
+  if (unread > 0) {
+    const badge = el("span", "badge", String(unread));
+    badge.setAttribute("aria-hidden", "true");
+    meta.append(badge);
+  } else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
+  return meta;
+}
+
+// An entry is an option of the list, named in full; the list's listeners
+// open it from the keyboard and the roving focus moves between entries.
+function newEntry(id: number): Entry {
+  const node = el("div", "chat-entry");
+  node.setAttribute("role", "option");
+  node.tabIndex = -1;
+  node.dataset.chatId = String(id);
+  return { node, row: null, shown: "", extra: "" };
+}
+
+function drawBadges(chats: readonly Chat[]): void {
+  const sums = unreadSums(chats);
+  for (const [id, count] of [
+    ["rail-total", sums.total],
+    ["rail-personal", sums.personal],
+    ["rail-groups", sums.groups],
+  ] as const) {
+    const badge = $(`#${id}`);
+    if (!badge) continue;
+    const text = badgeText(count);
+    badge.textContent = text;
+    badge.hidden = !text;
+  }
+}
+
+function press(button: Element, on: boolean): void {
+  button.classList.toggle("active", on);
+  button.setAttribute("aria-pressed", String(on));
+}
+
+// Puts exactly the wanted entries into the list, in order, moving only those
+// out of place.
+function placeEntries(list: HTMLElement, wanted: HTMLElement[], empty: HTMLElement | null): void {
+  // Most redraws change one entry in place: then every node already stands.
+  const children = list.children;
+  if (!empty && children.length === wanted.length && wanted.every((node, index) => children[index] === node)) return;
+  const keep = new Set<Node>(wanted);
+  for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
+  let cursor = list.firstChild;
+  for (const node of wanted) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(node, cursor);
+  }
+  if (empty) list.append(empty);
+}
+
+function leaveOpenChatLayout(): void {
+  $("#workspace")?.classList.remove("chat-open");
+}
+
+function peopleDialog(): HTMLDialogElement | null {
+  return $<HTMLDialogElement>("#people-dialog");
+}
+
+function personEntry(person: User): HTMLElement {
+  const node = el("div", "chat-entry");
+  node.setAttribute("role", "option");
+  node.tabIndex = -1;
+  node.dataset.userId = String(person.id);
+  const main = el("span", "chat-entry-main");
+  main.append(el("span", "chat-entry-name", person.name ?? ""));
+  if (person.handle) main.append(el("span", "copyable-nickname", `@${person.handle}`));
+  node.append(profileAvatar({ ...person, kind: "direct", peer_id: person.id }, { pointerOnly: true }), main);
+  return node;
+}
+
+function isActivation(event: KeyboardEvent): boolean {
+  return event.key === "Enter" || event.key === " " || event.key === "Spacebar";
+}
+
+export function createChatList(options: ChatListOptions) {
+  /** The list's view state; sign-out puts it back. */
+  const listState = {
+    activeFilter: "all",
+    folderLabel: "",
+    spaceScopes: { groups: "all" as "all" | "mine" },
+    peopleVersion: 0,
+  };
+  const entries = new Map<number, Entry>();
+  // Folding by locale rules is slow enough to matter on every keystroke over a
+  // long list, so each chat's folded name is kept until its name changes.
+  const folded = new Map<number, { source: string; text: string }>();
+  let signature: ListSignature | null = null;
+  // Raised when the whole list is forgotten: story rings and avatars are not
+  // part of the keys, so every entry draws again. Activity is in each entry's
+  // key, so forgetting only the activity redraws just the entries it changed.
+  let drawEpoch = 0;
+  let drawnControls = "";
+  let emptyNode: HTMLElement | null = null;
+  let peopleTimer: ReturnType<typeof setTimeout> | undefined;
+  // Raised by a reset: a chat started with a person before it is not opened.
+  let run = 0;
+  const fail = (error: unknown) => options.fail(error);
+  // Each list is one tab stop: the open chat's entry holds it, else the first.
+  const chatFocus = createRovingFocus({
+    root: () => $("#chat-list"),
+    items: ".chat-entry[data-chat-id]",
+    fallback: (items) => items.find((item) => item.getAttribute("aria-selected") === "true"),
+  });
+  const peopleFocus = createRovingFocus({ root: () => $("#people-list"), items: ".chat-entry[data-user-id]" });
+
+  function haystackOf(chat: Chat): string {
+    const source = searchSource(chat);
+    const known = folded.get(chat.id);
+    if (known?.source === source) return known.text;
+    const text = foldSearch(source);
+    folded.set(chat.id, { source, text });
+    return text;
+  }
+
+  function currentView(): ListView {
+    return {
+      filter: listState.activeFilter,
+      ownScope: listState.activeFilter === "groups" && listState.spaceScopes.groups === "mine",
+      me: options.session.me()?.id ?? null,
+      search: foldSearch(searchField()?.value ?? ""),
+    };
+  }
+
+  // ── Drawing ──────────────────────────────────────────────────────────────
+
+  function draftOf(id: number, drafts: ReadonlyMap<number, string>): string {
+    const text = draftLine(drafts.get(id) ?? "");
+    if (text) return text;
+    return draftLine(options.shelfSummary(id) || "");
+  }
+
+  function previewLine(chat: Chat, draft: string, activity: PeerActivity | null): HTMLElement {
+    const line = el("span", "chat-entry-preview");
+    if (draft) {
+      line.append(el("span", "draft-label", "Черновик"), `: ${draft}`);
+    } else if (activity) {
+      line.classList.add("typing");
+      options.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
+    } else {
+      line.textContent = previewText(chat);
+    }
+    return line;
+  }
+
+  function drawEntry(node: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean): void {
+    const active = chat.id === options.conversation.current();
+    node.className = "chat-entry";
+    node.classList.toggle("active", active);
+    node.classList.toggle("muted", !!chat.muted);
+    node.setAttribute("aria-selected", String(active));
+
+    const picture = options.decorateChatAvatar(profileAvatar(chat, { pointerOnly: true }), chat);
+    const title = el("span", "chat-entry-title");
+    title.append(el("span", "chat-entry-name", entryTitle(chat)));
+    if (chat.muted) title.append(icon("bellOff"));
+    const main = el("span", "chat-entry-main");
+    const preview = previewLine(chat, draft, activity);
+    main.append(title, preview);
+    node.replaceChildren(picture, main, metaColumn(chat, ownScope));
+    // The entry is named by what it shows; the badge and icons are said in words instead.
+    const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
+    if (marks) node.append(el("span", "visually-hidden", ", " + marks));
+  }
+
+  function drawControls(view: ListView): void {
+    const filter = view.filter;
+    const heading = $("#list-heading");
+    if (heading) heading.textContent = listHeading(filter, listState.folderLabel);
+    for (const button of document.querySelectorAll("[data-filter]")) {
+      const own = button.getAttribute("data-filter");
+      const rail = own === "all" && !!button.closest(".navigation-rail");
+      press(button, own === filter || (rail && filter !== "groups"));
+    }
+    const chips = $("#chat-kind-filters");
+    if (chips) chips.hidden = filter !== "all" && filter !== "personal";
+    const groups = $("#space-list-controls");
+    if (groups) {
+      groups.hidden = filter !== "groups";
+      groups.setAttribute("aria-label", "Список групп");
+      for (const button of groups.querySelectorAll("[data-space-scope]")) {
+        press(button, button.getAttribute("data-space-scope") === listState.spaceScopes.groups);
+      }
+      const mine = groups.querySelector('[data-space-scope="mine"]');
+      if (mine) mine.textContent = "Мои группы";
+    }
+    const create = $("#space-list-create");
+    if (create) {
+      create.setAttribute("aria-label", "Создать группу или канал");
+      create.title = "Создать группу или канал";
+    }
+  }
+
+  function emptyLine(view: ListView): HTMLElement {
+    emptyNode ??= el("div", "list-empty");
+    const parts: (string | Node)[] = [];
+    for (const line of emptyLines(view)) {
+      if (parts.length) parts.push(el("br"));
+      parts.push(line);
+    }
+    emptyNode.replaceChildren(...parts);
+    return emptyNode;
+  }
+
+  /** Draws the list, its heading, the view buttons and the badges, unless nothing changed. */
+  function renderChatList(): void {
+    const list = $("#chat-list");
+    if (!list) return;
+    const view = currentView();
+    const chats = options.session.chats();
+    const current = options.conversation.current();
+
+    const drafts = options.draftMap();
+    // Copies: the session updates some fields of its rows in place (read marks, presence).
+    const next = listSignature(chats.map((chat) => ({ ...chat })), {
+      current,
+      filter: view.filter,
+      folderLabel: listState.folderLabel,
+      ownScope: view.ownScope,
+      search: view.search,
+      drafts: [...drafts].filter(([, text]) => text !== ""),
+      shelfVersions: options.shelfVersions(),
+    });
+    if (sameSignature(signature, next)) return;
+    signature = next;
+
+    drawBadges(chats);
+    // The view buttons change only with the view.
+    const controls = JSON.stringify([view.filter, listState.folderLabel, listState.spaceScopes.groups, drawEpoch]);
+    if (controls !== drawnControls) {
+      drawControls(view);
+      drawnControls = controls;
+    }
+
+    const present = new Set<number>();
+    for (const chat of chats) present.add(chat.id);
+    for (const id of entries.keys()) if (!present.has(id)) entries.delete(id);
+    for (const id of folded.keys()) if (!present.has(id)) folded.delete(id);
+
+    // Entries already drawn stay in the list, hidden while out of the view:
+    // taking hundreds of laid-out nodes out of the page on every keystroke
+    // costs far more, and the next keystroke may well bring them back.
+    const placed: HTMLElement[] = [];
+    let shown = 0;
+    for (const chat of orderChats(chats)) {
+      // Without a search text every name matches: no need to fold them.
+      const visible = isVisible(chat, view, view.search ? haystackOf(chat) : "");
+      let entry = entries.get(chat.id);
+      if (!visible) {
+        if (entry) {
+          if (!entry.node.hidden) entry.node.hidden = true;
+          placed.push(entry.node);
+        }
+        continue;
+      }
+      if (!entry) entries.set(chat.id, (entry = newEntry(chat.id)));
+      const draft = draftOf(chat.id, drafts);
+      const activity = draft ? null : options.typingPeers.get(chat.id);
+      const ownArchived = view.ownScope && !!chat.archived;
+      const extra = `${drawEpoch}|${chat.id === current}|${ownArchived}|${draft}|${activityKey(activity)}`;
+      if (!sameRow(entry.row, chat) || entry.extra !== extra) {
+        // A presence change alters the row but nothing the entry shows.
+        const shown = shownKey(chat);
+        if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry.node, chat, draft, activity, view.ownScope);
+        entry.row = { ...chat };
+        entry.shown = shown;
+        entry.extra = extra;
+      }
+      if (entry.node.hidden) entry.node.hidden = false;
+      placed.push(entry.node);
+      shown++;
+    }
+    const count = $("#chat-count");
+    if (count) count.textContent = String(shown);
+    placeEntries(list, placed, shown ? null : emptyLine(view));
+    // An empty list is no list box: it holds only the line that says so.
+    if (shown) list.setAttribute("role", "listbox");
+    else list.removeAttribute("role");
+    chatFocus.sync();
+  }
+
+  /**
+   * Makes the next draw look at every entry. "activity": only live activity
+   * changed, and only the entries whose activity differs draw again; "all":
+   * every entry draws again.
+   */
+  function forgetChatListSignature(what: "all" | "activity" = "all"): void {
+    signature = null;
+    if (what === "all") drawEpoch++;
+  }
+
+  /** Back to the first view with nothing searched: sign-out, or another account. */
+  function resetChatListView(): void {
+    listState.activeFilter = "all";
+    listState.folderLabel = "";
+    listState.spaceScopes.groups = "all";
+    listState.peopleVersion++;
+    clearTimeout(peopleTimer);
+    const field = searchField();
+    if (field) field.value = "";
+    const panel = $("#chat-search-panel");
+    if (panel) panel.hidden = true;
+    $("#chat-search-toggle")?.setAttribute("aria-expanded", "false");
+    $("#people-list")?.replaceChildren();
+    entries.clear();
+    folded.clear();
+    forgetChatListSignature();
+  }
+
+  /** Sets the view and its heading; the caller draws. */
+  function setView(filter: string, label: string): void {
+    listState.activeFilter = filter;
+    listState.folderLabel = label;
+  }
+
+  function openEntry(node: Element | null): void {
+    const id = Number((node as HTMLElement | null)?.dataset.chatId);
+    if (!isId(id)) return;
+    options.selectChat(id).catch(fail);
+  }
+
+  // ── Search panel ─────────────────────────────────────────────────────────
+
+  function openSearch(): void {
+    const panel = $("#chat-search-panel");
+    if (!panel) return;
+    panel.hidden = false;
+    $("#chat-search-toggle")?.setAttribute("aria-expanded", "true");
+    searchField()?.focus();
+  }
+
+  function closeSearch(giveFocusBack: boolean): void {
+    const panel = $("#chat-search-panel");
+    if (panel) panel.hidden = true;
+    const toggle = $("#chat-search-toggle");
+    toggle?.setAttribute("aria-expanded", "false");
+    const field = searchField();
+    if (field) field.value = "";
+    renderChatList();
+    if (giveFocusBack) toggle?.focus();
+  }
+
+  // ── People dialog ────────────────────────────────────────────────────────
+
+  function drawPeople(people: User[]): void {
+    const list = $("#people-list");
+    if (!list) return;
+    if (people.length) {
+      list.replaceChildren(...people.map(personEntry));
+      list.setAttribute("role", "listbox");
+      peopleFocus.sync();
+      return;
+    }
+    list.removeAttribute("role");
+    const contacts = el("button", "link-button", "Открыть контакты");
+    contacts.type = "button";
+    contacts.addEventListener("click", () => {
+      peopleDialog()?.close();
+      options.openContacts().catch(fail);
+    });
+    list.replaceChildren(el("p", "list-empty", NOBODY), contacts);
+  }
+
+  /** Asks for the people matching the field; an answer to an older search is dropped. */
+  async function loadPeople(): Promise<void> {
+    clearTimeout(peopleTimer);
+    const mine = ++listState.peopleVersion;
+    const text = $<HTMLInputElement>("#people-search")?.value ?? "";
+    let answer: unknown;
+    try {
+      answer = await api(withQuery("/users", { q: text }));
+    } catch (error) {
+      // A search the user has typed past is of no interest, its failure neither.
+      if (mine !== listState.peopleVersion) return;
+      throw error;
+    }
+    if (mine !== listState.peopleVersion) return;
+    if (!Array.isArray(answer)) throw new Error("Сервер вернул неверный список людей.");
+    drawPeople(answer.filter(isUser));
+  }
+
+  async function openPeople(): Promise<void> {
+    const dialog = peopleDialog();
+    if (!dialog) return;
+    const field = $<HTMLInputElement>("#people-search");
+    if (field) field.value = "";
+    if (!dialog.open) dialog.showModal();
+    await loadPeople();
+  }
+
+  /** Opens, or makes, the direct chat with the person and shows it. */
+  async function startChatWith(userId: number): Promise<void> {
+    if (options.composerHolds()) {
+      options.toast(BUSY);
+      return;
+    }
+    const mine = run;
+    let chat: unknown;
+    try {
+      chat = await api("/chats", { method: "POST", body: { userId } });
+    } catch (error) {
+      // The account that asked has signed out: its failure is nobody's now.
+      if (mine !== run) return;
+      throw error;
+    }
+    if (mine !== run) return;
+    if (!isRecord(chat) || !isId(chat.id)) throw new Error("Сервер вернул неверный чат.");
+    await options.refreshChats();
+    if (mine !== run) return;
+    peopleDialog()?.close();
+    await options.selectChat(chat.id);
+  }
+
+  // ── Openers handed to other controllers ─────────────────────────────────
+
+  /** A chat the contacts screen chose or created. */
+  async function openFromContacts(id: number, opening: OpenChatOptions = {}): Promise<void> {
+    if (id !== options.conversation.current() && options.composerHolds()) {
+      options.toast(BUSY);
+      return;
+    }
+    setView(opening.createdKind === "group" ? "groups" : "all", "");
+    if (opening.createdKind && listState.activeFilter === "groups") listState.spaceScopes.groups = "mine";
+    const field = searchField();
+    if (field) field.value = "";
+    await options.refreshChats();
+    await options.selectChat(id);
+    if (opening.conference && options.conversation.current() === id) await options.openConference(id, opening.conference);
+  }
+
+  async function openFromDirectory(id: number): Promise<void> {
+    listState.spaceScopes.groups = "all";
+    const field = searchField();
+    if (field) field.value = "";
+    await options.refreshChats();
+    await options.selectChat(id);
+  }
+
+  /** What the list and the conversation do once a chat action has gone through. */
+  async function afterChatAction(id: number, action: string): Promise<void> {
+    const open = options.conversation.current() === id;
+    for (const step of afterActionSteps(action, open)) {
+      switch (step) {
+        case "clearOpenChat":
+          options.clearOpenChat();
+          break;
+        case "saveDraft":
+          options.saveDraft();
+          break;
+        case "forgetDraft":
+          options.forgetDraft(id);
+          break;
+        case "forgetActivity":
+          options.forgetActivity(id);
+          break;
+        case "leaveOpenChat":
+          options.leaveOpenChat();
+          break;
+      }
+    }
+    await options.refreshChats();
+  }
+
+  /** Sign-out: the first view, nothing searched, no people search pending. */
+  function reset(): void {
+    run++;
+    resetChatListView();
+    forgetChatListSignature();
+    chatFocus.reset();
+    peopleFocus.reset();
+  }
+
+  // ── Listeners, attached for the page's lifetime ─────────────────────────
+
+  const list = $("#chat-list");
+  list?.addEventListener("click", (event) => {
+    openEntry((event.target as Element).closest(".chat-entry[data-chat-id]"));
+  });
+  list?.addEventListener("keydown", (event) => {
+    const entry = event.target as HTMLElement;
+    if (!entry.matches?.(".chat-entry[data-chat-id]") || !isActivation(event)) return;
+    event.preventDefault();
+    if (!event.repeat) openEntry(entry);
+  });
+
+  document.addEventListener("click", (event) => {
+    const target = event.target as Element | null;
+    const view = target?.closest?.("[data-filter]");
+    if (view) {
+      const menu = $<HTMLDialogElement>("#menu-dialog");
+      if (menu?.open) menu.close();
+      setView(view.getAttribute("data-filter") ?? "all", "");
+      leaveOpenChatLayout();
+      renderChatList();
+      return;
+    }
+    const scope = target?.closest?.("[data-space-scope]");
+    if (scope) {
+      listState.spaceScopes.groups = scope.getAttribute("data-space-scope") === "mine" ? "mine" : "all";
+      renderChatList();
+    }
+  });
+
+  $("#chat-search-toggle")?.addEventListener("click", () => {
+    if ($("#chat-search-panel")?.hidden === false) closeSearch(false);
+    else openSearch();
+  });
+  $("#chat-search-close")?.addEventListener("click", () => closeSearch(true));
+  const field = searchField();
+  field?.addEventListener("input", () => renderChatList());
+  field?.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    event.stopPropagation();
+    closeSearch(true);
+  });
+
+  for (const id of ["#new-chat", "#empty-new"]) $(id)?.addEventListener("click", () => void openPeople().catch(fail));
+  $("#people-search")?.addEventListener("input", () => {
+    clearTimeout(peopleTimer);
+    peopleTimer = setTimeout(() => void loadPeople().catch(fail), PEOPLE_DELAY_MS);
+  });
+  const people = $("#people-list");
+  const choose = (node: Element | null) => {
+    const id = Number((node as HTMLElement | null)?.dataset.userId);
+    if (isId(id)) startChatWith(id).catch(fail);
+  };
+  people?.addEventListener("click", (event) => choose((event.target as Element).closest(".chat-entry[data-user-id]")));
+  people?.addEventListener("keydown", (event) => {
+    const entry = event.target as HTMLElement;
+    if (!entry.matches?.(".chat-entry[data-user-id]") || !isActivation(event)) return;
+    event.preventDefault();
+    if (!event.repeat) choose(entry);
+  });
+
+  $("#people-create-space")?.addEventListener("click", () => {
+    peopleDialog()?.close();
+    options.openSpace("group").catch(fail);
+  });
+  $("#space-list-create")?.addEventListener("click", () => options.openSpace("group").catch(fail));
+  $("#group-directory-open")?.addEventListener("click", () => options.openGroupDirectory(openFromDirectory).catch(fail));
+
+  return {
+    renderChatList,
+    forgetChatListSignature,
+    resetChatListView,
+    setView,
+    loadPeople,
+    openPeople,
+    startChatWith,
+    openFromContacts,
+    afterChatAction,
+    reset,
+  };
+}
+
+export type ChatList = ReturnType<typeof createChatList>;
