@@ -19,6 +19,8 @@ const features = ["account", "composer", "conversation", "people", "calls", "sto
 // and the platform (transport, device stores, wrapper bridges, the lazy loader).
 const featureReadsOfCore = ["types$", "chat-types$", "message-types$", "ui/", "platform/"];
 const directionExempt = ["**/*.test.ts", "tests/**"];
+// The creation pass and each subsystem's wiring module are the only places that import feature factories.
+const wiringModules = ["shell/**/wiring.ts", "shell/core/wiring-kit.ts", "shell/core/wiring-types.ts"];
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 // Module files sit one or two folders below their subsystem's; a pattern per depth
 // tells a feature's own sub-folder ("../picker/") from another subsystem ("../../conversation/").
@@ -32,7 +34,7 @@ const importDirection = [
   ...features.flatMap((feature) =>
     depths.map((depth) => ({
       files: [below(`shell/${feature}`, depth)],
-      ignores: [...directionExempt, `shell/${feature}/wiring.ts`],
+      ignores: [...directionExempt, ...wiringModules],
       rules: {
         "@typescript-eslint/no-restricted-imports": [
           "error",
@@ -56,7 +58,7 @@ const importDirection = [
   ),
   ...depths.map((depth) => ({
     files: [below("shell/core", depth)],
-    ignores: [...directionExempt, "shell/core/wiring.ts", "shell/core/app.ts"],
+    ignores: [...directionExempt, ...wiringModules, "shell/core/app.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from "vitest";
-import { createControllers, creationOrder, type WiringHost } from "./wiring";
+import { uncoveredResets } from "./session/reset-list";
+import { createControllers, creationOrder, madeValues, type WiringHost } from "./wiring";
 
 // Any read of the host fails, so an option called during the pass (a gate
 // reading the platform, a toast) breaks the pass.
@@ -36,24 +37,24 @@ describe("createControllers", () => {
   it("creates every controller once without touching the host", () => {
     const made = controllers();
     expect(new Set(creationOrder).size).toBe(creationOrder.length);
-    for (const [name, value] of Object.entries(made)) expect(value, name).toBeTypeOf("object");
+    for (const [name, value] of Object.entries(made)) expect(value, name).toBeTypeOf(name === "snapshot" ? "function" : "object");
   });
 
-  it("makes the core's screens before the features, and the page-wide listeners last", () => {
+  it("makes the core's screens first, then each subsystem's features in order, and the page-wide listeners last", () => {
     controllers();
     const at = (name: string) => creationOrder.indexOf(name);
-    const core = ["createSession", "createConversation", "createChatHeader", "createChatList", "createComposer", "createComposerControls", "createAttachments", "createMessageMenu", "createLiveUpdates"];
-    expect(core.map(at)).toEqual(core.map((_, index) => index));
-    // The features keep their own fixed order behind the core.
-    const features = ["createActivityPeers", "createChatScroll", "createEvents", "createPanels", "createRegistration", "bindAttachmentsMenu"];
-    expect(features.map(at).every((index, i, all) => index > core.length - 1 && (i === 0 || index > (all[i - 1] ?? 0)))).toBe(true);
+    const core = ["createSession", "createConversation", "createChatHeader", "createChatList", "createComposer", "createComposerControls", "createAttachments", "createLiveUpdates", "createEvents"];
+    const firstOfEach = ["createMediaDraftsUI", "createActivityPeers", "conferenceUI", "createStories", "createConsent", "createPanels"];
+    const order = [...core, ...firstOfEach].map(at);
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(creationOrder.at(-1)).toBe("createPageWiring");
   });
 
-  it("puts every controller that holds a reset on the sign-out list", () => {
+  it("puts every made value that holds a reset on the sign-out list, wherever it was made", () => {
     const made = controllers();
-    const missing = Object.entries(made).filter(([, value]) => typeof (value as { reset?: unknown }).reset === "function" && !made.resets.covers(value));
-    expect(missing.map(([key]) => key)).toEqual([]);
+    expect(uncoveredResets(madeValues, made.resets)).toEqual([]);
+    expect(uncoveredResets(Object.entries(made), made.resets)).toEqual([]);
     // Those whose sign-out is another operation than a plain reset are on it too.
     for (const key of ["typingPeers", "picker", "circlesUi", "events"] as const) expect(made.resets.covers(made[key]), key).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createResetList } from "./reset-list";
+import { createResetList, uncoveredResets } from "./reset-list";
 
 describe("createResetList", () => {
   it("runs every reset in the order added, past one that throws", () => {
@@ -15,5 +15,16 @@ describe("createResetList", () => {
     expect(ran).toEqual(["first", "last"]);
     expect(failed).toEqual(["broken"]);
     expect(list.names()).toEqual(["first", "broken", "last"]);
+  });
+});
+
+describe("uncoveredResets", () => {
+  it("names a controller with a reset that is not on the list, and only that one", () => {
+    const list = createResetList();
+    const listed = { reset() {} };
+    const forgotten = { reset() {} };
+    const other = { close() {} };
+    list.add("listed", listed, () => listed.reset());
+    expect(uncoveredResets(Object.entries({ listed, forgotten, other, nothing: undefined }), list)).toEqual(["forgotten"]);
   });
 });

@@ -38,3 +38,13 @@ export function createResetList(): ResetList {
     covers: (owner) => entries.some((entry) => entry.owner === owner),
   };
 }
+
+/** The names of the made values that have a reset of their own which the list does not cover. */
+export function uncoveredResets(values: Iterable<[string, unknown]>, list: ResetList): string[] {
+  const missing: string[] = [];
+  for (const [name, value] of values) {
+    const own = (value as { reset?: unknown } | null | undefined)?.reset;
+    if (typeof own === "function" && !list.covers(value)) missing.push(name);
+  }
+  return missing;
+}

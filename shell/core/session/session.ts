@@ -4,9 +4,11 @@
 // result when one of them moved meanwhile.
 
 import { defaults, normalizeSettings } from "../../account/settings/settings-rules";
-import { api, ApiError, startupApi, supersedeStartupRequests } from "../platform/api";
+import { api, ApiError, startupApi, statusOf, supersedeStartupRequests } from "../platform/api";
 import { OFFLINE_OWNER, offlineStore, type OfflineSnapshot } from "../platform/offline-store";
 import { $, bytes } from "../ui/dom";
+import { createHook } from "./hooks";
+import { loginError } from "./login-form";
 import type { ConversationReader, SessionReader } from "./readers";
 import { chatOfFragment, checkConfig, checkRows, isRecord, isUser, pollDue, POLL_MS } from "./session-rules";
 import { applyPresence, raiseReadTo, profileIntoChats } from "../live/events-rules";
@@ -16,7 +18,6 @@ import { readableError } from "../ui/feedback";
 import type { Chat, Features, Limits, Message, Settings, User } from "../types";
 
 const RETRYING = "Нет соединения. Подключаемся…";
-const NO_SIGN_OUT = "Нет соединения с сервером. Попробуйте ещё раз.";
 
 /** `/config` and `/me` asked before the main bundle ran, under the same bound and supersede rules. */
 export interface EarlyAnswers {
@@ -29,16 +30,8 @@ export interface SessionOptions {
   conversation: ConversationReader;
   /** The first connection's two requests, already on their way; asked once, by the first attempt. */
   early?(): EarlyAnswers | null;
-  /** Applies a settings record to the page (theme, size, wallpaper); used for the record restored from the device. */
-  applySettings(settings: Settings): void;
-  /** Hands the record restored from the device to the panels, so their form matches the page before the server answers. */
-  restoreSettings(settings: Settings): void;
   /** Loads the account's text drafts from the device. */
   loadDrafts(account: number): void;
-  /** Refreshes both drafts shelves (recordings, then media drafts); nothing waits for them. */
-  refreshShelves(): void;
-  /** Tells the message actions that the account or its rights changed. */
-  accessChanged(): void;
   /** Redraws the signed-in user's avatar in each of its places. */
   redrawOwnAvatars(): void;
   /** Redraws the chat list from the session's rows. */
@@ -61,8 +54,6 @@ export interface SessionOptions {
   appendIncoming(rows: Message[], forward: boolean): void;
   /** A poll's `after` page: a short one means the window reaches the newest row again. */
   forwardPage(rows: Message[]): void;
-  /** The chat list was replaced (the consent notices recheck what they show). */
-  onChatsChanged(): void;
   /** Redraws the open chat's header from its row. */
   updateChatHeader(): void;
   /** Redraws the open chat's window as it is. */
@@ -75,43 +66,19 @@ export interface SessionOptions {
    * every refresh that finds it missing; its device copy is already dropped.
    */
   onOpenChatGone(id: number): void;
-  /** What each poll reloads after the chat list (the consent notices); fails silently. */
-  loadConsent(): unknown;
-  /** The loads started once the account is entered; each fails silently and the next entry retries it. */
-  backgroundLoads(): Array<() => unknown>;
   /** The server event stream. */
   events: { connect(): void; resume(): void; connected(): boolean };
-  /** One-to-one calls, on with the `calls` flag. */
-  calls: { enable(flag: boolean): void };
-  /** The call history, on with the `calls` flag. */
-  callHistory: { enable(flag: boolean): void };
-  /** The sign-in identities' notice after an entry. */
-  identities: { notice(): void };
-  /** Checks for a share handed to the page from outside; its failure is ignored. */
-  incomingShare: { check(): unknown };
-  /** The registration screen: put away on entry, loaded while the login screen shows. */
-  registration: { deactivate(): void; load(): unknown };
-  /** Asks for the second factor of a sign-in. */
-  secondFactor: { openLogin(): void };
   /** Writes the open chat's draft to the device. */
   saveDraft(): void;
-  /** Ends the own typing notice: the page is hidden or left. */
-  stopTyping(): void;
-  /** The page is being left: the typing and activity sender lets go of its timers. */
-  pageGone(): void;
   /** The entry's chat list has loaded: the cloud draft sync begins its passes. */
   startDraftSync(): void;
   /** Sends what the cloud draft sync still holds (the page is being left). */
   flushDraftSync(): void;
   /** Another tab changed a stored key: the cloud draft sync takes it in. */
   draftSyncExternal(key: string): void;
-  /** Sign-out while the account is still known: leave the group call, stop the voice recorder, save the draft. */
-  beforeSignOut(): void;
-  /** The page is hidden or left: a voice recording running is kept as a draft. */
-  saveRecording(): void;
   /** Sign-out: every controller's reset, in creation order. */
   resetAll(): void;
-  /** Sign-out with the login screen up: redraw the chat list, sync the composer, reset and load the registration. */
+  /** Sign-out with the login screen up: redraw the chat list and sync the composer. */
   afterSignOut(): void;
 }
 
@@ -128,10 +95,6 @@ function desktop(): DesktopBridge | null {
 function tellDesktopSession(userId: number): void {
   const bridge = desktop();
   if (typeof bridge?.session === "function") bridge.session(userId);
-}
-
-function statusOf(error: unknown): number | undefined {
-  return error instanceof ApiError ? error.status : undefined;
 }
 
 function superseded(error: unknown): boolean {
@@ -153,11 +116,6 @@ function showScreen(which: "login" | "workspace"): void {
 function focusLeftBehind(screen: string): boolean {
   const active = document.activeElement;
   return !active || active === document.body || !!active.closest(screen);
-}
-
-function loginError(text: string): void {
-  const line = $("#login-error");
-  if (line) line.textContent = text;
 }
 
 function wantedChat(): number {
@@ -190,6 +148,34 @@ export function createSession(options: SessionOptions) {
   let signOutSending: Promise<boolean> | null = null;
   const confirmedReads = new Map<string, number>();
   const pendingReads = new Map<string, Promise<void>>();
+
+  // The moments features hang their own work on; the session itself never names a feature.
+  const hooks = {
+    /** A settings record from the device, before the server answers. */
+    settings: createHook<[Settings]>(),
+    /** The account is on the page, restored from the device or entered (before its chat list). */
+    account: createHook<[User]>(),
+    /** The workspace came back from the device. */
+    restore: createHook<[User]>(),
+    /** The entry's chat list has loaded; `flags` are the server's features. */
+    enter: createHook<[{ user: User; resume: boolean; flags: Features }]>(),
+    /** The entry is complete: any chat it opens is open. */
+    entered: createHook<[User]>(),
+    /** A sign-in that needs its second step. */
+    secondStep: createHook(),
+    /** The chat list was replaced. */
+    chats: createHook(),
+    /** A poll has refreshed the chat list. */
+    poll: createHook(),
+    /** Sign-out while the account is still known. */
+    leave: createHook(),
+    /** The login screen is up with no account: after a sign-out or a failed first connection. */
+    login: createHook(),
+    /** The page is hidden or being left. */
+    pageLeft: createHook(),
+    /** The page is gone (pagehide). */
+    pageGone: createHook(),
+  };
 
   const flag = (name: keyof Features) => !!features[name];
   const chatRow = (id: number | null) => (id === null ? null : (chats.find((chat) => chat.id === id) ?? null));
@@ -233,8 +219,7 @@ export function createSession(options: SessionOptions) {
     me = user;
     takeLimits(saved.limits as Limits);
     settings = normalizeSettings(saved.settings);
-    options.applySettings(settings);
-    options.restoreSettings(settings);
+    hooks.settings.run(settings);
     try {
       offlineStore.activate(user.id);
     } catch {
@@ -242,9 +227,9 @@ export function createSession(options: SessionOptions) {
     }
     options.loadDrafts(user.id);
     chats = (saved.chats as Chat[]) ?? [];
-    options.refreshShelves();
+    hooks.restore.run(user);
     showScreen("workspace");
-    options.accessChanged();
+    hooks.account.run(user);
     options.redrawOwnAvatars();
     options.renderChatList();
     connectionState(false);
@@ -296,7 +281,7 @@ export function createSession(options: SessionOptions) {
         } else {
           showScreen("login");
           loginError(RETRYING);
-          void options.registration.load();
+          hooks.login.run();
         }
       } finally {
         if (connectionRun === run) connecting = null;
@@ -309,7 +294,6 @@ export function createSession(options: SessionOptions) {
   async function enter(user: unknown, { resume = false }: { resume?: boolean } = {}): Promise<void> {
     if (!isUser(user)) throw new Error("Сервер вернул неверные данные аккаунта. Попробуйте войти ещё раз.");
     if (!limits) takeLimits(checkConfig(await startupApi("/config")));
-    options.registration.deactivate();
     if (!resume) authEpoch++;
     const epoch = authEpoch;
     const stale = () => authEpoch !== epoch;
@@ -320,7 +304,7 @@ export function createSession(options: SessionOptions) {
     me = user;
     tellDesktopSession(user.id);
     if (!sameUser) options.loadDrafts(user.id);
-    options.accessChanged();
+    hooks.account.run(user);
     showScreen("workspace");
     if (!resume) {
       leaveOpenChatLayout();
@@ -342,20 +326,10 @@ export function createSession(options: SessionOptions) {
     if (stale()) return;
     if (!resume && focusLeftBehind("#login-screen")) ($<HTMLElement>('#chat-list [role="option"][tabindex="0"]') ?? $("#chat-search-toggle"))?.focus();
     options.startDraftSync();
-    options.refreshShelves();
     cacheSnapshot();
-
-    for (const start of options.backgroundLoads()) {
-      try {
-        void Promise.resolve(start()).catch(() => {});
-      } catch {
-        // background loads fail silently; the next entry retries them
-      }
-    }
+    // What features load with the entry fails silently; the next entry retries it.
+    hooks.enter.run({ user, resume, flags: features });
     if (flag("events")) options.events.connect();
-    options.calls.enable(flag("calls"));
-    options.callHistory.enable(flag("calls"));
-    options.identities.notice();
 
     const wanted = wantedChat();
     if (options.composerFree()) {
@@ -380,12 +354,12 @@ export function createSession(options: SessionOptions) {
     // A resume during the entry left the session unverified: its own attempt hides the line.
     if (sessionVerified) connectionState(true);
     cacheSnapshot();
-    void Promise.resolve(options.incomingShare.check()).catch(() => {});
+    hooks.entered.run(user);
   }
 
   async function finishLogin(result: unknown): Promise<void> {
     if (isRecord(result) && result.twoFactorRequired) {
-      options.secondFactor.openLogin();
+      hooks.secondStep.run();
       return;
     }
     const user = isRecord(result) && "user" in result ? result.user : result;
@@ -394,7 +368,8 @@ export function createSession(options: SessionOptions) {
 
   function showLogin(): void {
     document.querySelector("#public-group-screen")?.remove();
-    options.beforeSignOut();
+    hooks.leave.run();
+    options.saveDraft();
     tellDesktopSession(0);
 
     copyMembership = null;
@@ -419,6 +394,7 @@ export function createSession(options: SessionOptions) {
     if (submit) submit.removeAttribute("aria-disabled");
     if (focusLeftBehind("#workspace")) $<HTMLInputElement>("#login-form [name=username]")?.focus();
     options.afterSignOut();
+    hooks.login.run();
   }
 
   function passwordResetComplete({ phone, twoFactorEnabled }: { phone: string; twoFactorEnabled: boolean }): void {
@@ -452,7 +428,7 @@ export function createSession(options: SessionOptions) {
     const oldOpenRow = openRow();
     chats = fresh;
     options.renderChatList();
-    options.onChatsChanged();
+    hooks.chats.run();
     cacheSnapshot();
 
     const current = conversation.current();
@@ -483,9 +459,7 @@ export function createSession(options: SessionOptions) {
     const run = connectionRun;
     try {
       await refreshChats();
-      void Promise.resolve()
-        .then(() => options.loadConsent())
-        .catch(() => {});
+      hooks.poll.run();
       const chat = conversation.current();
       // An unavailable chat has no history left to ask for: its refusal is not a lost connection.
       if (chat !== null && !conversation.searchActive() && !conversation.isUnavailable()) {
@@ -620,31 +594,6 @@ export function createSession(options: SessionOptions) {
 
   // ── Page listeners, bound for the page's lifetime ───────────────────────────
 
-  function bindLoginForm(): void {
-    const form = $<HTMLFormElement>("#login-form");
-    if (!form) return;
-    form.addEventListener("submit", async (event) => {
-      event.preventDefault();
-      const submit = form.querySelector<HTMLButtonElement>("button[type=submit]");
-      // Marked busy rather than disabled: a disabled button would drop the focus that sits on it.
-      if (submit?.getAttribute("aria-disabled") === "true") return;
-      loginError("");
-      submit?.setAttribute("aria-disabled", "true");
-      const data = new FormData(form);
-      try {
-        // The old session ends before a new one begins.
-        if (!(await sendSignOut())) throw new Error(NO_SIGN_OUT);
-        const answer = await api("/login", { method: "POST", body: { username: String(data.get("username") ?? ""), password: String(data.get("password") ?? "") } });
-        form.reset();
-        await finishLogin(answer);
-      } catch (error) {
-        loginError(error instanceof Error && error.message ? error.message : "Не удалось войти. Попробуйте ещё раз.");
-      } finally {
-        submit?.removeAttribute("aria-disabled");
-      }
-    });
-  }
-
   function bindSignOut(): void {
     const buttons = ["#profile-logout", "#settings-logout"].map((selector) => $<HTMLButtonElement>(selector)).filter((button) => button !== null);
     const signOut = async () => {
@@ -680,19 +629,17 @@ export function createSession(options: SessionOptions) {
   }
 
   function pageLeft(): void {
-    options.saveRecording();
+    // Features keep what runs (a recording) before the draft is saved and sent.
+    hooks.pageLeft.run();
     options.saveDraft();
     options.flushDraftSync();
-    // Nobody types into a page that is not shown.
-    options.stopTyping();
   }
 
-  bindLoginForm();
   bindSignOut();
   window.addEventListener("storage", ownerKeyChanged);
   window.addEventListener("pagehide", () => {
     pageLeft();
-    options.pageGone();
+    hooks.pageGone.run();
   });
   document.addEventListener("visibilitychange", () => {
     if (pageHidden()) pageLeft();
@@ -747,6 +694,19 @@ export function createSession(options: SessionOptions) {
     raiseReadTo: raiseReadToIn,
     ownReadElsewhere,
     clearGreeting,
+    sendSignOut,
+    onSettings: hooks.settings.add,
+    onAccount: hooks.account.add,
+    onRestore: hooks.restore.add,
+    onEnter: hooks.enter.add,
+    onEntered: hooks.entered.add,
+    onSecondStep: hooks.secondStep.add,
+    onChats: hooks.chats.add,
+    onPoll: hooks.poll.add,
+    onLeave: hooks.leave.add,
+    onLogin: hooks.login.add,
+    onPageLeft: hooks.pageLeft.add,
+    onPageGone: hooks.pageGone.add,
   };
 }
 

@@ -1,0 +1,114 @@
+// The account: the settings panels, password reset and security, the second
+// step of sign-in, the sign-in identities and registration.
+
+import { androidAtLeast, isModernAndroidApp } from "../core/platform/android";
+import { writeClipboard } from "../core/ui/nickname-copy";
+import { passwordError } from "../core/ui/input-rules";
+import type { Kit } from "../core/wiring-kit";
+import type { AccountFeatures, CoreControllers, Later } from "../core/wiring-types";
+import { createIdentities, type IdentitiesController } from "./registration/identities";
+import { createRegistration, type RegistrationController } from "./registration/registration";
+import { createPasswordReset, createSecurity, type PasswordResetController, type SecurityController } from "./security";
+import { applySettings, createPanels, type PanelsController } from "./settings/panels";
+import { createTwoFactorUi, type TwoFactorController } from "./two-factor/two-factor";
+
+export function wireAccount(kit: Kit, core: CoreControllers, later: Later): AccountFeatures {
+  const { made } = kit;
+  const { session } = core;
+  const toast = (text: string) => kit.host.toast(text);
+  const fail = (error: unknown) => session.fail(error);
+  const panels = wirePanels(kit, core, later);
+
+  const passwordResetUi: PasswordResetController = made(
+    "createPasswordReset",
+    createPasswordReset({ onComplete: (result) => session.passwordResetComplete(result) }),
+  );
+  const securityUi: SecurityController = made(
+    "createSecurity",
+    createSecurity({ logout: () => session.showLogin(), toast, fail, resetPassword: () => passwordResetUi.open() }),
+  );
+  const secondFactorUi: TwoFactorController = made(
+    "createTwoFactorUi",
+    createTwoFactorUi({ enter: (user) => session.enter(user), toast, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
+  );
+  const identitiesUi: IdentitiesController = made(
+    "createIdentities",
+    createIdentities({
+      getMe: () => session.me(),
+      enter: (user) => session.enter(user),
+      enterResult: (answer) => session.finishLogin(answer),
+      toast,
+      startRegistration: () => registrationUi.fromPhone(),
+    }),
+  );
+  const registrationUi: RegistrationController = made(
+    "createRegistration",
+    createRegistration({
+      enter: (user) => session.enter(user),
+      secondFactor: secondFactorUi,
+      passwordError,
+      androidWrapper: () => isModernAndroidApp(),
+      androidOpensProvider: () => androidAtLeast(2),
+      navigate: (url) => location.assign(url),
+    }),
+  );
+
+  session.onSecondStep(() => secondFactorUi.openLogin());
+  // Registration is put away once an account is on the page and loaded whenever the login screen is up.
+  session.onAccount(() => registrationUi.deactivate());
+  session.onLogin(() => registrationUi.load());
+  session.onEnter(() => identitiesUi.notice());
+  return { panels, passwordResetUi, securityUi, secondFactorUi, identitiesUi, registrationUi };
+}
+
+function wirePanels(kit: Kit, core: CoreControllers, later: Later): PanelsController {
+  const c = later;
+  const { session, conversation, controls } = core;
+  const rowOf = (id: number) => session.chat(id);
+  const fail = (error: unknown) => session.fail(error);
+
+  const panels: PanelsController = kit.made(
+    "createPanels",
+    createPanels({
+      moreSpace: (id) => {
+        const row = rowOf(id);
+        if (row) c().chatActions.more(row);
+      },
+      openGroupBots: (chat) => c().botsUI.open(chat),
+      openChannelStories: (chat, name, owner) => void c().storiesUi.channel(chat, name, owner).catch(fail),
+      getMe: () => session.me(),
+      getChats: () => [...session.chats()],
+      setMe: (user) => core.live.applyProfileUpdate(user),
+      getCurrent: () => conversation.current(),
+      getLimits: () => session.limits(),
+      onSettings: (settings) => {
+        session.takeSettings(settings);
+        controls.writeKeysHint();
+      },
+      onNotifications: (id) => {
+        const row = rowOf(id);
+        if (row) c().chatActions.notifications(row);
+      },
+      onGroupSaved: () => session.refreshChats(),
+      onGroupLeave: (id) => c().chatActions.leave(id),
+      openGroup: (id) => void core.chatRoutes.openFromAll(id).catch(fail),
+      openHistory: () => {
+        const search = document.getElementById("message-search");
+        if (search) search.hidden = false;
+        (document.getElementById("search-query") as HTMLInputElement | null)?.focus();
+      },
+      openPublications: (user) => c().storiesUi.openProfile(user),
+      toast: (text) => kit.host.toast(text),
+      fail,
+      workspaceShown: () => kit.host.workspaceShown(),
+    }),
+  );
+  // The device's settings record is applied to the page and shown in the form before the server answers.
+  session.onSettings((settings) => {
+    applySettings(settings);
+    panels.restore(settings);
+  });
+  session.onEnter(() => panels.load());
+  session.onEnter(() => panels.checkGroupInvite());
+  return panels;
+}

@@ -1,0 +1,67 @@
+// The session and the login form. The session names no feature: what
+// features do on entry, sign-out or when the page is left they hang on its hooks.
+
+import type { Kit } from "../wiring-kit";
+import type { Later } from "../wiring-types";
+import type { ConversationReader } from "./readers";
+import { bindLoginForm } from "./login-form";
+import { createSession, type Session } from "./session";
+
+export function wireSession(kit: Kit, later: Later): { session: Session; conversationReader: ConversationReader } {
+  const { made, host, resets } = kit;
+  const c = later;
+  // Read by the sign-out and the session before the conversation exists.
+  const conversationReader: ConversationReader = {
+    current: () => c().conversation.current(),
+    currentChat: () => c().conversation.currentChat(),
+    messages: () => c().conversation.messages(),
+    messageById: (id) => c().conversation.messageById(id),
+    generation: () => c().conversation.generation(),
+    searchActive: () => c().conversation.searchActive(),
+    isUnavailable: () => c().conversation.isUnavailable(),
+  };
+  const composerFree = () => {
+    const state = c().composerState;
+    return !state.pending && !state.selectedFile && !state.uploadTask && !state.batchRunning;
+  };
+
+  const session: Session = made(
+    "createSession",
+    createSession({
+      conversation: conversationReader,
+      early: () => host.early ?? null,
+      loadDrafts: (user) => c().composer.loadDrafts(user),
+      redrawOwnAvatars: () => c().live.updateOwnProfile(),
+      renderChatList: () => c().chatList.renderChatList(),
+      openChat: (id) => c().conversation.selectChat(id),
+      emptyConversation: () => c().conversation.emptyConversation(),
+      restorePending: () => c().composer.restorePending(),
+      restoreFiles: () => c().composer.restoreFiles(),
+      syncComposer: () => c().controls.syncComposer(),
+      composerFree,
+      refreshCurrentHistory: () => c().conversation.refreshCurrentHistory(),
+      appendIncoming: (rows, forward) => c().conversation.appendIncoming(rows, forward),
+      forwardPage: (rows) => c().conversation.forwardPage(rows),
+      updateChatHeader: () => c().chatHeader.updateChatHeader(),
+      renderMessages: () => c().conversation.renderMessages(),
+      applyTicks: () => c().conversation.applyTicks(),
+      onOpenChatGone: (id) => c().chatRoutes.openChatGone(id),
+      events: {
+        connect: () => c().events.connect(),
+        resume: () => c().events.resume(),
+        connected: () => c().events.connected(),
+      },
+      saveDraft: () => c().composer.saveDraft(),
+      startDraftSync: () => c().composer.startDraftSync(),
+      flushDraftSync: () => c().composer.flushDraftSync(),
+      draftSyncExternal: (key) => c().composer.draftSyncExternal(key),
+      resetAll: () => resets.run(),
+      afterSignOut: () => {
+        c().chatList.renderChatList();
+        c().controls.syncComposer();
+      },
+    }),
+  );
+  made("bindLoginForm", bindLoginForm({ sendSignOut: () => session.sendSignOut(), finishLogin: (answer) => session.finishLogin(answer) }));
+  return { session, conversationReader };
+}

@@ -1,0 +1,28 @@
+// Stories: the feed and its rings, and the profile publications.
+
+import type { Kit } from "../core/wiring-kit";
+import type { CoreControllers, StoriesFeatures } from "../core/wiring-types";
+import { createProfilePublications, createStories, type Stories } from "./stories";
+
+export function wireStories(kit: Kit, core: CoreControllers): StoriesFeatures {
+  const { session, live, chatHeader } = core;
+  const fail = (error: unknown) => session.fail(error);
+  const storiesUi: Stories = kit.made(
+    "createStories",
+    createStories({
+      getMe: () => session.me(),
+      getLimits: () => session.limits(),
+      fail,
+      toast: (text) => kit.host.toast(text),
+      // The header's avatar carries a story ring too.
+      onAvatarChange: () => {
+        if (!session.me()) return;
+        live.refreshActivity();
+        chatHeader.redrawHeaderAvatar();
+      },
+    }),
+  );
+  kit.made("createProfilePublications", createProfilePublications({ getMe: () => session.me(), stories: storiesUi, fail }));
+  session.onEnter(() => storiesUi.load(true));
+  return { storiesUi };
+}
