@@ -108,6 +108,11 @@ export type ComposerSnapshot = Readonly<
   editChanged: boolean;
 };
 
+/** The composer holds nothing: no outbox item, no selected file, no upload or batch running. */
+export function composerFree(state: ComposerState): boolean {
+  return !state.pending && !state.selectedFile && !state.uploadTask && !state.batchRunning;
+}
+
 export function composerSnapshot(state: ComposerState, fieldText: string): ComposerSnapshot {
   return {
     pending: state.pending,

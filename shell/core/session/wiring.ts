@@ -1,6 +1,7 @@
 // The session and the login form. The session names no feature: what
 // features do on entry, sign-out or when the page is left they hang on its hooks.
 
+import { composerFree } from "../composer/composer-state";
 import type { Kit } from "../wiring-kit";
 import type { Later } from "../wiring-types";
 import type { ConversationReader } from "./readers";
@@ -20,10 +21,6 @@ export function wireSession(kit: Kit, later: Later): { session: Session; convers
     searchActive: () => c().conversation.searchActive(),
     isUnavailable: () => c().conversation.isUnavailable(),
   };
-  const composerFree = () => {
-    const state = c().composerState;
-    return !state.pending && !state.selectedFile && !state.uploadTask && !state.batchRunning;
-  };
 
   const session: Session = made(
     "createSession",
@@ -38,7 +35,7 @@ export function wireSession(kit: Kit, later: Later): { session: Session; convers
       restorePending: () => c().composer.restorePending(),
       restoreFiles: () => c().composer.restoreFiles(),
       syncComposer: () => c().controls.syncComposer(),
-      composerFree,
+      composerFree: () => composerFree(c().composerState),
       refreshCurrentHistory: () => c().conversation.refreshCurrentHistory(),
       appendIncoming: (rows, forward) => c().conversation.appendIncoming(rows, forward),
       forwardPage: (rows) => c().conversation.forwardPage(rows),
