@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "./http";
-import { createFailureLimiter } from "./limits";
+import { createFailureLimiter } from "./domain/limits";
 import { DEFAULT_SETTINGS, defaultLimits, newFileId } from "./records";
 import type { ChatRecord, DraftRecord, FileRecord, Limits, MemberState, MessageRecord, PendingSignInRecord, ScheduledRecord, SecondStepTries, SessionRecord, SettingsRecord, StoreState, UserRecord } from "./records";
-import { reactionRows } from "./reactions";
+import { reactionRows } from "./domain/reactions";
 import { buildSeed } from "./seed";
 import { defaultAbuseLimits, type AbuseLimits } from "./settings";
 
