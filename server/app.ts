@@ -1,22 +1,28 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { changesState, HttpError, isLoopback, isOwnHost, isSameOrigin, parseCookies, reachedOverHttps, readJsonObject, sendError, sendJson, texts } from "./http";
+import type { App, RequestContext, Route } from "./app-types";
+import { broadcastMessage } from "./domain/broadcast";
+import { createControlState, takeFault, takePostSwitch, takeUploadSwitch } from "./domain/control-state";
+import { SESSION_COOKIE } from "./domain/cookies";
+import { createEventHub } from "./domain/event-hub";
+import { applyFault, applyPostSwitch, applyUploadSwitch } from "./domain/faults";
 import { createRouter, type Params } from "./router";
 import type { ServerSettings } from "./settings";
-import { createStore, type Store, type UserRecord } from "./store";
-import { authRoutes, SESSION_COOKIE } from "./routes/auth";
-import { broadcastMessage, chatRoutes } from "./routes/chats";
+import { createStore, type UserRecord } from "./store";
+import { authRoutes } from "./routes/auth";
+import { chatRoutes } from "./routes/chats";
 import { chatMenuRoutes } from "./routes/chat-menu";
 import { conversationControlRoutes, conversationRoutes } from "./routes/conversation";
-import { applyFault, controlRoutes, createControlState, takeFault, type ControlState } from "./routes/control";
+import { controlRoutes } from "./routes/control";
 import { draftRoutes } from "./routes/drafts";
-import { createEventHub, eventRoutes, type EventHub } from "./routes/events";
+import { eventRoutes } from "./routes/events";
 import { fileRoutes } from "./routes/files";
 import { messageActionRoutes } from "./routes/message-actions";
 import { musicRoutes } from "./routes/music";
 import { liveRoutes } from "./routes/live";
 import { moderationRoutes } from "./routes/moderation";
-import { applyPostSwitch, outboxControlRoutes, outboxRoutes, takePostSwitch } from "./routes/outbox";
+import { outboxControlRoutes, outboxRoutes } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
 import { registrationControlRoutes, registrationPageRoutes, registrationRoutes } from "./routes/registration";
 import { stickerRoutes } from "./routes/stickers";
@@ -26,7 +32,7 @@ import { searchRoutes } from "./routes/search";
 import { discussionControlRoutes, discussionRoutes, topicPollRoutes } from "./routes/discussions";
 import { twoFactorRoutes } from "./routes/two-factor";
 import { changeProofRoutes } from "./routes/change-proof";
-import { applyUploadSwitch, scheduledRoutes, takeUploadSwitch, uploadControlRoutes } from "./routes/uploads";
+import { scheduledRoutes, uploadControlRoutes } from "./routes/uploads";
 import { serveStatic } from "./static";
 
 const MARKER = "dar-neks";
@@ -42,43 +48,7 @@ function withSlash(dir: string): string {
   return dir.endsWith("/") ? dir : dir + "/";
 }
 
-export interface RequestContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  params: Params;
-  app: App;
-  /** The signed-in account, taken from the session cookie only. */
-  user: UserRecord | null;
-  sessionToken: string | null;
-  /** Reached over HTTPS: cookies then carry `Secure`. */
-  secure: boolean;
-  /** The user, or a 401 when the request has no live session. */
-  requireUser(): UserRecord;
-  /** The JSON object body; an `ownerId` or `userId` naming someone else is a 403. */
-  body(limit?: number): Promise<Record<string, unknown>>;
-  /** Returned by a handler that has written its answer itself. */
-  readonly handled: symbol;
-}
-
-export interface Route {
-  method: string;
-  pattern: string;
-  /** Needs the `X-Requested-With` marker; only what a browser fetches by itself goes without. */
-  marked?: boolean;
-  handler(ctx: RequestContext): unknown;
-}
-
-export interface App {
-  settings: ServerSettings;
-  store: Store;
-  hub: EventHub;
-  control: ControlState | null;
-  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
-  /** Back to the seed: store, sessions, fault rules, switches, log and streams. */
-  reset(): void;
-  close(): void;
-}
+export type { App, RequestContext, Route } from "./app-types";
 
 const HANDLED = Symbol("handled");
 const IDENTITY_KEYS = ["ownerId", "userId"] as const;

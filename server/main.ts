@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createApp, type App } from "./app";
 import { sendJson, texts } from "./http";
-import { createSocketCap } from "./limits";
+import { createSocketCap } from "./domain/limits";
 import { seedIds } from "./seed";
 import { loadSettings, type ServerSettings } from "./settings";
 

@@ -299,6 +299,68 @@ export interface StoreState {
   drafts: Map<number, Map<number, DraftRecord>>;
 }
 
+export type DiscussionKind = "topic" | "article" | "room" | "story";
+
+export interface DiscussionEntryRecord {
+  id: number;
+  author: number;
+  created: number;
+  body: string;
+  parent: number | null;
+  removed: boolean;
+  sticker: string | null;
+  fileId: string | null;
+  filePurpose: string | null;
+  poll: string | null;
+  /** The votes of a topic poll, made on first use. */
+  pollState?: PollState;
+}
+
+export interface ThreadRecord {
+  kind: DiscussionKind;
+  id: number;
+  chat: number;
+  entries: DiscussionEntryRecord[];
+  closed: boolean;
+  pin: number | null;
+  /** Highest entry read, per account (topics). */
+  reads: Map<number, number>;
+  /** Entry made for each client id, per account. */
+  sent: Map<string, number>;
+}
+
+export interface TopicRecord {
+  id: number;
+  chat: number;
+  title: string;
+  clientId: string | null;
+  owner: number;
+}
+
+export interface RoomRecord {
+  /** Attachment categories allowed in the group's comments and room. */
+  media: string[];
+  /** Accounts that joined the discussion room; null: every member. */
+  joined: Set<number> | null;
+}
+
+/** Threads, topics and rooms of discussions, kept beside the store's state. */
+export interface DiscussionState {
+  threads: Map<string, ThreadRecord>;
+  topics: TopicRecord[];
+  rooms: Map<number, RoomRecord>;
+  /** Story threads: the chat whose members may read them. */
+  stories: Map<number, { chat: number; title: string }>;
+  /** Uploads made as voice comments. */
+  voiceFiles: Set<string>;
+  nextEntry: number;
+  nextTopic: number;
+}
+
+/** The key of a thread in `DiscussionState.threads`. */
+export function threadKey(kind: DiscussionKind, id: number): string {
+  return `${kind}:${id}`;
+}
 
 // File ids have the real server's form, a UUID, which articles require of their images.
 export function newFileId(): string {

@@ -1,6 +1,6 @@
 // A publication with a picture of a type a story can take, added after every
 // other chat so that no earlier id moves.
-import type { SeedTools } from "./seed-showcase";
+import type { SeedTools } from "./seed-tools";
 import { showcaseIds } from "./seed-showcase";
 
 const MINUTE = 60_000;

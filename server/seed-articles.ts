@@ -4,7 +4,7 @@
 // article between Boris and Vera. Built after every other chat, so no earlier id moves.
 import { avatarSvg, landscapePng, sunsetPng } from "./images";
 import type { MessageRecord, PollState } from "./records";
-import type { SeedTools } from "./seed-showcase";
+import type { SeedTools } from "./seed-tools";
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

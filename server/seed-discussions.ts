@@ -1,69 +1,10 @@
-// Comment threads, the discussion room and group topics of the seed: made on
-// first use from the store's seed, and made again after a reset of the store.
+// Comment threads, the discussion room and group topics of the seed, made from
+// the store's seed when they are first asked for.
 import { landscapePng } from "./images";
 import { voiceWebm } from "./media-fixtures";
-import type { PollState, StoreState } from "./records";
+import { threadKey, type DiscussionEntryRecord, type DiscussionKind, type DiscussionState, type ThreadRecord, type TopicRecord } from "./records";
 import { showcaseIds } from "./seed-showcase";
 import type { Store } from "./store";
-
-export type DiscussionKind = "topic" | "article" | "room" | "story";
-
-export interface DiscussionEntryRecord {
-  id: number;
-  author: number;
-  created: number;
-  body: string;
-  parent: number | null;
-  removed: boolean;
-  sticker: string | null;
-  fileId: string | null;
-  filePurpose: string | null;
-  poll: string | null;
-  /** The votes of a topic poll, made on first use. */
-  pollState?: PollState;
-}
-
-export interface ThreadRecord {
-  kind: DiscussionKind;
-  id: number;
-  chat: number;
-  entries: DiscussionEntryRecord[];
-  closed: boolean;
-  pin: number | null;
-  /** Highest entry read, per account (topics). */
-  reads: Map<number, number>;
-  /** Entry made for each client id, per account. */
-  sent: Map<string, number>;
-}
-
-export interface TopicRecord {
-  id: number;
-  chat: number;
-  title: string;
-  clientId: string | null;
-  owner: number;
-}
-
-export interface RoomRecord {
-  /** Attachment categories allowed in the group's comments and room. */
-  media: string[];
-  /** Accounts that joined the discussion room; null: every member. */
-  joined: Set<number> | null;
-}
-
-export interface DiscussionState {
-  threads: Map<string, ThreadRecord>;
-  topics: TopicRecord[];
-  rooms: Map<number, RoomRecord>;
-  /** Story threads: the chat whose members may read them. */
-  stories: Map<number, { chat: number; title: string }>;
-  /** Uploads made as voice comments. */
-  voiceFiles: Set<string>;
-  nextEntry: number;
-  nextTopic: number;
-}
-
-export const ALL_MEDIA = ["image", "video", "music", "file", "voice"];
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -72,19 +13,7 @@ const BORIS = 2;
 const VERA = 3;
 const { dima } = showcaseIds.users;
 
-const made = new WeakMap<Readonly<StoreState>, DiscussionState>();
-
-export function threadKey(kind: DiscussionKind, id: number): string {
-  return `${kind}:${id}`;
-}
-
-export function discussionState(store: Store): DiscussionState {
-  let found = made.get(store.state);
-  if (!found) made.set(store.state, (found = seedDiscussions(store)));
-  return found;
-}
-
-function seedDiscussions(store: Store): DiscussionState {
+export function seedDiscussions(store: Store): DiscussionState {
   const now = Date.now();
   const state: DiscussionState = { threads: new Map(), topics: [], rooms: new Map(), stories: new Map(), voiceFiles: new Set(), nextEntry: 1, nextTopic: 1 };
   const thread = (kind: DiscussionKind, id: number, chat: number): ThreadRecord => {

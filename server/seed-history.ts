@@ -1,7 +1,7 @@
 // A long history for paging, search, jumps and the benchmark: several
 // thousand rows over three years, built after every other chat so that no
 // earlier id moves. Anna keeps it in her archive, out of the lists of the demo.
-import type { SeedTools } from "./seed-showcase";
+import type { SeedTools } from "./seed-tools";
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -2,7 +2,7 @@
 // accounts, and the song one message of Dima's chat carries.
 import { toneWav } from "./images";
 import type { FileRecord } from "./records";
-import type { SeedTools } from "./seed-showcase";
+import type { SeedTools } from "./seed-tools";
 
 const DAY = 24 * 60 * 60_000;
 

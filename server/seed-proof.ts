@@ -1,17 +1,10 @@
 // Two demo accounts without a password, whose changes need the account-change proof:
-// dasha proves with a code to her phone, egor through his linked providers.
+// dasha proves with a code to her phone, egor through his linked providers
+// (both listed in domain/linked-accounts.ts).
 import { DEFAULT_SETTINGS } from "./records";
-import type { SeedTools } from "./seed-showcase";
+import type { SeedTools } from "./seed-tools";
 
 export const proofIds = { dasha: 10, egor: 11 } as const;
-
-/** The outside providers linked to the proof accounts, in the order they are offered. */
-export const proofProviders: Readonly<Record<string, readonly ("vk" | "yandex")[]>> = {
-  dasha: ["vk"],
-  egor: ["vk", "yandex"],
-};
-
-export const proofPhones: Readonly<Record<string, string>> = { dasha: "79990000005" };
 
 export function addProofAccounts(tools: SeedTools): void {
   const people = [

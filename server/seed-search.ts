@@ -1,7 +1,7 @@
 // A public channel no demo account has joined, with tagged posts: a headline, an
 // article, a spoiler picture, a poll and a long text. Built after every other chat.
 import { landscapePng, sunsetPng } from "./images";
-import type { SeedTools } from "./seed-showcase";
+import type { SeedTools } from "./seed-tools";
 import { showcaseIds } from "./seed-showcase";
 
 const MINUTE = 60_000;

@@ -5,7 +5,8 @@ import { avatarSvg, landscapePng, publicAsset, toneWav } from "./images";
 import { circleFixtureName, circleWebm, clipWebm, voiceWebm } from "./media-fixtures";
 import { DEFAULT_SETTINGS } from "./records";
 import { showcaseSong } from "./seed-music";
-import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, UserRecord } from "./records";
+import type { ChatRecord, FileRecord, MemberState, MessageRecord } from "./records";
+import type { SeedTools } from "./seed-tools";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -33,16 +34,6 @@ export const showcaseIds = {
   },
   folders: { work: 1, friends: 2 },
 } as const;
-
-export interface SeedTools {
-  now: number;
-  passwordHash: string;
-  users: Map<number, UserRecord>;
-  systemFile(name: string, mime: string, data: Buffer, owner: number | null, system: boolean, created: number): FileRecord;
-  chat(id: number, kind: ChatKind, title: string, owner: number | null, memberIds: number[], created: number, avatar?: string | null): ChatRecord;
-  say(chatId: number, sender: number, text: string, created: number, extra?: Partial<MessageRecord>): MessageRecord;
-  readUpTo(chatId: number, userId: number, messageId: number): void;
-}
 
 const ANNA = 1;
 const BORIS = 2;

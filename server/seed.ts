@@ -1,5 +1,5 @@
 import { avatarSvg, sunsetPng } from "./images";
-import { seededHash } from "./passwords";
+import { seededHash } from "./domain/passwords";
 import { addHistory } from "./seed-history";
 import { addMusic } from "./seed-music";
 import { addShowcase } from "./seed-showcase";

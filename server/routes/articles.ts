@@ -1,7 +1,7 @@
 import { chatParam, HttpError } from "../http";
-import type { Route } from "../app";
+import type { Route } from "../app-types";
 import { articleFiles, normalizeArticle } from "../../shell/conversation/articles/article-document";
-import { broadcastMessage } from "./chats";
+import { broadcastMessage } from "../domain/broadcast";
 
 // The same validation as the page's, so a document the page refuses is refused here too.
 function validArticle(value: unknown) {

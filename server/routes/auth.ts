@@ -1,40 +1,9 @@
 import { HttpError } from "../http";
-import { decoyHash, verifyPassword } from "../passwords";
-import type { RequestContext, Route } from "../app";
+import { decoyHash, verifyPassword } from "../domain/passwords";
+import type { RequestContext, Route } from "../app-types";
 import type { SettingsRecord } from "../store";
-
-export const SESSION_COOKIE = "darneks_session";
-
-/** Reached over HTTPS, the browser must never send the cookie over plain HTTP. */
-function attributes(secure: boolean): string {
-  return `Path=/; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`;
-}
-
-export function sessionCookie(token: string, secure = false): string {
-  return `${SESSION_COOKIE}=${token}; ${attributes(secure)}`;
-}
-
-function clearedCookie(secure: boolean): string {
-  return `${SESSION_COOKIE}=; ${attributes(secure)}; Max-Age=0`;
-}
-
-/** Names a sign-in whose password was right and whose second-step code is still to come. */
-export const SIGN_IN_COOKIE = "darneks_sign_in";
-
-export function signInCookie(token: string, secure: boolean): string {
-  return `${SIGN_IN_COOKIE}=${token}; ${attributes(secure)}; Max-Age=600`;
-}
-
-export function clearedSignInCookie(secure: boolean): string {
-  return `${SIGN_IN_COOKIE}=; ${attributes(secure)}; Max-Age=0`;
-}
-
-/** A new sign-in never keeps a session that came in with the request. */
-export function dropIncomingSession(ctx: RequestContext): void {
-  if (!ctx.sessionToken) return;
-  ctx.app.store.endSession(ctx.sessionToken);
-  ctx.app.hub.dropSession(ctx.sessionToken);
-}
+import { clearedSessionCookie, sessionCookie, signInCookie } from "../domain/cookies";
+import { dropIncomingSession } from "../domain/sessions";
 
 function field(body: Record<string, unknown>, key: string, max: number): string {
   const value = body[key];
@@ -80,7 +49,7 @@ function logout(ctx: RequestContext) {
   const token = ctx.sessionToken as string;
   ctx.app.store.endSession(token);
   ctx.app.hub.dropSession(token);
-  ctx.res.setHeader("Set-Cookie", clearedCookie(ctx.secure));
+  ctx.res.setHeader("Set-Cookie", clearedSessionCookie(ctx.secure));
   return { ok: true };
 }
 

@@ -2,7 +2,7 @@
 // clearing, removing, leaving and blocking chats, and the blocked list.
 
 import { chatParam, hasControlCharacter, HttpError, isPositiveId, parseId } from "../http";
-import type { App, RequestContext, Route } from "../app";
+import type { App, RequestContext, Route } from "../app-types";
 import type { ChatKind, ChatRecord, MemberState, MessageRecord } from "../store";
 
 const FOLDER_NAME_MAX = 32;

@@ -1,79 +1,9 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError, invalidField } from "../http";
-import type { RequestContext, Route } from "../app";
+import type { RequestContext, Route } from "../app-types";
 import type { UserRecord } from "../store";
-import { sessionCookie, SESSION_COOKIE } from "./auth";
-import { EVENT_NAME } from "./events";
-import type { PostSwitch } from "./outbox";
-import { createUploadControl, type UploadControl } from "./uploads";
-
-export interface FaultRule {
-  path: string;
-  method: string | null;
-  status: number;
-  body: string;
-  contentType: string;
-  delayMs: number;
-  hang: boolean;
-  drop: boolean;
-  times: number;
-}
-
-export interface LogEntry {
-  method: string;
-  path: string;
-  query: string;
-  time: number;
-}
-
-export interface ControlState {
-  rules: FaultRule[];
-  down: boolean;
-  unauthorized: Set<number>;
-  log: LogEntry[];
-  /** Switches for the next message and album posts, in order. */
-  posts: PostSwitch[];
-  /** Switches for the next file uploads, and the uploads held now. */
-  uploads: UploadControl;
-}
-
-export function createControlState(): ControlState {
-  return { rules: [], down: false, unauthorized: new Set(), log: [], posts: [], uploads: createUploadControl() };
-}
-
-/** The first rule, in order of creation, for this request; it is used up after `times` matches. */
-export function takeFault(state: ControlState, method: string, path: string): FaultRule | null {
-  const index = state.rules.findIndex((rule) => rule.path === path && (rule.method === null || rule.method === method.toUpperCase()));
-  if (index < 0) return null;
-  const rule = state.rules[index] as FaultRule;
-  rule.times -= 1;
-  if (rule.times <= 0) state.rules.splice(index, 1);
-  return rule;
-}
-
-export function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerResponse): void {
-  if (rule.drop) {
-    req.socket.destroy();
-    return;
-  }
-  // Take in whatever the client sends, so an upload finishes sending and waits for the answer.
-  req.resume();
-  if (rule.hang) return; // answered never; the socket closes when the client goes away
-  const answer = () => {
-    if (res.destroyed || res.headersSent) return;
-    const empty = rule.status === 204 || rule.status === 304;
-    const headers: Record<string, string | number> = { "Content-Type": rule.contentType, "Cache-Control": "no-store" };
-    if (!empty) headers["Content-Length"] = Buffer.byteLength(rule.body);
-    res.writeHead(rule.status, headers);
-    res.end(empty || req.method === "HEAD" ? undefined : rule.body);
-  };
-  if (rule.delayMs > 0) {
-    const timer = setTimeout(answer, rule.delayMs);
-    res.on("close", () => clearTimeout(timer));
-  } else {
-    answer();
-  }
-}
+import type { ControlState, FaultRule } from "../domain/control-state";
+import { sessionCookie, SESSION_COOKIE } from "../domain/cookies";
+import { EVENT_NAME } from "../domain/event-hub";
 
 export function faultRule(body: Record<string, unknown>): FaultRule {
   const { path, method, status = 500, body: text, json, contentType, delayMs = 0, hang = false, drop = false, times = 1 } = body;

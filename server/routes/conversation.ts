@@ -3,7 +3,7 @@
 // client's back (as while its stream was down).
 import { randomUUID } from "node:crypto";
 import { chatParam, HttpError, invalidField, isPositiveId } from "../http";
-import type { RequestContext, Route } from "../app";
+import type { RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord } from "../store";
 
 const VIEW_BATCH = 50;

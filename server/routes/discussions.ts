@@ -1,8 +1,8 @@
 import { HttpError, parseId } from "../http";
-import type { App, RequestContext, Route } from "../app";
-import type { PollState } from "../records";
-import { choicesOf, pollAnswer, pollInput, seededPollState } from "./polls";
-import { ALL_MEDIA, discussionState, threadKey, type DiscussionEntryRecord, type DiscussionKind, type DiscussionState, type ThreadRecord } from "../seed-discussions";
+import type { App, RequestContext, Route } from "../app-types";
+import { threadKey, type DiscussionEntryRecord, type DiscussionKind, type DiscussionState, type PollState, type ThreadRecord } from "../records";
+import { ALL_MEDIA, discussionState, roomOf } from "../domain/discussions";
+import { choicesOf, pollAnswer, pollInput, seededPollState } from "../domain/polls";
 
 const PAGE = 50;
 const MAX_TEXT = 4000;
@@ -28,7 +28,6 @@ const texts = {
   title: `Название темы должно быть длиной от 1 до ${MAX_TITLE} символов.`,
   topicsForbidden: "Создавать темы могут только владельцы группы.",
   notGroup: "Темы есть только у групп.",
-  media: "В комментариях этой группы такие файлы не разрешены.",
 };
 
 interface Opened {
@@ -73,12 +72,6 @@ function openThread(ctx: RequestContext): Opened {
   }
   if (!ctx.app.store.isMember(user.id, thread.chat)) throw new HttpError(403, texts.forbidden);
   return { state, thread, userId: user.id };
-}
-
-function roomOf(state: DiscussionState, chat: number) {
-  let room = state.rooms.get(chat);
-  if (!room) state.rooms.set(chat, (room = { media: [...ALL_MEDIA], joined: null }));
-  return room;
 }
 
 function joined(opened: Opened): boolean {
@@ -171,16 +164,6 @@ function entryParam(ctx: RequestContext, thread: ThreadRecord): DiscussionEntryR
 
 function publishTopics(app: App, chat: number): void {
   for (const member of app.store.chatMembers(chat)) app.hub.publish(member, "chat", { chat_id: chat, topicsChanged: true });
-}
-
-/** A comment upload's category must be one the group allows; refused with a 403 otherwise. */
-export function checkCommentUpload(app: App, chat: number | null, category: string | null): void {
-  if (chat === null) throw new HttpError(400, "Не указан чат.");
-  if (!category || !roomOf(discussionState(app.store), chat).media.includes(category)) throw new HttpError(403, texts.media);
-}
-
-export function noteCommentUpload(app: App, fileId: string, category: string | null): void {
-  if (category === "voice") discussionState(app.store).voiceFiles.add(fileId);
 }
 
 export const discussionRoutes: Route[] = [

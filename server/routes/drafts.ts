@@ -1,5 +1,5 @@
 import { chatParam, HttpError, invalidField } from "../http";
-import type { Route } from "../app";
+import type { Route } from "../app-types";
 import type { DraftInput } from "../store";
 
 const MAX_DRAFT = 8000;

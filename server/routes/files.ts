@@ -1,12 +1,11 @@
 import type { ServerResponse } from "node:http";
 import { hasControlCharacter, HttpError, parseId, readBody } from "../http";
-import type { RequestContext, Route } from "../app";
+import type { RequestContext, Route } from "../app-types";
 import type { FileRecord } from "../store";
-import { rememberUpload, repeatedUpload, uploadClientId } from "./uploads";
-import { publicPostFile } from "./search";
-import { checkCommentUpload, noteCommentUpload } from "./discussions";
+import { checkCommentUpload, noteCommentUpload } from "../domain/discussions";
+import { FILE_ID, publicPostFile } from "../domain/files";
+import { rememberUpload, repeatedUpload, uploadClientId } from "../domain/uploads";
 
-export const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const UPLOAD_KINDS = new Set(["avatar", "group_avatar", "group_cover", "music", "story", "comment"]);
 const PICTURE_KINDS = new Set(["avatar", "group_avatar", "group_cover"]);
 const TOO_LARGE = "Файл слишком большой.";

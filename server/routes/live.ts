@@ -4,7 +4,7 @@
 
 import { randomUUID } from "node:crypto";
 import { chatParam, hasControlCharacter, HttpError, parseId, sendJson } from "../http";
-import type { App, RequestContext, Route } from "../app";
+import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 
 const TIMER_DAYS = new Set([0, 1, 2, 3, 4, 5, 6, 7, 14, 21, 30, 60, 90, 180, 365]);
@@ -44,14 +44,6 @@ function publishTo(app: App, members: Iterable<number>, event: string, data: unk
 
 function chatRecord(ctx: RequestContext, userId: number, id: number): ChatRecord {
   return ctx.app.store.memberChat(userId, id);
-}
-
-/** An album reaches every member as one `message` event carrying all its rows. */
-export function broadcastAlbum(app: App, messages: MessageRecord[]): void {
-  const first = messages[0];
-  if (!first) return;
-  const rows = messages.map((message) => app.store.messageRow(message));
-  publishTo(app, app.store.chatMembers(first.chatId), "message", { chat_id: first.chatId, message: rows[0], albumMessages: rows });
 }
 
 function roomTitle(app: App, chat: ChatRecord): string {

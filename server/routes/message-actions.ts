@@ -1,7 +1,7 @@
 import { hasControlCharacter, HttpError, parseId } from "../http";
-import type { RequestContext, Route } from "../app";
+import type { RequestContext, Route } from "../app-types";
 import type { MessageRecord } from "../store";
-import { markReaction, reactionRows } from "../reactions";
+import { markReaction, reactionRows } from "../domain/reactions";
 
 const VOICE_NAME = /^voice-\d+\.(webm|mp4|m4a|ogg)$/i;
 const MAX_EMOJI = 32;

@@ -2,9 +2,9 @@
 // rights the page uses to decide what it shows.
 
 import { chatParam, HttpError, invalidField, isPositiveId, parseId } from "../http";
-import type { App, RequestContext, Route } from "../app";
+import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord } from "../store";
-import { broadcastMessage } from "./chats";
+import { broadcastMessage } from "../domain/broadcast";
 
 const MAX_IDS = 100;
 const MAX_COMMENT = 1000;

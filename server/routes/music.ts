@@ -1,7 +1,7 @@
 import { hasControlCharacter, HttpError } from "../http";
-import type { Route } from "../app";
+import type { Route } from "../app-types";
 import type { FileRecord } from "../store";
-import { FILE_ID } from "./files";
+import { FILE_ID } from "../domain/files";
 
 const PAGE = 20;
 const TITLE_MAX = 160;

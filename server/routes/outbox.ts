@@ -1,89 +1,17 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { chatParam, HttpError, invalidField, isPositiveId, parseId, sendJson } from "../http";
-import type { Route } from "../app";
+import { chatParam, HttpError, invalidField, isPositiveId, parseId } from "../http";
+import type { Route } from "../app-types";
 import type { MessageRecord } from "../store";
-import { messageInput } from "./chats";
-import { broadcastAlbum } from "./live";
-import type { ControlState } from "./control";
+import { broadcastAlbum } from "../domain/broadcast";
+import type { ControlState, PostSwitch } from "../domain/control-state";
+import { messageInput } from "../domain/messages";
 
 const MAX_TEXT = 8000;
 const MAX_ALBUM = 10;
-
-/** A switch for the next posts of messages and albums, whatever their chat. */
-export interface PostSwitch {
-  /** fail: answered with an error, nothing stored; drop: connection closed, nothing stored;
-   * store-drop: stored, then the connection closes before the answer; delay: answered late;
-   * proxy: a proxy or captive portal answers 200 with its own page, nothing stored;
-   * store-proxy: stored, then the answer is replaced by such a page on the way back. */
-  mode: "fail" | "drop" | "store-drop" | "delay" | "proxy" | "store-proxy";
-  times: number;
-  status: number;
-  delayMs: number;
-}
 
 const POST_MODES: readonly PostSwitch["mode"][] = ["fail", "drop", "store-drop", "delay", "proxy", "store-proxy"];
 
 function isPostMode(value: unknown): value is PostSwitch["mode"] {
   return POST_MODES.includes(value as PostSwitch["mode"]);
-}
-
-const POST_PATH = /^\/api\/chats\/\d+\/(messages|albums)$/;
-
-export function takePostSwitch(control: ControlState, method: string, path: string): PostSwitch | null {
-  if (method.toUpperCase() !== "POST" || !POST_PATH.test(path)) return null;
-  const next = control.posts[0];
-  if (!next) return null;
-  next.times -= 1;
-  if (next.times <= 0) control.posts.shift();
-  return next;
-}
-
-export async function applyPostSwitch(rule: PostSwitch, req: IncomingMessage, res: ServerResponse, handle: () => Promise<void>): Promise<void> {
-  if (rule.mode === "drop") {
-    req.socket.destroy();
-    return;
-  }
-  if (rule.mode === "fail") {
-    req.resume();
-    sendJson(res, rule.status, { error: "Сервер временно недоступен." });
-    return;
-  }
-  if (rule.mode === "proxy") {
-    req.resume();
-    proxyPage(res);
-    return;
-  }
-  if (rule.mode === "delay") {
-    await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
-    if (res.destroyed) return;
-    return handle();
-  }
-  if (rule.mode === "store-proxy") {
-    const writeHead = res.writeHead.bind(res);
-    const end = res.end.bind(res);
-    res.writeHead = (() => res) as unknown as typeof res.writeHead;
-    res.end = (() => {
-      writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Content-Length": Buffer.byteLength(PROXY_PAGE), "Cache-Control": "no-store" });
-      end(PROXY_PAGE);
-      return res;
-    }) as unknown as typeof res.end;
-    await handle();
-    return;
-  }
-  // The message is stored as usual; only its answer is lost on the way.
-  res.writeHead = (() => res) as unknown as typeof res.writeHead;
-  res.end = (() => {
-    req.socket.destroy();
-    return res;
-  }) as unknown as typeof res.end;
-  await handle();
-}
-
-const PROXY_PAGE = "<!doctype html><html><head><title>Вход в сеть</title></head><body><p>Примите условия сети.</p></body></html>";
-
-function proxyPage(res: ServerResponse): void {
-  res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Content-Length": Buffer.byteLength(PROXY_PAGE), "Cache-Control": "no-store" });
-  res.end(PROXY_PAGE);
 }
 
 function albumItems(value: unknown): { fileId: unknown; mediaOptions: unknown }[] {

@@ -1,5 +1,5 @@
 import { HttpError, isPositiveId, readJsonObject } from "../http";
-import type { Route } from "../app";
+import type { Route } from "../app-types";
 
 const MAX_QUERY = 200;
 

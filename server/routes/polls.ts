@@ -1,56 +1,14 @@
 import { chatParam, HttpError, parseId } from "../http";
-import type { App, RequestContext, Route } from "../app";
+import type { App, RequestContext, Route } from "../app-types";
 import type { MessageRecord, PollState } from "../records";
-import { broadcastMessage } from "./chats";
-
-const MAX_QUESTION = 240;
-const MAX_OPTION = 100;
-const MIN_OPTIONS = 2;
-const MAX_OPTIONS = 10;
+import { broadcastMessage } from "../domain/broadcast";
+import { choicesOf, pollAnswer, pollInput, pollTexts, seededPollState } from "../domain/polls";
 
 const texts = {
-  question: `Вопрос должен быть длиной от 1 до ${MAX_QUESTION} символов.`,
-  options: `Нужно от ${MIN_OPTIONS} до ${MAX_OPTIONS} вариантов ответа, каждый до ${MAX_OPTION} символов.`,
-  clientId: "Не указан или некорректен идентификатор отправки.",
   gone: "Опрос не найден: сообщение удалено.",
   closed: "Опрос завершён, голос изменить нельзя.",
-  choices: "Некорректный выбор вариантов.",
   closeForbidden: "Завершить опрос может только его автор или владелец группы.",
 };
-
-export function pollInput(body: Record<string, unknown>): { question: string; options: string[]; multiple: boolean; anonymous: boolean; clientId: string } {
-  const { question, options, clientId } = body;
-  if (typeof clientId !== "string" || clientId === "" || clientId.length > 120) throw new HttpError(400, texts.clientId);
-  if (typeof question !== "string" || question.trim() === "" || question.length > MAX_QUESTION) throw new HttpError(400, texts.question);
-  if (!Array.isArray(options) || options.length < MIN_OPTIONS || options.length > MAX_OPTIONS) throw new HttpError(400, texts.options);
-  const list = options.map((option) => {
-    if (typeof option !== "string" || option.trim() === "" || option.length > MAX_OPTION) throw new HttpError(400, texts.options);
-    return option.trim();
-  });
-  return { question: question.trim(), options: list, multiple: body.multiple === true, anonymous: body.anonymous !== false, clientId };
-}
-
-// Seeded polls carry their counts in their text; the first request makes their state.
-export function seededPollState(poll: string): PollState | null {
-  let parsed: Record<string, unknown>;
-  try {
-    parsed = JSON.parse(poll) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
-  const options = Array.isArray(parsed.options) ? parsed.options.map(String) : [];
-  const counts = Array.isArray(parsed.counts) ? parsed.counts : [];
-  const seeded = options.map((_, index) => Math.max(0, Number(counts[index]) || 0));
-  return {
-    options,
-    multiple: parsed.multiple === true,
-    anonymous: parsed.anonymous !== false,
-    closed: parsed.closed === true,
-    seeded,
-    seededTotal: typeof parsed.total === "number" ? parsed.total : Math.max(0, ...seeded),
-    votes: new Map(),
-  };
-}
 
 function stateOf(message: MessageRecord): PollState | null {
   if (message.pollState) return message.pollState;
@@ -76,43 +34,8 @@ function canClose(app: App, chat: number, message: MessageRecord, userId: number
   return message.sender === userId || app.store.state.chats.get(chat)?.owner === userId;
 }
 
-/** The poll as its view draws it, for one user. */
-export function pollAnswer(app: App, poll: string | null | undefined, state: PollState, userId: number, mayClose: boolean) {
-  const counts = [...state.seeded];
-  const names: string[][] = state.options.map(() => []);
-  for (const [voter, choices] of state.votes) {
-    for (const index of choices) {
-      counts[index] = (counts[index] ?? 0) + 1;
-      names[index]?.push(app.store.state.users.get(voter)?.name ?? "");
-    }
-  }
-  const question = JSON.parse(poll ?? "{}") as { question?: unknown };
-  return {
-    question: typeof question.question === "string" ? question.question : "",
-    options: state.options,
-    counts,
-    total: state.seededTotal + state.votes.size,
-    mine: state.votes.get(userId) ?? [],
-    multiple: state.multiple,
-    anonymous: state.anonymous,
-    closed: state.closed,
-    canClose: !state.closed && mayClose,
-    ...(state.anonymous ? {} : { voters: names }),
-  };
-}
-
 function answer(app: App, chat: number, message: MessageRecord, state: PollState, userId: number) {
   return pollAnswer(app, message.poll, state, userId, canClose(app, chat, message, userId));
-}
-
-export function choicesOf(value: unknown, state: PollState): number[] {
-  if (!Array.isArray(value)) throw new HttpError(400, texts.choices);
-  const choices = [...new Set(value)];
-  if (choices.length !== value.length || (!state.multiple && choices.length > 1)) throw new HttpError(400, texts.choices);
-  for (const index of choices) {
-    if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= state.options.length) throw new HttpError(400, texts.choices);
-  }
-  return (choices as number[]).sort((a, b) => a - b);
 }
 
 function publishChange(app: App, chat: number, id: number): void {
@@ -142,7 +65,7 @@ export const pollRoutes: Route[] = [
       const input = pollInput(await ctx.body());
       const poll = JSON.stringify({ question: input.question, options: input.options, multiple: input.multiple, anonymous: input.anonymous });
       const result = ctx.app.store.postMessage(user.id, chat, { clientId: input.clientId, text: "", fileId: null, mediaOptions: null, sendAt: null, replyTo: null, catalog: { poll } });
-      if (result.kind !== "message") throw new HttpError(409, texts.clientId);
+      if (result.kind !== "message") throw new HttpError(409, pollTexts.clientId);
       const { message } = result;
       if (result.created) {
         message.pollState = { options: input.options, multiple: input.multiple, anonymous: input.anonymous, closed: false, seeded: input.options.map(() => 0), seededTotal: 0, votes: new Map() };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LEGAL_VERSION } from "../seed-signin";
+import { LEGAL_VERSION } from "../domain/registration";
 import { useTestServer } from "../test-helpers";
 
 const server = useTestServer({ smsCode: "135790" });

@@ -1,93 +1,20 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { passwordError } from "../../shell/core/ui/input-rules";
 import { HttpError, parseCookies } from "../http";
-import type { RequestContext, Route } from "../app";
-import { hashPassword } from "../passwords";
-import { LEGAL_VERSION, seedPhones, seedProviderLinks } from "../seed-signin";
-import type { StoreState } from "../store";
-import { dropIncomingSession, sessionCookie, signInCookie } from "./auth";
+import type { RequestContext, Route } from "../app-types";
+import { sessionCookie, signInCookie } from "../domain/cookies";
+import { seedProviderLinks } from "../domain/linked-accounts";
+import { hashPassword } from "../domain/passwords";
+import { CAPTCHA_LIFETIME_MS, LEGAL_VERSION, PROVIDERS, signInState, spendCaptcha, type CodeRequestSwitch, type PendingRegistration, type Profile, type Provider, type SignInState } from "../domain/registration";
+import { dropIncomingSession } from "../domain/sessions";
 
 const REGISTRATION_COOKIE = "darneks_registration";
 /** Ties an outside sign-in's `state` to the browser that started it. */
 const PROVIDER_COOKIE = "darneks_provider_state";
 const PENDING_LIFETIME_MS = 10 * 60_000;
-const CAPTCHA_LIFETIME_MS = 2 * 60_000;
 const CODE_ATTEMPTS = 5;
 const CAPTCHA_LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const WIDGET_KEY = "dev-widget";
-const PROVIDERS = ["vk", "yandex", "mail"] as const;
-type Provider = (typeof PROVIDERS)[number];
-
-/** How the next code request is answered, as the control interface sets it. */
-export interface CodeRequestSwitch {
-  channel?: string;
-  sent?: boolean;
-  deliveryPending?: boolean;
-  retryAfter?: number;
-  fallbackAvailable?: boolean;
-  fallbackAfter?: number;
-}
-
-interface Profile {
-  firstName: string;
-  lastName: string;
-  handle: string;
-  /** Hashed at once: a pending registration never holds the password itself. */
-  passwordHash: string;
-}
-
-interface PendingRegistration {
-  token: string;
-  created: number;
-  stage: "code" | "profile" | "social";
-  profile: Profile | null;
-  phone: string;
-  destination: string;
-  /** The outside account being registered, kept until the account exists. */
-  provider: Provider | null;
-  firstName: string;
-  lastName: string;
-  attemptsRemaining: number;
-  retryAt: number;
-  fallbackAt: number;
-  fallbackAvailable: boolean;
-  last: CodeRequestSwitch;
-}
-
-interface SignInState {
-  challenges: Map<string, { answer: string; created: number }>;
-  tokens: Map<string, number>;
-  pending: Map<string, PendingRegistration>;
-  /** Digits of each account's phone. */
-  phones: Map<string, number>;
-  providerStates: Map<string, { provider: Provider; created: number }>;
-  providerLinks: Map<string, number>;
-  methods: Record<string, unknown>;
-  next: CodeRequestSwitch | null;
-}
-
-// The state lives beside the store's own and goes with it when the store is reseeded.
-const states = new WeakMap<Readonly<StoreState>, SignInState>();
-
-function stateOf(ctx: RequestContext): SignInState {
-  const { store } = ctx.app;
-  let state = states.get(store.state);
-  if (!state) {
-    state = { challenges: new Map(), tokens: new Map(), pending: new Map(), phones: new Map(), providerStates: new Map(), providerLinks: new Map(), methods: {}, next: null };
-    for (const [handle, phone] of Object.entries(seedPhones)) {
-      const user = store.userByLogin(handle);
-      if (user) state.phones.set(phone, user.id);
-    }
-    for (const provider of PROVIDERS) {
-      for (const handle of seedProviderLinks[provider]) {
-        const user = store.userByLogin(handle);
-        if (user) state.providerLinks.set(`${provider}:${handle}`, user.id);
-      }
-    }
-    states.set(store.state, state);
-  }
-  return state;
-}
 
 function token(): string {
   return randomBytes(24).toString("base64url");
@@ -95,7 +22,7 @@ function token(): string {
 
 function methods(ctx: RequestContext): Record<string, unknown> {
   const key = ctx.app.settings.devCaptcha === "widget" ? WIDGET_KEY : "local";
-  return { phone: true, email: true, vk: true, yandex: true, mail: true, captchaSiteKey: key, legalVersion: LEGAL_VERSION, ...stateOf(ctx).methods };
+  return { phone: true, email: true, vk: true, yandex: true, mail: true, captchaSiteKey: key, legalVersion: LEGAL_VERSION, ...signInState(ctx).methods };
 }
 
 // ── Captcha ────────────────────────────────────────────────────────────────
@@ -119,7 +46,7 @@ function challengeSvg(answer: string): string {
 }
 
 function challenge(ctx: RequestContext) {
-  const state = stateOf(ctx);
+  const state = signInState(ctx);
   const answer = Array.from({ length: 6 }, () => CAPTCHA_LETTERS[randomInt(CAPTCHA_LETTERS.length)]).join("");
   const id = token();
   state.challenges.set(id, { answer, created: Date.now() });
@@ -134,7 +61,7 @@ function issueToken(state: SignInState): { token: string } {
 
 async function verifyCaptcha(ctx: RequestContext) {
   const body = await ctx.body();
-  const state = stateOf(ctx);
+  const state = signInState(ctx);
   const found = typeof body.id === "string" ? state.challenges.get(body.id) : undefined;
   if (!found || Date.now() - found.created > CAPTCHA_LIFETIME_MS) throw new HttpError(400, "Картинка устарела. Попросите другую.");
   const answer = typeof body.answer === "string" ? body.answer.trim().toUpperCase() : "";
@@ -146,22 +73,13 @@ async function verifyCaptcha(ctx: RequestContext) {
 async function widgetToken(ctx: RequestContext) {
   const body = await ctx.body();
   if (body.sitekey !== WIDGET_KEY) throw new HttpError(400, "Неизвестный ключ проверки.");
-  return issueToken(stateOf(ctx));
-}
-
-/** A protected request spends its token: one request, within two minutes of the captcha. */
-export function spendCaptcha(ctx: RequestContext, body: Record<string, unknown>): void {
-  const state = stateOf(ctx);
-  const value = body.captchaToken;
-  const issued = typeof value === "string" ? state.tokens.get(value) : undefined;
-  if (typeof value === "string") state.tokens.delete(value);
-  if (issued === undefined || Date.now() - issued > CAPTCHA_LIFETIME_MS) throw new HttpError(400, "Пройдите проверку безопасности ещё раз.");
+  return issueToken(signInState(ctx));
 }
 
 // ── Pending registrations ──────────────────────────────────────────────────
 
 function pendingOf(ctx: RequestContext): PendingRegistration | null {
-  const state = stateOf(ctx);
+  const state = signInState(ctx);
   const value = parseCookies(ctx.req.headers.cookie).get(REGISTRATION_COOKIE);
   const found = value ? state.pending.get(value) : undefined;
   if (!found) return null;
@@ -177,12 +95,12 @@ function registrationCookie(value: string, secure: boolean, maxAge: number): str
 }
 
 function keepPending(ctx: RequestContext, pending: PendingRegistration): void {
-  stateOf(ctx).pending.set(pending.token, pending);
+  signInState(ctx).pending.set(pending.token, pending);
   ctx.res.setHeader("Set-Cookie", registrationCookie(pending.token, ctx.secure, PENDING_LIFETIME_MS / 1000));
 }
 
 function dropPending(ctx: RequestContext, pending: PendingRegistration | null): string {
-  if (pending) stateOf(ctx).pending.delete(pending.token);
+  if (pending) signInState(ctx).pending.delete(pending.token);
   return registrationCookie("", ctx.secure, 0);
 }
 
@@ -220,7 +138,7 @@ function phoneDigits(value: string): string {
 
 /** The SMS gateway imitation "sends" the setting's code; the control interface shapes the answer. */
 function sendCode(ctx: RequestContext, pending: PendingRegistration, forceSms = false) {
-  const state = stateOf(ctx);
+  const state = signInState(ctx);
   const shape = state.next ?? {};
   state.next = null;
   const now = Date.now();
@@ -257,10 +175,10 @@ async function phoneStart(ctx: RequestContext) {
   const profile = await checkProfile(ctx, body);
   const phone = phoneDigits(text(body, "phone"));
   if (!phone) throw new HttpError(400, "Введите номер телефона полностью, например +7 999 123-45-67.");
-  if (stateOf(ctx).phones.has(phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
+  if (signInState(ctx).phones.has(phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
   const before = pendingOf(ctx);
   const social = body.social === true && before?.stage === "social" ? before : null;
-  if (before) stateOf(ctx).pending.delete(before.token);
+  if (before) signInState(ctx).pending.delete(before.token);
   const pending: PendingRegistration = {
     token: token(),
     created: Date.now(),
@@ -313,7 +231,7 @@ function sameCode(typed: string, expected: string): boolean {
 
 async function createAccount(ctx: RequestContext, pending: PendingRegistration, profile: Profile) {
   const { store } = ctx.app;
-  const state = stateOf(ctx);
+  const state = signInState(ctx);
   // Checked again: someone may have taken the nick or the number meanwhile.
   if (store.userByLogin(profile.handle)) throw new HttpError(409, "Этот ник уже занят.");
   if (state.phones.has(pending.phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
@@ -380,7 +298,7 @@ function providerStart(provider: Provider) {
     checkConsents(body);
     if (methods(ctx)[provider] !== true) throw new HttpError(400, "Этот способ входа пока недоступен.");
     const state = token();
-    stateOf(ctx).providerStates.set(state, { provider, created: Date.now() });
+    signInState(ctx).providerStates.set(state, { provider, created: Date.now() });
     ctx.res.setHeader("Set-Cookie", `${PROVIDER_COOKIE}=${state}; Path=/__provider/; HttpOnly; SameSite=Lax${ctx.secure ? "; Secure" : ""}; Max-Age=600`);
     return { url: `${origin(ctx)}/__provider/${provider}/authorize?${new URLSearchParams({ state })}` };
   };
@@ -419,7 +337,7 @@ function providerOf(ctx: RequestContext): Provider {
 function authorize(ctx: RequestContext) {
   const provider = providerOf(ctx);
   const state = ctx.url.searchParams.get("state") ?? "";
-  const known = stateOf(ctx).providerStates.get(state);
+  const known = signInState(ctx).providerStates.get(state);
   if (!known || known.provider !== provider) return sendPage(ctx, "Вход не найден", "<p>Начните вход заново.</p>");
   const back = (choice: string) => `/__provider/${provider}/return?${new URLSearchParams({ state, choice })}`;
   const accounts = seedProviderLinks[provider].map((handle) => `<li><a href="${html(back(handle))}">@${html(handle)}</a></li>`).join("");
@@ -432,7 +350,7 @@ function authorize(ctx: RequestContext) {
 function providerReturn(ctx: RequestContext) {
   const provider = providerOf(ctx);
   const { store } = ctx.app;
-  const signIn = stateOf(ctx);
+  const signIn = signInState(ctx);
   const params = ctx.url.searchParams;
   const state = params.get("state") ?? "";
   const known = signIn.providerStates.get(state);
@@ -560,7 +478,7 @@ export const registrationControlRoutes: Route[] = [
         const value = optional<number>(body[key], seconds, key);
         if (value !== undefined) shape[key] = value;
       }
-      stateOf(ctx).next = shape;
+      signInState(ctx).next = shape;
       return { ok: true };
     },
   },
@@ -576,7 +494,7 @@ export const registrationControlRoutes: Route[] = [
       }
       const key = optional<string>(body.captchaSiteKey, (value) => typeof value === "string", "captchaSiteKey");
       if (key !== undefined) patch.captchaSiteKey = key;
-      Object.assign(stateOf(ctx).methods, patch);
+      Object.assign(signInState(ctx).methods, patch);
       return methods(ctx);
     },
   },

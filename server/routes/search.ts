@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chatParam, HttpError, invalidField, parseId } from "../http";
-import type { App, RequestContext, Route } from "../app";
+import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord } from "../store";
 
 const PAGE = 20;
@@ -180,18 +180,6 @@ function timeline(ctx: RequestContext) {
     before: from > 0 ? (posts[from - 1] as MessageRecord).id : null,
     after: to < posts.length ? (posts[to] as MessageRecord).id : null,
   };
-}
-
-/** A file shown in a public post: readable by anyone signed in, only through that post. */
-export function publicPostFile(app: App, fileId: string, postText: string | null) {
-  const postId = parseId(postText);
-  if (postId === null) return null;
-  for (const chat of app.store.state.chats.values()) {
-    if (!chat.public) continue;
-    const post = app.store.state.messages.get(chat.id)?.find((message) => message.id === postId && !message.deleted);
-    if (post && (post.fileId === fileId || post.articleFiles?.includes(fileId))) return app.store.state.files.get(fileId) ?? null;
-  }
-  return null;
 }
 
 interface RewriteBody {

@@ -1,5 +1,5 @@
 import { HttpError } from "../http";
-import type { Route } from "../app";
+import type { Route } from "../app-types";
 
 // A pack id has the form of the first half of a sticker code.
 const PACK = /^[a-z0-9_-]{1,64}$/;

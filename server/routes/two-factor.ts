@@ -1,13 +1,14 @@
 import { timingSafeEqual } from "node:crypto";
 import { HttpError, parseCookies } from "../http";
-import type { RequestContext, Route } from "../app";
+import type { RequestContext, Route } from "../app-types";
 import { SECOND_STEP_ATTEMPTS, SECOND_STEP_LOCK_MS } from "../store";
 import type { UserRecord } from "../records";
-import { verifyPassword } from "../passwords";
-import { newRecoveryCodes, newSecret, totpMatches } from "../totp";
-import { qrSvg } from "../qr";
-import { hasChangeProof } from "./change-proof";
-import { clearedSignInCookie, dropIncomingSession, sessionCookie, SIGN_IN_COOKIE } from "./auth";
+import { verifyPassword } from "../domain/passwords";
+import { newRecoveryCodes, newSecret, totpMatches } from "../domain/totp";
+import { qrSvg } from "../domain/qr";
+import { hasChangeProof } from "../domain/change-proof";
+import { clearedSignInCookie, sessionCookie, SIGN_IN_COOKIE } from "../domain/cookies";
+import { dropIncomingSession } from "../domain/sessions";
 
 const SETUP_MS = 10 * 60_000;
 

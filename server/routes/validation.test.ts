@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { statusOf } from "../test-helpers";
 import type { FileRecord } from "../store";
 import { settingsPatch } from "./auth";
-import { historyQuery, messageInput, normalizeMediaOptions } from "./chats";
-import { faultRule, takeFault, createControlState } from "./control";
+import { historyQuery } from "./chats";
+import { faultRule } from "./control";
+import { createControlState, takeFault } from "../domain/control-state";
+import { messageInput, normalizeMediaOptions } from "../domain/messages";
 import { guessMime, parseRange, servedType } from "./files";
 
 describe("byte ranges", () => {

@@ -1,4 +1,4 @@
-import type { MessageRecord, UserRecord } from "./records";
+import type { MessageRecord, UserRecord } from "../records";
 
 /** One person's reaction on a message: at most one per person. */
 export interface ReactionMark {
