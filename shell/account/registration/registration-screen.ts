@@ -4,6 +4,7 @@
 // its return from them. The captcha and the code cells load on first use.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import { $, icon } from "../../core/ui/dom";
 import { deployment, providerAddressAllowed } from "../deployment";
 import { authErrorText, cleanNickname, phonePaste, providerTitle, secondsLeft, strengthLevel, STRENGTH_TEXT } from "./registration-rules";
@@ -63,11 +64,7 @@ function calmMotion(): boolean {
   return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
 }
 
-let helpers: Promise<typeof import("./verification")> | null = null;
-const verification = () => (helpers ??= import("./verification").catch((error: unknown) => {
-  helpers = null;
-  throw error;
-}));
+const verification = lazy(() => import("./verification"));
 
 /** The screen proper, made once its code has loaded (see `createRegistration`). */
 export function makeRegistration(options: RegistrationOptions): RegistrationController {

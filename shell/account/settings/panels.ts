@@ -3,6 +3,7 @@
 // first use. The dialogs the panels host are created here once.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import type { Chat, Limits, Settings, User } from "../../core/types";
 import { createGroupManagement, createGroupProfile } from "../group-dialogs";
 import { createProfilePhone } from "../profile-phone";
@@ -86,7 +87,6 @@ export function createPanels(options: PanelsOptions): PanelsController {
   let settingsGeneration = 0;
   let wallpaperRequest: AbortController | null = null;
   let dialog: SettingsDialog | null = null;
-  let loading: Promise<SettingsDialog> | null = null;
 
   const account = () => options.getMe()?.id ?? null;
 
@@ -140,8 +140,8 @@ export function createPanels(options: PanelsOptions): PanelsController {
   const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast });
   const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats });
 
-  function ui(): Promise<SettingsDialog> {
-    loading ??= import("./settings-dialog").then((module) => {
+  const ui = lazy(() =>
+    import("./settings-dialog").then((module) => {
       dialog = module.createSettingsDialog({
         getMe: options.getMe,
         record: () => settings,
@@ -159,9 +159,8 @@ export function createPanels(options: PanelsOptions): PanelsController {
         storage,
       });
       return dialog;
-    });
-    return loading;
-  }
+    }),
+  );
 
   function closeMenu(): void {
     const menu = document.getElementById("menu-dialog");

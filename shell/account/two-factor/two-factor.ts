@@ -2,6 +2,7 @@
 // account-change proof. The dialogs load on first use; this factory stays light.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import type { User } from "../../core/types";
 import type { TwoFactorDialog } from "./two-factor-dialog";
 
@@ -26,18 +27,14 @@ export interface TwoFactorController {
 }
 
 export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorController {
-  let loading: Promise<TwoFactorDialog> | null = null;
-
-  function dialog(): Promise<TwoFactorDialog> {
-    loading ??= import("./two-factor-dialog").then(({ createTwoFactorDialog }) => createTwoFactorDialog({ ...options, confirmAccountChange }));
-    loading.catch(() => {
-      loading = null;
-    });
-    return loading;
-  }
+  const load = lazy(() => import("./two-factor-dialog").then(({ createTwoFactorDialog }) => createTwoFactorDialog({ ...options, confirmAccountChange })));
+  // The last dialog asked for: a sign-out while it loads still closes what then opens.
+  let asked: Promise<TwoFactorDialog> | null = null;
+  const dialog = () => (asked = load());
+  const changeProof = lazy(() => import("./change-proof"));
 
   async function confirmAccountChange(action: string, target: string): Promise<void> {
-    const { confirmAccountChange: confirm } = await import("./change-proof");
+    const { confirmAccountChange: confirm } = await changeProof();
     await confirm(action, target, options);
   }
 
@@ -65,7 +62,10 @@ export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorControlle
     },
     confirmAccountChange,
     reset() {
-      void loading?.then((ui) => ui.close());
+      void asked?.then(
+        (ui) => ui.close(),
+        () => {},
+      );
     },
   };
 }

@@ -2,6 +2,7 @@
 // camera, the media recorder, its screen) loads with the first recording, so
 // the first screen does not carry it.
 
+import { lazy } from "../../core/platform/lazy";
 import type { CircleRecorder } from "./circles-recorder";
 import type { Circles, CirclesOptions } from "./circles-rules";
 
@@ -12,20 +13,12 @@ const START_FAILED = "Не удалось начать запись";
 
 export function createCircles(options: CirclesOptions): Circles {
   let inner: CircleRecorder | null = null;
-  let loading: Promise<CircleRecorder> | null = null;
   // A start waiting for the recorder's code; a reset or a newer start meanwhile abandons it.
   let waiting = false;
   let epoch = 0;
 
-  const load = () =>
-    (loading ??= import("./circles-recorder").then(
-      (module) => (inner = module.makeCircles(options)),
-      (error: unknown) => {
-        // A failed load is tried again by the next start.
-        loading = null;
-        throw error;
-      },
-    ));
+  // A failed load is tried again by the next start.
+  const load = lazy(() => import("./circles-recorder").then((module): CircleRecorder => (inner = module.makeCircles(options))));
 
   async function begin(locked: boolean): Promise<void> {
     const mine = ++epoch;

@@ -4,6 +4,7 @@
 // back from the unfinished attachments shelf.
 
 import "../../styles/media-compose.css";
+import { lazy } from "../../core/platform/lazy";
 import { el, icon } from "../../core/ui/dom";
 import type { ComposerFile, MediaEditorSnapshot } from "../attachment-store";
 import {
@@ -96,6 +97,10 @@ function menuEntry(iconName: string | null, text: string): { node: HTMLButtonEle
   node.append(label);
   return { node, setText: (value) => (label.textContent = value) };
 }
+
+// The photo editor and the archive writer load on their first use.
+const loadPhotoEdit = lazy(() => import("./photo-edit"));
+const loadZip = lazy(() => import("./media-zip"));
 
 function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Не удалось выполнить действие.";
@@ -521,7 +526,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
     closeMenus();
     const item = items[selected];
     if (!item) return;
-    const { editPhoto } = await import("./photo-edit");
+    const { editPhoto } = await loadPhotoEdit();
     const result = await editPhoto(item.file);
     if (!result) return;
     if (result.size > options.maxSize) throw new Error(IMAGE_TOO_LARGE);
@@ -556,7 +561,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
       return file;
     });
     if (!zip) return list;
-    const { zipFiles } = await import("./media-zip");
+    const { zipFiles } = await loadZip();
     const archive: ComposerFile = await zipFiles(list, options.maxSize);
     archive.messageOptions = archiveOptions(choices);
     if (sendAt !== undefined) archive.sendAt = sendAt;

@@ -1,5 +1,6 @@
 // The personal music library: its entries open a dialog that loads with the first opening.
 
+import { lazy } from "../../core/platform/lazy";
 import type { MusicLibraryOptions } from "./music-types";
 
 export type { MusicLibraryOptions } from "./music-types";
@@ -12,12 +13,12 @@ type LibraryUI = ReturnType<typeof import("./music-library-ui").createLibraryUI>
 
 export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   let ui: LibraryUI | null = null;
-  let loading: Promise<LibraryUI> | null = null;
-  const load = () =>
-    (loading ??= Promise.all([import("./music-library-ui"), options.playerReady()]).then(([module]) => {
+  const load = lazy(() =>
+    Promise.all([import("./music-library-ui"), options.playerReady()]).then(([module]) => {
       ui = module.createLibraryUI(options);
       return ui;
-    }));
+    }),
+  );
 
   function open(): void {
     const menu = document.getElementById("menu-dialog");

@@ -3,6 +3,7 @@
 // thread's panel), when it closes by itself, and the slide onto the dock.
 // The body, its catalogs and searches load on the first opening.
 
+import { lazy } from "../../core/platform/lazy";
 import { dockSpace, fullHeight, keyboardOpen, nextCeiling, slideGoesOn, slideStep, type ViewportCeiling } from "./picker-rules";
 import type { PickerBody } from "./picker-ui";
 
@@ -52,7 +53,6 @@ export function createPicker(options: PickerOptions): Picker {
   let shown = false;
   let discussion: PickerTarget | null = null;
   let body: PickerBody | null = null;
-  let loadingBody: Promise<PickerBody | null> | null = null;
 
   // The slide onto the dock.
   let frame = 0;
@@ -135,34 +135,26 @@ export function createPicker(options: PickerOptions): Picker {
     options.hideKeyboard?.();
   }
 
-  function loadBody(): Promise<PickerBody | null> {
-    if (!loadingBody) {
-      loadingBody = import("./picker-ui")
-        .then(({ createPickerBody }) => {
-          body = createPickerBody({
-            getOwner: options.getOwner,
-            shown: () => shown,
-            discussion: () => discussion,
-            compact,
-            reducedMotion: () => options.motion?.() === false || reducedMotion(),
-            sideColumn: () => shown && !discussion && !compact(),
-            dismissKeyboard,
-            close: () => close(),
-            onEmoji: (glyph) => (discussion ? discussion.onEmoji(glyph) : options.onEmoji(glyph)),
-            onSticker: (code) => (discussion ? discussion.onSticker(code) : options.onSticker(code)),
-            onGif: options.onGif,
-            onGift: options.onGift,
-          });
-          return body;
-        })
-        .catch(() => {
-          // A failed chunk load is tried again at the next opening.
-          loadingBody = null;
-          return null;
-        });
-    }
-    return loadingBody;
-  }
+  // A failed chunk load is tried again at the next opening.
+  const loadBody = lazy(() =>
+    import("./picker-ui").then(({ createPickerBody }) => {
+      body = createPickerBody({
+        getOwner: options.getOwner,
+        shown: () => shown,
+        discussion: () => discussion,
+        compact,
+        reducedMotion: () => options.motion?.() === false || reducedMotion(),
+        sideColumn: () => shown && !discussion && !compact(),
+        dismissKeyboard,
+        close: () => close(),
+        onEmoji: (glyph) => (discussion ? discussion.onEmoji(glyph) : options.onEmoji(glyph)),
+        onSticker: (code) => (discussion ? discussion.onSticker(code) : options.onSticker(code)),
+        onGif: options.onGif,
+        onGift: options.onGift,
+      });
+      return body;
+    }),
+  );
 
   function open(target?: PickerTarget): void {
     if (!panel) return;
@@ -184,11 +176,14 @@ export function createPicker(options: PickerOptions): Picker {
     if (from) slide(from);
     dismissKeyboard();
     const forThread = !!discussion;
-    void loadBody().then((ready) => {
-      if (!ready || !shown) return;
-      ready.opened(forThread);
-      if (!compact() && typeof matchMedia === "function" && matchMedia("(hover: hover)").matches) byId("picker-search")?.focus();
-    });
+    loadBody().then(
+      (ready) => {
+        if (!shown) return;
+        ready.opened(forThread);
+        if (!compact() && typeof matchMedia === "function" && matchMedia("(hover: hover)").matches) byId("picker-search")?.focus();
+      },
+      () => {},
+    );
   }
 
   function close(): void {

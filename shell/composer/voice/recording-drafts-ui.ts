@@ -2,6 +2,7 @@
 // messages and round videos. The notice is light and always in the page; the
 // dialog that plays, sends and deletes them loads when it is first opened.
 
+import { lazy } from "../../core/platform/lazy";
 import { composerNoticeRank, el, placeComposerNotice } from "../../core/ui/dom";
 import { readableError } from "../../core/ui/feedback";
 import type { ComposerFile } from "../attachment-store";
@@ -16,6 +17,9 @@ export interface RecordingDraftsUIOptions extends Omit<ShelfOptions, "reserved">
   onSend(file: ComposerFile, record: RecordingDraft): Promise<unknown>;
 }
 
+// The database's code loads with the first listing, after the first screen.
+const loadStore = lazy(() => import("./recording-store"));
+
 export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): ComposerShelf {
   const reserved = (user: number) => options.reserved?.(user) ?? new Set<string>();
   let records: RecordingDraft[] = [];
@@ -23,7 +27,6 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
   let version = 0;
   let freshTimer = 0;
   let dialog: RecordingDialog | null = null;
-  let loading: Promise<RecordingDialog> | null = null;
 
   const notice = el("div", "media-draft-notice recording-draft-notice");
   notice.id = "recording-draft-notice";
@@ -75,8 +78,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
       return;
     }
     try {
-      // The database's code loads with the first listing, after the first screen.
-      const { recordingDrafts } = await import("./recording-store");
+      const { recordingDrafts } = await loadStore();
       const [all, taken] = await Promise.all([recordingDrafts.list(user), reserved(user)]);
       if (mine !== epoch || options.getUser() !== user) return;
       const now = Date.now();
@@ -101,11 +103,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
     options.onChanged();
   }
 
-  function loadDialog(): Promise<RecordingDialog> {
-    loading ??= import("./recording-drafts-dialog").then((module) => (dialog = module.createRecordingDialog(host)));
-    loading.catch(() => (loading = null));
-    return loading;
-  }
+  const loadDialog = lazy(() => import("./recording-drafts-dialog").then((module): RecordingDialog => (dialog = module.createRecordingDialog(host))));
 
   async function openDialog(): Promise<void> {
     const user = options.getUser();

@@ -1,6 +1,7 @@
 // Articles in the conversation: the card drawn in a message, and the reader
 // and editor, whose code loads when one first opens.
 
+import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
 import type { Message } from "../../core/types";
 import { articleFiles, articleText, normalizeArticle, type ArticleDocument } from "./article-document";
@@ -23,15 +24,11 @@ function documentOf(message: Message): ArticleDocument | null {
 }
 
 export function createArticles(options: ArticlesOptions) {
-  let screens: Promise<ArticleScreens> | null = null;
+  let screens: ArticleScreens | null = null;
   // Raised by reset: a screen whose code arrives after a sign-out does not open.
   let generation = 0;
 
-  function ui(): Promise<ArticleScreens> {
-    screens ??= import("./articles-ui").then((module) => module.createArticleScreens({ freshId: options.freshId }));
-    screens.catch(() => (screens = null));
-    return screens;
-  }
+  const ui = lazy(() => import("./articles-ui").then((module) => (screens = module.createArticleScreens({ freshId: options.freshId }))));
 
   /** Opens the reader of a validated document carried by `message`. */
   async function openArticle(doc: ArticleDocument, message: Message): Promise<void> {
@@ -85,7 +82,7 @@ export function createArticles(options: ArticlesOptions) {
 
   function reset(): void {
     generation++;
-    void screens?.then((shown) => shown.closeAll());
+    screens?.closeAll();
   }
 
   return { articleCard, openArticle, openArticleEditor, reset };

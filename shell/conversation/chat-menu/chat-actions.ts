@@ -2,6 +2,7 @@
 // "Управление чатом", the list's "Архив и папки" and the settings'
 // "Заблокированные". The menu's pages load on the first opening.
 
+import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
 import type { Chat } from "../../core/types";
 import { failureText, type ChatActionsOptions, type MenuPoint } from "./chat-menu-types";
@@ -32,16 +33,13 @@ export function createChatActions(options: ChatActionsOptions): ChatActions {
   document.body.append(dialog);
 
   let menu: ChatMenu | null = null;
-  let loading: Promise<ChatMenu> | null = null;
   let hold: { pointer: number; x: number; y: number; chat: number; node: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
   // After a long press the release must open neither the row nor what opened under the finger.
   let rowSwallow: { chat: number; until: number } | null = null;
   let menuSwallow: { until: number; x: number; y: number } | null = null;
 
-  function ui(): Promise<ChatMenu> {
-    loading ??= import("./chat-menu-ui").then(({ createChatMenu }) => (menu = createChatMenu(options, dialog)));
-    return loading;
-  }
+  // A failed load is tried again by the next opening.
+  const ui = lazy(() => import("./chat-menu-ui").then(({ createChatMenu }) => (menu = createChatMenu(options, dialog))));
 
   const row = (id: number): Chat | null => options.state().chats.find((chat) => chat.id === id) ?? null;
   const run = (step: (menu: ChatMenu) => void) => void ui().then(step, (error) => options.toast(failureText(error)));

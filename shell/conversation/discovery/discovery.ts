@@ -2,6 +2,7 @@
 // stays light: the dialog and the public timeline load on first use.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import type { DiscoveryOptions } from "./discovery-rules";
 import type { DiscoveryDialog } from "./discovery-ui";
 
@@ -20,15 +21,11 @@ function closeMenu(): void {
 }
 
 export function createDiscovery(options: DiscoveryOptions): Discovery {
-  let dialog: Promise<DiscoveryDialog> | null = null;
+  let dialog: DiscoveryDialog | null = null;
   // Raised by reset: code that arrives after a sign-out opens nothing.
   let generation = 0;
 
-  function ui(): Promise<DiscoveryDialog> {
-    dialog ??= import("./discovery-ui").then((module) => module.createDiscoveryDialog({ ...options, closeMenu }));
-    dialog.catch(() => (dialog = null));
-    return dialog;
-  }
+  const ui = lazy(() => import("./discovery-ui").then((module) => (dialog = module.createDiscoveryDialog({ ...options, closeMenu }))));
 
   function whenLoaded(use: (shown: DiscoveryDialog) => void): void {
     const mine = generation;
@@ -64,7 +61,7 @@ export function createDiscovery(options: DiscoveryOptions): Discovery {
     openSaved: () => void openSaved(),
     reset() {
       generation++;
-      void dialog?.then((shown) => shown.reset());
+      dialog?.reset();
     },
   };
 }

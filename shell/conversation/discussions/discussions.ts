@@ -1,6 +1,7 @@
 // Comment threads, the discussion room and group topics. The factory only
 // listens; the threads' code loads when the first one opens.
 
+import { lazy } from "../../core/platform/lazy";
 import type { Message } from "../../core/types";
 import type { DiscussionsOptions } from "./discussions-types";
 import type { DiscussionScreens } from "./discussions-ui";
@@ -21,16 +22,11 @@ interface PostDetail {
 }
 
 export function bindDiscussions(options: DiscussionsOptions): Discussions {
-  let screens: Promise<DiscussionScreens> | null = null;
   let shown: DiscussionScreens | null = null;
   // Raised by reset: a thread whose code arrives after a sign-out does not open.
   let generation = 0;
 
-  function ui(): Promise<DiscussionScreens> {
-    screens ??= import("./discussions-ui").then((module) => (shown = module.createDiscussionScreens(options)));
-    screens.catch(() => (screens = null));
-    return screens;
-  }
+  const ui = lazy(() => import("./discussions-ui").then((module) => (shown = module.createDiscussionScreens(options))));
 
   async function whenLoaded(run: (screens: DiscussionScreens) => void): Promise<void> {
     const mine = generation;

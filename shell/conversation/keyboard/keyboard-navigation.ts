@@ -1,5 +1,6 @@
 // The workspace's keyboard shortcuts: find and open a chat, step through the
 // chat list, search, open the settings, and the help dialog that lists them.
+import { lazy } from "../../core/platform/lazy";
 import { $ } from "../../core/ui/dom";
 import { readableError } from "../../core/ui/feedback";
 import { neighbourIndex, shortcutOf, type Shortcut } from "./keyboard-navigation-rules";
@@ -28,23 +29,13 @@ function visible(node: HTMLElement | null): node is HTMLElement {
 export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void {
   // Touch screens without a mouse get no shortcuts; read live, since a tablet may gain a mouse.
   const finePointer = typeof matchMedia === "function" ? matchMedia("(pointer: fine)") : null;
-  let help: HTMLDialogElement | null = null;
-  let helpLoading = false;
+  const loadHelp = lazy(() => import("./keyboard-help").then(({ keyboardHelpDialog }) => keyboardHelpDialog()));
 
   $("#chat-search-toggle")?.setAttribute("aria-keyshortcuts", "Control+k Meta+k");
   $("#search-toggle")?.setAttribute("aria-keyshortcuts", "Control+f Meta+f");
 
   async function openHelp(): Promise<void> {
-    if (help?.open || helpLoading) return;
-    if (!help) {
-      helpLoading = true;
-      try {
-        const { keyboardHelpDialog } = await import("./keyboard-help");
-        help = keyboardHelpDialog();
-      } finally {
-        helpLoading = false;
-      }
-    }
+    const help = await loadHelp();
     if (!help.open) help.showModal();
   }
 

@@ -3,6 +3,7 @@
 // picker, delete, report, moderation) load on first use.
 
 import { api, idSegment } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import { el, icon } from "../../core/ui/dom";
 import type { Chat, Message } from "../../core/types";
 import type { ActionDialogs, MenuEntry, MessageActionsOptions } from "./message-actions-types";
@@ -38,7 +39,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   let selected: number[] = [];
   let pinRun = 0;
   let accessRun = 0;
-  let dialogs: Promise<ActionDialogs> | null = null;
+  let dialogs: ActionDialogs | null = null;
 
   const area = document.getElementById("messages");
   const items = document.getElementById("message-items");
@@ -70,12 +71,11 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   moderationButton.hidden = true;
   document.querySelector(".settings-help")?.append(moderationButton);
 
-  function ui(): Promise<ActionDialogs> {
-    dialogs ??= import("./message-actions-ui").then((module) =>
-      module.createActionDialogs({ ...options, mayDelete, leaveSelect: () => leave(), pinVersion: () => pinRun }),
-    );
-    return dialogs;
-  }
+  const ui = lazy(() =>
+    import("./message-actions-ui").then(
+      (module) => (dialogs = module.createActionDialogs({ ...options, mayDelete, leaveSelect: () => leave(), pinVersion: () => pinRun })),
+    ),
+  );
 
   function withUi(run: (dialogs: ActionDialogs) => void): void {
     ui().then(run, (error: unknown) => options.toast(readableError(error)));
@@ -218,7 +218,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
       accessRun++;
       pinRun++;
       moderationButton.hidden = true;
-      if (dialogs) void dialogs.then((ready) => ready.forget());
+      dialogs?.forget();
       leave();
     },
 

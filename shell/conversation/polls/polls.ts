@@ -1,6 +1,7 @@
 // Polls: the creation dialog and the poll view. The factory stays light; the
 // dialogs' code loads when one first opens.
 
+import { lazy } from "../../core/platform/lazy";
 import type { PollDialogs } from "./polls-ui";
 import type { PollSent } from "./polls-rules";
 
@@ -18,15 +19,11 @@ export function pollId(value: unknown): number | null {
 }
 
 export function createPolls(options: PollsOptions) {
-  let dialogs: Promise<PollDialogs> | null = null;
+  let dialogs: PollDialogs | null = null;
   // Raised by reset: a dialog whose code arrives after a sign-out does not open.
   let generation = 0;
 
-  function ui(): Promise<PollDialogs> {
-    dialogs ??= import("./polls-ui").then((module) => module.createPollDialogs({ freshId: options.freshId }));
-    dialogs.catch(() => (dialogs = null));
-    return dialogs;
-  }
+  const ui = lazy(() => import("./polls-ui").then((module) => (dialogs = module.createPollDialogs({ freshId: options.freshId }))));
 
   /** Opens "Новый опрос" for a chat, or for a topic when `topic` is given. */
   async function createPoll(chat: number, onSent: PollSent, topic?: number | null): Promise<void> {
@@ -46,7 +43,7 @@ export function createPolls(options: PollsOptions) {
 
   function reset(): void {
     generation++;
-    void dialogs?.then((shown) => shown.closeAll());
+    dialogs?.closeAll();
   }
 
   return { createPoll, openPoll, reset };

@@ -3,6 +3,7 @@
 // and its haptic tick. The grid, the search, the dialog and the animation
 // load on first use.
 
+import { lazy } from "../../core/platform/lazy";
 import { avatar, el } from "../../core/ui/dom";
 import type { Box } from "../../core/conversation/message-menu";
 import type { Message, PersonRecord, Reaction } from "../../core/message-types";
@@ -68,15 +69,12 @@ function people(reaction: Reaction): PersonRecord[] {
 
 export function createReactions(options: ReactionsOptions): Reactions {
   const memory = new WeakMap<HTMLElement, RowMemory>();
-  let ui: Promise<typeof import("./reactions-ui")> | null = null;
+  let ui: typeof import("./reactions-ui") | null = null;
   let dialog: HTMLDialogElement | null = null;
   // Bumped by a reset: a dialog or flight asked for before it stays undone.
   let run = 0;
 
-  function loadUi() {
-    ui ??= import("./reactions-ui");
-    return ui;
-  }
+  const loadUi = lazy(() => import("./reactions-ui").then((module) => (ui = module)));
 
   // ── The row ───────────────────────────────────────────────────────────────
 
@@ -297,7 +295,7 @@ export function createReactions(options: ReactionsOptions): Reactions {
   function reset(): void {
     run++;
     if (dialog?.open) dialog.close();
-    void ui?.then((module) => module.stopFlights());
+    ui?.stopFlights();
   }
 
   return { renderReactions, reactionSummary, reactionPicker, showReactionPeople, animateReaction, reactionHaptic, reset };

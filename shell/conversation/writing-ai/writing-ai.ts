@@ -1,6 +1,7 @@
 // The writing assistant's trigger above the composer; the editor dialog loads on first use.
 
 import "../../styles/writing-ai.css";
+import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
 import type { WritingEditor } from "./writing-ai-ui";
 import type { WritingContext } from "./writing-context";
@@ -44,7 +45,7 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
   trigger.setAttribute("aria-hidden", "true");
   let visible = false;
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
-  let editor: Promise<WritingEditor> | null = null;
+  let editor: WritingEditor | null = null;
   let generation = 0;
 
   function place(): void {
@@ -97,11 +98,9 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
     sync();
   }
 
-  function ui(): Promise<WritingEditor> {
-    editor ??= import("./writing-ai-ui").then((module) => module.createWritingEditor({ state: options.state, toast: options.toast, text: draftText }));
-    editor.catch(() => (editor = null));
-    return editor;
-  }
+  const ui = lazy(() =>
+    import("./writing-ai-ui").then((module) => (editor = module.createWritingEditor({ state: options.state, toast: options.toast, text: draftText }))),
+  );
 
   trigger.addEventListener("click", () => {
     const context = options.state();
@@ -121,7 +120,7 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
     reset() {
       generation++;
       show(false, true);
-      void editor?.then((shown) => shown.reset());
+      editor?.reset();
     },
   };
 }
