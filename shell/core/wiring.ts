@@ -524,8 +524,6 @@ export function createControllers(host: WiringHost) {
   const reactions: Reactions = made(
     "createReactions",
     createReactions({
-      motion: () =>
-        Number(session.settings().motion ?? 1) !== 0 && !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches),
       androidCommand: (command) => sendAndroidCommand(command, {}, 10),
     }),
   );
@@ -645,7 +643,6 @@ export function createControllers(host: WiringHost) {
       onGif: (code) => void controls.sendCatalog("gif", code),
       onGift: (code) => void controls.sendCatalog("gift", code),
       compact: compactNow,
-      motion: () => Number(session.settings().motion ?? 1) !== 0,
       hideKeyboard: () => void sendAndroidCommand("hide-keyboard"),
     }),
     () => picker.reset(),
@@ -702,7 +699,7 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
-  const writingAI: WritingAI = made("createWritingAI", createWritingAI({ state: () => gates.writingContext(snapshot()), toast, motion: () => Number(session.settings().motion ?? 1) !== 0 }));
+  const writingAI: WritingAI = made("createWritingAI", createWritingAI({ state: () => gates.writingContext(snapshot()), toast }));
 
   const groupCalls: GroupCalls = made(
     "conferenceUI",

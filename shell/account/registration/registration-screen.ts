@@ -6,6 +6,7 @@
 import { api } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import { $, icon } from "../../core/ui/dom";
+import { motionAllowed } from "../../core/ui/motion";
 import { deployment, providerAddressAllowed } from "../deployment";
 import { authErrorText, cleanNickname, phonePaste, providerTitle, secondsLeft, strengthLevel, STRENGTH_TEXT } from "./registration-rules";
 import type { RegistrationController, RegistrationOptions } from "./registration-types";
@@ -58,10 +59,6 @@ function messageOf(error: unknown, fallback = "Не удалось выполн�
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function calmMotion(): boolean {
-  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
 }
 
 const verification = lazy(() => import("./verification"));
@@ -433,7 +430,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
     countdown();
     if (codeCells) cells ??= helper.codeInput(codeCells, checkCode);
     cells?.reset();
-    codeSection?.scrollIntoView({ block: "center", behavior: calmMotion() ? "instant" : "smooth" });
+    codeSection?.scrollIntoView({ block: "center", behavior: motionAllowed() ? "smooth" : "instant" });
   }
 
   async function captcha(): Promise<string> {

@@ -4,6 +4,7 @@
 // The body, its catalogs and searches load on the first opening.
 
 import { lazy } from "../../core/platform/lazy";
+import { motionAllowed } from "../../core/ui/motion";
 import { dockSpace, fullHeight, keyboardOpen, nextCeiling, slideGoesOn, slideStep, type ViewportCeiling } from "./picker-rules";
 import type { PickerBody } from "./picker-ui";
 
@@ -16,8 +17,6 @@ export interface PickerOptions {
   getOwner(): number;
   /** The compact layout, the same test the core uses for its viewport variables. */
   compact(): boolean;
-  /** The motion setting allows animations. */
-  motion?(): boolean;
   /** Asks the Android wrapper to hide the soft keyboard (nothing elsewhere). */
   hideKeyboard?(): void;
 }
@@ -40,10 +39,6 @@ export interface Picker {
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function reducedMotion(): boolean {
-  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
 
 export function createPicker(options: PickerOptions): Picker {
   const { compact } = options;
@@ -97,7 +92,7 @@ export function createPicker(options: PickerOptions): Picker {
 
   function slide(from: DOMRect | null): void {
     stopSlide();
-    if (!from || options.motion?.() === false || reducedMotion()) return;
+    if (!from || !motionAllowed()) return;
     const start = performance.now();
     const full = fullHeight(viewport.ceiling, window.innerHeight);
     const keyboardWasOpen = keyboardOpen(full, visualHeight());
@@ -143,7 +138,6 @@ export function createPicker(options: PickerOptions): Picker {
         shown: () => shown,
         discussion: () => discussion,
         compact,
-        reducedMotion: () => options.motion?.() === false || reducedMotion(),
         sideColumn: () => shown && !discussion && !compact(),
         dismissKeyboard,
         close: () => close(),

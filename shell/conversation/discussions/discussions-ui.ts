@@ -4,6 +4,7 @@
 
 import { api, idSegment, segment, upload, withQuery, type StoredFile } from "../../core/platform/api";
 import { el, icon } from "../../core/ui/dom";
+import { motionAllowed } from "../../core/ui/motion";
 import type { Message } from "../../core/types";
 import { readableError } from "../../core/ui/feedback";
 import "../../styles/discussions.css";
@@ -63,10 +64,6 @@ function iconButton(name: string, label: string, className: string): HTMLButtonE
   return node;
 }
 
-function reducedMotion(): boolean {
-  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
-
 function isTouch(): boolean {
   return navigator.maxTouchPoints > 0;
 }
@@ -118,7 +115,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     layers.add(dialog);
     if (host) {
       host.append(dialog);
-      if (!reducedMotion()) dialog.classList.add("sliding");
+      if (motionAllowed()) dialog.classList.add("sliding");
       dialog.show();
       syncPane();
     } else {

@@ -5,13 +5,12 @@
 
 import { lazy } from "../../core/platform/lazy";
 import { avatar, el } from "../../core/ui/dom";
+import { motionAllowed } from "../../core/ui/motion";
 import type { Box } from "../../core/conversation/message-menu";
 import type { Message, PersonRecord, Reaction } from "../../core/message-types";
 import { chipLabel, rowCollapsed, summaryPlan, toggleAction } from "./reactions-rules";
 
 export interface ReactionsOptions {
-  /** The `motion` setting is on and the system asks for no reduced motion. */
-  motion(): boolean;
   /** Sends a command to an Android wrapper that knows it; false when there is none. */
   androidCommand(command: string): boolean;
 }
@@ -275,7 +274,7 @@ export function createReactions(options: ReactionsOptions): Reactions {
   }
 
   async function animateReaction(node: HTMLElement, emoji: string, origin: Box | null): Promise<void> {
-    if (!options.motion()) return;
+    if (!motionAllowed()) return;
     const mine = run;
     const module = await loadUi();
     if (mine !== run) return;

@@ -3,6 +3,7 @@
 import "../../styles/writing-ai.css";
 import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
+import { motionAllowed } from "../../core/ui/motion";
 import type { WritingEditor } from "./writing-ai-ui";
 import type { WritingContext } from "./writing-context";
 
@@ -11,8 +12,6 @@ export type { WritingContext };
 export interface WritingAIOptions {
   state(): WritingContext;
   toast(text: string): void;
-  /** False when the user turned animations off. */
-  motion?(): boolean;
 }
 
 export interface WritingAI {
@@ -53,10 +52,6 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
     if (pane && trigger.parentElement !== pane) pane.append(trigger);
   }
 
-  function reducedMotion(): boolean {
-    return options.motion?.() === false || matchMedia("(prefers-reduced-motion: reduce)").matches;
-  }
-
   function cancelHide(): void {
     if (hideTimer !== null) clearTimeout(hideTimer);
     hideTimer = null;
@@ -77,7 +72,7 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
       return;
     }
     trigger.classList.remove("visible");
-    if (immediate || reducedMotion()) trigger.hidden = true;
+    if (immediate || !motionAllowed()) trigger.hidden = true;
     else
       hideTimer = setTimeout(() => {
         hideTimer = null;
