@@ -7,6 +7,7 @@ import { lazy } from "../../core/platform/lazy";
 import { motionAllowed } from "../../core/ui/motion";
 import { dockSpace, fullHeight, keyboardOpen, nextCeiling, slideGoesOn, slideStep, type ViewportCeiling } from "./picker-rules";
 import type { PickerBody } from "./picker-ui";
+import { byId } from "../../core/ui/dom";
 
 export interface PickerOptions {
   onEmoji(glyph: string): void;
@@ -37,8 +38,6 @@ export interface Picker {
   readonly docked: boolean;
   readonly discussionOpen: boolean;
 }
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 export function createPicker(options: PickerOptions): Picker {
   const { compact } = options;

@@ -4,7 +4,7 @@
 
 import { api, segment, type StoredFile } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
-import { duration } from "../../core/ui/dom";
+import { byId, duration } from "../../core/ui/dom";
 import type { Message } from "../../core/types";
 import type { ComposerFile } from "../attachment-store";
 import type { RecordingDraft } from "./recording-rules";
@@ -40,10 +40,6 @@ export interface VoiceHandoffOptions {
   /** Redraws the composer's controls. */
   syncComposer(): void;
   toast(text: string): void;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 export function createVoiceHandoff(options: VoiceHandoffOptions) {

@@ -25,6 +25,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The HTTP status a failed request carries; undefined for a lost connection or any other failure. */
+export function statusOf(error: unknown): number | undefined {
+  return error instanceof ApiError ? error.status : undefined;
+}
+
 export interface ApiOptions extends Omit<RequestInit, "body" | "headers"> {
   body?: unknown;
   headers?: Record<string, string>;
