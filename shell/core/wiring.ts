@@ -543,6 +543,7 @@ export function createControllers(host: WiringHost) {
       onOpen: (record) => attachments.openMediaDraft(record),
       onChanged: composerChanged,
       toast,
+      fail,
     }),
   );
 
@@ -556,6 +557,7 @@ export function createControllers(host: WiringHost) {
       onSend: (file, record) => voiceHandoff.sendRecording(file, record),
       onChanged: composerChanged,
       toast,
+      fail,
     }),
   );
 
@@ -567,6 +569,7 @@ export function createControllers(host: WiringHost) {
       allowed: () => gates.draftSyncAllowed(snapshot()),
       onResize: () => controls.syncComposerSpace(),
       toast,
+      fail,
     }),
   );
 
@@ -587,6 +590,7 @@ export function createControllers(host: WiringHost) {
         showAround: (rows: Message[]) => conversation.showAround(rows),
       }),
       toast,
+      fail,
       render: () => {
         if (session.me() && conversation.current() !== null) conversation.renderMessages();
       },
@@ -604,6 +608,7 @@ export function createControllers(host: WiringHost) {
       manageSpace: (id) => panels.manageSpace(id),
       state: () => ({ me: session.me(), chats: chats(), current: conversation.current() }),
       toast,
+      fail,
       view: (filter, label) => {
         chatList.setView(filter, label);
         document.getElementById("workspace")?.classList.remove("chat-open");
@@ -625,6 +630,7 @@ export function createControllers(host: WiringHost) {
       refresh,
       selectChat,
       toast,
+      fail,
       enterPublicGroup: () => conversation.enterPublicGroup(),
       showMessage: (chat, id) => conversation.showMessage(chat, id),
       hashtags,
@@ -699,7 +705,7 @@ export function createControllers(host: WiringHost) {
     }),
   );
 
-  const writingAI: WritingAI = made("createWritingAI", createWritingAI({ state: () => gates.writingContext(snapshot()), toast }));
+  const writingAI: WritingAI = made("createWritingAI", createWritingAI({ state: () => gates.writingContext(snapshot()), toast, fail }));
 
   const groupCalls: GroupCalls = made(
     "conferenceUI",
@@ -744,6 +750,7 @@ export function createControllers(host: WiringHost) {
       getUser: account,
       allowed: () => gates.circlesAllowed(snapshot()),
       toast,
+      fail,
       onSent: async (message, chat, user) => {
         if (!session.me() || user !== account()) return;
         if (chat === current()) conversation.appendIncoming([message]);
@@ -878,6 +885,7 @@ export function createControllers(host: WiringHost) {
     createMusicLibrary({
       getUser: account,
       toast,
+      fail,
       musicPlayer: (source, track, options) => musicPlayers.musicPlayer(source, track, options),
       playerReady: () => musicPlayers.playerReady(),
     }),
@@ -915,6 +923,7 @@ export function createControllers(host: WiringHost) {
       getUser: account,
       getChats: chats,
       toast,
+      fail,
       announce,
       onImport: importShared,
       androidCommand: (command, params) => void sendAndroidCommand(command, params),
@@ -930,6 +939,7 @@ export function createControllers(host: WiringHost) {
       selectChat,
       openSearch: () => discovery.openSearch(),
       toast,
+      fail,
     }),
   );
 
@@ -945,7 +955,7 @@ export function createControllers(host: WiringHost) {
 
   const secondFactorUi: TwoFactorController = made(
     "createTwoFactorUi",
-    createTwoFactorUi({ enter: (user) => session.enter(user), toast, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
+    createTwoFactorUi({ enter: (user) => session.enter(user), toast, fail, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
   );
 
   const identitiesUi: IdentitiesController = made(
@@ -984,15 +994,16 @@ export function createControllers(host: WiringHost) {
       voicePlayer,
       postCommentLabel,
       announce,
+      fail,
       openPoll: (chat, id, topic) => void polls.openPoll(chat, id, topic),
       createPoll: (chat, onSent, topic) => void polls.createPoll(chat, onSent, topic),
     }),
   );
 
-  made("bindChatExport", bindChatExport(current, account));
+  made("bindChatExport", bindChatExport(current, account, fail));
 
-  const polls: Polls = made("createPolls", createPolls({ freshId }));
-  const articles: Articles = made("createArticles", createArticles({ freshId }));
+  const polls: Polls = made("createPolls", createPolls({ freshId, fail }));
+  const articles: Articles = made("createArticles", createArticles({ freshId, fail }));
   made(
     "bindAttachmentsMenu",
     bindAttachmentsMenu({

@@ -6,6 +6,7 @@
 import { api } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import { $, icon } from "../../core/ui/dom";
+import { readableError } from "../../core/ui/feedback";
 import { motionAllowed } from "../../core/ui/motion";
 import { deployment, providerAddressAllowed } from "../deployment";
 import { authErrorText, cleanNickname, phonePaste, providerTitle, secondsLeft, strengthLevel, STRENGTH_TEXT } from "./registration-rules";
@@ -52,10 +53,6 @@ interface Pending extends CodeResult {
 type MethodsState = "idle" | "loading" | "ready" | "error";
 type Mode = "login" | "register";
 type Stage = "form" | "code" | "profile";
-
-function messageOf(error: unknown, fallback = "Не удалось выполнить действие. Попробуйте ещё раз."): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -362,7 +359,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       try {
         await api("/auth/cancel", { method: "POST", body: {} });
       } catch (error) {
-        if (run === flowRun) errorText(messageOf(error));
+        if (run === flowRun) errorText(readableError(error));
         return;
       } finally {
         switching = false;
@@ -475,7 +472,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       if (run !== flowRun) return;
       await showCode(isRecord(result) ? result : {}, run);
     } catch (error) {
-      if (run === flowRun) errorText(messageOf(error));
+      if (run === flowRun) errorText(readableError(error));
     } finally {
       if (run === flowRun) {
         busy = false;
@@ -500,7 +497,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       await showCode(isRecord(result) ? result : {}, run);
     } catch (error) {
       if (run !== flowRun) return;
-      errorText(messageOf(error));
+      errorText(readableError(error));
       const wait = (error as { retryAfter?: unknown }).retryAfter;
       if (!sms && typeof wait === "number") {
         retryAt = Date.now() + wait * 1000;
@@ -557,7 +554,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       if (run !== flowRun) return;
       await entered(answer);
     } catch (error) {
-      if (run === flowRun) errorText(messageOf(error));
+      if (run === flowRun) errorText(readableError(error));
     } finally {
       if (run === flowRun) {
         busy = false;
@@ -610,7 +607,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       loginError("Подтвердите вход. Если окно не открылось, нажмите кнопку ещё раз.");
       options.navigate(options.androidOpensProvider() ? `/android/open-provider?url=${encodeURIComponent(url)}` : url);
     } catch (error) {
-      if (providerAbort === abort) loginError(timedOut ? "Сервер входа не ответил. Проверьте интернет и повторите." : messageOf(error));
+      if (providerAbort === abort) loginError(timedOut ? "Сервер входа не ответил. Проверьте интернет и повторите." : readableError(error));
     } finally {
       clearTimeout(deadline);
       if (providerAbort === abort) {

@@ -4,6 +4,7 @@
 import { api } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import type { User } from "../../core/types";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { TwoFactorDialog } from "./two-factor-dialog";
 
 export interface TwoFactorOptions {
@@ -11,6 +12,8 @@ export interface TwoFactorOptions {
   enter(user: User): Promise<unknown> | void;
   /** The core's status line. */
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** Whether the wrapper opens a provider address itself (newer wrappers only). */
   androidOpensProvider(): boolean;
   navigate(url: string): void;
@@ -26,7 +29,8 @@ export interface TwoFactorController {
   reset(): void;
 }
 
-export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorController {
+export function createTwoFactorUi(given: TwoFactorOptions): TwoFactorController {
+  const options: TwoFactorOptions = { ...given, fail: withOwnLines(given.fail) };
   const load = lazy(() => import("./two-factor-dialog").then(({ createTwoFactorDialog }) => createTwoFactorDialog({ ...options, confirmAccountChange })));
   // The last dialog asked for: a sign-out while it loads still closes what then opens.
   let asked: Promise<TwoFactorDialog> | null = null;
@@ -45,12 +49,17 @@ export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorControlle
   const settingsButton = document.getElementById("settings-two-factor");
   if (settingsButton) {
     settingsButton.hidden = false;
-    settingsButton.addEventListener("click", () => void dialog().then((ui) => ui.openSettings(), (error: unknown) => options.toast(error instanceof Error ? error.message : String(error))));
+    settingsButton.addEventListener("click", () =>
+      void dialog().then(
+        (ui) => ui.openSettings(),
+        (error: unknown) => options.fail(error),
+      ),
+    );
   }
 
   return {
     openLogin() {
-      void openLogin().catch((error: unknown) => options.toast(error instanceof Error ? error.message : String(error)));
+      void openLogin().catch((error: unknown) => options.fail(error));
     },
     async resumeLogin() {
       const answer = await api<{ twoFactorRequired?: boolean }>("/two-factor/pending");

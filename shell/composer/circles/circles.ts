@@ -3,6 +3,7 @@
 // the first screen does not carry it.
 
 import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { CircleRecorder } from "./circles-recorder";
 import type { Circles, CirclesOptions } from "./circles-rules";
 
@@ -11,7 +12,8 @@ export type { Circles, CirclesOptions } from "./circles-rules";
 // The recorder's own start failure; its rules load with it.
 const START_FAILED = "Не удалось начать запись";
 
-export function createCircles(options: CirclesOptions): Circles {
+export function createCircles(given: CirclesOptions): Circles {
+  const options: CirclesOptions = { ...given, fail: withOwnLines(given.fail) };
   let inner: CircleRecorder | null = null;
   // A start waiting for the recorder's code; a reset or a newer start meanwhile abandons it.
   let waiting = false;
@@ -26,8 +28,8 @@ export function createCircles(options: CirclesOptions): Circles {
     try {
       const recorder = await load();
       if (mine === epoch) await recorder.start(locked);
-    } catch {
-      if (mine === epoch) options.toast(START_FAILED);
+    } catch (error) {
+      if (mine === epoch) options.fail(error, () => options.toast(START_FAILED));
     } finally {
       if (mine === epoch) waiting = false;
     }

@@ -6,6 +6,7 @@
 import "../../styles/media-compose.css";
 import { lazy } from "../../core/platform/lazy";
 import { el, icon } from "../../core/ui/dom";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { ComposerFile, MediaEditorSnapshot } from "../attachment-store";
 import {
   archiveOptions,
@@ -52,6 +53,8 @@ export interface ComposeMediaOptions {
   draftContext: MediaDraftContext | null;
   /** A saved state to reopen with. */
   draftState?: Omit<MediaEditorSnapshot, "caption" | "tokens">;
+  /** The core's error road: a 401 ends the session, anything else is said in the composer's alert line. */
+  fail: Fail;
 }
 
 export interface MediaComposerHandle {
@@ -102,12 +105,9 @@ function menuEntry(iconName: string | null, text: string): { node: HTMLButtonEle
 const loadPhotoEdit = lazy(() => import("./photo-edit"));
 const loadZip = lazy(() => import("./media-zip"));
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Не удалось выполнить действие.";
-}
-
 /** Opens the composer on the files at once. */
 export function composeMedia(files: readonly ComposerFile[], options: ComposeMediaOptions): MediaComposerHandle {
+  const fail = withOwnLines(options.fail);
   const restored = options.draftState ?? {};
   const entries = Array.isArray(restored.entries) ? restored.entries : [];
   const items: Item[] = files.map((file, index) => ({ file, spoiler: !!entries[index]?.spoiler, ttl: restoredTtl(entries[index]?.ttl) }));
@@ -386,7 +386,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
       await action();
       checkpoint();
     } catch (error) {
-      alertLine.textContent = errorMessage(error);
+      fail(error, (sentence) => (alertLine.textContent = sentence));
     }
   }
 

@@ -4,6 +4,7 @@
 // check, so the first screen does not carry them.
 
 import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { ShareFlow } from "./incoming-share-flow";
 import type { IncomingShareOptions } from "./incoming-share-rules";
 
@@ -17,7 +18,8 @@ export interface IncomingShare {
 export const READY_EVENT = "darneks-incoming-share-ready";
 export const SHARE_EVENT = "darneks-incoming-share";
 
-export function createIncomingShare(options: IncomingShareOptions): IncomingShare {
+export function createIncomingShare(given: IncomingShareOptions): IncomingShare {
+  const options: IncomingShareOptions = { ...given, fail: withOwnLines(given.fail) };
   let flow: ShareFlow | null = null;
   let listening = false;
 

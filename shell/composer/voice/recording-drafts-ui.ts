@@ -4,7 +4,7 @@
 
 import { lazy } from "../../core/platform/lazy";
 import { composerNoticeRank, el, placeComposerNotice } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { ComposerFile } from "../attachment-store";
 import type { ComposerShelf, ShelfOptions } from "../media-compose/media-drafts-ui";
 import type { RecordingDialog, RecordingDialogHost } from "./recording-drafts-dialog";
@@ -21,6 +21,7 @@ export interface RecordingDraftsUIOptions extends Omit<ShelfOptions, "reserved">
 const loadStore = lazy(() => import("./recording-store"));
 
 export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): ComposerShelf {
+  const fail = withOwnLines(options.fail);
   const reserved = (user: number) => options.reserved?.(user) ?? new Set<string>();
   let records: RecordingDraft[] = [];
   let epoch = 0;
@@ -52,6 +53,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
     getChat: () => options.getChat(),
     allowed: () => options.allowed(),
     toast: (text) => options.toast(text),
+    fail,
     onSend: (file, record) => options.onSend(file, record),
     records: (chat) => chatRecordings(records, chat),
     forget: (id) => {
@@ -88,7 +90,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
       render();
     } catch (error) {
       if (options.getUser() !== user) return;
-      options.toast("Не удалось прочитать сохранённые записи. " + readableError(error));
+      fail(error, (sentence) => options.toast("Не удалось прочитать сохранённые записи. " + sentence));
     }
   }
 
@@ -114,7 +116,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
       if (options.getUser() !== user || options.getChat() !== chat) return;
       ui.open(user, chat);
     } catch (error) {
-      options.toast(readableError(error));
+      fail(error);
     }
   }
 

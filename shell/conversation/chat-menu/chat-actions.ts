@@ -5,7 +5,8 @@
 import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
 import type { Chat } from "../../core/types";
-import { failureText, type ChatActionsOptions, type MenuPoint } from "./chat-menu-types";
+import { withOwnLines } from "../../core/ui/feedback";
+import type { ChatActionsOptions, MenuPoint } from "./chat-menu-types";
 import type { ChatMenu } from "./chat-menu-ui";
 
 export type { ChatActionsOptions } from "./chat-menu-types";
@@ -25,7 +26,8 @@ const SWALLOW_MS = 1500;
 const SWALLOW_PX = 24;
 const ROW = ".chat-entry[data-chat-id]";
 
-export function createChatActions(options: ChatActionsOptions): ChatActions {
+export function createChatActions(given: ChatActionsOptions): ChatActions {
+  const options: ChatActionsOptions = { ...given, fail: withOwnLines(given.fail) };
   // One dialog for every page of the menu, for the page's life.
   const dialog = el("dialog", "chat-menu");
   dialog.id = "chat-menu";
@@ -42,7 +44,7 @@ export function createChatActions(options: ChatActionsOptions): ChatActions {
   const ui = lazy(() => import("./chat-menu-ui").then(({ createChatMenu }) => (menu = createChatMenu(options, dialog))));
 
   const row = (id: number): Chat | null => options.state().chats.find((chat) => chat.id === id) ?? null;
-  const run = (step: (menu: ChatMenu) => void) => void ui().then(step, (error) => options.toast(failureText(error)));
+  const run = (step: (menu: ChatMenu) => void) => void ui().then(step, (error: unknown) => options.fail(error));
 
   function openAt(node: HTMLElement, point: MenuPoint | null): void {
     const chat = row(Number(node.dataset.chatId));
@@ -153,7 +155,7 @@ export function createChatActions(options: ChatActionsOptions): ChatActions {
       try {
         await options.onChange(id, action);
       } catch (error) {
-        options.toast(failureText(error));
+        options.fail(error);
       }
     },
     reset() {

@@ -3,6 +3,7 @@
 
 import { api } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { DiscoveryOptions } from "./discovery-rules";
 import type { DiscoveryDialog } from "./discovery-ui";
 
@@ -20,7 +21,8 @@ function closeMenu(): void {
   if (menu instanceof HTMLDialogElement && menu.open) menu.close();
 }
 
-export function createDiscovery(options: DiscoveryOptions): Discovery {
+export function createDiscovery(given: DiscoveryOptions): Discovery {
+  const options: DiscoveryOptions = { ...given, fail: withOwnLines(given.fail) };
   let dialog: DiscoveryDialog | null = null;
   // Raised by reset: code that arrives after a sign-out opens nothing.
   let generation = 0;
@@ -33,7 +35,7 @@ export function createDiscovery(options: DiscoveryOptions): Discovery {
       (shown) => {
         if (mine === generation) use(shown);
       },
-      () => options.toast("Не удалось открыть поиск. Обновите страницу."),
+      (error: unknown) => options.fail(error, () => options.toast("Не удалось открыть поиск. Обновите страницу.")),
     );
   }
 
@@ -44,7 +46,7 @@ export function createDiscovery(options: DiscoveryOptions): Discovery {
       closeMenu();
       await options.selectChat(saved.id);
     } catch (error) {
-      options.toast(error instanceof Error ? error.message : String(error));
+      options.fail(error);
     }
   }
 

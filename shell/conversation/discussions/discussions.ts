@@ -2,6 +2,7 @@
 // listens; the threads' code loads when the first one opens.
 
 import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { Message } from "../../core/types";
 import type { DiscussionsOptions } from "./discussions-types";
 import type { DiscussionScreens } from "./discussions-ui";
@@ -21,17 +22,23 @@ interface PostDetail {
   changed?: unknown;
 }
 
-export function bindDiscussions(options: DiscussionsOptions): Discussions {
+export function bindDiscussions(given: DiscussionsOptions): Discussions {
+  const options: DiscussionsOptions = { ...given, fail: withOwnLines(given.fail) };
   let shown: DiscussionScreens | null = null;
   // Raised by reset: a thread whose code arrives after a sign-out does not open.
   let generation = 0;
 
   const ui = lazy(() => import("./discussions-ui").then((module) => (shown = module.createDiscussionScreens(options))));
 
+  // A failed load is told through the road, and the next opening tries again.
   async function whenLoaded(run: (screens: DiscussionScreens) => void): Promise<void> {
     const mine = generation;
-    const loaded = await ui();
-    if (mine === generation) run(loaded);
+    try {
+      const loaded = await ui();
+      if (mine === generation) run(loaded);
+    } catch (error) {
+      if (mine === generation) options.fail(error);
+    }
   }
 
   const onPost = (event: Event) => {

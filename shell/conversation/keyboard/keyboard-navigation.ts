@@ -2,7 +2,7 @@
 // chat list, search, open the settings, and the help dialog that lists them.
 import { lazy } from "../../core/platform/lazy";
 import { $ } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
+import type { Fail } from "../../core/ui/feedback";
 import { neighbourIndex, shortcutOf, type Shortcut } from "./keyboard-navigation-rules";
 
 export interface KeyboardNavigationOptions {
@@ -13,7 +13,10 @@ export interface KeyboardNavigationOptions {
   selectChat(id: number): Promise<void>;
   /** Opens the search over all chats. */
   openSearch(): void;
+  /** The core's status line; failures go through `fail`. */
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is toasted in Russian. */
+  fail: Fail;
 }
 
 const ENTRIES = "#chat-list .chat-entry[data-chat-id]";
@@ -39,10 +42,10 @@ export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void
     if (!help.open) help.showModal();
   }
 
-  $("#keyboard-help-open")?.addEventListener("click", () => void openHelp().catch((error: unknown) => options.toast(readableError(error))));
+  $("#keyboard-help-open")?.addEventListener("click", () => void openHelp().catch((error: unknown) => options.fail(error)));
 
   function openChat(id: number): void {
-    options.selectChat(id).catch((error: unknown) => options.toast(readableError(error)));
+    options.selectChat(id).catch((error: unknown) => options.fail(error));
   }
 
   function findChat(): void {
@@ -76,7 +79,7 @@ export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void
         $<HTMLElement>("[data-settings-open]")?.click();
         return true;
       case "help":
-        void openHelp().catch((error: unknown) => options.toast(readableError(error)));
+        void openHelp().catch((error: unknown) => options.fail(error));
         return true;
       case "previous-chat":
       case "next-chat": {

@@ -7,7 +7,7 @@ import { lazy } from "../../core/platform/lazy";
 import { el, icon } from "../../core/ui/dom";
 import type { Chat, Message } from "../../core/types";
 import type { ActionDialogs, MenuEntry, MessageActionsOptions } from "./message-actions-types";
-import { readableError } from "../../core/ui/feedback";
+import { withOwnLines } from "../../core/ui/feedback";
 import { albumIds, mayDelete as mayDeleteIn, mayPin, openChatOf, pinBar, toggleId } from "./message-actions-rules";
 
 export type { ActionDialogs, ActionDialogsHost, MenuEntry, MessageActionsOptions, MessageActionsState } from "./message-actions-types";
@@ -34,7 +34,8 @@ function button(className: string, iconName: string, label: string): HTMLButtonE
   return node;
 }
 
-export function createMessageActions(options: MessageActionsOptions): MessageActions {
+export function createMessageActions(given: MessageActionsOptions): MessageActions {
+  const options: MessageActionsOptions = { ...given, fail: withOwnLines(given.fail) };
   let choosing = false;
   let selected: number[] = [];
   let pinRun = 0;
@@ -78,7 +79,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   );
 
   function withUi(run: (dialogs: ActionDialogs) => void): void {
-    ui().then(run, (error: unknown) => options.toast(readableError(error)));
+    ui().then(run, (error: unknown) => options.fail(error));
   }
 
   function openChat(): Chat | null {
@@ -274,7 +275,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
         () => {
           api(`/chats/${idSegment(chat.id)}/pin`, { method: "PUT", body: { messageId: isPinned ? null : message.id } })
             .then(() => options.refresh())
-            .catch((error: unknown) => options.toast(readableError(error)));
+            .catch((error: unknown) => options.fail(error));
         },
       ];
     },

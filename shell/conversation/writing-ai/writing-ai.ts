@@ -3,6 +3,7 @@
 import "../../styles/writing-ai.css";
 import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import { motionAllowed } from "../../core/ui/motion";
 import type { WritingEditor } from "./writing-ai-ui";
 import type { WritingContext } from "./writing-context";
@@ -12,6 +13,8 @@ export type { WritingContext };
 export interface WritingAIOptions {
   state(): WritingContext;
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
 }
 
 export interface WritingAI {
@@ -33,6 +36,7 @@ export function wantsTrigger(context: WritingContext, text: string): boolean {
 }
 
 export function createWritingAI(options: WritingAIOptions): WritingAI {
+  const fail = withOwnLines(options.fail);
   const trigger = el("button", "writing-ai-open");
   trigger.id = "writing-ai-open";
   trigger.type = "button";
@@ -94,16 +98,21 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
   }
 
   const ui = lazy(() =>
-    import("./writing-ai-ui").then((module) => (editor = module.createWritingEditor({ state: options.state, toast: options.toast, text: draftText }))),
+    import("./writing-ai-ui").then((module) => (editor = module.createWritingEditor({ state: options.state, toast: options.toast, fail, text: draftText }))),
   );
 
   trigger.addEventListener("click", () => {
     const context = options.state();
     if (!context.allowed || !context.enabled) return;
     const mine = generation;
-    void ui().then((shown) => {
-      if (mine === generation) shown.open();
-    });
+    ui().then(
+      (shown) => {
+        if (mine === generation) shown.open();
+      },
+      (error: unknown) => {
+        if (mine === generation) fail(error);
+      },
+    );
   });
   window.addEventListener("darneks-resume", repaint);
   document.addEventListener("visibilitychange", () => {

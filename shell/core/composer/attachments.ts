@@ -584,6 +584,7 @@ export function createAttachments(options: AttachmentsOptions) {
         options.refreshMediaShelf();
       },
       onScheduled: () => void scheduled.show(chat),
+      fail: options.fail,
     });
   }
 
