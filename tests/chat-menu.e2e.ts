@@ -126,6 +126,26 @@ test.describe("opening", () => {
     await expect(page.locator("#chat-tools-open")).toHaveClass(/chat-menu-target/);
     await expect(rowsOf(page).first()).toHaveText("Управление группой");
   });
+
+  test("a menu whose code did not arrive says so in Russian and opens once the network is back", async ({ page }) => {
+    await signIn(page);
+    // The network drops only the menu's own code, until it is let through again.
+    const chunk = /\/assets\/chat-menu-ui-[^/]*\.js$/;
+    let refused = 0;
+    await page.route(chunk, (route) => {
+      refused++;
+      return route.abort("internetdisconnected");
+    });
+    await entry(page, "Борис").click({ button: "right" });
+    await expect(toast(page)).toHaveText("Нет соединения. Проверьте интернет и повторите попытку.");
+    await expect(menu(page)).toBeHidden();
+    expect(refused).toBeGreaterThan(0);
+
+    await page.unroute(chunk);
+    await entry(page, "Борис").click({ button: "right" });
+    await expect(menu(page)).toBeVisible();
+    await expect(row(page, "В отдельном окне")).toBeVisible();
+  });
 });
 
 test("the rows follow the chat's kind and ownership", async ({ page }) => {

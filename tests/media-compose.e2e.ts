@@ -288,7 +288,8 @@ test.describe("the media composer", () => {
     await control(request, "uploads", { mode: "cut", atBytes: 0 });
     const send = composer(page).getByRole("button", { name: "Отправить", exact: true });
     await send.click();
-    await expect(alertLine(page)).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    // The error road's sentence for a cut transfer.
+    await expect(alertLine(page)).toHaveText("Нет соединения. Проверьте интернет и повторите попытку.");
     await expect(send).toBeEnabled();
     expect(await uploads(request)).toBe(3);
     await send.click();

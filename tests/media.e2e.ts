@@ -248,6 +248,8 @@ test.describe("unfinished attachments shelf", () => {
         },
         onChanged: () => {},
         toast: (text: string) => host.toasts.push(text),
+        // The core's road toasts what is not a 401.
+        fail: (error: any) => host.toasts.push(error.message),
       });
       (window as any).shelf = shelf;
       return shelf.refresh();

@@ -434,6 +434,18 @@ test.describe("pins", () => {
     await expect(page.locator(".pinned-bar")).toBeHidden();
   });
 
+  test("a pin refused for a lost session ends it: the login screen shows, not a toast", async ({ page }) => {
+    const id = await say(page, "boris", "Закрепи меня");
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(page.request, "fail", { path: `/api/chats/${DIRECT}/pin`, method: "PUT", status: 401, json: { error: "Требуется вход." } });
+    await menuEntry(page, id, "Закрепить");
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await expect(page.locator("#workspace")).toBeHidden();
+    await expect(page.locator(".pinned-bar")).toBeHidden();
+    await expect(toast(page)).not.toHaveText("Требуется вход.");
+  });
+
   test("a member of another's group has no pin entry; the server refuses the pin too", async ({ page }) => {
     const id = await say(page, "vera", "Не закрепить", BOOK_CLUB);
     await signIn(page);

@@ -29,7 +29,7 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
   );
   const secondFactorUi: TwoFactorController = made(
     "createTwoFactorUi",
-    createTwoFactorUi({ enter: (user) => session.enter(user), toast, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
+    createTwoFactorUi({ enter: (user) => session.enter(user), toast, fail, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
   );
   const identitiesUi: IdentitiesController = made(
     "createIdentities",

@@ -1,6 +1,7 @@
 // The greeting card of a direct chat that never had a message: one random
 // greeting sticker, sent with one press.
 
+import { lazy } from "../core/platform/lazy";
 import { el } from "../core/ui/dom";
 import { isStickerCode, loadStickerCatalog, loadStickerKeywords, stickerURL } from "./picker/sticker-data";
 
@@ -13,24 +14,14 @@ export interface FirstHelloOptions {
 
 const FALLBACK_HINT = "Напишите пару слов, чтобы начать разговор";
 
-let greetings: Promise<string[]> | null = null;
-
 /** The greeting codes, loaded once for the page; a failed load is forgotten. */
-function loadGreetings(): Promise<string[]> {
-  if (greetings) return greetings;
-  const run = (async () => {
-    const [catalog, metadata, rules] = await Promise.all([loadStickerCatalog(), loadStickerKeywords(), import("./first-hello-rules")]);
-    return rules
-      .helloStickers(catalog, metadata)
-      .map((entry) => entry.code)
-      .filter(isStickerCode);
-  })();
-  greetings = run;
-  run.catch(() => {
-    if (greetings === run) greetings = null;
-  });
-  return run;
-}
+const loadGreetings = lazy(async () => {
+  const [catalog, metadata, rules] = await Promise.all([loadStickerCatalog(), loadStickerKeywords(), import("./first-hello-rules")]);
+  return rules
+    .helloStickers(catalog, metadata)
+    .map((entry) => entry.code)
+    .filter(isStickerCode);
+});
 
 function randomStart(count: number): number {
   const value = new Uint32Array(1);

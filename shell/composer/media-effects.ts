@@ -3,6 +3,7 @@
 
 import type { Message } from "../core/types";
 import { el } from "../core/ui/dom";
+import { motionAllowed } from "../core/ui/motion";
 import { AUTOPLAY_WINDOW_MS, burstParticles, claimAutoplay, ttlLabel } from "./media-effects-rules";
 import { readMediaOptions } from "./media-options";
 
@@ -12,11 +13,6 @@ const LAYER_MS = 1800;
 // Ids whose effect already played on its own in this page; a redraw after a
 // list refresh must not play it again.
 const played = new Set<number>();
-
-function motionAllowed(): boolean {
-  if (document.documentElement.dataset.motion === "0") return false;
-  return !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
 
 /** Plays the effect's emoji burst over the message element. */
 export function playBurst(node: HTMLElement, effect: string): void {

@@ -28,6 +28,7 @@ export function wireComposer(kit: Kit, core: CoreControllers, later: Later): Com
   const c = later;
   const { session, conversation, composerState, controls, attachments } = core;
   const toast = (text: string) => kit.host.toast(text);
+  const fail = (error: unknown) => session.fail(error);
   const account = () => session.me()?.id ?? null;
   const current = () => conversation.current();
   const composerChanged = () => {
@@ -45,6 +46,7 @@ export function wireComposer(kit: Kit, core: CoreControllers, later: Later): Com
       onOpen: (record) => attachments.openMediaDraft(record),
       onChanged: composerChanged,
       toast,
+      fail,
     }),
   );
   const recordingShelf: ComposerShelf = made(
@@ -57,6 +59,7 @@ export function wireComposer(kit: Kit, core: CoreControllers, later: Later): Com
       onSend: (file, record) => c().voiceHandoff.sendRecording(file, record),
       onChanged: composerChanged,
       toast,
+      fail,
     }),
   );
   const draftSyncUi: DraftSyncUI = made(
@@ -67,6 +70,7 @@ export function wireComposer(kit: Kit, core: CoreControllers, later: Later): Com
       allowed: () => gates.draftSyncAllowed(core.snapshot()),
       onResize: () => controls.syncComposerSpace(),
       toast,
+      fail,
     }),
   );
   // The shelves follow the account: refreshed when it comes back from the device and on every entry.
@@ -87,7 +91,6 @@ export function wireComposer(kit: Kit, core: CoreControllers, later: Later): Com
       onGif: (code) => void controls.sendCatalog("gif", code),
       onGift: (code) => void controls.sendCatalog("gift", code),
       compact: compactNow,
-      motion: () => Number(session.settings().motion ?? 1) !== 0,
       hideKeyboard: () => void sendAndroidCommand("hide-keyboard"),
     }),
     () => picker.reset(),
@@ -114,6 +117,7 @@ export function wireComposer(kit: Kit, core: CoreControllers, later: Later): Com
       getUser: account,
       getChats: () => [...session.chats()],
       toast,
+      fail,
       announce,
       onImport: (shared) => core.shareImport.importShared(shared),
       androidCommand: (command, params) => void sendAndroidCommand(command, params),
@@ -166,6 +170,7 @@ function wireRecording(kit: Kit, core: CoreControllers, later: Later): { recorde
       getUser: account,
       allowed: () => gates.circlesAllowed(core.snapshot()),
       toast,
+      fail: (error) => session.fail(error),
       onSent: async (message, chat, user) => {
         if (!session.me() || user !== account()) return;
         if (chat === current()) conversation.appendIncoming([message]);
@@ -223,6 +228,7 @@ function wireMusic(kit: Kit, core: CoreControllers): { musicPlayers: MusicPlayer
     createMusicLibrary({
       getUser: () => core.session.me()?.id ?? null,
       toast: (text) => kit.host.toast(text),
+      fail: (error) => core.session.fail(error),
       musicPlayer: (source, track, options) => musicPlayers.musicPlayer(source, track, options),
       playerReady: () => musicPlayers.playerReady(),
     }),

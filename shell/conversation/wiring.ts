@@ -48,8 +48,6 @@ export function wireConversation(kit: Kit, core: CoreControllers, later: Later, 
   const reactions: Reactions = made(
     "createReactions",
     createReactions({
-      motion: () =>
-        Number(session.settings().motion ?? 1) !== 0 && !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches),
       androidCommand: (command) => sendAndroidCommand(command, {}, 10),
     }),
   );
@@ -67,7 +65,7 @@ export function wireConversation(kit: Kit, core: CoreControllers, later: Later, 
   );
   const writingAI: WritingAI = made(
     "createWritingAI",
-    createWritingAI({ state: () => gates.writingContext(core.snapshot()), toast: (text) => kit.host.toast(text), motion: () => Number(session.settings().motion ?? 1) !== 0 }),
+    createWritingAI({ state: () => gates.writingContext(core.snapshot()), toast: (text) => kit.host.toast(text), fail: (error) => session.fail(error) }),
   );
   return { typingPeers, activity, reactions, ...tools, messageHover, writingAI, ...wireThreads(kit, core, tools.discovery, composer.picker) };
 }
@@ -78,6 +76,7 @@ function wireMessageTools(kit: Kit, core: CoreControllers, later: Later): { mess
   const c = later;
   const { session, conversation, chatList } = core;
   const toast = (text: string) => kit.host.toast(text);
+  const fail = (error: unknown) => session.fail(error);
   const chats = () => [...session.chats()];
   const refresh = () => session.refreshChats();
   const selectChat = (id: number) => conversation.selectChat(id);
@@ -94,6 +93,7 @@ function wireMessageTools(kit: Kit, core: CoreControllers, later: Later): { mess
         showAround: (rows: Message[]) => conversation.showAround(rows),
       }),
       toast,
+      fail,
       render: () => {
         if (session.me() && conversation.current() !== null) conversation.renderMessages();
       },
@@ -113,6 +113,7 @@ function wireMessageTools(kit: Kit, core: CoreControllers, later: Later): { mess
       manageSpace: (id) => c().panels.manageSpace(id),
       state: () => ({ me: session.me(), chats: chats(), current: conversation.current() }),
       toast,
+      fail,
       view: (filter, label) => {
         chatList.setView(filter, label);
         document.getElementById("workspace")?.classList.remove("chat-open");
@@ -134,6 +135,7 @@ function wireMessageTools(kit: Kit, core: CoreControllers, later: Later): { mess
       refresh,
       selectChat,
       toast,
+      fail,
       enterPublicGroup: () => conversation.enterPublicGroup(),
       showMessage: (chat, id) => conversation.showMessage(chat, id),
       hashtags,
@@ -150,6 +152,7 @@ function wireThreads(kit: Kit, core: CoreControllers, discovery: Discovery, pick
   const { session, conversation } = core;
   const account = () => session.me()?.id ?? null;
   const current = () => conversation.current();
+  const fail = (error: unknown) => session.fail(error);
 
   made(
     "bindKeyboardNavigation",
@@ -159,10 +162,11 @@ function wireThreads(kit: Kit, core: CoreControllers, discovery: Discovery, pick
       selectChat: (id) => conversation.selectChat(id),
       openSearch: () => discovery.openSearch(),
       toast: (text) => kit.host.toast(text),
+      fail,
     }),
   );
-  const polls: Polls = made("createPolls", createPolls({ freshId }));
-  const articles: Articles = made("createArticles", createArticles({ freshId }));
+  const polls: Polls = made("createPolls", createPolls({ freshId, fail }));
+  const articles: Articles = made("createArticles", createArticles({ freshId, fail }));
   const discussions: Discussions = made(
     "bindDiscussions",
     bindDiscussions({
@@ -176,10 +180,11 @@ function wireThreads(kit: Kit, core: CoreControllers, discovery: Discovery, pick
       voicePlayer,
       postCommentLabel,
       announce,
+      fail,
       openPoll: (chat, id, topic) => void polls.openPoll(chat, id, topic),
       createPoll: (chat, onSent, topic) => void polls.createPoll(chat, onSent, topic),
     }),
   );
-  made("bindChatExport", bindChatExport(current, account));
+  made("bindChatExport", bindChatExport(current, account, fail));
   return { discussions, polls, articles };
 }

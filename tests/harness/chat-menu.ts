@@ -5,6 +5,7 @@ import styles from "../../shell/styles/main.css?inline";
 import { createChatActions, type ChatActions } from "../../shell/conversation/chat-menu/chat-actions";
 import { api } from "../../shell/core/platform/api";
 import type { Chat, User } from "../../shell/core/types";
+import { readableError } from "../../shell/core/ui/feedback";
 
 const calls: { name: string; args: unknown[] }[] = [];
 const state: { me: User | null; chats: Chat[]; current: number | null } = { me: null, chats: [], current: null };
@@ -39,6 +40,8 @@ async function mount(me: User): Promise<void> {
   actions = createChatActions({
     state: () => state,
     toast: record("toast"),
+    // The core's road toasts what is not a 401.
+    fail: (error) => record("toast")(readableError(error)),
     allowed: () => true,
     select: async (id) => void calls.push({ name: "select", args: [id] }),
     refresh,

@@ -24,6 +24,7 @@ function recorder(chat = 1) {
       getUser: () => 7,
       allowed: () => true,
       toast: () => {},
+      fail: () => {},
       onSent: async () => {},
       onActivity: () => () => {},
     },

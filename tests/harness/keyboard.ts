@@ -3,6 +3,7 @@
 // over all chats).
 import { bindKeyboardNavigation } from "../../shell/conversation/keyboard/keyboard-navigation";
 import { mountShellPage } from "./workspace";
+import { readableError } from "../../shell/core/ui/feedback";
 
 const state = { current: null as number | null, searches: 0, opened: [] as number[], toasts: [] as string[] };
 let bound = false;
@@ -19,6 +20,7 @@ export const keyboard = {
       selectChat: async (id) => void state.opened.push(id),
       openSearch: () => void state.searches++,
       toast: (text) => void state.toasts.push(text),
+      fail: (error) => void state.toasts.push(readableError(error)),
     });
   },
   setCurrent(id: number | null): void {

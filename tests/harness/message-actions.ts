@@ -5,6 +5,7 @@ import { createMessageActions, type MessageActions } from "../../shell/conversat
 import { createActionDialogs } from "../../shell/conversation/message-actions/message-actions-ui";
 import type { ActionDialogs, MessageActionsOptions, MessageActionsState } from "../../shell/conversation/message-actions/message-actions-types";
 import type { Chat, Message, User } from "../../shell/core/types";
+import { readableError, withOwnLines } from "../../shell/core/ui/feedback";
 
 export interface ActionsSetup {
   me: User;
@@ -22,6 +23,8 @@ const nodes = new Map<number, HTMLElement>();
 const options: MessageActionsOptions = {
   state: () => state,
   toast: (text) => void toasts.push(text),
+  // The core's road as the controller gives it to its dialogs: what is not said in a dialog is toasted.
+  fail: withOwnLines((error) => void toasts.push(readableError(error))),
   render: () => draw(),
   refresh: async () => {},
   selectChat: async () => {},

@@ -60,7 +60,7 @@ function renderReactions(node: HTMLElement, message: Message): void {
 
 const drawing: MessageDrawing = { renderReactions };
 // The real picker, so the menu offers the emoji as on the page.
-const reactions = createReactions({ motion: () => false, androidCommand: () => false });
+const reactions = createReactions({ androidCommand: () => false });
 
 let setup: MenuSetup | null = null;
 

@@ -87,6 +87,6 @@ export const music = {
     entry.id = "music-library-open";
     entry.textContent = "Музыка";
     stage("music-entry").append(entry);
-    createMusicLibrary({ getUser: () => 1, toast: () => {}, musicPlayer: (source, track, options) => players.musicPlayer(source, track, options), playerReady: () => players.playerReady() });
+    createMusicLibrary({ getUser: () => 1, toast: () => {}, fail: () => {}, musicPlayer: (source, track, options) => players.musicPlayer(source, track, options), playerReady: () => players.playerReady() });
   },
 };

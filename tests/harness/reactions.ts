@@ -6,7 +6,7 @@ import { createReactions } from "../../shell/conversation/reactions/reactions";
 import type { Message, Reaction } from "../../shell/core/message-types";
 
 const demoReactionEmojis = REACTION_KEYWORDS.map(([emoji]) => emoji);
-const reactions = createReactions({ motion: () => false, androidCommand: () => false });
+const reactions = createReactions({ androidCommand: () => false });
 const ROWS = 300;
 let list: HTMLElement | null = null;
 let messages: Message[] = [];

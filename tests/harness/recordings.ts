@@ -25,6 +25,7 @@ function recordingShelf(user: number, chat: number, reserved: string[] = []): Co
     onSend: async () => {},
     onChanged: () => {},
     toast: () => {},
+    fail: () => {},
   });
   return shelf;
 }

@@ -22,6 +22,7 @@ function start(chatCount: number): ShareBench {
     getUser: () => 1,
     getChats: () => chats,
     toast: () => {},
+    fail: () => {},
     announce: () => {},
     inWrapper: () => true,
     androidCommand: (_command, params) => void sent.push(params as Record<string, string>),

@@ -4,7 +4,10 @@
 // its return from them. The captcha and the code cells load on first use.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import { $, icon } from "../../core/ui/dom";
+import { readableError } from "../../core/ui/feedback";
+import { motionAllowed } from "../../core/ui/motion";
 import { deployment, providerAddressAllowed } from "../deployment";
 import { authErrorText, cleanNickname, phonePaste, providerTitle, secondsLeft, strengthLevel, STRENGTH_TEXT } from "./registration-rules";
 import type { RegistrationController, RegistrationOptions } from "./registration-types";
@@ -51,23 +54,11 @@ type MethodsState = "idle" | "loading" | "ready" | "error";
 type Mode = "login" | "register";
 type Stage = "form" | "code" | "profile";
 
-function messageOf(error: unknown, fallback = "Не удалось выполнить действие. Попробуйте ещё раз."): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function calmMotion(): boolean {
-  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
-
-let helpers: Promise<typeof import("./verification")> | null = null;
-const verification = () => (helpers ??= import("./verification").catch((error: unknown) => {
-  helpers = null;
-  throw error;
-}));
+const verification = lazy(() => import("./verification"));
 
 /** The screen proper, made once its code has loaded (see `createRegistration`). */
 export function makeRegistration(options: RegistrationOptions): RegistrationController {
@@ -368,7 +359,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       try {
         await api("/auth/cancel", { method: "POST", body: {} });
       } catch (error) {
-        if (run === flowRun) errorText(messageOf(error));
+        if (run === flowRun) errorText(readableError(error));
         return;
       } finally {
         switching = false;
@@ -436,7 +427,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
     countdown();
     if (codeCells) cells ??= helper.codeInput(codeCells, checkCode);
     cells?.reset();
-    codeSection?.scrollIntoView({ block: "center", behavior: calmMotion() ? "instant" : "smooth" });
+    codeSection?.scrollIntoView({ block: "center", behavior: motionAllowed() ? "smooth" : "instant" });
   }
 
   async function captcha(): Promise<string> {
@@ -481,7 +472,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       if (run !== flowRun) return;
       await showCode(isRecord(result) ? result : {}, run);
     } catch (error) {
-      if (run === flowRun) errorText(messageOf(error));
+      if (run === flowRun) errorText(readableError(error));
     } finally {
       if (run === flowRun) {
         busy = false;
@@ -506,7 +497,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       await showCode(isRecord(result) ? result : {}, run);
     } catch (error) {
       if (run !== flowRun) return;
-      errorText(messageOf(error));
+      errorText(readableError(error));
       const wait = (error as { retryAfter?: unknown }).retryAfter;
       if (!sms && typeof wait === "number") {
         retryAt = Date.now() + wait * 1000;
@@ -563,7 +554,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       if (run !== flowRun) return;
       await entered(answer);
     } catch (error) {
-      if (run === flowRun) errorText(messageOf(error));
+      if (run === flowRun) errorText(readableError(error));
     } finally {
       if (run === flowRun) {
         busy = false;
@@ -616,7 +607,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       loginError("Подтвердите вход. Если окно не открылось, нажмите кнопку ещё раз.");
       options.navigate(options.androidOpensProvider() ? `/android/open-provider?url=${encodeURIComponent(url)}` : url);
     } catch (error) {
-      if (providerAbort === abort) loginError(timedOut ? "Сервер входа не ответил. Проверьте интернет и повторите." : messageOf(error));
+      if (providerAbort === abort) loginError(timedOut ? "Сервер входа не ответил. Проверьте интернет и повторите." : readableError(error));
     } finally {
       clearTimeout(deadline);
       if (providerAbort === abort) {

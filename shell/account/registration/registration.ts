@@ -2,25 +2,18 @@
 // loads when the login screen first shows, so a start that is already signed in
 // never carries it; the password form works without it.
 
+import { lazy } from "../../core/platform/lazy";
 import type { RegistrationController, RegistrationOptions } from "./registration-types";
 
 export type { RegistrationController, RegistrationOptions } from "./registration-types";
 
 export function createRegistration(options: RegistrationOptions): RegistrationController {
   let inner: RegistrationController | null = null;
-  let loading: Promise<RegistrationController> | null = null;
   // Whether the login screen still wants the screen: an entry while its code loads leaves it put away.
   let wanted = false;
 
-  const screen = () =>
-    (loading ??= import("./registration-screen").then(
-      (module) => (inner = module.makeRegistration(options)),
-      (error: unknown) => {
-        // A failed load is tried again by the next showing of the login screen.
-        loading = null;
-        throw error;
-      },
-    ));
+  // A failed load is tried again by the next showing of the login screen.
+  const screen = lazy(() => import("./registration-screen").then((module): RegistrationController => (inner = module.makeRegistration(options))));
 
   return {
     async load() {

@@ -4,6 +4,7 @@
 
 import { api } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
+import { readableError } from "../../core/ui/feedback";
 import { deployment } from "../deployment";
 import { backspaceIn, checkFailure, CODE_LENGTH, codeToCheck, pasteInto, typedInto, type CellsChange } from "./verification-rules";
 
@@ -193,7 +194,7 @@ function localCaptchaToken(): Promise<string> {
       field.focus();
     } catch (error) {
       if (flow.ended()) return;
-      alert.textContent = error instanceof Error && error.message ? error.message : "Не удалось получить картинку. Попробуйте ещё раз.";
+      alert.textContent = readableError(error, "Не удалось получить картинку. Попробуйте ещё раз.");
     } finally {
       if (!flow.ended()) setBusy(false);
     }
@@ -211,7 +212,7 @@ function localCaptchaToken(): Promise<string> {
       flow.end({ token: answer.token });
     } catch (error) {
       if (flow.ended()) return;
-      alert.textContent = error instanceof Error && error.message ? error.message : "Не удалось пройти проверку. Попробуйте ещё раз.";
+      alert.textContent = readableError(error, "Не удалось пройти проверку. Попробуйте ещё раз.");
       field.select();
     } finally {
       if (!flow.ended()) setBusy(false);

@@ -3,7 +3,9 @@
 // first use. The dialogs the panels host are created here once.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import type { Chat, Limits, Settings, User } from "../../core/types";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import { createGroupManagement, createGroupProfile } from "../group-dialogs";
 import { createProfilePhone } from "../profile-phone";
 import type { SettingsDialog } from "./settings-dialog";
@@ -31,7 +33,8 @@ export interface PanelsOptions {
   openHistory(): void;
   openPublications(user: User): void;
   toast(text: string): void;
-  fail(error: unknown): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** Whether the workspace is on screen: a dialog closed behind the login screen never reopens the settings. */
   workspaceShown(): boolean;
 }
@@ -81,12 +84,12 @@ export function applySettings(settings: Settings): void {
 }
 
 export function createPanels(options: PanelsOptions): PanelsController {
+  const fail = withOwnLines(options.fail);
   let settings: Settings = { ...defaults };
   // Raised by every reset: an answer of /settings that started before it is dropped.
   let settingsGeneration = 0;
   let wallpaperRequest: AbortController | null = null;
   let dialog: SettingsDialog | null = null;
-  let loading: Promise<SettingsDialog> | null = null;
 
   const account = () => options.getMe()?.id ?? null;
 
@@ -140,8 +143,8 @@ export function createPanels(options: PanelsOptions): PanelsController {
   const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast });
   const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats });
 
-  function ui(): Promise<SettingsDialog> {
-    loading ??= import("./settings-dialog").then((module) => {
+  const ui = lazy(() =>
+    import("./settings-dialog").then((module) => {
       dialog = module.createSettingsDialog({
         getMe: options.getMe,
         record: () => settings,
@@ -152,6 +155,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
           return true;
         },
         toast: options.toast,
+        fail,
         workspaceShown: options.workspaceShown,
         openProfile,
         picker,
@@ -159,9 +163,8 @@ export function createPanels(options: PanelsOptions): PanelsController {
         storage,
       });
       return dialog;
-    });
-    return loading;
-  }
+    }),
+  );
 
   function closeMenu(): void {
     const menu = document.getElementById("menu-dialog");
@@ -190,7 +193,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
 
   for (const id of ["mobile-sections-open", "rail-more-open"]) document.getElementById(id)?.addEventListener("click", openMenu);
   for (const node of document.querySelectorAll("[data-profile-open]")) node.addEventListener("click", openProfile);
-  for (const node of document.querySelectorAll("[data-settings-open]")) node.addEventListener("click", () => void showSettings().catch(options.fail));
+  for (const node of document.querySelectorAll("[data-settings-open]")) node.addEventListener("click", () => void showSettings().catch((error: unknown) => fail(error)));
 
   async function load(): Promise<void> {
     const record = await settled(() => api<unknown>("/settings"));
@@ -214,7 +217,10 @@ export function createPanels(options: PanelsOptions): PanelsController {
 
   return {
     manageSpace: async () => {},
-    openOffline: (chatId) => void ui().then((screen) => screen.openOffline(chatId)).catch(options.fail),
+    openOffline: (chatId) =>
+      void ui()
+        .then((screen) => screen.openOffline(chatId))
+        .catch((error: unknown) => fail(error)),
     load,
     reset,
     closeDetails: () => {},

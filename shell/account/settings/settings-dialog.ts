@@ -5,7 +5,7 @@
 import "../../styles/settings.css";
 import { avatar } from "../../core/ui/dom";
 import type { Settings, User } from "../../core/types";
-import { readableError } from "../../core/ui/feedback";
+import type { Fail } from "../../core/ui/feedback";
 import { deployment } from "../deployment";
 import type { ProfilePhone } from "../profile-phone";
 import { cardMatches, pageTitle, searchTerm, settingsBody, SOUNDS_KEY, soundsOn, type SettingsPage } from "./settings-rules";
@@ -19,6 +19,8 @@ export interface SettingsDialogOptions {
   /** Sends the form's body; false when the answer came too late to count. The panels keep and apply the answer. */
   save(body: Settings): Promise<boolean>;
   toast(text: string): void;
+  /** The panels' error road: a 401 ends the session, anything else is said in the dialog's status. */
+  fail: Fail;
   workspaceShown(): boolean;
   openProfile(): void;
   picker: WallpaperPicker;
@@ -225,7 +227,7 @@ export function createSettingsDialog(options: SettingsDialogOptions): SettingsDi
         options.toast("Настройки применены");
       }
     } catch (error) {
-      status.textContent = error instanceof Error && error.message ? error.message : readableError(error);
+      options.fail(error, (sentence) => (status.textContent = sentence));
     } finally {
       submit.disabled = false;
     }

@@ -3,6 +3,7 @@
 
 import { api, segment, withQuery } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
+import type { Fail } from "../../core/ui/feedback";
 import { deployment, providerAddressAllowed } from "../deployment";
 import { insideAndroid, proofProviderTitle, proofTarget } from "./two-factor-rules";
 import { captchaToken, smsDeliveryNote } from "../registration/verification";
@@ -13,6 +14,8 @@ export interface ChangeProofOptions {
   /** Whether the wrapper opens a provider address itself (newer wrappers only). */
   androidOpensProvider(): boolean;
   navigate(url: string): void;
+  /** The error road: a 401 ends the session, anything else is said in the dialog's alert line. */
+  fail: Fail;
 }
 
 interface StartAnswer {
@@ -20,10 +23,6 @@ interface StartAnswer {
   deliveryPending?: boolean;
   reauthRequired?: boolean;
   providers?: unknown[];
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Не удалось выполнить действие.";
 }
 
 export async function confirmAccountChange(action: string, rawTarget: string, options: ChangeProofOptions): Promise<void> {
@@ -54,6 +53,7 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
     const error = el("p", "form-error");
     error.setAttribute("role", "alert");
     dialog.append(note, form, error);
+    const show = (sentence: string) => (error.textContent = sentence);
 
     let busy = false;
     let proven = false;
@@ -103,7 +103,7 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
             const url = answer.url as string;
             options.navigate(options.androidOpensProvider() ? `/android/open-provider?url=${encodeURIComponent(url)}` : url);
           } catch (failure) {
-            error.textContent = messageOf(failure);
+            options.fail(failure, show);
           } finally {
             busy = false;
             button.disabled = false;
@@ -124,7 +124,7 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
           busy = false;
           dialog.close();
         } catch (failure) {
-          error.textContent = messageOf(failure);
+          options.fail(failure, show);
         } finally {
           busy = false;
           submit.disabled = false;

@@ -3,6 +3,7 @@
 
 import { api } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
+import { readableError, type Fail } from "../../core/ui/feedback";
 import type { User } from "../../core/types";
 import "../../styles/two-factor.css";
 import { closableDialog } from "../closable-dialog";
@@ -10,6 +11,8 @@ import { closableDialog } from "../closable-dialog";
 export interface TwoFactorDialogOptions {
   enter(user: User): Promise<unknown> | void;
   toast(text: string): void;
+  /** The error road: a 401 ends the session, anything else is said in the given line. */
+  fail: Fail;
   /** The account-change proof, run before a setup on an account without a password. */
   confirmAccountChange(action: string, target: string): Promise<void>;
   /** The core's clipboard write, with its fallback for pages without the asynchronous clipboard. */
@@ -30,10 +33,6 @@ class StaleError extends Error {
   constructor() {
     super("Действие отменено");
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Не удалось выполнить действие.";
 }
 
 export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
@@ -91,6 +90,14 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
     return node;
   }
 
+  // The second step of a sign-in comes before any session: its 401 is the
+  // sign-in's own answer ("Вход истёк"), said here rather than ending anything.
+  function report(failure: unknown): void {
+    const show = (sentence: string) => (error.textContent = sentence);
+    if (flow === "login") show(readableError(failure));
+    else options.fail(failure, show);
+  }
+
   function setButtons(disabled: boolean): void {
     for (const node of body.querySelectorAll("button")) node.disabled = disabled;
   }
@@ -113,7 +120,7 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
     try {
       await action();
     } catch (failure) {
-      if (!(failure instanceof StaleError) && mine === revision && dialog.open) error.textContent = messageOf(failure);
+      if (!(failure instanceof StaleError) && mine === revision && dialog.open) report(failure);
     } finally {
       busy = false;
       dialog.removeAttribute("aria-busy");
@@ -199,7 +206,7 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
       try {
         await options.enter(answer.user);
       } catch (failure) {
-        options.toast(messageOf(failure));
+        options.fail(failure);
       }
     });
     note("Нет доступа к аутентификатору? Используйте резервный код. SMS и смена пароля не отключают эту проверку.");
@@ -218,7 +225,7 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
     try {
       record = await request<SettingsRecord>("/security/two-factor");
     } catch (failure) {
-      if (!(failure instanceof StaleError)) error.textContent = messageOf(failure);
+      if (!(failure instanceof StaleError)) report(failure);
       return;
     }
     clear();

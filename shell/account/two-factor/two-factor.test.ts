@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { withOwnLines } from "../../core/ui/feedback";
 import { createTwoFactorDialog } from "./two-factor-dialog";
 
 beforeAll(() => {
@@ -47,7 +48,9 @@ function server() {
 function setup() {
   const enter = vi.fn(async () => {});
   const toast = vi.fn();
-  const ui = createTwoFactorDialog({ enter, toast, confirmAccountChange: async () => {}, writeClipboard: async () => true });
+  // What the light factory gives the dialog: the core's road that keeps the dialog's own line.
+  const road = vi.fn();
+  const ui = createTwoFactorDialog({ enter, toast, fail: withOwnLines(road), confirmAccountChange: async () => {}, writeClipboard: async () => true });
   ui.openLogin();
   const dialog = document.getElementById("two-factor-dialog") as HTMLDialogElement;
   const field = dialog.querySelector<HTMLInputElement>('input[name="code"]') as HTMLInputElement;
@@ -58,7 +61,7 @@ function setup() {
     field.value = code;
     form.dispatchEvent(new Event("submit", { cancelable: true }));
   };
-  return { ui, enter, toast, dialog, field, submit, alert, button, confirm: button("Подтвердить"), cancel: button("Закрыть") };
+  return { ui, enter, toast, road, dialog, field, submit, alert, button, confirm: button("Подтвердить"), cancel: button("Закрыть") };
 }
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
@@ -79,6 +82,17 @@ describe("the second step of a sign-in", () => {
     expect(confirm.disabled).toBe(false);
     expect(dialog.open).toBe(true);
     expect(enter).not.toHaveBeenCalled();
+  });
+
+  it("says an expired sign-in in its own line: there is no session to end yet", async () => {
+    const calls = server();
+    const { submit, alert, road, dialog } = setup();
+    submit("111111");
+    calls[0]?.resolve(401, { error: "Вход истёк. Войдите снова." });
+    await flush();
+    expect(alert.textContent).toBe("Вход истёк. Войдите снова.");
+    expect(road).not.toHaveBeenCalled();
+    expect(dialog.open).toBe(true);
   });
 
   it("is busy while the code is checked, then closes without a cancel and enters", async () => {
@@ -144,6 +158,19 @@ describe("the settings flow", () => {
     await flush();
     expect(alert.textContent).toBe("Сервер недоступен.");
     expect(dialog.textContent).toContain("Загружаем…");
+  });
+
+  it("hands a lost session to the error road, which ends it, instead of the alert line", async () => {
+    const calls = server();
+    const { ui, dialog, alert, road } = setup();
+    dialog.close();
+    calls.length = 0;
+    void ui.openSettings();
+    calls[0]?.resolve(401, { error: "Требуется вход." });
+    await flush();
+    expect(road).toHaveBeenCalledTimes(1);
+    expect((road.mock.calls[0]?.[0] as { status?: number }).status).toBe(401);
+    expect(alert.textContent).toBe("");
   });
 
   it("shows the remaining recovery codes of an enabled account", async () => {

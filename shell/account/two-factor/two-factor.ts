@@ -2,7 +2,9 @@
 // account-change proof. The dialogs load on first use; this factory stays light.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import type { User } from "../../core/types";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { TwoFactorDialog } from "./two-factor-dialog";
 
 export interface TwoFactorOptions {
@@ -10,6 +12,8 @@ export interface TwoFactorOptions {
   enter(user: User): Promise<unknown> | void;
   /** The core's status line. */
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** Whether the wrapper opens a provider address itself (newer wrappers only). */
   androidOpensProvider(): boolean;
   navigate(url: string): void;
@@ -25,19 +29,16 @@ export interface TwoFactorController {
   reset(): void;
 }
 
-export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorController {
-  let loading: Promise<TwoFactorDialog> | null = null;
-
-  function dialog(): Promise<TwoFactorDialog> {
-    loading ??= import("./two-factor-dialog").then(({ createTwoFactorDialog }) => createTwoFactorDialog({ ...options, confirmAccountChange }));
-    loading.catch(() => {
-      loading = null;
-    });
-    return loading;
-  }
+export function createTwoFactorUi(given: TwoFactorOptions): TwoFactorController {
+  const options: TwoFactorOptions = { ...given, fail: withOwnLines(given.fail) };
+  const load = lazy(() => import("./two-factor-dialog").then(({ createTwoFactorDialog }) => createTwoFactorDialog({ ...options, confirmAccountChange })));
+  // The last dialog asked for: a sign-out while it loads still closes what then opens.
+  let asked: Promise<TwoFactorDialog> | null = null;
+  const dialog = () => (asked = load());
+  const changeProof = lazy(() => import("./change-proof"));
 
   async function confirmAccountChange(action: string, target: string): Promise<void> {
-    const { confirmAccountChange: confirm } = await import("./change-proof");
+    const { confirmAccountChange: confirm } = await changeProof();
     await confirm(action, target, options);
   }
 
@@ -48,12 +49,17 @@ export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorControlle
   const settingsButton = document.getElementById("settings-two-factor");
   if (settingsButton) {
     settingsButton.hidden = false;
-    settingsButton.addEventListener("click", () => void dialog().then((ui) => ui.openSettings(), (error: unknown) => options.toast(error instanceof Error ? error.message : String(error))));
+    settingsButton.addEventListener("click", () =>
+      void dialog().then(
+        (ui) => ui.openSettings(),
+        (error: unknown) => options.fail(error),
+      ),
+    );
   }
 
   return {
     openLogin() {
-      void openLogin().catch((error: unknown) => options.toast(error instanceof Error ? error.message : String(error)));
+      void openLogin().catch((error: unknown) => options.fail(error));
     },
     async resumeLogin() {
       const answer = await api<{ twoFactorRequired?: boolean }>("/two-factor/pending");
@@ -65,7 +71,10 @@ export function createTwoFactorUi(options: TwoFactorOptions): TwoFactorControlle
     },
     confirmAccountChange,
     reset() {
-      void loading?.then((ui) => ui.close());
+      void asked?.then(
+        (ui) => ui.close(),
+        () => {},
+      );
     },
   };
 }

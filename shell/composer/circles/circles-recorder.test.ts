@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../../core/platform/api";
 import type { Message } from "../../core/types";
+import { withOwnLines } from "../../core/ui/feedback";
 import { makeCircles, type CircleBody, type CirclePlatform } from "./circles-recorder";
 import type { CircleHandlers, CircleLook, CircleView } from "./circles-screen";
 import type { RecordingSession, RecordingSessionOptions } from "../voice/recording-store";
@@ -82,6 +84,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 function setup() {
   FakeRecorder.made = [];
   const toasts: string[] = [];
+  const road: unknown[] = [];
   const sessions: FakeSession[] = [];
   const clocks: string[] = [];
   const rings: number[] = [];
@@ -169,6 +172,7 @@ function setup() {
       getUser: () => user,
       allowed: () => true,
       toast: (text) => toasts.push(text),
+      fail: withOwnLines((error) => road.push(error)),
       onSent: async (message) => {
         sent.push(message);
       },
@@ -185,6 +189,7 @@ function setup() {
     recorder: () => FakeRecorder.made.at(-1) as FakeRecorder,
     sessions,
     toasts,
+    road,
     clocks,
     rings,
     statuses,
@@ -314,6 +319,21 @@ describe("sending", () => {
     expect(t.sessions[0]?.discarded).toBe(1);
     expect(t.circles.state).toBe("idle");
     expect(t.activities.at(-1)).toBe("-upload_video");
+  });
+
+  it("a post refused for a lost session goes to the error road and keeps the preview", async () => {
+    const t = setup();
+    await toPreview(t);
+    const signedOut = new ApiError("Требуется вход.", 401);
+    t.failPosts(() => Promise.reject(signedOut));
+    t.handlers().send();
+    await flush();
+    t.uploads[0]?.answer.resolve({ id: "f1" });
+    await flush();
+    expect(t.road).toEqual([signedOut]);
+    expect(t.circles.state).toBe("preview");
+    expect(t.statuses.at(-1)).not.toContain("Требуется вход.");
+    expect(t.sessions[0]?.discarded).toBe(0);
   });
 
   it("a send asked for while recording stops first and sends once the preview stands", async () => {

@@ -4,7 +4,6 @@
 
 import { api, freshId, segment, storedFile, upload, type UploadTask } from "../../core/platform/api";
 import type { Message } from "../../core/types";
-import { readableError } from "../../core/ui/feedback";
 import type { ActivityKind } from "../../conversation/chat-activity";
 import type { StoredFile } from "../attachment-rules";
 import type { ComposerFile } from "../attachment-store";
@@ -571,7 +570,7 @@ export function makeCircles(options: CirclesOptions, platform: CirclePlatform = 
       uploadTask = null;
       if (mine !== epoch) return;
       enter("preview");
-      view.setStatus(readableError(error) + RETRY);
+      options.fail(error, (sentence) => view.setStatus(sentence + RETRY));
       drawRing();
     }
   }

@@ -2,6 +2,7 @@
 // ring, the buttons each state shows, the file's name and the texts it shows.
 
 import type { Message } from "../../core/types";
+import type { Fail } from "../../core/ui/feedback";
 import type { ActivityKind } from "../../conversation/chat-activity";
 import { firstSupported, startFailure as recorderStartFailure } from "../voice/voice-recorder-rules";
 
@@ -14,6 +15,8 @@ export interface CirclesOptions {
   allowed(): boolean;
   /** The status line. */
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** The posted message. */
   onSent(message: Message, chat: number, user: number): Promise<void>;
   /** Announces an activity in the chat; returns the operation that ends it. */

@@ -2,6 +2,8 @@
 // camera, the media recorder, its screen) loads with the first recording, so
 // the first screen does not carry it.
 
+import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { CircleRecorder } from "./circles-recorder";
 import type { Circles, CirclesOptions } from "./circles-rules";
 
@@ -10,22 +12,15 @@ export type { Circles, CirclesOptions } from "./circles-rules";
 // The recorder's own start failure; its rules load with it.
 const START_FAILED = "Не удалось начать запись";
 
-export function createCircles(options: CirclesOptions): Circles {
+export function createCircles(given: CirclesOptions): Circles {
+  const options: CirclesOptions = { ...given, fail: withOwnLines(given.fail) };
   let inner: CircleRecorder | null = null;
-  let loading: Promise<CircleRecorder> | null = null;
   // A start waiting for the recorder's code; a reset or a newer start meanwhile abandons it.
   let waiting = false;
   let epoch = 0;
 
-  const load = () =>
-    (loading ??= import("./circles-recorder").then(
-      (module) => (inner = module.makeCircles(options)),
-      (error: unknown) => {
-        // A failed load is tried again by the next start.
-        loading = null;
-        throw error;
-      },
-    ));
+  // A failed load is tried again by the next start.
+  const load = lazy(() => import("./circles-recorder").then((module): CircleRecorder => (inner = module.makeCircles(options))));
 
   async function begin(locked: boolean): Promise<void> {
     const mine = ++epoch;
@@ -33,8 +28,8 @@ export function createCircles(options: CirclesOptions): Circles {
     try {
       const recorder = await load();
       if (mine === epoch) await recorder.start(locked);
-    } catch {
-      if (mine === epoch) options.toast(START_FAILED);
+    } catch (error) {
+      if (mine === epoch) options.fail(error, () => options.toast(START_FAILED));
     } finally {
       if (mine === epoch) waiting = false;
     }

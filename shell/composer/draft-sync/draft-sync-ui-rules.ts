@@ -23,8 +23,6 @@ export interface DraftNotice {
 export const VERSIONS_TITLE = "Варианты черновика";
 export const VERSIONS_NOTE = "Выберите текст или объедините оба. Предыдущие варианты сохранятся на этом устройстве.";
 
-const genericFailure = "Не удалось выполнить действие. Попробуйте ещё раз.";
-
 /** The notice line for a chat's state; null when there is nothing to choose from. */
 export function draftNotice(state: ChatDraftState | null): DraftNotice | null {
   if (!state) return null;
@@ -36,10 +34,4 @@ export function draftNotice(state: ChatDraftState | null): DraftNotice | null {
 /** The title of backup number `index`, counted from 0. */
 export function backupTitle(index: number): string {
   return "Сохранённый вариант " + (index + 1);
-}
-
-/** The engine's own message, unchanged; a fixed sentence when it has none. */
-export function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || genericFailure;
 }

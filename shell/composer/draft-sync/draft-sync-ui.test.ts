@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { composerNoticeRank, el, placeComposerNotice } from "../../core/ui/dom";
+import { readableError } from "../../core/ui/feedback";
 import { createDraftSyncUI, type ChatDraftState, type DraftChoice, type DraftSyncHandle } from "./draft-sync-ui";
 
 beforeAll(() => {
@@ -47,6 +48,8 @@ function setup(engine: DraftSyncHandle | null = fakeEngine()) {
     allowed: () => host.free,
     onResize,
     toast,
+    // The core's road toasts what is not a 401.
+    fail: (error) => toast(readableError(error)),
   });
   const notice = document.getElementById("draft-sync-notice") as HTMLElement;
   const dialog = document.getElementById("draft-versions-dialog") as HTMLDialogElement;

@@ -2,12 +2,12 @@
 // earlier variants kept here, and the dialog that compares and restores them.
 
 import { composerNoticeRank, el, placeComposerNotice } from "../../core/ui/dom";
+import type { Fail } from "../../core/ui/feedback";
 import {
   VERSIONS_NOTE,
   VERSIONS_TITLE,
   backupTitle,
   draftNotice,
-  failureText,
   type ChatDraftState,
 } from "./draft-sync-ui-rules";
 
@@ -31,6 +31,8 @@ export interface DraftSyncUIOptions {
   allowed(): boolean;
   onResize(): void;
   toast(text: string): void;
+  /** The core's error road: the engine's own message is shown as it is, in Russian. */
+  fail: Fail;
 }
 
 export interface DraftSyncUI {
@@ -192,7 +194,7 @@ export function createDraftSyncUI(options: DraftSyncUIOptions): DraftSyncUI {
     try {
       change();
     } catch (error) {
-      options.toast(failureText(error));
+      options.fail(error);
       // The versions may have moved on since they were shown: show them as they are now.
       const state = stateOf(sync, chat);
       if (hasVersions(state)) {

@@ -4,7 +4,9 @@
 // back from the unfinished attachments shelf.
 
 import "../../styles/media-compose.css";
+import { lazy } from "../../core/platform/lazy";
 import { el, icon } from "../../core/ui/dom";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { ComposerFile, MediaEditorSnapshot } from "../attachment-store";
 import {
   archiveOptions,
@@ -51,6 +53,8 @@ export interface ComposeMediaOptions {
   draftContext: MediaDraftContext | null;
   /** A saved state to reopen with. */
   draftState?: Omit<MediaEditorSnapshot, "caption" | "tokens">;
+  /** The core's error road: a 401 ends the session, anything else is said in the composer's alert line. */
+  fail: Fail;
 }
 
 export interface MediaComposerHandle {
@@ -97,12 +101,13 @@ function menuEntry(iconName: string | null, text: string): { node: HTMLButtonEle
   return { node, setText: (value) => (label.textContent = value) };
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Не удалось выполнить действие.";
-}
+// The photo editor and the archive writer load on their first use.
+const loadPhotoEdit = lazy(() => import("./photo-edit"));
+const loadZip = lazy(() => import("./media-zip"));
 
 /** Opens the composer on the files at once. */
 export function composeMedia(files: readonly ComposerFile[], options: ComposeMediaOptions): MediaComposerHandle {
+  const fail = withOwnLines(options.fail);
   const restored = options.draftState ?? {};
   const entries = Array.isArray(restored.entries) ? restored.entries : [];
   const items: Item[] = files.map((file, index) => ({ file, spoiler: !!entries[index]?.spoiler, ttl: restoredTtl(entries[index]?.ttl) }));
@@ -381,7 +386,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
       await action();
       checkpoint();
     } catch (error) {
-      alertLine.textContent = errorMessage(error);
+      fail(error, (sentence) => (alertLine.textContent = sentence));
     }
   }
 
@@ -521,7 +526,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
     closeMenus();
     const item = items[selected];
     if (!item) return;
-    const { editPhoto } = await import("./photo-edit");
+    const { editPhoto } = await loadPhotoEdit();
     const result = await editPhoto(item.file);
     if (!result) return;
     if (result.size > options.maxSize) throw new Error(IMAGE_TOO_LARGE);
@@ -556,7 +561,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
       return file;
     });
     if (!zip) return list;
-    const { zipFiles } = await import("./media-zip");
+    const { zipFiles } = await loadZip();
     const archive: ComposerFile = await zipFiles(list, options.maxSize);
     archive.messageOptions = archiveOptions(choices);
     if (sendAt !== undefined) archive.sendAt = sendAt;

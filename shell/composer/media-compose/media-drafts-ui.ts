@@ -2,7 +2,7 @@
 // media-composer sessions again, and the dialog that reopens or deletes them.
 
 import { composerNoticeRank, el, placeComposerNotice } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import { draftTitle, shelfDrafts, shelfSummary } from "../attachment-rules";
 import { attachmentDrafts, forgetSnapshot, type AttachmentDraft } from "../attachment-store";
 import { MEDIA_DRAFTS_CHANGED } from "./media-drafts-changed";
@@ -24,6 +24,8 @@ export interface ShelfOptions {
   reserved(user: number): ReadonlySet<string>;
   onChanged(): void;
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
 }
 
 export interface MediaDraftsUIOptions extends ShelfOptions {
@@ -34,6 +36,7 @@ export interface MediaDraftsUIOptions extends ShelfOptions {
 const TITLE = "Незаконченные вложения";
 
 export function createMediaDraftsUI(options: MediaDraftsUIOptions): ComposerShelf {
+  const fail = withOwnLines(options.fail);
   let records: AttachmentDraft[] = [];
   let epoch = 0;
   let version = 0;
@@ -103,7 +106,7 @@ export function createMediaDraftsUI(options: MediaDraftsUIOptions): ComposerShel
       render();
     } catch (error) {
       if (options.getUser() !== user) return;
-      options.toast("Не удалось прочитать вложения. " + readableError(error));
+      fail(error, (sentence) => options.toast("Не удалось прочитать вложения. " + sentence));
     }
   }
 
@@ -158,7 +161,7 @@ export function createMediaDraftsUI(options: MediaDraftsUIOptions): ComposerShel
     open.addEventListener("click", () => {
       if (!shown || options.getUser() !== shown.user || options.getChat() !== shown.chat) return;
       dialog.close();
-      options.onOpen(record).catch((error: unknown) => options.toast(readableError(error)));
+      options.onOpen(record).catch((error: unknown) => fail(error));
     });
 
     remove.addEventListener("click", async () => {
@@ -175,7 +178,7 @@ export function createMediaDraftsUI(options: MediaDraftsUIOptions): ComposerShel
         forgetSnapshot(user, record.id);
       } catch (error) {
         remove.disabled = false;
-        options.toast(readableError(error));
+        fail(error);
         return;
       }
       records = records.filter((item) => item.id !== record.id);

@@ -1,6 +1,7 @@
 // The full-screen media viewer's light entry: it answers a press at once and
 // loads the dialog's code and the video player on the first open.
 
+import { lazy } from "../../core/platform/lazy";
 import { isMediaAddress } from "./viewer-rules";
 
 export interface Viewer {
@@ -13,13 +14,13 @@ export interface Viewer {
 type ViewerUi = typeof import("./viewer-ui");
 
 export function createViewer(): Viewer {
-  let loading: Promise<ViewerUi> | null = null;
   let ui: ViewerUi | null = null;
-  const load = (): Promise<ViewerUi> =>
-    (loading ??= import("./viewer-ui").then((module) => {
+  const load = lazy(() =>
+    import("./viewer-ui").then((module) => {
       ui = module;
       return module;
-    }));
+    }),
+  );
   const safe = (source: unknown): source is string => typeof source === "string" && isMediaAddress(source, location.origin);
 
   // The avatars that open their photo say so to the whole page.

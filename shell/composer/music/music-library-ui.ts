@@ -4,7 +4,6 @@
 
 import { api, segment, upload, withQuery, type UploadTask } from "../../core/platform/api";
 import { el, icon } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
 import { libraryStatus, musicName, stepDisabled } from "./music-rules";
 import { trackActions } from "./music-track-actions";
 import type { MusicCard, MusicLibraryOptions, Track, TrackChange } from "./music-types";
@@ -112,7 +111,7 @@ export function createLibraryUI(options: MusicLibraryOptions) {
   const sameTrack = (a: Track | null, b: Track | null) => !!a && !!b && a.file_id === b.file_id;
   const deckPlaying = () => !!audio && !audio.paused && !audio.ended;
 
-  const sheet = trackActions({ name: musicName, changed, getUser: () => options.getUser() });
+  const sheet = trackActions({ name: musicName, changed, getUser: () => options.getUser(), fail: options.fail });
 
   function updateMarks(): void {
     const playing = deckPlaying();
@@ -243,7 +242,7 @@ export function createLibraryUI(options: MusicLibraryOptions) {
         queue.push(...page.items);
         queueCursor = page.next;
       } catch (error) {
-        if (mine === queueGeneration) options.toast(readableError(error));
+        if (mine === queueGeneration) options.fail(error);
         return;
       } finally {
         if (mine === queueGeneration) {
@@ -303,7 +302,7 @@ export function createLibraryUI(options: MusicLibraryOptions) {
       showAll.hidden = !shown.showAll;
     } catch (error) {
       if (stale()) return;
-      status.textContent = readableError(error);
+      options.fail(error, (sentence) => (status.textContent = sentence));
       retry.hidden = false;
     }
   }
@@ -354,7 +353,7 @@ export function createLibraryUI(options: MusicLibraryOptions) {
         if (dialog.open) void load(true);
       },
       (error: unknown) => {
-        if (running === task && account === options.getUser()) uploadLine.textContent = readableError(error);
+        if (running === task && account === options.getUser()) options.fail(error, (sentence) => (uploadLine.textContent = sentence));
       },
     ).finally(() => {
       if (running !== task) return;

@@ -3,6 +3,7 @@
 // tone ducks it for a moment, and a card that leaves the page stops.
 
 import { icon } from "../../core/ui/dom";
+import { motionAllowed } from "../../core/ui/motion";
 import { drawCard, type CardParts } from "./music-card";
 import type { CardBehaviour, PlayerHost } from "./music-types";
 import { createDuck, effectiveVolume, FFT_SIZE, freshVisualiser, visualiserFrame, type VisualiserState } from "./music-play-rules";
@@ -24,11 +25,6 @@ interface Graph {
 
 const REFUSED = "Не удалось воспроизвести. Попробуйте ещё раз или скачайте песню.";
 const UNAVAILABLE = "Песня недоступна. Попробуйте скачать оригинал.";
-
-function motionAllowed(): boolean {
-  if (document.documentElement.dataset.motion === "0") return false;
-  return !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
 
 function setIcon(button: HTMLElement, name: string): void {
   button.querySelector("svg")?.replaceWith(icon(name));

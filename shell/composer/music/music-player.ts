@@ -2,6 +2,7 @@
 // with its row; its elements and what it does (playing, the volume panel, the
 // visualiser, the system controls) load with the first card of the page.
 
+import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
 import type { MusicRecord } from "./music-rules";
 import type { CardBehaviour, MusicCard, PlayerHost } from "./music-types";
@@ -19,13 +20,13 @@ export interface MusicPlayers {
 
 export function createMusicPlayers(options: MusicPlayersOptions): MusicPlayers {
   let behaviour: CardBehaviour | null = null;
-  let loading: Promise<CardBehaviour> | null = null;
   const host: PlayerHost = { inAndroid: () => options.inAndroid(), androidCommand: (command, params) => options.androidCommand(command, params) };
-  const load = () =>
-    (loading ??= import("./music-player-ui").then((module) => {
+  const load = lazy(() =>
+    import("./music-player-ui").then((module) => {
       behaviour = module.createCardBehaviour(host);
       return behaviour;
-    }));
+    }),
+  );
 
   function musicPlayer(source: string, message: MusicRecord, { reactionsEnabled = true }: { reactionsEnabled?: boolean } = {}): MusicCard {
     const card = el("section", "music-player") as MusicCard;

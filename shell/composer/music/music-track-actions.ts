@@ -2,6 +2,7 @@
 
 import { api, segment } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
+import type { Fail } from "../../core/ui/feedback";
 import type { Track, TrackChange } from "./music-types";
 
 export interface TrackActionsOptions {
@@ -9,6 +10,8 @@ export interface TrackActionsOptions {
   /** Told after the sheet closed of a change the server took. */
   changed(track: Track, result: TrackChange): Promise<void> | void;
   getUser(): number | null;
+  /** The library's error road: a 401 ends the session, anything else is said in the sheet. */
+  fail: Fail;
 }
 
 function button(className: string, text: string): HTMLButtonElement {
@@ -56,7 +59,7 @@ export function trackActions(options: TrackActionsOptions) {
         await options.changed(mine, result);
       }
     } catch (error) {
-      if (track === mine) status.textContent = error instanceof Error ? error.message : String(error);
+      if (track === mine) options.fail(error, (sentence) => (status.textContent = sentence));
     } finally {
       if (track === mine) {
         busy = false;

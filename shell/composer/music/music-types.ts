@@ -1,5 +1,6 @@
 // The shapes the music player, its behaviour, the library and its sheet share.
 
+import type { Fail } from "../../core/ui/feedback";
 import type { MusicRecord } from "./music-rules";
 
 /** A music player card with its one extra operation. */
@@ -40,6 +41,8 @@ export interface MusicLibraryOptions {
   getUser(): number | null;
   /** Shows the core's status line. */
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** A music player card for the deck, drawn whole once `playerReady` settled. */
   musicPlayer(source: string, track: MusicRecord, options: { reactionsEnabled: boolean }): MusicCard;
   playerReady(): Promise<void>;

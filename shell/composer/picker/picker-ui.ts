@@ -3,6 +3,7 @@
 // and the recents. Loaded on the first opening of the picker.
 
 import { el } from "../../core/ui/dom";
+import { motionAllowed } from "../../core/ui/motion";
 import { FAVORITE_PACKS_EVENT, favoritePacks, setFavoritePack, syncFavoritePacks } from "./favorite-packs";
 import {
   foldRu,
@@ -34,8 +35,6 @@ export interface PickerBodyOptions {
   /** The picker is open for a comment thread. */
   discussion(): unknown;
   compact(): boolean;
-  /** Animations and smooth scrolling are off. */
-  reducedMotion(): boolean;
   /** The picker stands in the wide screen's side column. */
   sideColumn(): boolean;
   dismissKeyboard(): void;
@@ -275,7 +274,7 @@ export function createPickerBody(options: PickerBodyOptions): PickerBody {
     return tab;
   }
 
-  const scrollBehavior = (): ScrollBehavior => (options.reducedMotion() ? "auto" : "smooth");
+  const scrollBehavior = (): ScrollBehavior => (motionAllowed() ? "smooth" : "auto");
   const clockTab = () => categoryTab("Недавние", "🕘", () => body.scrollTo({ top: 0, behavior: scrollBehavior() }));
   const sectionTab = (node: HTMLElement, title: string, content: string | { src: string } | null, favorite = false) =>
     categoryTab(title, content, () => body.scrollTo({ top: node.offsetTop, behavior: scrollBehavior() }), favorite);

@@ -3,8 +3,11 @@
 // thread's panel), when it closes by itself, and the slide onto the dock.
 // The body, its catalogs and searches load on the first opening.
 
+import { lazy } from "../../core/platform/lazy";
+import { motionAllowed } from "../../core/ui/motion";
 import { dockSpace, fullHeight, keyboardOpen, nextCeiling, slideGoesOn, slideStep, type ViewportCeiling } from "./picker-rules";
 import type { PickerBody } from "./picker-ui";
+import { byId } from "../../core/ui/dom";
 
 export interface PickerOptions {
   onEmoji(glyph: string): void;
@@ -15,8 +18,6 @@ export interface PickerOptions {
   getOwner(): number;
   /** The compact layout, the same test the core uses for its viewport variables. */
   compact(): boolean;
-  /** The motion setting allows animations. */
-  motion?(): boolean;
   /** Asks the Android wrapper to hide the soft keyboard (nothing elsewhere). */
   hideKeyboard?(): void;
 }
@@ -38,12 +39,6 @@ export interface Picker {
   readonly discussionOpen: boolean;
 }
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function reducedMotion(): boolean {
-  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
-
 export function createPicker(options: PickerOptions): Picker {
   const { compact } = options;
   const panel = byId("picker");
@@ -52,7 +47,6 @@ export function createPicker(options: PickerOptions): Picker {
   let shown = false;
   let discussion: PickerTarget | null = null;
   let body: PickerBody | null = null;
-  let loadingBody: Promise<PickerBody | null> | null = null;
 
   // The slide onto the dock.
   let frame = 0;
@@ -97,7 +91,7 @@ export function createPicker(options: PickerOptions): Picker {
 
   function slide(from: DOMRect | null): void {
     stopSlide();
-    if (!from || options.motion?.() === false || reducedMotion()) return;
+    if (!from || !motionAllowed()) return;
     const start = performance.now();
     const full = fullHeight(viewport.ceiling, window.innerHeight);
     const keyboardWasOpen = keyboardOpen(full, visualHeight());
@@ -135,34 +129,25 @@ export function createPicker(options: PickerOptions): Picker {
     options.hideKeyboard?.();
   }
 
-  function loadBody(): Promise<PickerBody | null> {
-    if (!loadingBody) {
-      loadingBody = import("./picker-ui")
-        .then(({ createPickerBody }) => {
-          body = createPickerBody({
-            getOwner: options.getOwner,
-            shown: () => shown,
-            discussion: () => discussion,
-            compact,
-            reducedMotion: () => options.motion?.() === false || reducedMotion(),
-            sideColumn: () => shown && !discussion && !compact(),
-            dismissKeyboard,
-            close: () => close(),
-            onEmoji: (glyph) => (discussion ? discussion.onEmoji(glyph) : options.onEmoji(glyph)),
-            onSticker: (code) => (discussion ? discussion.onSticker(code) : options.onSticker(code)),
-            onGif: options.onGif,
-            onGift: options.onGift,
-          });
-          return body;
-        })
-        .catch(() => {
-          // A failed chunk load is tried again at the next opening.
-          loadingBody = null;
-          return null;
-        });
-    }
-    return loadingBody;
-  }
+  // A failed chunk load is tried again at the next opening.
+  const loadBody = lazy(() =>
+    import("./picker-ui").then(({ createPickerBody }) => {
+      body = createPickerBody({
+        getOwner: options.getOwner,
+        shown: () => shown,
+        discussion: () => discussion,
+        compact,
+        sideColumn: () => shown && !discussion && !compact(),
+        dismissKeyboard,
+        close: () => close(),
+        onEmoji: (glyph) => (discussion ? discussion.onEmoji(glyph) : options.onEmoji(glyph)),
+        onSticker: (code) => (discussion ? discussion.onSticker(code) : options.onSticker(code)),
+        onGif: options.onGif,
+        onGift: options.onGift,
+      });
+      return body;
+    }),
+  );
 
   function open(target?: PickerTarget): void {
     if (!panel) return;
@@ -184,11 +169,14 @@ export function createPicker(options: PickerOptions): Picker {
     if (from) slide(from);
     dismissKeyboard();
     const forThread = !!discussion;
-    void loadBody().then((ready) => {
-      if (!ready || !shown) return;
-      ready.opened(forThread);
-      if (!compact() && typeof matchMedia === "function" && matchMedia("(hover: hover)").matches) byId("picker-search")?.focus();
-    });
+    loadBody().then(
+      (ready) => {
+        if (!shown) return;
+        ready.opened(forThread);
+        if (!compact() && typeof matchMedia === "function" && matchMedia("(hover: hover)").matches) byId("picker-search")?.focus();
+      },
+      () => {},
+    );
   }
 
   function close(): void {

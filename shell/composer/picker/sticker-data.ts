@@ -2,6 +2,7 @@
 
 import table from "virtual:sticker-revisions";
 import { segment } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import type { StickerCatalog, StickerKeywords, StickerPack, TextOrList } from "./sticker-types";
 
 /** Sticker code to the revision of its image; codes as stored never carry it. */
@@ -23,8 +24,6 @@ export function stickerURL(code: string): string {
   const revision = stickerRevisions.get(code);
   return revision ? `${path}?v=${revision}` : path;
 }
-
-let catalog: Promise<StickerCatalog> | null = null;
 
 async function fetchJson(path: string): Promise<unknown> {
   const response = await fetch(path);
@@ -62,15 +61,7 @@ export function stickerCatalogOf(body: unknown): StickerCatalog {
 }
 
 /** The sticker catalog, requested once for the page; a failed load is forgotten so the next call asks again. */
-export function loadStickerCatalog(): Promise<StickerCatalog> {
-  if (catalog) return catalog;
-  const loading = fetchJson("/stickers.json").then(stickerCatalogOf);
-  catalog = loading;
-  loading.catch(() => {
-    if (catalog === loading) catalog = null;
-  });
-  return loading;
-}
+export const loadStickerCatalog: () => Promise<StickerCatalog> = lazy(() => fetchJson("/stickers.json").then(stickerCatalogOf));
 
 /** The keyword file, asked afresh by each consumer; any failure gives an empty record. */
 export async function loadStickerKeywords(): Promise<StickerKeywords> {

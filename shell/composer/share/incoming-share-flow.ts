@@ -7,7 +7,6 @@
 import { api, freshId, withQuery } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
 import type { Chat, User } from "../../core/types";
-import { readableError } from "../../core/ui/feedback";
 import {
   BAD_CHUNK,
   checkOffer,
@@ -149,7 +148,7 @@ export function makeShareFlow(options: IncomingShareOptions): ShareFlow {
     try {
       answer = await api(withQuery("/users", { q: text }));
     } catch (error) {
-      if (mine === searchVersion && options.getUser() === user) setStatus(readableError(error));
+      if (mine === searchVersion && options.getUser() === user) options.fail(error, setStatus);
       return;
     }
     // An answer to an older text, or for an account that left, is of no use.
@@ -222,7 +221,7 @@ export function makeShareFlow(options: IncomingShareOptions): ShareFlow {
     try {
       chat = await api("/chats", { method: "POST", body: { userId } });
     } catch (error) {
-      if (options.getUser() === user) setStatus(readableError(error));
+      if (options.getUser() === user) options.fail(error, setStatus);
       return;
     }
     if (options.getUser() !== user) return;
@@ -279,7 +278,7 @@ export function makeShareFlow(options: IncomingShareOptions): ShareFlow {
       await options.onImport({ owner: user, chat, files, text: offer.text, id: offer.id });
     } catch (error) {
       finishing = false;
-      if (mine === epoch && options.getUser() === user) failImport(readableError(error));
+      if (mine === epoch && options.getUser() === user) options.fail(error, failImport);
       return;
     }
     finishing = false;

@@ -3,6 +3,7 @@
 
 import type { QueryValue } from "../../core/platform/api";
 import type { Chat, User } from "../../core/types";
+import type { Fail } from "../../core/ui/feedback";
 
 /** Text and files shared in from another app, bound for one chat's draft. */
 export interface SharedImport {
@@ -22,6 +23,8 @@ export interface IncomingShareOptions {
   onImport(shared: SharedImport): Promise<void>;
   /** The page's status line. */
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** Writes into the page's one live region. */
   announce(text: string): void;
   /** Sends a command to the wrapper (a navigation it intercepts). */

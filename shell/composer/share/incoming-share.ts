@@ -3,6 +3,8 @@
 // inside it the exchange with the wrapper and the chooser load with the first
 // check, so the first screen does not carry them.
 
+import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { ShareFlow } from "./incoming-share-flow";
 import type { IncomingShareOptions } from "./incoming-share-rules";
 
@@ -16,20 +18,13 @@ export interface IncomingShare {
 export const READY_EVENT = "darneks-incoming-share-ready";
 export const SHARE_EVENT = "darneks-incoming-share";
 
-export function createIncomingShare(options: IncomingShareOptions): IncomingShare {
+export function createIncomingShare(given: IncomingShareOptions): IncomingShare {
+  const options: IncomingShareOptions = { ...given, fail: withOwnLines(given.fail) };
   let flow: ShareFlow | null = null;
-  let loading: Promise<ShareFlow> | null = null;
   let listening = false;
 
-  const load = () =>
-    (loading ??= import("./incoming-share-flow").then(
-      (module) => (flow = module.makeShareFlow(options)),
-      (error: unknown) => {
-        // A failed load is tried again by the next check.
-        loading = null;
-        throw error;
-      },
-    ));
+  // A failed load is tried again by the next check.
+  const load = lazy(() => import("./incoming-share-flow").then((module): ShareFlow => (flow = module.makeShareFlow(options))));
 
   const onReady = () => void check().catch(() => {});
   const onShare = (event: Event) => flow?.receive((event as CustomEvent).detail);

@@ -2,7 +2,7 @@
 // kept on the device with its length and size, to play, send or delete.
 
 import { bytes, duration, el } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
+import type { Fail } from "../../core/ui/feedback";
 import type { ComposerFile } from "../attachment-store";
 import { NOT_FOUND, playLabel, recordingTitle, sendLabel, type RecordingDraft } from "./recording-rules";
 import { recordingDrafts } from "./recording-store";
@@ -13,6 +13,8 @@ export interface RecordingDialogHost {
   getChat(): number | null;
   allowed(): boolean;
   toast(text: string): void;
+  /** The shelf's error road: a 401 ends the session, anything else is said in the given line. */
+  fail: Fail;
   /** Sends the recording; fails with a message to show. */
   onSend(file: ComposerFile, record: RecordingDraft): Promise<unknown>;
   /** The chat's recordings as the shelf last listed them. */
@@ -164,7 +166,7 @@ export function createRecordingDialog(host: RecordingDialogHost): RecordingDialo
         // A refused playback leaves the controls for the user.
         void player.play()?.catch(() => {});
       } catch (error) {
-        if (same(at)) report(readableError(error));
+        if (same(at)) host.fail(error, report);
       }
     });
 
@@ -180,7 +182,7 @@ export function createRecordingDialog(host: RecordingDialogHost): RecordingDialo
         await host.onSend(media, record);
         await host.refresh();
       } catch (error) {
-        report(readableError(error));
+        host.fail(error, report);
       } finally {
         for (const button of buttons) button.disabled = false;
       }
@@ -199,7 +201,7 @@ export function createRecordingDialog(host: RecordingDialogHost): RecordingDialo
         await recordingDrafts.remove(at.user, record.id);
       } catch (error) {
         remove.disabled = false;
-        report("Не удалось удалить запись: " + readableError(error));
+        host.fail(error, (sentence) => report("Не удалось удалить запись: " + sentence));
         return;
       }
       host.forget(record.id);

@@ -2,8 +2,9 @@
 // messages and round videos. The notice is light and always in the page; the
 // dialog that plays, sends and deletes them loads when it is first opened.
 
+import { lazy } from "../../core/platform/lazy";
 import { composerNoticeRank, el, placeComposerNotice } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { ComposerFile } from "../attachment-store";
 import type { ComposerShelf, ShelfOptions } from "../media-compose/media-drafts-ui";
 import type { RecordingDialog, RecordingDialogHost } from "./recording-drafts-dialog";
@@ -16,14 +17,17 @@ export interface RecordingDraftsUIOptions extends Omit<ShelfOptions, "reserved">
   onSend(file: ComposerFile, record: RecordingDraft): Promise<unknown>;
 }
 
+// The database's code loads with the first listing, after the first screen.
+const loadStore = lazy(() => import("./recording-store"));
+
 export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): ComposerShelf {
+  const fail = withOwnLines(options.fail);
   const reserved = (user: number) => options.reserved?.(user) ?? new Set<string>();
   let records: RecordingDraft[] = [];
   let epoch = 0;
   let version = 0;
   let freshTimer = 0;
   let dialog: RecordingDialog | null = null;
-  let loading: Promise<RecordingDialog> | null = null;
 
   const notice = el("div", "media-draft-notice recording-draft-notice");
   notice.id = "recording-draft-notice";
@@ -49,6 +53,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
     getChat: () => options.getChat(),
     allowed: () => options.allowed(),
     toast: (text) => options.toast(text),
+    fail,
     onSend: (file, record) => options.onSend(file, record),
     records: (chat) => chatRecordings(records, chat),
     forget: (id) => {
@@ -75,8 +80,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
       return;
     }
     try {
-      // The database's code loads with the first listing, after the first screen.
-      const { recordingDrafts } = await import("./recording-store");
+      const { recordingDrafts } = await loadStore();
       const [all, taken] = await Promise.all([recordingDrafts.list(user), reserved(user)]);
       if (mine !== epoch || options.getUser() !== user) return;
       const now = Date.now();
@@ -86,7 +90,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
       render();
     } catch (error) {
       if (options.getUser() !== user) return;
-      options.toast("Не удалось прочитать сохранённые записи. " + readableError(error));
+      fail(error, (sentence) => options.toast("Не удалось прочитать сохранённые записи. " + sentence));
     }
   }
 
@@ -101,11 +105,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
     options.onChanged();
   }
 
-  function loadDialog(): Promise<RecordingDialog> {
-    loading ??= import("./recording-drafts-dialog").then((module) => (dialog = module.createRecordingDialog(host)));
-    loading.catch(() => (loading = null));
-    return loading;
-  }
+  const loadDialog = lazy(() => import("./recording-drafts-dialog").then((module): RecordingDialog => (dialog = module.createRecordingDialog(host))));
 
   async function openDialog(): Promise<void> {
     const user = options.getUser();
@@ -116,7 +116,7 @@ export function createRecordingDraftsUI(options: RecordingDraftsUIOptions): Comp
       if (options.getUser() !== user || options.getChat() !== chat) return;
       ui.open(user, chat);
     } catch (error) {
-      options.toast(readableError(error));
+      fail(error);
     }
   }
 

@@ -3,7 +3,8 @@
 // to the upload path; and the send of a recording from the shelf.
 
 import { api, segment, type StoredFile } from "../../core/platform/api";
-import { duration } from "../../core/ui/dom";
+import { lazy } from "../../core/platform/lazy";
+import { byId, duration } from "../../core/ui/dom";
 import type { Message } from "../../core/types";
 import type { ComposerFile } from "../attachment-store";
 import type { RecordingDraft } from "./recording-rules";
@@ -14,6 +15,8 @@ export const BUSY = "Сначала завершите звонок или ви�
 const HINT = "← Отмена · ↑ Закрепить";
 export const LOCKED = "Запись закреплена";
 const OTHER_CHAT = "Откройте исходную переписку.";
+
+const loadStore = lazy(() => import("./recording-store"));
 
 /** How a voice recording ends: `true` sends, `false` cancels, `save` keeps it as a draft. */
 export type VoiceEnd = boolean | "save";
@@ -37,10 +40,6 @@ export interface VoiceHandoffOptions {
   /** Redraws the composer's controls. */
   syncComposer(): void;
   toast(text: string): void;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 export function createVoiceHandoff(options: VoiceHandoffOptions) {
@@ -174,7 +173,7 @@ export function createVoiceHandoff(options: VoiceHandoffOptions) {
     if (record.submitted) {
       // The same clientId makes a repeat harmless.
       const message = await api<Message>(`/chats/${segment(record.chat)}/messages`, { method: "POST", body: record.submitted });
-      const { recordingDrafts } = await import("./recording-store");
+      const { recordingDrafts } = await loadStore();
       await recordingDrafts.remove(record.user, record.id);
       if (options.getUser() === user && options.getChat() === chat) {
         options.appendIncoming(message);

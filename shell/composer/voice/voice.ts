@@ -2,6 +2,7 @@
 // (the microphone and the media recorder) loads with the first recording, so
 // the first screen does not carry it.
 
+import { lazy } from "../../core/platform/lazy";
 import { UNAVAILABLE, type VoiceContext, type VoiceRecorder, type VoiceRecorderOptions } from "./voice-rules";
 
 export type { VoiceContext, VoiceRecorder, VoiceRecorderOptions } from "./voice-rules";
@@ -13,17 +14,12 @@ export function voiceSupported(): boolean {
 
 export function createVoiceRecorder(options: VoiceRecorderOptions): VoiceRecorder {
   let inner: VoiceRecorder | null = null;
-  let loading: Promise<VoiceRecorder> | null = null;
   // A start waiting for the recorder's code; a stop meanwhile abandons it.
   let waiting = false;
   let epoch = 0;
 
-  function load(): Promise<VoiceRecorder> {
-    loading ??= import("./voice-recorder").then((module) => (inner = module.makeVoiceRecorder(options)));
-    // A failed load is tried again by the next start.
-    loading.catch(() => (loading = null));
-    return loading;
-  }
+  // A failed load is tried again by the next start.
+  const load = lazy(() => import("./voice-recorder").then((module): VoiceRecorder => (inner = module.makeVoiceRecorder(options))));
 
   async function start(context?: VoiceContext): Promise<boolean> {
     if (inner) return inner.start(context);

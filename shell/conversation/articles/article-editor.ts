@@ -4,7 +4,7 @@
 import { api, idSegment, storedFile, upload } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
 import type { Message } from "../../core/types";
-import { readableError } from "../../core/ui/feedback";
+import type { Fail } from "../../core/ui/feedback";
 import { articleDOM, articleFromDOM, articleText, normalizeArticle, type ArticleDocument } from "./article-document";
 import { draftKey, placeholderDocument, readDraft, savedLine, UNTITLED } from "./articles-rules";
 
@@ -45,7 +45,7 @@ function readStored(key: string): string | null {
 }
 
 /** Opens the editor; returns its dialog, which removes itself when closed. */
-export function openEditor(request: EditorRequest, freshId: () => string): HTMLDialogElement {
+export function openEditor(request: EditorRequest, freshId: () => string, fail: Fail): HTMLDialogElement {
   const { chat, user, toast } = request;
   const key = draftKey(user, chat);
   const draft = readDraft(readStored(key));
@@ -93,6 +93,7 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
 
   const foot = el("footer", "article-editor-foot");
   const status = el("p", "article-status", "Черновик сохраняется на устройстве");
+  const say = (sentence: string) => (status.textContent = sentence);
   const discard = button("Очистить", "button ghost small article-discard");
   const send = button("Отправить статью", "button primary article-send");
   foot.append(status, discard, send);
@@ -143,7 +144,7 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
       localStorage.setItem(key, JSON.stringify(value));
       return true;
     } catch (error) {
-      status.textContent = readableError(error);
+      fail(error, say);
       return false;
     }
   }
@@ -156,7 +157,7 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
     } catch (error) {
       if (bodyEmpty()) {
         if (store({ title: title.value, document: placeholderDocument(), clientId })) status.textContent = "Черновик сохранён";
-      } else status.textContent = readableError(error);
+      } else fail(error, say);
       return;
     }
     if (store({ title: title.value, document: doc, clientId })) status.textContent = savedLine(articleText(doc).length);
@@ -363,7 +364,7 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
       change();
     } catch (error) {
       setBusy(false);
-      status.textContent = readableError(error);
+      fail(error, say);
     }
   }
 
@@ -395,7 +396,7 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
     try {
       return articleFromDOM(title.value, body);
     } catch (error) {
-      status.textContent = readableError(error);
+      fail(error, say);
       return null;
     }
   }
@@ -445,7 +446,7 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
       message = await api<Message>(`/chats/${idSegment(chat)}/articles`, { method: "POST", body: { clientId, article: doc } });
     } catch (error) {
       setBusy(false);
-      status.textContent = `${readableError(error)} Можно повторить отправку.`;
+      fail(error, (sentence) => (status.textContent = `${sentence} Можно повторить отправку.`));
       return;
     }
     sent = true;
@@ -457,7 +458,7 @@ export function openEditor(request: EditorRequest, freshId: () => string): HTMLD
     try {
       await request.onSent(message, chat);
     } catch (error) {
-      toast(readableError(error));
+      fail(error);
     }
     dialog.close();
   }

@@ -1,6 +1,7 @@
 // The article reader, and the entry to the editor; loaded on first use.
 
 import { el } from "../../core/ui/dom";
+import type { Fail } from "../../core/ui/feedback";
 import type { Message } from "../../core/types";
 import { articleDOM, type ArticleDocument } from "./article-document";
 import { openEditor, type EditorRequest } from "./article-editor";
@@ -9,6 +10,8 @@ export type { EditorRequest } from "./article-editor";
 
 export interface ArticleScreensOptions {
   freshId(): string;
+  /** The error road: a 401 ends the session, anything else is said in the editor's status. */
+  fail: Fail;
 }
 
 export function createArticleScreens(options: ArticleScreensOptions) {
@@ -57,7 +60,7 @@ export function createArticleScreens(options: ArticleScreensOptions) {
   }
 
   function openArticleEditor(request: EditorRequest): void {
-    track(openEditor(request, options.freshId));
+    track(openEditor(request, options.freshId, options.fail));
   }
 
   function closeAll(): void {

@@ -1,7 +1,9 @@
 // Articles in the conversation: the card drawn in a message, and the reader
 // and editor, whose code loads when one first opens.
 
+import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { Message } from "../../core/types";
 import { articleFiles, articleText, normalizeArticle, type ArticleDocument } from "./article-document";
 import type { ArticleScreens, EditorRequest } from "./articles-ui";
@@ -9,6 +11,8 @@ import type { ArticleScreens, EditorRequest } from "./articles-ui";
 export interface ArticlesOptions {
   /** A fresh idempotency id for each new article. */
   freshId(): string;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
 }
 
 // Outside groups a card shows the start of the text only.
@@ -23,28 +27,32 @@ function documentOf(message: Message): ArticleDocument | null {
 }
 
 export function createArticles(options: ArticlesOptions) {
-  let screens: Promise<ArticleScreens> | null = null;
+  const fail = withOwnLines(options.fail);
+  let screens: ArticleScreens | null = null;
   // Raised by reset: a screen whose code arrives after a sign-out does not open.
   let generation = 0;
 
-  function ui(): Promise<ArticleScreens> {
-    screens ??= import("./articles-ui").then((module) => module.createArticleScreens({ freshId: options.freshId }));
-    screens.catch(() => (screens = null));
-    return screens;
+  const ui = lazy(() => import("./articles-ui").then((module) => (screens = module.createArticleScreens({ freshId: options.freshId, fail }))));
+
+  // A failed load is told through the road, and the next opening tries again.
+  async function whenLoaded(use: (shown: ArticleScreens) => void): Promise<void> {
+    const mine = generation;
+    try {
+      const shown = await ui();
+      if (mine === generation) use(shown);
+    } catch (error) {
+      if (mine === generation) fail(error);
+    }
   }
 
   /** Opens the reader of a validated document carried by `message`. */
-  async function openArticle(doc: ArticleDocument, message: Message): Promise<void> {
-    const mine = generation;
-    const shown = await ui();
-    if (mine === generation) shown.openArticle(doc, message);
+  function openArticle(doc: ArticleDocument, message: Message): Promise<void> {
+    return whenLoaded((shown) => shown.openArticle(doc, message));
   }
 
   /** Opens the editor of the user's article in a chat, with its draft from the device. */
-  async function openArticleEditor(request: EditorRequest): Promise<void> {
-    const mine = generation;
-    const shown = await ui();
-    if (mine === generation) shown.openArticleEditor(request);
+  function openArticleEditor(request: EditorRequest): Promise<void> {
+    return whenLoaded((shown) => shown.openArticleEditor(request));
   }
 
   /** The card of a message with an article: a post in groups, a link card elsewhere. */
@@ -85,7 +93,7 @@ export function createArticles(options: ArticlesOptions) {
 
   function reset(): void {
     generation++;
-    void screens?.then((shown) => shown.closeAll());
+    screens?.closeAll();
   }
 
   return { articleCard, openArticle, openArticleEditor, reset };

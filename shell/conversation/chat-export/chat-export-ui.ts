@@ -3,6 +3,7 @@
 import "../../styles/discovery.css";
 import { api, idSegment, withQuery } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
+import type { Fail } from "../../core/ui/feedback";
 import { BOX_KINDS, downloadAddress, exportBody } from "./chat-export-rules";
 
 const KIND_LABELS: Record<(typeof BOX_KINDS)[number], string> = { image: "Фото", video: "Видео", audio: "Аудио", other: "Документы и другие файлы" };
@@ -13,10 +14,6 @@ interface FilesPage {
   more?: boolean;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function field(text: string, control: HTMLElement): HTMLLabelElement {
   const label = el("label", "export-field", text);
   label.append(control);
@@ -24,7 +21,7 @@ function field(text: string, control: HTMLElement): HTMLLabelElement {
 }
 
 /** Opens a fresh dialog for this chat and account; answers the operation that closes it. */
-export function openChatExport(chat: number, user: number, currentUser: () => number | null): () => void {
+export function openChatExport(chat: number, user: number, currentUser: () => number | null, fail: Fail): () => void {
   const dialog = el("dialog", "sheet export-dialog");
   dialog.setAttribute("aria-label", "Экспорт переписки");
   const head = el("header", "dialog-head");
@@ -73,6 +70,7 @@ export function openChatExport(chat: number, user: number, currentUser: () => nu
   prepare.type = "submit";
   form.append(formats, field("С даты (UTC)", from), field("По дату (UTC)", to), boxes, single, el("p", "export-note", "Без дат — вся переписка. До 10 000 записей, 8 МБ текста и 32 МБ вложений за раз."), prepare);
   const status = el("p", "export-status");
+  const say = (sentence: string) => (status.textContent = sentence);
   status.setAttribute("role", "status");
   const link = el("a", "button primary export-link", "Скачать экспорт");
   link.download = "";
@@ -111,7 +109,7 @@ export function openChatExport(chat: number, user: number, currentUser: () => nu
       moreFiles.hidden = page.more !== true;
     } catch (error) {
       if (!dialog.open || mine !== revision) return;
-      status.textContent = messageOf(error);
+      fail(error, say);
       moreFiles.hidden = false;
     } finally {
       if (dialog.open && mine === revision) moreFiles.disabled = false;
@@ -169,7 +167,7 @@ export function openChatExport(chat: number, user: number, currentUser: () => nu
         }
       }
     } catch (error) {
-      if (dialog.open) status.textContent = messageOf(error);
+      if (dialog.open) fail(error, say);
     } finally {
       preparing = false;
       form.inert = false;

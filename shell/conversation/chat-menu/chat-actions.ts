@@ -2,9 +2,11 @@
 // "Управление чатом", the list's "Архив и папки" and the settings'
 // "Заблокированные". The menu's pages load on the first opening.
 
+import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
 import type { Chat } from "../../core/types";
-import { failureText, type ChatActionsOptions, type MenuPoint } from "./chat-menu-types";
+import { withOwnLines } from "../../core/ui/feedback";
+import type { ChatActionsOptions, MenuPoint } from "./chat-menu-types";
 import type { ChatMenu } from "./chat-menu-ui";
 
 export type { ChatActionsOptions } from "./chat-menu-types";
@@ -24,7 +26,8 @@ const SWALLOW_MS = 1500;
 const SWALLOW_PX = 24;
 const ROW = ".chat-entry[data-chat-id]";
 
-export function createChatActions(options: ChatActionsOptions): ChatActions {
+export function createChatActions(given: ChatActionsOptions): ChatActions {
+  const options: ChatActionsOptions = { ...given, fail: withOwnLines(given.fail) };
   // One dialog for every page of the menu, for the page's life.
   const dialog = el("dialog", "chat-menu");
   dialog.id = "chat-menu";
@@ -32,19 +35,16 @@ export function createChatActions(options: ChatActionsOptions): ChatActions {
   document.body.append(dialog);
 
   let menu: ChatMenu | null = null;
-  let loading: Promise<ChatMenu> | null = null;
   let hold: { pointer: number; x: number; y: number; chat: number; node: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
   // After a long press the release must open neither the row nor what opened under the finger.
   let rowSwallow: { chat: number; until: number } | null = null;
   let menuSwallow: { until: number; x: number; y: number } | null = null;
 
-  function ui(): Promise<ChatMenu> {
-    loading ??= import("./chat-menu-ui").then(({ createChatMenu }) => (menu = createChatMenu(options, dialog)));
-    return loading;
-  }
+  // A failed load is tried again by the next opening.
+  const ui = lazy(() => import("./chat-menu-ui").then(({ createChatMenu }) => (menu = createChatMenu(options, dialog))));
 
   const row = (id: number): Chat | null => options.state().chats.find((chat) => chat.id === id) ?? null;
-  const run = (step: (menu: ChatMenu) => void) => void ui().then(step, (error) => options.toast(failureText(error)));
+  const run = (step: (menu: ChatMenu) => void) => void ui().then(step, (error: unknown) => options.fail(error));
 
   function openAt(node: HTMLElement, point: MenuPoint | null): void {
     const chat = row(Number(node.dataset.chatId));
@@ -155,7 +155,7 @@ export function createChatActions(options: ChatActionsOptions): ChatActions {
       try {
         await options.onChange(id, action);
       } catch (error) {
-        options.toast(failureText(error));
+        options.fail(error);
       }
     },
     reset() {

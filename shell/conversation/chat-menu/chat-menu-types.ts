@@ -1,8 +1,9 @@
-// What the chat menu is given by the core, and how it words a failure:
-// shared by its light entry module and its pages.
+// What the chat menu is given by the core: shared by its light entry module
+// and its pages.
 
 import type { QueryValue } from "../../core/platform/api";
 import type { Chat, User } from "../../core/types";
+import type { Fail } from "../../core/ui/feedback";
 
 /** A point on the screen, in viewport pixels. */
 export interface MenuPoint {
@@ -14,6 +15,8 @@ export interface ChatActionsOptions {
   /** The signed-in user, the chat list and the open chat's id. */
   state(): { me: User | null; chats: Chat[]; current: number | null };
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** Nothing is under way in the open chat: no upload, outbox item, send, recording or call. */
   allowed(): boolean;
   select(id: number): Promise<void>;
@@ -30,10 +33,4 @@ export interface ChatActionsOptions {
     inside(): boolean;
     send(command: string, params: Record<string, QueryValue>, minPatch: number): boolean;
   };
-}
-
-
-/** The server's own message, shown as it stands. */
-export function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Не удалось выполнить действие. Попробуйте ещё раз.";
 }

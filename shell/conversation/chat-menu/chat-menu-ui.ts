@@ -30,7 +30,7 @@ import {
   type Preference,
   type RowKey,
 } from "./chat-actions-rules";
-import { failureText, type ChatActionsOptions, type MenuPoint } from "./chat-menu-types";
+import type { ChatActionsOptions, MenuPoint } from "./chat-menu-types";
 import { openChatTimer } from "./chat-timer";
 
 interface Folder {
@@ -173,7 +173,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
       await run();
       return mine === epoch;
     } catch (error) {
-      options.toast(failureText(error));
+      options.fail(error);
       return false;
     } finally {
       setBusy(false);
@@ -272,7 +272,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
         return folderPage(chat);
       case "timer":
         close();
-        return openChatTimer(latest(chat), options.refresh);
+        return openChatTimer(latest(chat), options.refresh, options.fail);
     }
   }
 
@@ -284,7 +284,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
       if (chat.id !== current) await options.select(chat.id);
       await options.manageSpace(chat.id);
     } catch (error) {
-      options.toast(failureText(error));
+      options.fail(error);
     }
   }
 
@@ -398,7 +398,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
         if (stillShown(mine)) drawFolders(folders);
       },
       (error) => {
-        if (stillShown(mine)) options.toast(failureText(error));
+        if (stillShown(mine)) options.fail(error);
       },
     );
   }
@@ -472,7 +472,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
         show();
       },
       (error) => {
-        if (stillShown(mine)) options.toast(failureText(error));
+        if (stillShown(mine)) options.fail(error);
       },
     );
   }
@@ -539,7 +539,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
     try {
       await api(`/chats/${idSegment(chat.id)}/manage`, { method: "POST", body: { action } });
     } catch (error) {
-      if (mine === epoch) alert.textContent = failureText(error);
+      if (mine === epoch) options.fail(error, (sentence) => (alert.textContent = sentence));
       return;
     } finally {
       setBusy(false);
@@ -549,7 +549,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
     try {
       await options.onChange(chat.id, action);
     } catch (error) {
-      return options.toast(failureText(error));
+      return options.fail(error);
     }
     options.toast(done);
   }
@@ -575,7 +575,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
         show();
       },
       (error) => {
-        if (stillShown(mine)) loadingLine.after(el("p", "chat-menu-note warning", failureText(error)));
+        if (stillShown(mine)) options.fail(error, (sentence) => loadingLine.after(el("p", "chat-menu-note warning", sentence)));
       },
     );
   }
@@ -587,7 +587,7 @@ export function createChatMenu(options: ChatActionsOptions, dialog: HTMLDialogEl
     try {
       await api(`/chats/${idSegment(chat.id)}/unblock`, { method: "POST", body: {} });
     } catch (error) {
-      if (mine === epoch) options.toast(failureText(error));
+      if (mine === epoch) options.fail(error);
       return;
     } finally {
       setBusy(false);

@@ -4,17 +4,17 @@
 import { api, idSegment } from "../../core/platform/api";
 import { avatar, el } from "../../core/ui/dom";
 import type { Chat } from "../../core/types";
+import { readableError, type Fail } from "../../core/ui/feedback";
 import "../../styles/chat-menu.css";
 import { canApply, chooseListed, choosePreset, initialChoice, pressedPreset, timerPeriods, timerPresets, type TimerChoice } from "./chat-timer-rules";
 
 const GROUP_TEXT = "Новые сообщения исчезнут у всех участников через выбранный срок после отправки.";
 const DIRECT_TEXT = "Выберите, сколько хранить новые сообщения. Срок начинается после отправки. Когда он истечёт, сообщение исчезнет у вас и у собеседника.";
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Не удалось изменить таймер.";
-}
+const SAVE_FAILED = "Не удалось изменить таймер.";
 
-export function openChatTimer(chat: Chat, refresh: () => Promise<void>): void {
+/** `fail` is the error road of the opener; without one a failure is only said in the dialog. */
+export function openChatTimer(chat: Chat, refresh: () => Promise<void>, fail?: Fail): void {
   if ((chat.kind !== "direct" && chat.kind !== "group") || document.getElementById("chat-timer")) return;
   let choice: TimerChoice = initialChoice(chat.auto_delete_days);
   let busy = false;
@@ -91,7 +91,10 @@ export function openChatTimer(chat: Chat, refresh: () => Promise<void>): void {
     try {
       await api(`/chats/${idSegment(chat.id)}/auto-delete`, { method: "PUT", body: { days } });
     } catch (error) {
-      alert.textContent = failureText(error);
+      // The server's reason when it gave one, else the dialog's own words.
+      const show = () => (alert.textContent = readableError(error, SAVE_FAILED));
+      if (fail) fail(error, show);
+      else show();
       return;
     } finally {
       lock(false);

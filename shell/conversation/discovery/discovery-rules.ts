@@ -2,6 +2,7 @@
 
 import type { QueryValue } from "../../core/platform/api";
 import type { Chat, User } from "../../core/types";
+import type { Fail } from "../../core/ui/feedback";
 
 export const HEADLINE_LIMIT = 140;
 export const EXCERPT_LEAD = 48;
@@ -95,6 +96,8 @@ export interface DiscoveryOptions {
   /** False when refused, else the operation that reopens the previous chat. */
   enterPublicGroup(): false | (() => void);
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** The hashtags of a text, as messages mark them. */
   hashtags(text: string): Iterable<FoundTag>;
   /** The folded form two equal hashtags share. */

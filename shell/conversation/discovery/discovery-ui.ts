@@ -3,7 +3,6 @@
 import "../../styles/discovery.css";
 import { api, withQuery, type QueryValue } from "../../core/platform/api";
 import { el, icon } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
 import { excerpt, filtersSet, filterSummary, foundLine, hitText, searchParams, splitHeadline, type DiscoveryOptions, type SearchForm, type SearchHit } from "./discovery-rules";
 import { openPublicTimeline } from "./public-timeline";
 
@@ -237,7 +236,7 @@ export function createDiscoveryDialog(options: DiscoveryDialogOptions): Discover
       setStatus(foundLine(shown, cursor !== null, tag !== null));
     } catch (error) {
       if (stale()) return;
-      setStatus(readableError(error));
+      options.fail(error, setStatus);
       retry.hidden = false;
       more.hidden = true;
     }
@@ -264,6 +263,7 @@ export function createDiscoveryDialog(options: DiscoveryDialogOptions): Discover
           openTag(searched);
         },
         taggedText: options.taggedText,
+        fail: options.fail,
       });
       return;
     }
@@ -271,7 +271,7 @@ export function createDiscoveryDialog(options: DiscoveryDialogOptions): Discover
     try {
       if (await options.showMessage(hit.chat_id, hit.id)) closeDialog();
     } catch (error) {
-      options.toast(error instanceof Error ? error.message : readableError(error));
+      options.fail(error);
     } finally {
       node.disabled = false;
     }

@@ -2,6 +2,8 @@
 // stays light: the dialog and the public timeline load on first use.
 
 import { api } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { DiscoveryOptions } from "./discovery-rules";
 import type { DiscoveryDialog } from "./discovery-ui";
 
@@ -19,16 +21,13 @@ function closeMenu(): void {
   if (menu instanceof HTMLDialogElement && menu.open) menu.close();
 }
 
-export function createDiscovery(options: DiscoveryOptions): Discovery {
-  let dialog: Promise<DiscoveryDialog> | null = null;
+export function createDiscovery(given: DiscoveryOptions): Discovery {
+  const options: DiscoveryOptions = { ...given, fail: withOwnLines(given.fail) };
+  let dialog: DiscoveryDialog | null = null;
   // Raised by reset: code that arrives after a sign-out opens nothing.
   let generation = 0;
 
-  function ui(): Promise<DiscoveryDialog> {
-    dialog ??= import("./discovery-ui").then((module) => module.createDiscoveryDialog({ ...options, closeMenu }));
-    dialog.catch(() => (dialog = null));
-    return dialog;
-  }
+  const ui = lazy(() => import("./discovery-ui").then((module) => (dialog = module.createDiscoveryDialog({ ...options, closeMenu }))));
 
   function whenLoaded(use: (shown: DiscoveryDialog) => void): void {
     const mine = generation;
@@ -36,7 +35,7 @@ export function createDiscovery(options: DiscoveryOptions): Discovery {
       (shown) => {
         if (mine === generation) use(shown);
       },
-      () => options.toast("Не удалось открыть поиск. Обновите страницу."),
+      (error: unknown) => options.fail(error, () => options.toast("Не удалось открыть поиск. Обновите страницу.")),
     );
   }
 
@@ -47,7 +46,7 @@ export function createDiscovery(options: DiscoveryOptions): Discovery {
       closeMenu();
       await options.selectChat(saved.id);
     } catch (error) {
-      options.toast(error instanceof Error ? error.message : String(error));
+      options.fail(error);
     }
   }
 
@@ -64,7 +63,7 @@ export function createDiscovery(options: DiscoveryOptions): Discovery {
     openSaved: () => void openSaved(),
     reset() {
       generation++;
-      void dialog?.then((shown) => shown.reset());
+      dialog?.reset();
     },
   };
 }

@@ -2,6 +2,7 @@
 
 import { api, idSegment, segment } from "../../core/platform/api";
 import { el, icon } from "../../core/ui/dom";
+import type { Fail } from "../../core/ui/feedback";
 import { articleDOM, normalizeArticle } from "../articles/article-document";
 
 export interface PublicTimelineHandlers {
@@ -11,6 +12,8 @@ export interface PublicTimelineHandlers {
   /** After the back button removed the screen. */
   onBack(): void;
   taggedText(text: string): DocumentFragment;
+  /** The error road: a 401 ends the session, anything else is said in the timeline's status. */
+  fail: Fail;
 }
 
 interface PublicPost {
@@ -181,7 +184,7 @@ export function openPublicTimeline(chat: number, selected: number, handlers: Pub
       if (!present() || mine !== version) return;
       feed.replaceChildren();
       join.hidden = true;
-      status.textContent = error instanceof Error ? error.message : String(error);
+      handlers.fail(error, (sentence) => (status.textContent = sentence));
     }
   }
 
@@ -210,7 +213,7 @@ export function openPublicTimeline(chat: number, selected: number, handlers: Pub
       await api(`/groups/${idSegment(chat)}/public-join`, { method: "POST", body: {} });
       if (present() && (await handlers.onJoin()) !== false) screen.remove();
     } catch (error) {
-      status.textContent = error instanceof Error ? error.message : String(error);
+      handlers.fail(error, (sentence) => (status.textContent = sentence));
     } finally {
       join.disabled = false;
     }

@@ -3,6 +3,7 @@
 
 import type { Picker } from "../../composer/picker/picker";
 import type { VoiceRecorder, VoiceRecorderOptions } from "../../composer/voice/voice";
+import type { Fail } from "../../core/ui/feedback";
 
 export interface DiscussionsOptions {
   /** The signed-in user's id, or null when signed out. */
@@ -26,6 +27,8 @@ export interface DiscussionsOptions {
   openPoll(chat: number, id: number, topic: number): void;
   /** Says a status text in the page's live region. */
   announce(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in the thread's status. */
+  fail: Fail;
   /** Opens the poll creation dialog for a topic. */
   createPoll(chat: number, onSent: () => void, topic: number): void;
 }

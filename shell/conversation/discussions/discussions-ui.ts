@@ -2,10 +2,11 @@
 // paging, drawing, pin, close, delete, read marks, refresh, the topics list
 // and the composer at the foot of each thread.
 
-import { api, idSegment, segment, upload, withQuery, type StoredFile } from "../../core/platform/api";
+import { api, idSegment, segment, statusOf, upload, withQuery, type StoredFile } from "../../core/platform/api";
 import { el, icon } from "../../core/ui/dom";
-import type { Message } from "../../core/types";
 import { readableError } from "../../core/ui/feedback";
+import { motionAllowed } from "../../core/ui/motion";
+import type { Message } from "../../core/types";
 import "../../styles/discussions.css";
 import { articleFiles, normalizeArticle, type ArticleDocument } from "../articles/article-document";
 import type { DiscussionsOptions } from "./discussions-types";
@@ -63,10 +64,6 @@ function iconButton(name: string, label: string, className: string): HTMLButtonE
   return node;
 }
 
-function reducedMotion(): boolean {
-  return document.documentElement.dataset.motion === "0" || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
-}
-
 function isTouch(): boolean {
   return navigator.maxTouchPoints > 0;
 }
@@ -118,7 +115,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     layers.add(dialog);
     if (host) {
       host.append(dialog);
-      if (!reducedMotion()) dialog.classList.add("sliding");
+      if (motionAllowed()) dialog.classList.add("sliding");
       dialog.show();
       syncPane();
     } else {
@@ -201,7 +198,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
       return dialog.isConnected && dialog.open && options.getUser() === user && (!pinned || options.getChat() === chatAtOpen);
     }
 
-    const composer = createComposer();
+    const composer = createCommentComposer();
     dialog.append(caption, pinBar, toggle, olderButton, list, composer.form, joinButton);
 
     function reply(entry: DiscussionEntry): void {
@@ -240,7 +237,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     };
 
     function failed(error: unknown): void {
-      if (live()) say(readableError(error));
+      if (live()) options.fail(error, say);
     }
 
     async function act(request: () => Promise<unknown>): Promise<void> {
@@ -308,10 +305,15 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
       } catch (error) {
         if (!live() || mine !== loading) return;
         state.signature = null;
-        const code = (error as { status?: number }).status;
-        if (code === 401 || code === 403 || code === 404) empty();
+        const code = statusOf(error);
         // The refresh keeps trying: the same failure is said once.
-        say(readableError(error), "once");
+        const sayOnce = (sentence: string) => say(sentence, "once");
+        // A thread the server will not show is emptied; even its 401 is that
+        // thread's refusal, which leaves the session as it is.
+        if (code === 401 || code === 403 || code === 404) {
+          empty();
+          sayOnce(readableError(error));
+        } else options.fail(error, sayOnce);
         return;
       }
       if (!live() || mine !== loading) return;
@@ -394,7 +396,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
     view.close.focus();
 
     // The writing half of the thread.
-    function createComposer() {
+    function createCommentComposer() {
       const form = el("form", "discussion-form");
       form.hidden = true;
       const replyLine = el("div", "discussion-reply");
@@ -743,7 +745,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         last = null;
         list.replaceChildren();
         form.hidden = true;
-        say(readableError(error));
+        options.fail(error, say);
       }
     }
 
@@ -764,7 +766,7 @@ export function createDiscussionScreens(options: DiscussionsOptions) {
         refreshNavigation();
         thread("topic", made.id, () => void load(), null, null);
       } catch (error) {
-        if (live()) say(readableError(error));
+        if (live()) options.fail(error, say);
       } finally {
         creating = false;
         title.disabled = create.disabled = false;

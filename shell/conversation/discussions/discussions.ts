@@ -1,6 +1,8 @@
 // Comment threads, the discussion room and group topics. The factory only
 // listens; the threads' code loads when the first one opens.
 
+import { lazy } from "../../core/platform/lazy";
+import { withOwnLines } from "../../core/ui/feedback";
 import type { Message } from "../../core/types";
 import type { DiscussionsOptions } from "./discussions-types";
 import type { DiscussionScreens } from "./discussions-ui";
@@ -20,22 +22,23 @@ interface PostDetail {
   changed?: unknown;
 }
 
-export function bindDiscussions(options: DiscussionsOptions): Discussions {
-  let screens: Promise<DiscussionScreens> | null = null;
+export function bindDiscussions(given: DiscussionsOptions): Discussions {
+  const options: DiscussionsOptions = { ...given, fail: withOwnLines(given.fail) };
   let shown: DiscussionScreens | null = null;
   // Raised by reset: a thread whose code arrives after a sign-out does not open.
   let generation = 0;
 
-  function ui(): Promise<DiscussionScreens> {
-    screens ??= import("./discussions-ui").then((module) => (shown = module.createDiscussionScreens(options)));
-    screens.catch(() => (screens = null));
-    return screens;
-  }
+  const ui = lazy(() => import("./discussions-ui").then((module) => (shown = module.createDiscussionScreens(options))));
 
+  // A failed load is told through the road, and the next opening tries again.
   async function whenLoaded(run: (screens: DiscussionScreens) => void): Promise<void> {
     const mine = generation;
-    const loaded = await ui();
-    if (mine === generation) run(loaded);
+    try {
+      const loaded = await ui();
+      if (mine === generation) run(loaded);
+    } catch (error) {
+      if (mine === generation) options.fail(error);
+    }
   }
 
   const onPost = (event: Event) => {

@@ -1,6 +1,7 @@
 // The reply, edit and menu toolbar over the message under the mouse or with
 // the keyboard focus. The factory only listens; the toolbar itself is built
 // on the first message the pointer or the focus enters.
+import { lazy } from "../../core/platform/lazy";
 import type { Message } from "../../core/types";
 import type { HoverToolbar } from "./message-hover-ui";
 
@@ -32,10 +33,11 @@ export function createMessageHover(options: MessageHoverOptions): MessageHover {
   // Some input can hover and some pointer is fine: a laptop with a touch screen qualifies, a phone does not.
   const capability = typeof matchMedia === "function" ? matchMedia("(any-hover: hover) and (any-pointer: fine)") : null;
   let ui: HoverToolbar | null = null;
-  let loading: Promise<void> | null = null;
   let wanted: HTMLElement | null = null;
   let checkQueued = false;
 
+  // A failed load is tried again on the next message entered.
+  const load = lazy(() => import("./message-hover-ui").then(({ createHoverToolbar }) => (ui = createHoverToolbar({ ...options, target }))));
   const capable = () => capability?.matches === true;
   const elementOf = (value: EventTarget | null) => (value instanceof Element ? value : null);
 
@@ -46,17 +48,14 @@ export function createMessageHover(options: MessageHoverOptions): MessageHover {
       return;
     }
     wanted = node;
-    loading ??= import("./message-hover-ui")
-      .then(({ createHoverToolbar }) => {
-        ui = createHoverToolbar({ ...options, target });
+    load().then(
+      (toolbar) => {
         const node = wanted;
         wanted = null;
-        if (node?.isConnected && capable()) ui.show(node);
-      })
-      .catch(() => {
-        // A failed load is tried again on the next message entered.
-        loading = null;
-      });
+        if (node?.isConnected && capable()) toolbar.show(node);
+      },
+      () => {},
+    );
   }
 
   function hide(): void {

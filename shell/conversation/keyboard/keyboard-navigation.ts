@@ -1,7 +1,8 @@
 // The workspace's keyboard shortcuts: find and open a chat, step through the
 // chat list, search, open the settings, and the help dialog that lists them.
+import { lazy } from "../../core/platform/lazy";
 import { $ } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
+import type { Fail } from "../../core/ui/feedback";
 import { neighbourIndex, shortcutOf, type Shortcut } from "./keyboard-navigation-rules";
 
 export interface KeyboardNavigationOptions {
@@ -12,7 +13,10 @@ export interface KeyboardNavigationOptions {
   selectChat(id: number): Promise<void>;
   /** Opens the search over all chats. */
   openSearch(): void;
+  /** The core's status line; failures go through `fail`. */
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is toasted in Russian. */
+  fail: Fail;
 }
 
 const ENTRIES = "#chat-list .chat-entry[data-chat-id]";
@@ -28,30 +32,20 @@ function visible(node: HTMLElement | null): node is HTMLElement {
 export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void {
   // Touch screens without a mouse get no shortcuts; read live, since a tablet may gain a mouse.
   const finePointer = typeof matchMedia === "function" ? matchMedia("(pointer: fine)") : null;
-  let help: HTMLDialogElement | null = null;
-  let helpLoading = false;
+  const loadHelp = lazy(() => import("./keyboard-help").then(({ keyboardHelpDialog }) => keyboardHelpDialog()));
 
   $("#chat-search-toggle")?.setAttribute("aria-keyshortcuts", "Control+k Meta+k");
   $("#search-toggle")?.setAttribute("aria-keyshortcuts", "Control+f Meta+f");
 
   async function openHelp(): Promise<void> {
-    if (help?.open || helpLoading) return;
-    if (!help) {
-      helpLoading = true;
-      try {
-        const { keyboardHelpDialog } = await import("./keyboard-help");
-        help = keyboardHelpDialog();
-      } finally {
-        helpLoading = false;
-      }
-    }
+    const help = await loadHelp();
     if (!help.open) help.showModal();
   }
 
-  $("#keyboard-help-open")?.addEventListener("click", () => void openHelp().catch((error: unknown) => options.toast(readableError(error))));
+  $("#keyboard-help-open")?.addEventListener("click", () => void openHelp().catch((error: unknown) => options.fail(error)));
 
   function openChat(id: number): void {
-    options.selectChat(id).catch((error: unknown) => options.toast(readableError(error)));
+    options.selectChat(id).catch((error: unknown) => options.fail(error));
   }
 
   function findChat(): void {
@@ -85,7 +79,7 @@ export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void
         $<HTMLElement>("[data-settings-open]")?.click();
         return true;
       case "help":
-        void openHelp().catch((error: unknown) => options.toast(readableError(error)));
+        void openHelp().catch((error: unknown) => options.fail(error));
         return true;
       case "previous-chat":
       case "next-chat": {

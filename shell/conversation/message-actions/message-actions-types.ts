@@ -2,6 +2,7 @@
 // shared by the controller and the dialogs it loads on first use.
 
 import type { Chat, Message, User } from "../../core/types";
+import type { Fail } from "../../core/ui/feedback";
 
 /** A message menu entry: icon name, label, action. */
 export type MenuEntry = [icon: string, label: string, action: () => void];
@@ -18,6 +19,8 @@ export interface MessageActionsOptions {
   /** One reading of the session and the open chat. */
   state(): MessageActionsState;
   toast(text: string): void;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
   /** Redraws the open chat's messages; each redraw calls `prune` and `decorate`. */
   render(): void;
   /** Reloads the chat list. */

@@ -5,7 +5,6 @@
 import { api, idSegment, segment, withQuery } from "../../core/platform/api";
 import { avatar, el, icon } from "../../core/ui/dom";
 import type { Message } from "../../core/types";
-import { readableError } from "../../core/ui/feedback";
 import type { ActionDialogs, ActionDialogsHost } from "./message-actions-types";
 import {
   candidateDetail,
@@ -214,7 +213,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
         host.toast(candidate.kind === "saved" ? "Сохранено в избранном" : `Переслано в «${candidateName(candidate)}»`);
         host.refresh().catch(() => {});
       } catch (error) {
-        if (stillHere()) alert(readableError(error));
+        if (stillHere()) host.fail(error, alert);
       } finally {
         lock(false);
       }
@@ -304,10 +303,12 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
         host.remove(job.ids, scope);
         host.leaveSelect();
       }
-      host.refresh().catch((failure: unknown) => host.toast(readableError(failure)));
+      host.refresh().catch((failure: unknown) => host.fail(failure));
     } catch (failure) {
-      error.textContent = readableError(failure);
-      error.hidden = false;
+      host.fail(failure, (sentence) => {
+        error.textContent = sentence;
+        error.hidden = false;
+      });
     } finally {
       deleting = false;
       settle();
@@ -339,7 +340,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
         },
         (error: unknown) => {
           send.disabled = false;
-          if (dialog.open) alert(readableError(error));
+          if (dialog.open) host.fail(error, alert);
         },
       );
     });
@@ -368,7 +369,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
         },
         (error: unknown) => {
           for (const node of buttons) node.disabled = false;
-          if (stillHere()) alert(readableError(error));
+          if (stillHere()) host.fail(error, alert);
         },
       );
     }
@@ -386,7 +387,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
           try {
             line = reportLine(report.reason, report.snapshot);
           } catch (error) {
-            alert(readableError(error));
+            host.fail(error, alert);
             return;
           }
           const section = el("section", "moderation-report");
@@ -406,7 +407,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
         }
       },
       (error: unknown) => {
-        if (stillHere()) alert(readableError(error));
+        if (stillHere()) host.fail(error, alert);
       },
     );
   }
@@ -451,7 +452,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
     try {
       pages = await Promise.all([api(withQuery(path, { before: id })), api(withQuery(path, { around: id }))]);
     } catch (error) {
-      if (pinStands(chat, id, run)) host.toast(readableError(error));
+      if (pinStands(chat, id, run)) host.fail(error);
       return;
     }
     if (!pinStands(chat, id, run)) return;
@@ -460,7 +461,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
     const target = around.find((row) => row.id === id);
     if (!target || target.deleted) {
       host.toast("Публикация больше недоступна");
-      host.refresh().catch((error: unknown) => host.toast(readableError(error)));
+      host.refresh().catch((error: unknown) => host.fail(error));
       return;
     }
     host.state().showAround(joinPages(before, around));

@@ -3,10 +3,11 @@
 // picker, delete, report, moderation) load on first use.
 
 import { api, idSegment } from "../../core/platform/api";
+import { lazy } from "../../core/platform/lazy";
 import { el, icon } from "../../core/ui/dom";
 import type { Chat, Message } from "../../core/types";
 import type { ActionDialogs, MenuEntry, MessageActionsOptions } from "./message-actions-types";
-import { readableError } from "../../core/ui/feedback";
+import { withOwnLines } from "../../core/ui/feedback";
 import { albumIds, mayDelete as mayDeleteIn, mayPin, openChatOf, pinBar, toggleId } from "./message-actions-rules";
 
 export type { ActionDialogs, ActionDialogsHost, MenuEntry, MessageActionsOptions, MessageActionsState } from "./message-actions-types";
@@ -33,12 +34,13 @@ function button(className: string, iconName: string, label: string): HTMLButtonE
   return node;
 }
 
-export function createMessageActions(options: MessageActionsOptions): MessageActions {
+export function createMessageActions(given: MessageActionsOptions): MessageActions {
+  const options: MessageActionsOptions = { ...given, fail: withOwnLines(given.fail) };
   let choosing = false;
   let selected: number[] = [];
   let pinRun = 0;
   let accessRun = 0;
-  let dialogs: Promise<ActionDialogs> | null = null;
+  let dialogs: ActionDialogs | null = null;
 
   const area = document.getElementById("messages");
   const items = document.getElementById("message-items");
@@ -70,15 +72,14 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   moderationButton.hidden = true;
   document.querySelector(".settings-help")?.append(moderationButton);
 
-  function ui(): Promise<ActionDialogs> {
-    dialogs ??= import("./message-actions-ui").then((module) =>
-      module.createActionDialogs({ ...options, mayDelete, leaveSelect: () => leave(), pinVersion: () => pinRun }),
-    );
-    return dialogs;
-  }
+  const ui = lazy(() =>
+    import("./message-actions-ui").then(
+      (module) => (dialogs = module.createActionDialogs({ ...options, mayDelete, leaveSelect: () => leave(), pinVersion: () => pinRun })),
+    ),
+  );
 
   function withUi(run: (dialogs: ActionDialogs) => void): void {
-    ui().then(run, (error: unknown) => options.toast(readableError(error)));
+    ui().then(run, (error: unknown) => options.fail(error));
   }
 
   function openChat(): Chat | null {
@@ -218,7 +219,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
       accessRun++;
       pinRun++;
       moderationButton.hidden = true;
-      if (dialogs) void dialogs.then((ready) => ready.forget());
+      dialogs?.forget();
       leave();
     },
 
@@ -274,7 +275,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
         () => {
           api(`/chats/${idSegment(chat.id)}/pin`, { method: "PUT", body: { messageId: isPinned ? null : message.id } })
             .then(() => options.refresh())
-            .catch((error: unknown) => options.toast(readableError(error)));
+            .catch((error: unknown) => options.fail(error));
         },
       ];
     },

@@ -1,9 +1,9 @@
 // The two poll dialogs: "Новый опрос" and the poll view that follows the
 // poll's live changes.
 
-import { api, idSegment } from "../../core/platform/api";
+import { api, idSegment, statusOf } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
-import { readableError } from "../../core/ui/feedback";
+import type { Fail } from "../../core/ui/feedback";
 import type { Message } from "../../core/types";
 import { choose, isPoll, optionLine, POLL_CLOSE_PROMPT, pollChangeMatches, pollKindLine, pollOptions, voterLine, type Poll, type PollSent } from "./polls-rules";
 
@@ -12,6 +12,8 @@ let radioGroups = 0;
 
 export interface PollDialogsOptions {
   freshId(): string;
+  /** The error road: a 401 ends the session, anything else is said in the dialog's alert line. */
+  fail: Fail;
 }
 
 interface Shell {
@@ -124,7 +126,7 @@ export function createPollDialogs(options: PollDialogsOptions) {
           shell.dialog.close();
           await onSent(message, chat);
         } catch (error) {
-          if (shell.dialog.isConnected) showAlert(shell.alert, readableError(error));
+          if (shell.dialog.isConnected) options.fail(error, (sentence) => showAlert(shell.alert, sentence));
         } finally {
           sending = false;
           submit.disabled = false;
@@ -161,9 +163,9 @@ export function createPollDialogs(options: PollDialogsOptions) {
         if (isPoll(poll)) draw(poll);
       } catch (error) {
         if (closed || mine !== revision) return;
-        showAlert(shell.alert, readableError(error));
+        options.fail(error, (sentence) => showAlert(shell.alert, sentence));
         // The poll's message is gone: nothing of it stays on screen.
-        if ((error as { status?: number }).status === 404) shell.body.replaceChildren();
+        if (statusOf(error) === 404) shell.body.replaceChildren();
       }
     }
 
@@ -180,7 +182,7 @@ export function createPollDialogs(options: PollDialogsOptions) {
           if (isPoll(poll)) draw(poll);
         }
       } catch (error) {
-        if (!closed) showAlert(shell.alert, readableError(error));
+        if (!closed) options.fail(error, (sentence) => showAlert(shell.alert, sentence));
       } finally {
         busy = false;
         shell.body.inert = false;

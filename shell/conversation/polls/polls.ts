@@ -1,12 +1,16 @@
 // Polls: the creation dialog and the poll view. The factory stays light; the
 // dialogs' code loads when one first opens.
 
+import { lazy } from "../../core/platform/lazy";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { PollDialogs } from "./polls-ui";
 import type { PollSent } from "./polls-rules";
 
 export interface PollsOptions {
   /** A fresh idempotency id for each new poll. */
   freshId(): string;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
 }
 
 // Ids reach the view from markers and events as text: only a positive integer opens anything.
@@ -18,35 +22,39 @@ export function pollId(value: unknown): number | null {
 }
 
 export function createPolls(options: PollsOptions) {
-  let dialogs: Promise<PollDialogs> | null = null;
+  const fail = withOwnLines(options.fail);
+  let dialogs: PollDialogs | null = null;
   // Raised by reset: a dialog whose code arrives after a sign-out does not open.
   let generation = 0;
 
-  function ui(): Promise<PollDialogs> {
-    dialogs ??= import("./polls-ui").then((module) => module.createPollDialogs({ freshId: options.freshId }));
-    dialogs.catch(() => (dialogs = null));
-    return dialogs;
+  const ui = lazy(() => import("./polls-ui").then((module) => (dialogs = module.createPollDialogs({ freshId: options.freshId, fail }))));
+
+  // A failed load is told through the road, and the next opening tries again.
+  async function whenLoaded(use: (shown: PollDialogs) => void): Promise<void> {
+    const mine = generation;
+    try {
+      const shown = await ui();
+      if (mine === generation) use(shown);
+    } catch (error) {
+      if (mine === generation) fail(error);
+    }
   }
 
   /** Opens "Новый опрос" for a chat, or for a topic when `topic` is given. */
-  async function createPoll(chat: number, onSent: PollSent, topic?: number | null): Promise<void> {
-    const mine = generation;
-    const shown = await ui();
-    if (mine === generation) shown.createPoll(chat, onSent, topic ?? null);
+  function createPoll(chat: number, onSent: PollSent, topic?: number | null): Promise<void> {
+    return whenLoaded((shown) => shown.createPoll(chat, onSent, topic ?? null));
   }
 
   /** Opens the poll view of a chat poll (or a topic poll); an id that is not a positive integer opens nothing. */
   async function openPoll(chat: number, id: unknown, topic?: number | null): Promise<void> {
     const poll = pollId(id);
     if (poll === null || !(chat > 0)) return;
-    const mine = generation;
-    const shown = await ui();
-    if (mine === generation) shown.openPoll(chat, poll, topic ?? null);
+    await whenLoaded((shown) => shown.openPoll(chat, poll, topic ?? null));
   }
 
   function reset(): void {
     generation++;
-    void dialogs?.then((shown) => shown.closeAll());
+    dialogs?.closeAll();
   }
 
   return { createPoll, openPoll, reset };

@@ -3,14 +3,14 @@
 // and its haptic tick. The grid, the search, the dialog and the animation
 // load on first use.
 
+import { lazy } from "../../core/platform/lazy";
 import { avatar, el } from "../../core/ui/dom";
+import { motionAllowed } from "../../core/ui/motion";
 import type { Box } from "../../core/conversation/message-menu";
 import type { Message, PersonRecord, Reaction } from "../../core/message-types";
 import { chipLabel, rowCollapsed, summaryPlan, toggleAction } from "./reactions-rules";
 
 export interface ReactionsOptions {
-  /** The `motion` setting is on and the system asks for no reduced motion. */
-  motion(): boolean;
   /** Sends a command to an Android wrapper that knows it; false when there is none. */
   androidCommand(command: string): boolean;
 }
@@ -68,15 +68,12 @@ function people(reaction: Reaction): PersonRecord[] {
 
 export function createReactions(options: ReactionsOptions): Reactions {
   const memory = new WeakMap<HTMLElement, RowMemory>();
-  let ui: Promise<typeof import("./reactions-ui")> | null = null;
+  let ui: typeof import("./reactions-ui") | null = null;
   let dialog: HTMLDialogElement | null = null;
   // Bumped by a reset: a dialog or flight asked for before it stays undone.
   let run = 0;
 
-  function loadUi() {
-    ui ??= import("./reactions-ui");
-    return ui;
-  }
+  const loadUi = lazy(() => import("./reactions-ui").then((module) => (ui = module)));
 
   // ── The row ───────────────────────────────────────────────────────────────
 
@@ -277,7 +274,7 @@ export function createReactions(options: ReactionsOptions): Reactions {
   }
 
   async function animateReaction(node: HTMLElement, emoji: string, origin: Box | null): Promise<void> {
-    if (!options.motion()) return;
+    if (!motionAllowed()) return;
     const mine = run;
     const module = await loadUi();
     if (mine !== run) return;
@@ -297,7 +294,7 @@ export function createReactions(options: ReactionsOptions): Reactions {
   function reset(): void {
     run++;
     if (dialog?.open) dialog.close();
-    void ui?.then((module) => module.stopFlights());
+    ui?.stopFlights();
   }
 
   return { renderReactions, reactionSummary, reactionPicker, showReactionPeople, animateReaction, reactionHaptic, reset };

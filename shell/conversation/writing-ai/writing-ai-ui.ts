@@ -3,12 +3,15 @@
 import "../../styles/discovery.css";
 import { api } from "../../core/platform/api";
 import { el, icon } from "../../core/ui/dom";
+import { readableError, type Fail } from "../../core/ui/feedback";
 import type { WritingContext } from "./writing-context";
 import { writingDiff } from "./writing-diff";
 
 export interface WritingEditorOptions {
   state(): WritingContext;
   toast(text: string): void;
+  /** The error road: a 401 ends the session, anything else is said in the dialog's status. */
+  fail: Fail;
   /** The composer's text now. */
   text(): string;
 }
@@ -265,7 +268,8 @@ export function createWritingEditor(options: WritingEditorOptions): WritingEdito
       status.textContent = fresh ? TEXTS.check : TEXTS.staleResult;
     } catch (error) {
       if (mine !== epoch || abort.signal.aborted) return;
-      status.textContent = error instanceof Error && error.message ? error.message : TEXTS.failed;
+      // The server's reason when it gave one, else the editor's own words.
+      options.fail(error, () => (status.textContent = readableError(error, TEXTS.failed)));
     } finally {
       if (mine === epoch) {
         working = false;

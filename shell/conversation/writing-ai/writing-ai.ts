@@ -1,7 +1,10 @@
 // The writing assistant's trigger above the composer; the editor dialog loads on first use.
 
 import "../../styles/writing-ai.css";
+import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
+import { withOwnLines, type Fail } from "../../core/ui/feedback";
+import { motionAllowed } from "../../core/ui/motion";
 import type { WritingEditor } from "./writing-ai-ui";
 import type { WritingContext } from "./writing-context";
 
@@ -10,8 +13,8 @@ export type { WritingContext };
 export interface WritingAIOptions {
   state(): WritingContext;
   toast(text: string): void;
-  /** False when the user turned animations off. */
-  motion?(): boolean;
+  /** The core's error road: a 401 ends the session, anything else is said in Russian. */
+  fail: Fail;
 }
 
 export interface WritingAI {
@@ -33,6 +36,7 @@ export function wantsTrigger(context: WritingContext, text: string): boolean {
 }
 
 export function createWritingAI(options: WritingAIOptions): WritingAI {
+  const fail = withOwnLines(options.fail);
   const trigger = el("button", "writing-ai-open");
   trigger.id = "writing-ai-open";
   trigger.type = "button";
@@ -44,16 +48,12 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
   trigger.setAttribute("aria-hidden", "true");
   let visible = false;
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
-  let editor: Promise<WritingEditor> | null = null;
+  let editor: WritingEditor | null = null;
   let generation = 0;
 
   function place(): void {
     const pane = document.getElementById("chat");
     if (pane && trigger.parentElement !== pane) pane.append(trigger);
-  }
-
-  function reducedMotion(): boolean {
-    return options.motion?.() === false || matchMedia("(prefers-reduced-motion: reduce)").matches;
   }
 
   function cancelHide(): void {
@@ -76,7 +76,7 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
       return;
     }
     trigger.classList.remove("visible");
-    if (immediate || reducedMotion()) trigger.hidden = true;
+    if (immediate || !motionAllowed()) trigger.hidden = true;
     else
       hideTimer = setTimeout(() => {
         hideTimer = null;
@@ -97,19 +97,22 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
     sync();
   }
 
-  function ui(): Promise<WritingEditor> {
-    editor ??= import("./writing-ai-ui").then((module) => module.createWritingEditor({ state: options.state, toast: options.toast, text: draftText }));
-    editor.catch(() => (editor = null));
-    return editor;
-  }
+  const ui = lazy(() =>
+    import("./writing-ai-ui").then((module) => (editor = module.createWritingEditor({ state: options.state, toast: options.toast, fail, text: draftText }))),
+  );
 
   trigger.addEventListener("click", () => {
     const context = options.state();
     if (!context.allowed || !context.enabled) return;
     const mine = generation;
-    void ui().then((shown) => {
-      if (mine === generation) shown.open();
-    });
+    ui().then(
+      (shown) => {
+        if (mine === generation) shown.open();
+      },
+      (error: unknown) => {
+        if (mine === generation) fail(error);
+      },
+    );
   });
   window.addEventListener("darneks-resume", repaint);
   document.addEventListener("visibilitychange", () => {
@@ -121,7 +124,7 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
     reset() {
       generation++;
       show(false, true);
-      void editor?.then((shown) => shown.reset());
+      editor?.reset();
     },
   };
 }

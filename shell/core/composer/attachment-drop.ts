@@ -3,16 +3,13 @@
 
 import { dragDepth, pastedName } from "./attachments-rules";
 import { field } from "./composer-state";
+import { byId } from "../ui/dom";
 
 export interface AttachmentDropOptions {
   /** The open chat, or null. */
   current(): number | null;
   /** Takes pasted and dropped files into the composer. */
   attachFiles(files: File[]): void;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 function filesOf(transfer: DataTransfer | null): boolean {

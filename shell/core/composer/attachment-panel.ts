@@ -4,7 +4,7 @@
 import { attachmentBadge, attachmentMeta, thumbKind } from "./attachments-rules";
 import type { AlbumBody } from "./composer-rules";
 import type { ComposerState } from "./composer-state";
-import { bytes, el } from "../ui/dom";
+import { byId, bytes, el } from "../ui/dom";
 import { shownFileName } from "../conversation/message-rules";
 import type { ComposerFile } from "../../composer/attachment-store";
 
@@ -13,10 +13,6 @@ export interface AttachmentPanelOptions {
   state: ComposerState;
   /** How many files the set in the composer holds (a restored album or a batch); 0 without one. */
   count(): number;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 export function createAttachmentPanel(options: AttachmentPanelOptions) {

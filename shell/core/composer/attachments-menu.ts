@@ -4,6 +4,7 @@
 
 import { menuIndex } from "../ui/roving-rules";
 import type { Message } from "../types";
+import { byId } from "../ui/dom";
 
 export type SentHandler = (message: Message, chat: number) => Promise<void>;
 
@@ -23,10 +24,6 @@ export interface AttachmentsMenuOptions {
   onSent(message: Message, chat: number): Promise<void>;
   createPoll(chat: number, onSent: SentHandler): void;
   openArticleEditor(request: ArticleEditorRequest): void;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 export function bindAttachmentsMenu(options: AttachmentsMenuOptions) {

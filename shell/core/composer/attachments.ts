@@ -10,7 +10,7 @@ import { bindAttachmentDrop } from "./attachment-drop";
 import { allMedia, MAX_FILES, reservedIds, restoredTitle, tooLarge, TOO_MANY, uploadActivity, uploadTitle, type UploadActivity } from "./attachments-rules";
 import { errorText, readableSendError, type AlbumBody, type OutboxItem } from "./composer-rules";
 import { field, setStatus, type AttachmentsForComposer, type ComposerState } from "./composer-state";
-import { bytes } from "../ui/dom";
+import { byId, bytes } from "../ui/dom";
 import { freshId } from "../platform/fresh-id";
 import type { ConversationReader, SessionReader } from "../session/readers";
 import { createScheduledDialog } from "./scheduled-dialog";
@@ -102,10 +102,6 @@ function recordOf(answer: unknown, file: File): StoredFile {
 
 function replyPlaceholder(id: number, chat: number): Message {
   return { id, chat_id: chat, sender: 0, created: 0, text: "Ответ на сохранённое сообщение" };
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 export function createAttachments(options: AttachmentsOptions) {
@@ -588,6 +584,7 @@ export function createAttachments(options: AttachmentsOptions) {
         options.refreshMediaShelf();
       },
       onScheduled: () => void scheduled.show(chat),
+      fail: options.fail,
     });
   }
 

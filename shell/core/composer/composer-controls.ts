@@ -22,6 +22,7 @@ import { composerShown, field, type ComposerState } from "./composer-state";
 import { defaultStickerURL } from "../conversation/message-rules";
 import type { ConversationReader, SessionReader } from "../session/readers";
 import type { Message } from "../types";
+import { byId } from "../ui/dom";
 
 export interface ComposerControlsOptions {
   /** The composer's state, shared only with the send road and the attachments. */
@@ -55,10 +56,6 @@ export interface ComposerControlsOptions {
   typing(chat: number, hasText: boolean): void;
   /** Ends the own typing notice. */
   stopTyping(): void;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 function announceInput(): void {

@@ -5,6 +5,7 @@ import { createDraftSync } from "../../composer/draft-sync/draft-sync";
 import type { SharedImport } from "../../composer/share/incoming-share";
 import { stickerURL } from "../../composer/picker/sticker-data";
 import type { Conversation } from "../conversation/conversation";
+import { lazy } from "../platform/lazy";
 import * as gates from "../session/gates";
 import type { Session } from "../session/session";
 import type { Kit } from "../wiring-kit";
@@ -86,6 +87,10 @@ interface ComposerParts {
   controls: ComposerControls;
 }
 
+const recordingStore = lazy(() => import("../../composer/voice/recording-store"));
+const mediaComposer = lazy(() => import("../../composer/media-compose/media-compose"));
+const shareImportModule = lazy(() => import("./share-import"));
+
 function wireAttachments(kit: Kit, later: Later, { session, conversation, composerState, composer, controls }: ComposerParts): Attachments {
   const c = later;
   return kit.made(
@@ -102,12 +107,12 @@ function wireAttachments(kit: Kit, later: Later, { session, conversation, compos
       selectChat: (id) => conversation.selectChat(id),
       activity: (chat, kind) => c().activity.start(chat, kind),
       refreshMediaShelf: () => void c().mediaDraftShelf.refresh(),
-      removeRecording: async (user, id) => (await import("../../composer/voice/recording-store")).recordingDrafts.remove(user, id),
+      removeRecording: async (user, id) => (await recordingStore()).recordingDrafts.remove(user, id),
       fail: (error) => session.fail(error),
       toast: (text) => kit.host.toast(text),
       composerShown,
       saveDraft: () => composer.saveDraft(),
-      composeMedia: async (files, options) => (await import("../../composer/media-compose/media-compose")).composeMedia(files, options),
+      composeMedia: async (files, options) => (await mediaComposer()).composeMedia(files, options),
     }),
   );
 }
@@ -134,29 +139,26 @@ function wireAttachmentsMenu(kit: Kit, later: Later, session: Session, conversat
 // The share's hand-off into the composer loads with the first shared item.
 function wireShareImport(later: Later, session: Session, conversation: Conversation, composerState: ComposerState) {
   const c = later;
-  let shareImport: Promise<ShareImport> | null = null;
-  const importShared = (shared: SharedImport): Promise<void> =>
-    (shareImport ??= import("./share-import").then(({ createShareImport }) =>
-      createShareImport({
-        state: composerState,
-        session,
-        conversation,
-        recording: () => c().recorder.active || c().circlesUi.active,
-        composerShown,
-        refreshChats: () => session.refreshChats(),
-        selectChat: (id) => conversation.selectChat(id),
-        saveDraft: () => c().composer.saveDraft(),
-        openMediaEditor: (files) => c().attachments.openMediaEditor(files),
-        importFiles: (files) => c().attachments.importFiles(files),
-        syncComposer: () => c().controls.syncComposer(),
-        fail: (error) => session.fail(error),
-      }),
-    )).then(
-      (handoff) => handoff.onImport(shared),
-      (error: unknown) => {
-        shareImport = null;
-        throw error;
-      },
-    );
+  // Made once, on the first item; a failed load of its code is retried by the next item.
+  let handoff: ShareImport | null = null;
+  const load = async (): Promise<ShareImport> => {
+    const { createShareImport } = await shareImportModule();
+    handoff ??= createShareImport({
+      state: composerState,
+      session,
+      conversation,
+      recording: () => c().recorder.active || c().circlesUi.active,
+      composerShown,
+      refreshChats: () => session.refreshChats(),
+      selectChat: (id) => conversation.selectChat(id),
+      saveDraft: () => c().composer.saveDraft(),
+      openMediaEditor: (files) => c().attachments.openMediaEditor(files),
+      importFiles: (files) => c().attachments.importFiles(files),
+      syncComposer: () => c().controls.syncComposer(),
+      fail: (error) => session.fail(error),
+    });
+    return handoff;
+  };
+  const importShared = async (shared: SharedImport): Promise<void> => (await load()).onImport(shared);
   return { importShared };
 }

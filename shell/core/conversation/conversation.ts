@@ -3,7 +3,7 @@
 // jumps, and the reconciliation after a reconnection. The conversation alone
 // writes the open chat, its loaded rows and their view.
 
-import { api, ApiError, idSegment, isId, startupApi, withQuery } from "../platform/api";
+import { api, ApiError, idSegment, isId, startupApi, statusOf, withQuery } from "../platform/api";
 import type { ChatScroll } from "./chat-scroll";
 import { offlineStore } from "../platform/offline-store";
 import { groupAlbums } from "./albums";
@@ -117,10 +117,6 @@ export interface ConversationOptions {
   openMessageMenu(node: HTMLElement): boolean;
   /** Speaks new incoming messages of the open chat through the live region. */
   announce(lines: string[]): void;
-}
-
-function statusOf(error: unknown): number | undefined {
-  return error instanceof ApiError ? error.status : undefined;
 }
 
 function historyPath(chat: number, query: Record<string, string | number | undefined> = {}): string {

@@ -24,6 +24,7 @@ import {
 } from "./message-menu-rules";
 import type { Message } from "../message-types";
 import { $, el } from "../ui/dom";
+import { motionAllowed } from "../ui/motion";
 import type { ConversationReader, SessionReader } from "../session/readers";
 import { messageTarget } from "./render";
 
@@ -154,11 +155,6 @@ export function createMessageMenu(options: MessageMenuOptions) {
   function messageOf(target: EventTarget | null): Message | null {
     const node = messageTarget(target);
     return node ? messageById(node.dataset.id) : null;
-  }
-
-  function motionOn(): boolean {
-    if (!Number(options.session.settings().motion ?? 1) || document.documentElement.dataset.motion === "0") return false;
-    return !(typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches);
   }
 
   // ── The menu ──────────────────────────────────────────────────────────────
@@ -445,7 +441,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
       return;
     }
     const target = node.closest<HTMLElement>(".album") ?? node;
-    target.scrollIntoView({ block: "center", behavior: motionOn() ? "smooth" : "auto" });
+    target.scrollIntoView({ block: "center", behavior: motionAllowed() ? "smooth" : "auto" });
     flash(target);
   }
 

@@ -3,6 +3,7 @@
 // its kind on the page; neither keeps state outside its elements, apart from
 // the one visibility observer all round videos share.
 import { icon } from "../ui/icons";
+import { motionAllowed } from "../ui/motion";
 import { circleClock, circleProgress, lengthLabel, seekTime, voiceBarHeights, voiceProgress } from "./players-rules";
 
 function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -278,8 +279,7 @@ export function circlePlayer(source: string, name: string, bubble: HTMLElement):
     button.setAttribute("aria-label", shrinkLabel);
     badge.hidden = true;
     requestAnimationFrame(() => {
-      const instant = document.documentElement.dataset.motion === "0";
-      root.scrollIntoView({ block: "nearest", inline: "nearest", behavior: instant ? "auto" : "smooth" });
+      root.scrollIntoView({ block: "nearest", inline: "nearest", behavior: motionAllowed() ? "smooth" : "auto" });
     });
   };
 

@@ -6,6 +6,7 @@ import { decorateMedia } from "../../composer/media-effects";
 import { readMediaOptions } from "../../composer/media-options";
 import { stickerURL } from "../../composer/picker/sticker-data";
 import { renderActivity } from "../../conversation/chat-activity";
+import { lazy } from "../platform/lazy";
 import * as gates from "../session/gates";
 import type { Session } from "../session/session";
 import { createAnnouncer, type Announcer } from "../ui/announcer";
@@ -31,6 +32,7 @@ export function wireConversationCore(kit: Kit, later: Later, session: Session) {
     renderReactions: (node, message, enabled) => c().reactions.renderReactions(node, message, enabled),
     articleCard: (message) => c().articles.articleCard(message),
   };
+  const chatTimer = lazy(() => import("../../conversation/chat-menu/chat-timer"));
   const refreshShelves = () => {
     void c().mediaDraftShelf.refresh();
     void c().recordingShelf.refresh();
@@ -94,7 +96,7 @@ export function wireConversationCore(kit: Kit, later: Later, session: Session) {
     createChatHeader({
       session,
       conversation,
-      openChatTimer: (chat) => void import("../../conversation/chat-menu/chat-timer").then(({ openChatTimer }) => openChatTimer(chat, () => session.refreshChats()), fail),
+      openChatTimer: (chat) => void chatTimer().then(({ openChatTimer }) => openChatTimer(chat, () => session.refreshChats()), fail),
       typingPeers: { get: (chat) => c().typingPeers.get(chat) },
       renderActivity,
       decorateChatAvatar: (node, chat) => c().storiesUi.decorateChatAvatar(node, chat),

@@ -20,6 +20,7 @@ import { menuIndex } from "../ui/roving-rules";
 import { chatOfFragment } from "../session/session-rules";
 import { toast } from "../ui/status";
 import { readableError } from "../ui/feedback";
+import { byId } from "../ui/dom";
 
 declare global {
   interface Window {
@@ -49,7 +50,6 @@ export interface PageWiringOptions {
   storiesUi: { load(): Promise<unknown>; openPerson(id: number): Promise<unknown> };
 }
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const workspace = () => byId("workspace");
 const chatOpenLayout = () => workspace()?.classList.contains("chat-open") === true;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { idSegment, segment, storedFile, uploadPercent, withQuery } from "./api";
+import { ApiError, idSegment, segment, statusOf, storedFile, uploadPercent, withQuery } from "./api";
 
 describe("addresses built from data", () => {
   it.each([
@@ -57,4 +57,16 @@ describe("stored-file records", () => {
       expect(() => storedFile(record)).toThrow("Не удалось загрузить файл.");
     },
   );
+});
+
+describe("statusOf", () => {
+  it.each([
+    ["an answer the server refused", new ApiError("Требуется вход.", 401), 401],
+    ["an answer without a status", new ApiError("Соединение обновлено"), undefined],
+    ["a lost connection", new Error("Нет соединения с сервером."), undefined],
+    ["a record that only looks like an answer", { status: 401 }, undefined],
+    ["nothing", undefined, undefined],
+  ])("%s", (_case, error, status) => {
+    expect(statusOf(error)).toBe(status);
+  });
 });

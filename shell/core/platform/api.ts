@@ -25,7 +25,7 @@ export class ApiError extends Error {
   }
 }
 
-/** The HTTP status a failed request carries, if it reached the server. */
+/** The HTTP status a failed request carries; undefined for a lost connection or any other failure. */
 export function statusOf(error: unknown): number | undefined {
   return error instanceof ApiError ? error.status : undefined;
 }

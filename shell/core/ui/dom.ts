@@ -17,6 +17,11 @@ export function $(selector: string): Element | null {
   }
 }
 
+/** The page's element with that id, typed as the element the caller knows it to be. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className?: string,

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { readableError } from "./feedback";
+import { describe, expect, it, vi } from "vitest";
+import { ApiError } from "../platform/api";
+import { readableError, withOwnLines } from "./feedback";
 
 const offline = "Нет соединения. Проверьте интернет и повторите попытку.";
 const generic = "Не удалось выполнить действие. Попробуйте ещё раз.";
@@ -26,6 +27,14 @@ describe("readableError", () => {
     expect(readableError(error)).toBe(expected);
   });
 
+  it("puts the caller's own words in place of a platform text, never in place of a reason", () => {
+    const own = "Не удалось получить картинку.";
+    expect(readableError(new Error("Unexpected token <"), own)).toBe(own);
+    expect(readableError(undefined, own)).toBe(own);
+    expect(readableError(new Error("Картинка устарела."), own)).toBe("Картинка устарела.");
+    expect(readableError(new TypeError("Failed to fetch"), own)).toBe(offline);
+  });
+
   it("accepts an error whose message cannot be read", () => {
     const hostile = {
       get message(): string {
@@ -33,5 +42,25 @@ describe("readableError", () => {
       },
     };
     expect(readableError(hostile)).toBe(generic);
+  });
+});
+
+describe("withOwnLines", () => {
+  const signedOut = new ApiError("Требуется вход.", 401);
+  const refused = new ApiError("Нет прав.", 403);
+  const lost = new TypeError("Failed to fetch");
+
+  it.each([
+    ["a 401 with a line of its own goes on and ends the session", signedOut, true, [signedOut], []],
+    ["a 401 without a line goes on", signedOut, false, [signedOut], []],
+    ["a server's refusal is said in the feature's line", refused, true, [], ["Нет прав."]],
+    ["a lost connection is said in Russian in the line", lost, true, [], [offline]],
+    ["a failure without a line goes on to the toast", refused, false, [refused], []],
+  ])("%s", (_case, error, withLine, passedOn, shown) => {
+    const fail = vi.fn();
+    const line: string[] = [];
+    withOwnLines(fail)(error, withLine ? (sentence) => line.push(sentence) : undefined);
+    expect(fail.mock.calls.map(([given]) => given)).toEqual(passedOn);
+    expect(line).toEqual(shown);
   });
 });

@@ -1,3 +1,5 @@
+import { statusOf } from "../platform/api";
+
 const offlineSentence = "Нет соединения. Проверьте интернет и повторите попытку.";
 const genericSentence = "Не удалось выполнить действие. Попробуйте ещё раз.";
 
@@ -16,10 +18,30 @@ function messageOf(error: unknown): string {
   }
 }
 
-export function readableError(error: unknown): string {
+/** The Russian sentence for a failure; `fallback` stands in for a platform text or none at all. */
+export function readableError(error: unknown, fallback = genericSentence): string {
   const message = messageOf(error);
   const folded = message.toLowerCase();
   if (transportFragments.some((fragment) => folded.includes(fragment))) return offlineSentence;
   if (cyrillic.test(message)) return message;
-  return genericSentence;
+  return fallback;
+}
+
+/**
+ * The core's error road: a 401 ends the session; anything else is said in
+ * Russian (`readableError`), in the feature's own line through `show`, or as a
+ * toast when the feature gives none.
+ */
+export type Fail = (error: unknown, show?: (sentence: string) => void) => void;
+
+/**
+ * A feature's road over a `fail` that only toasts: the sentence goes to the
+ * feature's own line when it gives one, and a 401 (or a failure without a
+ * line) goes on to `fail`, which ends the session or toasts.
+ */
+export function withOwnLines(fail: Fail): Fail {
+  return (error, show) => {
+    if (show && statusOf(error) !== 401) show(readableError(error));
+    else fail(error);
+  };
 }

@@ -1,4 +1,5 @@
 import { icon } from "./icons";
+import { motionAllowed } from "./motion";
 
 const failureText = "Не удалось скопировать";
 const shownFor = 1800;
@@ -20,11 +21,6 @@ function undo(state: CopyState): void {
   if (state.frame !== undefined) cancelAnimationFrame(state.frame);
   state.tip.remove();
   state.slot?.replaceChildren(...state.former);
-}
-
-function motionOff(): boolean {
-  if (document.documentElement.dataset.motion === "0") return true;
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
 // Without an asynchronous clipboard: a hidden buffer and the copy command. Inside
@@ -93,7 +89,7 @@ export async function copyNickname(
     if (copied) {
       button.setAttribute("data-copied", "true");
       slot?.replaceChildren(icon("check"));
-      if (!motionOff() && typeof button.animate === "function") {
+      if (motionAllowed() && typeof button.animate === "function") {
         button.animate([{ transform: "scale(1)" }, { transform: "scale(0.96)" }, { transform: "scale(1)" }], {
           duration: 240,
           easing: "ease-out",
