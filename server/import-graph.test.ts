@@ -3,28 +3,9 @@ import { dirname, relative, resolve as resolvePath } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { findCycles, type Graph } from "../scripts/import-cycles";
 
-/** Module → what it imports: paths relative to `server/` ("routes/chats.ts", "../shell/…"), or bare names ("node:fs"). */
-type Graph = Map<string, string[]>;
-
-// One cycle for each back edge of a depth-first walk, each as a path that ends where it starts.
-function findCycles(graph: Graph): string[][] {
-  const cycles: string[][] = [];
-  const done = new Set<string>();
-  const path: string[] = [];
-  const visit = (node: string) => {
-    path.push(node);
-    for (const next of graph.get(node) ?? []) {
-      const open = path.indexOf(next);
-      if (open >= 0) cycles.push([...path.slice(open), next]);
-      else if (!done.has(next)) visit(next);
-    }
-    path.pop();
-    done.add(node);
-  };
-  for (const node of [...graph.keys()].sort()) if (!done.has(node)) visit(node);
-  return cycles;
-}
+// A graph here maps a module to what it imports: paths relative to `server/` ("routes/chats.ts", "../shell/…"), or bare names ("node:fs").
 
 // What a route may import: the router, the app's types, the store with its records, the settings,
 // the HTTP helpers, the shared helpers under domain/, node's built-ins, and the rule modules the

@@ -1,7 +1,7 @@
 // Articles in the conversation: the card drawn in a message, and the reader
 // and editor, whose code loads when one first opens.
 
-import { lazy } from "../../core/platform/lazy";
+import { lazyScreens, type LazyScreens } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { Message } from "../../core/types";
@@ -28,22 +28,8 @@ function documentOf(message: Message): ArticleDocument | null {
 
 export function createArticles(options: ArticlesOptions) {
   const fail = withOwnLines(options.fail);
-  let screens: ArticleScreens | null = null;
-  // Raised by reset: a screen whose code arrives after a sign-out does not open.
-  let generation = 0;
-
-  const ui = lazy(() => import("./articles-ui").then((module) => (screens = module.createArticleScreens({ freshId: options.freshId, fail }))));
-
-  // A failed load is told through the road, and the next opening tries again.
-  async function whenLoaded(use: (shown: ArticleScreens) => void): Promise<void> {
-    const mine = generation;
-    try {
-      const shown = await ui();
-      if (mine === generation) use(shown);
-    } catch (error) {
-      if (mine === generation) fail(error);
-    }
-  }
+  const screens: LazyScreens<ArticleScreens> = lazyScreens(async () => (await import("./articles-ui")).createArticleScreens({ freshId: options.freshId, fail }), fail);
+  const whenLoaded = screens.open;
 
   /** Opens the reader of a validated document carried by `message`. */
   function openArticle(doc: ArticleDocument, message: Message): Promise<void> {
@@ -92,8 +78,8 @@ export function createArticles(options: ArticlesOptions) {
   }
 
   function reset(): void {
-    generation++;
-    screens?.closeAll();
+    screens.forget();
+    screens.loaded()?.closeAll();
   }
 
   return { articleCard, openArticle, openArticleEditor, reset };

@@ -1,7 +1,7 @@
 // Comment threads, the discussion room and group topics. The factory only
 // listens; the threads' code loads when the first one opens.
 
-import { lazy } from "../../core/platform/lazy";
+import { lazyScreens, type LazyScreens } from "../../core/platform/lazy";
 import { withOwnLines } from "../../core/ui/feedback";
 import type { Message } from "../../core/types";
 import type { DiscussionsOptions } from "./discussions-types";
@@ -24,22 +24,8 @@ interface PostDetail {
 
 export function bindDiscussions(given: DiscussionsOptions): Discussions {
   const options: DiscussionsOptions = { ...given, fail: withOwnLines(given.fail) };
-  let shown: DiscussionScreens | null = null;
-  // Raised by reset: a thread whose code arrives after a sign-out does not open.
-  let generation = 0;
-
-  const ui = lazy(() => import("./discussions-ui").then((module) => (shown = module.createDiscussionScreens(options))));
-
-  // A failed load is told through the road, and the next opening tries again.
-  async function whenLoaded(run: (screens: DiscussionScreens) => void): Promise<void> {
-    const mine = generation;
-    try {
-      const loaded = await ui();
-      if (mine === generation) run(loaded);
-    } catch (error) {
-      if (mine === generation) options.fail(error);
-    }
-  }
+  const screens: LazyScreens<DiscussionScreens> = lazyScreens(async () => (await import("./discussions-ui")).createDiscussionScreens(options), options.fail);
+  const whenLoaded = screens.open;
 
   const onPost = (event: Event) => {
     const detail = ((event as CustomEvent).detail ?? {}) as PostDetail;
@@ -66,6 +52,7 @@ export function bindDiscussions(given: DiscussionsOptions): Discussions {
   const pane = document.getElementById("chat");
   const workspace = document.getElementById("workspace");
   const observer = new MutationObserver(() => {
+    const shown = screens.loaded();
     if (!shown) return;
     if (pane?.hidden || !workspace?.classList.contains("chat-open")) shown.closePanels();
   });
@@ -74,6 +61,7 @@ export function bindDiscussions(given: DiscussionsOptions): Discussions {
 
   // Escape closes the top panel unless a modal dialog is open; the docked picker takes it first.
   const onKey = (event: KeyboardEvent) => {
+    const shown = screens.loaded();
     if (event.key !== "Escape" || event.defaultPrevented || !shown) return;
     if (document.querySelector("dialog:modal")) return;
     if (shown.closeTopPanel()) {
@@ -85,11 +73,11 @@ export function bindDiscussions(given: DiscussionsOptions): Discussions {
 
   return {
     refreshNavigation(_chat) {
-      shown?.refreshNavigation();
+      screens.loaded()?.refreshNavigation();
     },
     reset() {
-      generation++;
-      shown?.closeAll();
+      screens.forget();
+      screens.loaded()?.closeAll();
     },
   };
 }

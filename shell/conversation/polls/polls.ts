@@ -1,7 +1,7 @@
 // Polls: the creation dialog and the poll view. The factory stays light; the
 // dialogs' code loads when one first opens.
 
-import { lazy } from "../../core/platform/lazy";
+import { lazyScreens, type LazyScreens } from "../../core/platform/lazy";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { PollDialogs } from "./polls-ui";
 import type { PollSent } from "./polls-rules";
@@ -23,22 +23,8 @@ export function pollId(value: unknown): number | null {
 
 export function createPolls(options: PollsOptions) {
   const fail = withOwnLines(options.fail);
-  let dialogs: PollDialogs | null = null;
-  // Raised by reset: a dialog whose code arrives after a sign-out does not open.
-  let generation = 0;
-
-  const ui = lazy(() => import("./polls-ui").then((module) => (dialogs = module.createPollDialogs({ freshId: options.freshId, fail }))));
-
-  // A failed load is told through the road, and the next opening tries again.
-  async function whenLoaded(use: (shown: PollDialogs) => void): Promise<void> {
-    const mine = generation;
-    try {
-      const shown = await ui();
-      if (mine === generation) use(shown);
-    } catch (error) {
-      if (mine === generation) fail(error);
-    }
-  }
+  const screens: LazyScreens<PollDialogs> = lazyScreens(async () => (await import("./polls-ui")).createPollDialogs({ freshId: options.freshId, fail }), fail);
+  const whenLoaded = screens.open;
 
   /** Opens "Новый опрос" for a chat, or for a topic when `topic` is given. */
   function createPoll(chat: number, onSent: PollSent, topic?: number | null): Promise<void> {
@@ -53,8 +39,8 @@ export function createPolls(options: PollsOptions) {
   }
 
   function reset(): void {
-    generation++;
-    dialogs?.closeAll();
+    screens.forget();
+    screens.loaded()?.closeAll();
   }
 
   return { createPoll, openPoll, reset };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { lazy } from "./lazy";
+import { lazy, lazyScreens } from "./lazy";
 
 const offline = "Нет соединения. Проверьте интернет и повторите попытку.";
 const generic = "Не удалось выполнить действие. Попробуйте ещё раз.";
@@ -56,5 +56,32 @@ describe("lazy", () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe(sentence);
     expect((error as Error).cause).toBe(cause);
+  });
+});
+
+describe("lazyScreens", () => {
+  it("opens once loaded, drops an opening a forget overtook, and retries after a failed load", async () => {
+    const failed: unknown[] = [];
+    let attempt = 0;
+    const screens = lazyScreens(async () => {
+      attempt++;
+      if (attempt === 1) throw new TypeError("Failed to fetch dynamically imported module: http://127.0.0.1/assets/x.js");
+      return { name: `screens ${attempt}` };
+    }, (error) => failed.push(error));
+    const used: string[] = [];
+
+    await screens.open((shown) => used.push(shown.name));
+    expect(used).toEqual([]);
+    expect(failed.map((error) => (error as Error).message)).toEqual(["Нет соединения. Проверьте интернет и повторите попытку."]);
+
+    const late = screens.open((shown) => used.push(`late ${shown.name}`));
+    screens.forget();
+    await late;
+    expect(used).toEqual([]);
+    expect(screens.loaded()).toEqual({ name: "screens 2" });
+
+    await screens.open((shown) => used.push(shown.name));
+    expect(used).toEqual(["screens 2"]);
+    expect(attempt).toBe(2);
   });
 });

@@ -18,3 +18,34 @@ export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
       throw new Error(readableError(error), { cause: error });
     }));
 }
+
+export interface LazyScreens<T> {
+  /** Runs `use` once the screens are in, unless `forget` came in between; a failed load goes to the error road. */
+  open(use: (screens: T) => void): Promise<void>;
+  /** The screens, once their code has arrived. */
+  loaded(): T | null;
+  /** A screen whose code arrives after this (a sign-out) does not open. */
+  forget(): void;
+}
+
+/** A light factory's screens, made by `load` on first use; the next opening after a failed load tries again. */
+export function lazyScreens<T>(load: () => Promise<T>, fail: (error: unknown) => void): LazyScreens<T> {
+  let screens: T | null = null;
+  let generation = 0;
+  const ui = lazy(async () => (screens = await load()));
+  return {
+    async open(use) {
+      const mine = generation;
+      try {
+        const shown = await ui();
+        if (mine === generation) use(shown);
+      } catch (error) {
+        if (mine === generation) fail(error);
+      }
+    },
+    loaded: () => screens,
+    forget: () => {
+      generation++;
+    },
+  };
+}
