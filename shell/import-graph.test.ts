@@ -3,8 +3,6 @@ import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { findCycles, type Graph } from "../scripts/import-cycles";
 
-
-
 // Plain file paths through the TypeScript host, so the shell's type-check needs no Node types.
 const root = decodeURIComponent(new URL(".", import.meta.url).pathname);
 
