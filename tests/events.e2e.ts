@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Browser, type Page } from "./fixtures";
 import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 
 const MARKER = { "X-Requested-With": "dar-neks" };
@@ -10,7 +10,7 @@ test.beforeEach(async ({ request }) => {
 
 // Another account acting from its own browser context, through the REST interface.
 async function actor(browser: Browser, request: APIRequestContext, user: string) {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const context = await browser.newContext();
   await context.addCookies([await sessionCookieFor(request, user)]);
   const call = async (method: string, path: string, data?: unknown) => {
     const response = await context.request.fetch(`/api${path}`, { method, headers: MARKER, ...(data === undefined ? {} : { data }) });

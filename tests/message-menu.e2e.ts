@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from "@playwright/test";
+import { test, expect, type Locator, type Page } from "./fixtures";
 import { control, openHarness, requestLog, resetServer, signIn } from "./support";
 
 const FEATURES = { events: true, reply: true, edit: true, delete: true, transcript: true, reactions: true, reactionEmojis: ["👍", "❤️", "🔥"] };

@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from "@playwright/test";
+import { test, expect, type Locator, type Page } from "./fixtures";
 import { circleFixtureName } from "../server/media-fixtures";
 import { showcaseIds } from "../server/seed-showcase";
 import { openHarness, resetServer, sessionCookieFor, signIn } from "./support";

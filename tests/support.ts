@@ -1,7 +1,14 @@
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "./fixtures";
 
 // The development server's control interface: faults and events come from
 // the server itself, never from mocks of the shell's own code.
+/**
+ * The bound for work the browser does in the background, as long as it takes on a loaded machine:
+ * recording and encoding media, IndexedDB, workers, the uploads that follow. The 5 s default is for
+ * the page's answer to an action; a wait for such work takes this bound and names what it waits for.
+ */
+export const BACKGROUND_WORK_MS = 30_000;
+
 export async function control(request: APIRequestContext, path: string, body: unknown = {}) {
   const response = await request.post(`/__control/${path}`, { data: body });
   expect(response.ok(), `control ${path}: ${response.status()}`).toBeTruthy();

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { showcaseIds } from "../server/seed-showcase";
 import { resetServer, sessionCookieFor } from "./support";
 
@@ -98,11 +98,18 @@ test.describe("media viewer", () => {
     const lake = await address(page, "утро-на-озере.png");
     const fire = (src: string) => page.evaluate((src) => document.dispatchEvent(new CustomEvent("view-profile-photo", { detail: { src, name: "Дима" } })), src);
 
+    // With the viewer's code loaded, an address it takes opens the dialog in the same task as the press,
+    // so a dialog still hidden right after each press has refused it.
+    await photo(page, "берег.png").click();
+    await expect(dialog(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toBeHidden();
     await fire("https://evil.example/api/files/1");
+    await expect(dialog(page)).toBeHidden();
     await fire("javascript:alert(1)");
+    await expect(dialog(page)).toBeHidden();
     await photo(page, "берег.png").evaluate((node) => ((node as HTMLElement).dataset.viewer = "javascript:alert(1)"));
     await photo(page, "берег.png").click();
-    await page.waitForTimeout(300);
     await expect(dialog(page)).toBeHidden();
 
     await fire(new URL(lake!, page.url()).href);
