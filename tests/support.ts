@@ -24,6 +24,14 @@ export async function requestLog(request: APIRequestContext): Promise<{ method: 
   return response.json();
 }
 
+/**
+ * Stops the page's installed clock a little ahead, so that from here on only the test moves it: a
+ * boundary such as "not yet at 499 ms, at 500 ms" holds however long the machine takes between steps.
+ */
+export async function pauseClock(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
+
 export async function openHarness(page: Page) {
   await page.goto("/__harness/");
   await page.waitForFunction(() => "harness" in window);

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from "./fixtures";
 import { showcaseIds } from "../server/seed-showcase";
-import { resetServer, sessionCookieFor } from "./support";
+import { resetServer, sessionCookieFor, pauseClock } from "./support";
 
 const DIMA = showcaseIds.chats.annaDima;
 const MARKER = { "X-Requested-With": "dar-neks" };
@@ -82,6 +82,7 @@ test.describe("media viewer", () => {
   test("the arrows fade after idle time and come back on a move", async ({ page }) => {
     await page.clock.install();
     await openChat(page);
+    await pauseClock(page);
     await photo(page, "лодки.png").click();
     await expect(counter(page)).toHaveText("3 из 5");
     await page.clock.runFor(2400);
