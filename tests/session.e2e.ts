@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { control, demoPassword, requestLog, resetServer, sessionCookieFor, signIn, pauseClock } from "./support";
+import { control, demoPassword, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 
 const RETRYING = "Нет соединения. Подключаемся…";
 
@@ -136,7 +136,6 @@ test.describe("the running session", () => {
     await control(request, "config", { features: { reply: true, edit: true } });
     await page.clock.install();
     await signIn(page);
-    await pauseClock(page);
     await control(request, "log/clear");
     const lists = async () => (await requestLog(request)).filter((entry) => entry.path === "/api/chats" && entry.method === "GET").length;
     // Each tick waits for the last poll's answer, as a running poll skips the tick.
@@ -153,7 +152,6 @@ test.describe("the running session", () => {
     await control(request, "refuse-streams", { user: "anna", on: true });
     await page.clock.install();
     await signIn(page);
-    await pauseClock(page);
     await control(request, "fail", { path: "/api/chats", method: "GET", status: 500, json: { error: "Сбой." } });
     await page.clock.runFor(2_000);
     await expect(page.locator(".offline-list-status")).toBeVisible();
