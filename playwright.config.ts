@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
+import { availableParallelism } from "node:os";
 
-const port = Number(process.env.E2E_PORT || 8091);
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 
 // Headless Chromium reports no hover and no fine pointer unless told otherwise;
@@ -17,36 +17,40 @@ const browserArgs = [
   "--no-first-run",
 ];
 const touchOnly = "**/*.touch.e2e.ts";
+// Tests that measure the page or hold it under load for long: they run after the rest, one at a time.
+const alone = ["**/*-reliability.e2e.ts", "**/speed.e2e.ts"];
+
+// Each worker runs its own browser and its own development server (tests/fixtures.ts):
+// half the machine's cores, two at least and eight at most, or E2E_WORKERS.
+function workerCount(): number {
+  const asked = process.env.E2E_WORKERS;
+  if (asked) {
+    if (!/^[1-9]\d*$/.test(asked)) throw new Error(`E2E_WORKERS must be a whole number above zero, not "${asked}"`);
+    return Number(asked);
+  }
+  return Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+}
 
 export default defineConfig({
   testDir: "tests",
   testMatch: "**/*.e2e.ts",
+  // Files run side by side; the tests of one file run in order in one worker, since many reset the server's store before each.
   fullyParallel: false,
-  workers: 1,
+  workers: workerCount(),
   retries: 0,
-  timeout: 30_000,
+  // Room for a wait on the browser's background work (tests/support.ts) with the steps around it on a loaded machine.
+  timeout: 60_000,
   reporter: [["list"]],
   outputDir: process.env.E2E_OUTPUT_DIR || "test-results",
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
     launchOptions: { executablePath, args: [desktopPointer, ...browserArgs] },
   },
   projects: [
-    { name: "desktop", testIgnore: touchOnly },
+    { name: "desktop", testIgnore: [touchOnly, ...alone] },
     { name: "touch", testMatch: touchOnly, use: { launchOptions: { executablePath, args: [touchPointer, ...browserArgs] } } },
+    // Started once both others have finished; `--no-deps` runs it by itself.
+    { name: "alone", testMatch: alone, dependencies: ["desktop", "touch"], workers: 1 },
   ],
-  webServer: {
-    command: "tsx server/main.ts",
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-    env: {
-      PORT: String(port),
-      DARNEKS_DEV_CONTROL: "1",
-      ...(process.env.DARNEKS_DIST_DIR ? { DARNEKS_DIST_DIR: process.env.DARNEKS_DIST_DIR } : {}),
-      ...(process.env.DARNEKS_HARNESS_DIR ? { DARNEKS_HARNESS_DIR: process.env.DARNEKS_HARNESS_DIR } : {}),
-    },
-  },
 });

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "./fixtures";
 import { createRequire } from "node:module";
 import { showcaseIds } from "../server/seed-showcase";
-import { control, demoPassword, resetServer, sessionCookieFor, signIn } from "./support";
+import { BACKGROUND_WORK_MS, control, demoPassword, resetServer, sessionCookieFor, signIn } from "./support";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const DIRECT = 1; // Anna and Boris, a long history
@@ -143,11 +143,12 @@ test("the round-video screen has no serious violation while recording, paused an
   await page.mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) - 80, { steps: 4 });
   await page.mouse.up();
   expect(await violations(page, "#circle-screen"), "recording").toEqual([]);
+  // The pause waits for the recorder's slice so far, and the stop for the encoder's last one and its write to the device.
   await screen.getByRole("button", { name: "Приостановить запись" }).click();
-  await expect(screen.locator(".circle-status")).toHaveText("Запись на паузе · можно посмотреть или продолжить");
+  await expect(screen.locator(".circle-status"), "the slice recorded before the pause").toHaveText("Запись на паузе · можно посмотреть или продолжить", { timeout: BACKGROUND_WORK_MS });
   expect(await violations(page, "#circle-screen"), "paused").toEqual([]);
   await screen.getByRole("button", { name: "Остановить запись", exact: true }).click();
-  await expect(screen.locator(".circle-status")).toHaveText("Можно посмотреть и отправить");
+  await expect(screen.locator(".circle-status"), "the recording encoded to its end and kept on the device").toHaveText("Можно посмотреть и отправить", { timeout: BACKGROUND_WORK_MS });
   expect(await violations(page, "#circle-screen"), "preview").toEqual([]);
   await screen.getByRole("button", { name: "Отмена" }).click();
   await expect(screen).toBeHidden();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { openHarness } from "./support";
 
 const wrapperAgent = (version: string) => `Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36 DarNeksAndroid/${version}`;
@@ -14,12 +14,29 @@ async function interceptCommands(page: Page) {
   return seen;
 }
 
+// Sends a command through the harness and returns what it said with the navigations it started:
+// the page tells its `navigate` listeners in the same task, so none missed is still to come.
+function sendWatched(page: Page, command: string, params: Record<string, unknown> = {}, minPatch?: number) {
+  return page.evaluate(
+    ([command, params, minPatch]) => {
+      const started: string[] = [];
+      const navigation = (window as any).navigation as EventTarget;
+      const note = (event: Event) => started.push(new URL((event as any).destination.url).pathname);
+      navigation.addEventListener("navigate", note);
+      try {
+        return { sent: (window as any).harness.android.sendAndroidCommand(command, params, minPatch) as boolean, started };
+      } finally {
+        navigation.removeEventListener("navigate", note);
+      }
+    },
+    [command, params, minPatch] as const,
+  );
+}
+
 test("outside the wrapper no command is sent and the page stays", async ({ page }) => {
   const seen = await interceptCommands(page);
   await openHarness(page);
-  const sent = await page.evaluate(() => (window as any).harness.android.sendAndroidCommand("hide-keyboard"));
-  expect(sent).toBe(false);
-  await page.waitForTimeout(100);
+  expect(await sendWatched(page, "hide-keyboard")).toEqual({ sent: false, started: [] });
   expect(seen).toEqual([]);
   expect(new URL(page.url()).pathname).toBe("/__harness/");
 });
@@ -34,9 +51,11 @@ test.describe("inside an old wrapper", () => {
       page.evaluate(([command, params, minPatch]) => (window as any).harness.android.sendAndroidCommand(command, params, minPatch), [command, params, minPatch] as const);
     expect(await send("music-state", { state: "playing" })).toBe(true);
     await expect.poll(() => seen).toEqual(["/android/music-state?state=playing"]);
-    expect(await send("reaction-haptic", {}, 10)).toBe(false);
+    expect(await sendWatched(page, "reaction-haptic", {}, 10)).toEqual({ sent: false, started: [] });
+    expect(await sendWatched(page, "hide-keyboard")).toEqual({ sent: true, started: ["/android/hide-keyboard"] });
+    await expect.poll(() => seen).toEqual(["/android/music-state?state=playing", "/android/hide-keyboard"]);
     expect(await send("open-chat-window", { chat: 12 }, 9)).toBe(true);
-    await expect.poll(() => seen).toEqual(["/android/music-state?state=playing", "/android/open-chat-window?chat=12"]);
+    await expect.poll(() => seen).toEqual(["/android/music-state?state=playing", "/android/hide-keyboard", "/android/open-chat-window?chat=12"]);
     expect(new URL(page.url()).pathname).toBe("/__harness/");
   });
 });

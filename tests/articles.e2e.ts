@@ -1,4 +1,4 @@
-import { test, expect, type Page, type Request } from "@playwright/test";
+import { test, expect, type Page, type Request } from "./fixtures";
 import { control, openHarness, resetServer, signIn } from "./support";
 
 const GROUP = "Редакция";

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, openHarness, requestLog, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
+import { expect, test, type APIRequestContext, type Page } from "./fixtures";
+import { BACKGROUND_WORK_MS, control, openHarness, requestLog, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
 
 const BORIS_CHAT = 1;
 const CONNECTION = "Проверьте подключение и попробуйте ещё раз.";
@@ -83,7 +83,7 @@ test.describe("picking, pasting and dropping", () => {
     await expect(page.locator("#attachment-type")).toHaveText("×3");
     await expect(status(page)).toHaveText("Вложение готово к отправке");
     await page.locator("#draft").press("Enter");
-    await expect.poll(async () => (await stored(request)).messages.filter((m) => m.chat === BORIS_CHAT && m.clientId).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => (await stored(request)).messages.filter((m) => m.chat === BORIS_CHAT && m.clientId).length, { timeout: BACKGROUND_WORK_MS, message: "the three uploads sent as messages" }).toBeGreaterThanOrEqual(3);
     for (const name of ["a.pdf", "b.png", "c.txt"]) expect(await messagesWith(request, name)).toHaveLength(1);
     const headers = await headersFor(request);
     const rows: { text: string; file_name: string | null }[] = await (await request.get(`/api/chats/${BORIS_CHAT}/messages?limit=5`, { headers })).json();
@@ -166,7 +166,7 @@ test.describe("upload progress and failures", () => {
     await page.locator("#draft").press("Enter");
     await expect(status(page)).toHaveText("Отправим после загрузки…");
     await control(request, "uploads/release");
-    await expect.poll(() => messagesWith(request, "большой.bin"), { timeout: 20_000 }).toHaveLength(1);
+    await expect.poll(() => messagesWith(request, "большой.bin"), { timeout: BACKGROUND_WORK_MS, message: "the large file uploaded and sent" }).toHaveLength(1);
     await expect(panel(page)).toBeHidden();
     const headers = await headersFor(request);
     const rows: { text: string }[] = await (await request.get(`/api/chats/${BORIS_CHAT}/messages?limit=1`, { headers })).json();
@@ -279,7 +279,7 @@ test.describe("after a reload", () => {
     await page.locator("#draft").press("Enter");
     await expect(page.locator("#message-items .message.pending .pending-warning")).toHaveAttribute("title", CONNECTION);
     // The next poll brings the row that the lost answer should have carried.
-    await expect(page.locator("#message-items .message.pending")).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator("#message-items .message.pending"), "every upload sent").toHaveCount(0, { timeout: BACKGROUND_WORK_MS });
     expect(await messagesWith(request, "потерянный.txt")).toHaveLength(1);
     const posted = (await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path === `/api/chats/${BORIS_CHAT}/messages`);
     expect(posted).toHaveLength(1);
@@ -306,7 +306,7 @@ test.describe("albums", () => {
     await expect(status(page)).toHaveText("Вложения сохранены. Продолжите загрузку.");
     await expect(page.locator("#draft")).toHaveValue("шесть");
     await page.locator("#draft").press("Enter");
-    await expect.poll(() => messagesWith(request, "p5.jpg"), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => messagesWith(request, "p5.jpg"), { timeout: BACKGROUND_WORK_MS, message: "the last photo uploaded and sent" }).toHaveLength(1);
     expect(await uploads(request)).toBe(7);
     const members = await Promise.all(Array.from({ length: 6 }, (_, i) => messagesWith(request, `p${i}.jpg`)));
     expect(members.map((rows) => rows.length)).toEqual([1, 1, 1, 1, 1, 1]);
@@ -447,7 +447,7 @@ test.describe("reliability", () => {
       const lostAnswer = random() < 0.3;
       if (lostAnswer) await control(request, "posts", { mode: "store-drop" });
       await page.locator("#draft").press("Enter");
-      await expect(page.locator("#message-items .message.pending"), `run ${run}`).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.locator("#message-items .message.pending"), `run ${run}`).toHaveCount(0, { timeout: BACKGROUND_WORK_MS });
       await expect.poll(() => savedSets(page), { message: `run ${run}: the set leaves with its message` }).toBe(0);
     }
     const { files } = await stored(request);

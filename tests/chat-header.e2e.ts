@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Browser, type Page } from "./fixtures";
 import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 
 const MARKER = { "X-Requested-With": "dar-neks" };
@@ -15,7 +15,7 @@ async function open(page: Page, name: string) {
 }
 
 async function joinCall(browser: Browser, request: APIRequestContext, user: string, chat: number) {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const context = await browser.newContext();
   await context.addCookies([await sessionCookieFor(request, user)]);
   const response = await context.request.post(`/api/calls/groups/${chat}/join`, { headers: MARKER, data: { kind: "audio", clientId: crypto.randomUUID() } });
   expect(response.ok()).toBeTruthy();

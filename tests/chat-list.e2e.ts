@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from "@playwright/test";
+import { test, expect, type APIRequestContext, type Page } from "./fixtures";
 import { control, openHarness, requestLog, resetServer, signIn } from "./support";
 
 // Anna's demo list outside the archive, pinned first (Елена 9, Дмитрий 5),

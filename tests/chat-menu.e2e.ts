@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, openHarness, requestLog, resetServer, signIn } from "./support";
+import { expect, test, type APIRequestContext, type Page } from "./fixtures";
+import { control, openHarness, requestLog, resetServer, signIn, pauseClock } from "./support";
 
 const BORIS = 1;
 const GROUP = 2;
@@ -81,6 +81,7 @@ test.describe("opening", () => {
     await page.clock.install();
     await page.setViewportSize({ width: 1280, height: 1600 });
     await signIn(page);
+    await pauseClock(page);
     const drifting = (await entry(page, "Борис").boundingBox())!;
     await page.mouse.move(drifting.x + 40, drifting.y + 20);
     await page.mouse.down();

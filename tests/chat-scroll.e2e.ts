@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from "@playwright/test";
+import { test, expect, type Browser, type Page } from "./fixtures";
 
 const start = new Date("2030-03-01T12:00:00Z").getTime();
 

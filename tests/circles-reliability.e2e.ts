@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { circleMessages, circleMode, circlesOn, openChat, press, sliced } from "./circles-support";
-import { control, deviceRecordings, resetServer, signIn } from "./support";
+import { BACKGROUND_WORK_MS, control, deviceRecordings, resetServer, signIn } from "./support";
 
 // Ten 10 s round videos, each with its upload cut by the server at a seeded
 // point and then sent again, from the screen or, after a reload, from the
@@ -40,16 +40,16 @@ test("ten round videos whose uploads are cut are each sent once, from the screen
     await page.clock.runFor(10_000);
     await screen.getByRole("button", { name: "Приостановить запись" }).click();
     await screen.getByRole("button", { name: "Остановить запись", exact: true }).click();
-    await expect(status, `run ${run}`).toHaveText("Можно посмотреть и отправить", { timeout: 10_000 });
+    await expect(status, `run ${run}`).toHaveText("Можно посмотреть и отправить", { timeout: BACKGROUND_WORK_MS });
     const [draft] = await deviceRecordings(page);
     const cutAt = 1 + Math.floor(random() * Math.max(1, (draft?.bytes ?? 2) - 1));
     await control(request, "uploads", { mode: "cut", atBytes: cutAt });
     const send = screen.getByRole("button", { name: "Отправить видеокружок" });
     await send.click();
-    await expect(status, `run ${run}: cut at ${cutAt} of ${draft?.bytes}`).toContainText("Можно повторить отправку.", { timeout: 10_000 });
+    await expect(status, `run ${run}: cut at ${cutAt} of ${draft?.bytes}`).toContainText("Можно повторить отправку.", { timeout: BACKGROUND_WORK_MS });
     if (random() < 0.5) {
       await send.click();
-      await expect(screen, `run ${run}`).toBeHidden({ timeout: 10_000 });
+      await expect(screen, `run ${run}`).toBeHidden({ timeout: BACKGROUND_WORK_MS });
     } else {
       await page.reload();
       await expect(page.locator("#workspace")).toBeVisible();
@@ -59,7 +59,7 @@ test("ten round videos whose uploads are cut are each sent once, from the screen
       await notice.getByRole("button", { name: "Открыть" }).click();
       await page.getByRole("dialog", { name: "Незаконченные записи" }).getByRole("button", { name: "Отправить" }).click();
     }
-    await expect.poll(async () => (await circleMessages(request)).length, { timeout: 15_000, message: `run ${run}` }).toBe(run);
+    await expect.poll(async () => (await circleMessages(request)).length, { timeout: BACKGROUND_WORK_MS, message: `run ${run}` }).toBe(run);
     expect((await circleMessages(request)).filter((message) => message.clientId === draft?.id), `run ${run}`).toHaveLength(1);
     await expect.poll(() => deviceRecordings(page), { message: `run ${run}` }).toEqual([]);
     await expect(page.locator("#recording-draft-notice")).toBeHidden();

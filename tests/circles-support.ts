@@ -1,5 +1,5 @@
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
-import { control, deviceRecordings } from "./support";
+import { expect, type APIRequestContext, type Page } from "./fixtures";
+import { BACKGROUND_WORK_MS, control, deviceRecordings } from "./support";
 
 // What the round-video tests share: the feature switched on, the server's
 // round video messages, and the record button held in round-video mode.
@@ -52,7 +52,7 @@ export async function sliced(page: Page, count = 3) {
         await page.clock.runFor(42);
         return (await deviceRecordings(page))[0]?.next ?? 0;
       },
-      { timeout: 15_000 },
+      { timeout: BACKGROUND_WORK_MS, message: `${count} slices of the round video kept on the device` },
     )
     .toBeGreaterThanOrEqual(count);
 }

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page, type Request } from "./fixtures";
 import { circleMessages, circleMode, circlesOn, openChat, press, sliced } from "./circles-support";
-import { control, deviceRecordings, requestLog, resetServer, signIn } from "./support";
+import { BACKGROUND_WORK_MS, control, deviceRecordings, requestLog, resetServer, signIn } from "./support";
 
 // Chromium's fake camera and microphone deliver real frames and sound in real
 // time, while the page's own clock is Playwright's. A second camera and a torch
@@ -84,7 +84,7 @@ async function recordHeld(page: Page, ms: number) {
   await sliced(page);
   await page.clock.runFor(ms);
   await page.mouse.up();
-  await expect(status(page)).toHaveText("Можно посмотреть и отправить", { timeout: 10_000 });
+  await expect(status(page), "the recording encoded to its end and kept on the device").toHaveText("Можно посмотреть и отправить", { timeout: BACKGROUND_WORK_MS });
 }
 
 test.describe("recording and sending", () => {
@@ -98,7 +98,7 @@ test.describe("recording and sending", () => {
     await page.clock.runFor(3000);
     await expect(clock(page)).toHaveText(/^0:03,\d$/);
     await page.mouse.up();
-    await expect(status(page)).toHaveText("Можно посмотреть и отправить", { timeout: 10_000 });
+    await expect(status(page), "the recording encoded to its end and kept on the device").toHaveText("Можно посмотреть и отправить", { timeout: BACKGROUND_WORK_MS });
     await expect(screen(page).getByRole("button", { name: "Воспроизвести запись" })).toBeVisible();
     expect(await uploads(request)).toHaveLength(0);
     expect(posts).toHaveLength(0);
@@ -107,7 +107,7 @@ test.describe("recording and sending", () => {
     expect(draft?.name).toMatch(new RegExp(`^circle-${draft?.id}-3\\d{3}\\.webm$`));
 
     await screen(page).getByRole("button", { name: "Отправить видеокружок" }).click();
-    await expect(screen(page)).toBeHidden({ timeout: 10_000 });
+    await expect(screen(page), "the round video uploaded and sent").toBeHidden({ timeout: BACKGROUND_WORK_MS });
     const sent = await uploads(request);
     expect(sent).toHaveLength(1);
     expect(new URLSearchParams(sent[0]?.query).get("chat")).toBe(String(BORIS_CHAT));
@@ -125,11 +125,11 @@ test.describe("recording and sending", () => {
     await control(request, "posts", { mode: "fail" });
     const send = screen(page).getByRole("button", { name: "Отправить видеокружок" });
     await send.click();
-    await expect(status(page)).toHaveText("Сервер временно недоступен. Можно повторить отправку.", { timeout: 10_000 });
+    await expect(status(page), "the upload of the recording refused").toHaveText("Сервер временно недоступен. Можно повторить отправку.", { timeout: BACKGROUND_WORK_MS });
     await expect(screen(page)).toHaveAttribute("data-state", "preview");
     const [draft] = await deviceRecordings(page);
     await send.click();
-    await expect(screen(page)).toBeHidden({ timeout: 10_000 });
+    await expect(screen(page), "the round video uploaded and sent").toBeHidden({ timeout: BACKGROUND_WORK_MS });
     expect(await uploads(request)).toHaveLength(1);
     expect(posts).toHaveLength(2);
     expect(posts[1]).toEqual(posts[0]);
@@ -143,7 +143,7 @@ test.describe("recording and sending", () => {
     await recordHeld(page, 1500);
     await control(request, "posts", { mode: "fail" });
     await screen(page).getByRole("button", { name: "Отправить видеокружок" }).click();
-    await expect(status(page)).toContainText("Можно повторить отправку.", { timeout: 10_000 });
+    await expect(status(page), "the upload of the recording broken off").toContainText("Можно повторить отправку.", { timeout: BACKGROUND_WORK_MS });
     await page.reload();
     await expect(page.locator("#workspace")).toBeVisible();
     await openChat(page);
@@ -153,7 +153,7 @@ test.describe("recording and sending", () => {
     const dialog = page.getByRole("dialog", { name: "Незаконченные записи" });
     await expect(dialog.getByRole("heading", { name: "Видеокружок" })).toBeVisible();
     await dialog.getByRole("button", { name: "Повторить отправку" }).click();
-    await expect.poll(() => circleMessages(request), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => circleMessages(request), { timeout: BACKGROUND_WORK_MS, message: "the round video message on the server" }).toHaveLength(1);
     expect(posts).toHaveLength(2);
     expect(posts[1]).toEqual(posts[0]);
     expect(await uploads(request)).toHaveLength(1);
@@ -168,7 +168,7 @@ test.describe("recording and sending", () => {
     const left = 500 - 310;
     await page.clock.runFor(Math.max(0, left));
     await page.mouse.up();
-    await expect(page.getByText("Запись слишком короткая", { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("Запись слишком короткая", { exact: true }), "the recorder stopped and its length judged").toBeVisible({ timeout: BACKGROUND_WORK_MS });
     await expect(screen(page)).toBeHidden();
     await expect.poll(() => deviceRecordings(page)).toEqual([]);
     expect(await uploads(request)).toHaveLength(0);
@@ -189,7 +189,7 @@ test.describe("the screen's own controls", () => {
     await expect(screen(page)).toHaveAttribute("data-state", "recording");
     const before = await clock(page).textContent();
     await screen(page).getByRole("button", { name: "Приостановить запись" }).click();
-    await expect(status(page)).toHaveText("Запись на паузе · можно посмотреть или продолжить", { timeout: 10_000 });
+    await expect(status(page), "the slice recorded before the pause").toHaveText("Запись на паузе · можно посмотреть или продолжить", { timeout: BACKGROUND_WORK_MS });
     await expect(screen(page).locator(".circle-preview")).toHaveAttribute("src", /^blob:/);
     const paused = await clock(page).textContent();
     expect(tenthsOf(paused)).toBeGreaterThanOrEqual(tenthsOf(before));
@@ -206,7 +206,7 @@ test.describe("the screen's own controls", () => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-    await expect(status(page)).toHaveText("Можно посмотреть и отправить", { timeout: 10_000 });
+    await expect(status(page), "the recording encoded to its end and kept on the device").toHaveText("Можно посмотреть и отправить", { timeout: BACKGROUND_WORK_MS });
   });
 
   test("a refused camera says so, closes the screen and keeps no draft", async ({ page }) => {

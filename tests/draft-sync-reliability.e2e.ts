@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from "./fixtures";
 import { resetServer, sessionCookieFor, signIn, control } from "./support";
 
 const ANNA = 1;
@@ -62,7 +62,7 @@ async function openBoris(page: Page) {
 }
 
 async function secondDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, locale: "ru-RU", timezoneId: "Europe/Moscow" });
+  const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow" });
   const page = await context.newPage();
   await signIn(page);
   return { context, page };

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from "./fixtures";
 import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 
 const ANNA = 1;
@@ -13,7 +13,7 @@ test.beforeEach(async ({ request }) => {
 
 // A second device of the same account: its own browser context, so its own store and session.
 async function secondDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, locale: "ru-RU", timezoneId: "Europe/Moscow" });
+  const context = await browser.newContext({ locale: "ru-RU", timezoneId: "Europe/Moscow" });
   const page = await context.newPage();
   await signIn(page);
   return { context, page };

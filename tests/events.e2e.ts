@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from "@playwright/test";
-import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { expect, test, type APIRequestContext, type Browser, type Page } from "./fixtures";
+import { control, requestLog, resetServer, sessionCookieFor, signIn, pauseClock } from "./support";
 
 const MARKER = { "X-Requested-With": "dar-neks" };
 const DIRECT = 1; // Anna and Boris
@@ -10,7 +10,7 @@ test.beforeEach(async ({ request }) => {
 
 // Another account acting from its own browser context, through the REST interface.
 async function actor(browser: Browser, request: APIRequestContext, user: string) {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const context = await browser.newContext();
   await context.addCookies([await sessionCookieFor(request, user)]);
   const call = async (method: string, path: string, data?: unknown) => {
     const response = await context.request.fetch(`/api${path}`, { method, headers: MARKER, ...(data === undefined ? {} : { data }) });
@@ -28,11 +28,6 @@ async function streamOpen(request: APIRequestContext, user = "anna") {
 async function openDirect(page: Page) {
   await page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" }).click();
   await expect(page.locator("#message-items .message").first()).toBeVisible();
-}
-
-// Stops the page's clock a little ahead: from here on only the test moves it.
-async function pauseClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
 // Counts the stream's error events in the page: the page learns of a dropped
@@ -290,6 +285,7 @@ test.describe("reconnection", () => {
     await page.clock.install();
     await signIn(page);
     await streamOpen(request);
+    await pauseClock(page);
     const gets = async (path: string) => count(await requestLog(request), "GET", path);
     const opens = await gets("/api/events");
     await control(request, "fail", { path: "/api/me", method: "GET", status: 500, json: { error: "нет" }, times: 3 });

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "./fixtures";
 import { control, resetServer, signIn } from "./support";
 
 const CLUB = "Книжный клуб"; // Vera's own poll and texts beside Boris's texts
@@ -56,6 +56,7 @@ test("the buttons follow the message: another's text, an own text, an own poll",
 });
 
 test("reply starts a reply and hides the toolbar; the menu button opens the menu and keeps it", async ({ page }) => {
+  await page.clock.install();
   await openChat(page, GROUP);
   const row = items(page).locator(".message:not(.own):has(.message-text)").last();
   const text = (await row.locator(".message-text").first().textContent()) ?? "";
@@ -81,7 +82,7 @@ test("reply starts a reply and hides the toolbar; the menu button opens the menu
   await expect(more).toHaveAttribute("aria-expanded", "true");
   // The pointer wanders off while the menu is open: the toolbar waits for it.
   await page.mouse.move(5, 5);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await expect(toolbar(page)).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(menu).toBeHidden();

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { resetServer, signIn } from "./support";
 
 // Run in the touch-only project: a coarse pointer that cannot hover.

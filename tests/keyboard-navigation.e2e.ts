@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { openHarness, resetServer, signIn } from "./support";
 
 const entries = (page: Page) => page.locator("#chat-list .chat-entry[data-chat-id]:visible");
@@ -101,8 +101,8 @@ test("Alt+Up with no chat open opens the first; Alt+Down on the last stays there
   const lastId = await last.getAttribute("data-chat-id");
   await last.click();
   await expect.poll(() => current(page)).toBe(lastId);
+  // The shortcut picks the chat within the key press, so the selection is settled when the press returns.
   await page.keyboard.press("Alt+ArrowDown");
-  await page.waitForTimeout(200);
   expect(await current(page)).toBe(lastId);
 });
 

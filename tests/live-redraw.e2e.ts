@@ -1,4 +1,4 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { openHarness } from "./support";
 
 // The live dispatch on the harness page: an open group beside a list of

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext } from "@playwright/test";
-import { control, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
+import { expect, test, type APIRequestContext } from "./fixtures";
+import { BACKGROUND_WORK_MS, control, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
 
 // Ten seeded runs of a five-item album whose uploads and post are cut at
 // random points, some closed and reopened from the shelf in between. Each
@@ -86,17 +86,17 @@ test("ten albums cut at random points each end as one album of five with its opt
     const postFault = (["none", "fail", "drop", "store-drop"] as const)[Math.floor(next() * 4)]!;
     if (postFault !== "none") await control(request, "posts", { mode: postFault, status: 503 });
     await send.click();
-    await expect(composer).toHaveCount(0, { timeout: 15_000 });
+    await expect(composer).toHaveCount(0, { timeout: BACKGROUND_WORK_MS });
     // A post stored before its answer was lost is found in the history by the next poll; the others wait for a retry.
     if (postFault === "fail" || postFault === "drop") {
-      await expect(bubble.locator(".pending-warning")).toBeVisible({ timeout: 15_000 });
+      await expect(bubble.locator(".pending-warning")).toBeVisible({ timeout: BACKGROUND_WORK_MS });
       await bubble.locator(".pending-warning").click();
       // From the keyboard: near the composer the menu's lower entry may sit under its hint.
       const retry = page.getByRole("menu", { name: "Неотправленное сообщение" }).getByRole("menuitem", { name: "Повторить" });
       await retry.focus();
       await page.keyboard.press("Enter");
     }
-    await expect.poll(async () => (await runRows(request, run)).length, { timeout: 15_000, message: `run ${run}` }).toBe(5);
+    await expect.poll(async () => (await runRows(request, run)).length, { timeout: BACKGROUND_WORK_MS, message: `run ${run}` }).toBe(5);
     await expect(bubble).toHaveCount(0);
     const rows = (await runRows(request, run)).sort((a, b) => String(a.file_name).localeCompare(String(b.file_name)));
     const clientId = rows[0]?.client_id?.slice(0, -2);

@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, requestLog, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
+import { expect, test, type APIRequestContext, type Page } from "./fixtures";
+import { BACKGROUND_WORK_MS, control, requestLog, resetServer, sessionCookieFor, signIn, savedSets } from "./support";
 
 const BORIS_CHAT = 1;
 const FIRE = "\u{1F525}";
@@ -196,7 +196,7 @@ test.describe("the media composer", () => {
     await expect(alertLine(page)).toHaveText("Файл превышает допустимый размер.");
     await pickMore(page, () => itemEntry(page, "Заменить вложение"), [image("замена.jpg", 9)]);
     await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
-    await expect.poll(async () => (await newRows(request, before)).length, { timeout: 15_000 }).toBe(10);
+    await expect.poll(async () => (await newRows(request, before)).length, { timeout: BACKGROUND_WORK_MS, message: "the ten items uploaded and sent" }).toBe(10);
     const names = (await newRows(request, before)).map((row) => row.file_name);
     expect(names).toContain("замена.jpg");
     expect(names).not.toContain("p3.jpg");

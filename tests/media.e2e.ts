@@ -1,4 +1,4 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { addPageStyles, openHarness, resetServer, signIn } from "./support";
 
 const ANNA = 1;

@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page, type Request } from "@playwright/test";
+import { test, expect, type Locator, type Page, type Request } from "./fixtures";
 import { control, demoPassword, openHarness, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 
 const DIRECT = 1; // Anna and Boris
@@ -488,7 +488,7 @@ test.describe("reports and moderation", () => {
 
   test("the moderator decides reports: hostile text stays text, a sticker reads 'Стикер', the last decision empties the queue", async ({ page, browser }) => {
     // Boris reports through his own session, Anna through the page's.
-    const boris = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+    const boris = await browser.newContext();
     await boris.addCookies([await sessionCookieFor(page.request, "boris")]);
     const hostile = await say(page, "anna", `<img src=x onerror="window.__pwned=1">`);
     const marker = { "X-Requested-With": "dar-neks" };

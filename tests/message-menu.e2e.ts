@@ -1,5 +1,5 @@
-import { test, expect, type Locator, type Page } from "@playwright/test";
-import { control, openHarness, requestLog, resetServer, signIn } from "./support";
+import { test, expect, type Locator, type Page } from "./fixtures";
+import { control, openHarness, requestLog, resetServer, signIn, pauseClock } from "./support";
 
 const FEATURES = { events: true, reply: true, edit: true, delete: true, transcript: true, reactions: true, reactionEmojis: ["👍", "❤️", "🔥"] };
 const DIRECT = 1; // Anna and Boris
@@ -316,6 +316,7 @@ test.describe("by touch", () => {
     await prepare(page);
     await signIn(page);
     await openChat(page, "Дмитрий");
+    await pauseClock(page);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: { x: number; y: number }) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [] });

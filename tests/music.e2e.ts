@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from "@playwright/test";
+import { test, expect, type APIRequestContext, type Page } from "./fixtures";
 import { toneWav } from "../server/images";
 import { seedIds } from "../server/seed";
 import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { openHarness } from "./support";
 
 const MIRROR = "darneks.offlineSnapshot";

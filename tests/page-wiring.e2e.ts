@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { control, requestLog, resetServer, signIn } from "./support";
 
 // Seeded chats of Anna (id 1): 1 with Boris, 2 the group, 3 the channel; 5 is Boris's saved chat.

@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from "@playwright/test";
+import { test, expect, type Locator, type Page } from "./fixtures";
 import { circleFixtureName } from "../server/media-fixtures";
 import { showcaseIds } from "../server/seed-showcase";
 import { openHarness, resetServer, sessionCookieFor, signIn } from "./support";
@@ -262,7 +262,11 @@ test("the conversation shows the seeded voice message and round video with their
   await signIn(page);
   await page.locator("#chat-list .chat-entry", { hasText: "Дмитрий Кузнецов" }).click();
   const circle = page.locator("#message-items .bubble-circle .message-circle");
-  await circle.scrollIntoViewIfNeeded();
+  // Up to the round video with the wheel, as a reader scrolls: while the chat opens, the scroll
+  // follower keeps the newest row in view against a script's scroll, but leaves a reader's alone.
+  await expect(circle).toBeAttached();
+  await page.locator("#messages").hover();
+  await page.mouse.wheel(0, -400);
   await expect(circle).toHaveClass(/\bplaying\b/);
   await expect(circle).toHaveClass(/\bready\b/);
   await page.locator("#chat-list .chat-entry", { hasText: "Елена Смирнова" }).click();

@@ -1,4 +1,4 @@
-import { test, expect, type Page, type Request } from "@playwright/test";
+import { test, expect, type Page, type Request } from "./fixtures";
 import { control, resetServer, signIn } from "./support";
 
 const GROUP = "Редакция";
@@ -176,7 +176,7 @@ test("live changes refresh the view for its own poll only, keep an unsaved choic
   await dialog.getByRole("radio", { name: "Да" }).check();
 
   // Boris votes "Нет" from elsewhere; the events name the poll in both forms.
-  const boris = await page.context().browser()!.newContext({ baseURL: test.info().project.use.baseURL });
+  const boris = await page.context().browser()!.newContext();
   await boris.addCookies([{ ...(await control(page.request, "login", { user: "boris" })), domain: "127.0.0.1", path: "/" }]);
   const vote = await boris.request.put(`/api/chats/${chat}/polls/${id}/vote`, { headers: { "X-Requested-With": "dar-neks" }, data: { choices: [1] } });
   expect(vote.ok()).toBeTruthy();

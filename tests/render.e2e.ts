@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from "@playwright/test";
+import { test, expect, type Locator, type Page } from "./fixtures";
 import { addPageStyles, openHarness, resetServer, signIn } from "./support";
 
 // Anna (1) is signed in, so the file route answers 404 for an unknown id

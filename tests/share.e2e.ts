@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "./fixtures";
 import { createRequire } from "node:module";
-import { requestLog, resetServer, savedSets, signIn } from "./support";
+import { demoPassword, requestLog, resetServer, savedSets, signIn } from "./support";
 
 // The wrapper stand-in: its user agent and its share global. Commands are
 // navigations to /android/incoming-share that the development server answers
@@ -28,10 +28,15 @@ async function commands(request: APIRequestContext): Promise<Command[]> {
   return log.filter((entry) => entry.path === "/android/incoming-share").map((entry) => Object.fromEntries(new URLSearchParams(entry.query ?? "")));
 }
 
-/** The latest command with this action, once the page has sent it. */
-async function sent(request: APIRequestContext, action: string): Promise<Command> {
+/** The command with this action, once the page has sent it: the nth such, or the latest when none is named. */
+async function sent(request: APIRequestContext, action: string, nth?: number): Promise<Command> {
   let found: Command | undefined;
-  await expect.poll(async () => (found = (await commands(request)).filter((line) => line.action === action).at(-1))).toBeTruthy();
+  await expect
+    .poll(async () => {
+      const lines = (await commands(request)).filter((line) => line.action === action);
+      return (found = nth === undefined ? lines.at(-1) : lines[nth - 1]);
+    }, { message: `${nth ?? "the latest"} "${action}" command in the server's log` })
+    .toBeTruthy();
   return found as Command;
 }
 
@@ -39,6 +44,7 @@ async function actions(request: APIRequestContext): Promise<string[]> {
   return (await commands(request)).map((line) => line.action ?? "");
 }
 
+// The page takes the wrapper's events in their own dispatch: when this returns, an answer is taken or ignored.
 function dispatch(page: Page, detail: Record<string, unknown>) {
   return page.evaluate((value) => dispatchEvent(new CustomEvent("darneks-incoming-share", { detail: value })), detail);
 }
@@ -49,9 +55,9 @@ async function offer(page: Page, request: APIRequestContext, fields: { id: strin
   await dispatch(page, { request: peek.request, owner: peek.owner, kind: "offer", text: "", files: [], ...fields });
 }
 
-/** Answers the latest read with chunks (file index and base64 data) and, unless told not to, `done`. */
-async function answerRead(page: Page, request: APIRequestContext, id: string, chunks: [number, string][], done = true) {
-  const read = await sent(request, "read");
+/** Answers the nth read (the first by default) with chunks (file index and base64 data) and, unless told not to, `done`. */
+async function answerRead(page: Page, request: APIRequestContext, id: string, chunks: [number, string][], done = true, nth = 1) {
+  const read = await sent(request, "read", nth);
   expect(read.id).toBe(id);
   for (const [index, data] of chunks) await dispatch(page, { request: read.request, owner: read.owner, kind: "chunk", id, index, data });
   if (done) await dispatch(page, { request: read.request, owner: read.owner, kind: "done", id });
@@ -77,9 +83,31 @@ test("after sign-in the page peeks once, as the signed-in account", async ({ pag
 test("outside the wrapper nothing is asked", async ({ browser, request }) => {
   const context = await browser.newContext({ userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36" });
   const page = await context.newPage();
-  await page.addInitScript(() => ((window as any).darneksIncomingShare = true));
-  await signIn(page);
-  await page.waitForTimeout(200);
+  await page.addInitScript(() => {
+    (window as any).darneksIncomingShare = true;
+    // A command is a navigation to /android/, which the page tells its `navigate` listeners in the task that starts it.
+    const started: string[] = ((window as any).startedCommands = []);
+    (window as any).navigation.addEventListener("navigate", (event: any) => {
+      const path = new URL(event.destination.url).pathname;
+      if (path.startsWith("/android/")) started.push(path);
+    });
+  });
+  // The entry ends by opening the linked chat and marking it read, then asks the wrapper, if any, at once:
+  // the chat list fetched after the read mark is the last thing the entry waits for.
+  await page.goto("/#chat=1");
+  await page.locator("#login-form [name=username]").fill("anna");
+  await page.locator("#login-form [name=password]").fill(demoPassword);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await expect(page.locator("#workspace")).toBeVisible();
+  await expect
+    .poll(async () => {
+      const log = await requestLog(request);
+      const read = log.findIndex((entry) => entry.method === "POST" && entry.path === "/api/chats/1/read");
+      return read >= 0 && log.slice(read + 1).some((entry) => entry.method === "GET" && entry.path === "/api/chats");
+    }, { message: "the chat list asked for after the linked chat's read mark" })
+    .toBe(true);
+  await expect(page.locator('#chat-list .chat-entry[data-chat-id="1"]')).toHaveAttribute("aria-selected", "true");
+  expect(await page.evaluate(() => (window as any).startedCommands)).toEqual([]);
   expect(await commands(request)).toEqual([]);
   await context.close();
 });
@@ -108,7 +136,6 @@ test("a text goes into the chosen chat's draft on a new line; the share is ackno
   await page.evaluate(() => dispatchEvent(new Event("darneks-incoming-share-ready")));
   await expect.poll(() => actions(request)).toEqual(["peek", "ack", "peek"]);
   await offer(page, request, { id: "share-1", text: "x" });
-  await page.waitForTimeout(200);
   await expect(chooser(page)).toBeHidden();
   // Nothing was sent.
   expect((await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path.endsWith("/messages"))).toEqual([]);
@@ -121,7 +148,6 @@ test("events of another exchange or another account are ignored", async ({ page,
   await dispatch(page, { ...base, request: "00000000-0000-4000-8000-000000000000", owner: peek.owner });
   await dispatch(page, { ...base, request: peek.request, owner: String(Number(peek.owner) + 1) });
   await dispatch(page, { ...base, request: peek.request });
-  await page.waitForTimeout(200);
   await expect(chooser(page)).toBeHidden();
   // The account compared as text: a number is the same account.
   await dispatch(page, { ...base, request: peek.request, owner: Number(peek.owner) });
@@ -169,21 +195,28 @@ test("bad chunks fail the import and leave the chooser open for another choice",
     ["spaces", [0, "QUJD RA=="]],
     ["index beyond the files", [1, "QUJD"]],
   ];
-  for (const [, chunk] of cases) {
+  const search = chooser(page).getByRole("searchbox", { name: "Кому передать" });
+  for (const [index, [name, chunk]] of cases.entries()) {
     await target(page, "Борис").click();
-    await answerRead(page, request, "bad", [chunk], false);
-    await expect(chooserStatus(page)).toHaveText(BAD);
-    await expect(target(page, "Борис")).toBeEnabled();
-    await expect(chooser(page).getByRole("searchbox", { name: "Кому передать" })).toBeEnabled();
-    await expect(chooser(page).getByRole("searchbox", { name: "Кому передать" })).toBeFocused();
+    await answerRead(page, request, "bad", [chunk], false, index + 1);
+    await expect(chooserStatus(page), name).toHaveText(BAD);
+    await expect(target(page, "Борис"), name).toBeEnabled();
+    await expect(search, name).toBeEnabled();
+    await expect(search, name).toBeFocused();
   }
   expect(await actions(request)).toEqual(["peek", "read", "read", "read"]);
-  // A late `done` of a failed read changes nothing.
-  const read = await sent(request, "read");
+  // A late `done` of a failed read is ignored: the next choice reads the file afresh and imports its bytes whole.
+  const read = await sent(request, "read", 3);
   await dispatch(page, { request: read.request, owner: read.owner, kind: "done", id: "bad" });
-  await page.waitForTimeout(200);
   await expect(chooser(page)).toBeVisible();
   expect(await actions(request)).not.toContain("ack");
+  await target(page, "Борис").click();
+  await answerRead(page, request, "bad", [[0, "QUJDRA=="]], true, 4);
+  await expect(chooser(page)).toBeHidden();
+  await expect(page.locator("#attachment-name")).toHaveText("a.bin");
+  // An empty file, as a taken late `done` would have made, reads "0 КБ".
+  await expect(page.locator("#attachment-meta")).toHaveText("Документ · 1 КБ");
+  expect(await actions(request)).toEqual(["peek", "read", "read", "read", "read", "ack"]);
 });
 
 test("the wrapper's errors: to the peek in the page's status line, to a read in the chooser", async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from "@playwright/test";
+import { expect, test, type Page, type Request } from "./fixtures";
 import { control, requestLog, resetServer } from "./support";
 
 const SMS_CODE = process.env.DARNEKS_DEMO_SMS_CODE || "135790";

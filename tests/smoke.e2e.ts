@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 
 test("the server answers and the page shows the login screen in Russian without console errors", async ({ page, request }) => {
   const errors: string[] = [];

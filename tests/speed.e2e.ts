@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { resetServer, sessionCookieFor } from "./support";
 
 const DIRECT = 1; // Anna and Boris: 150 rows, three pages of history

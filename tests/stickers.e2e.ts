@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page, type Route } from "./fixtures";
 import { readFileSync } from "node:fs";
 import { helloStickers } from "../shell/composer/first-hello-rules";
 import { control, resetServer, sessionCookieFor } from "./support";

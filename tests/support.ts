@@ -1,7 +1,14 @@
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "./fixtures";
 
 // The development server's control interface: faults and events come from
 // the server itself, never from mocks of the shell's own code.
+/**
+ * The bound for work the browser does in the background, as long as it takes on a loaded machine:
+ * recording and encoding media, IndexedDB, workers, the uploads that follow. The 5 s default is for
+ * the page's answer to an action; a wait for such work takes this bound and names what it waits for.
+ */
+export const BACKGROUND_WORK_MS = 30_000;
+
 export async function control(request: APIRequestContext, path: string, body: unknown = {}) {
   const response = await request.post(`/__control/${path}`, { data: body });
   expect(response.ok(), `control ${path}: ${response.status()}`).toBeTruthy();
@@ -15,6 +22,14 @@ export async function resetServer(request: APIRequestContext) {
 export async function requestLog(request: APIRequestContext): Promise<{ method: string; path: string; query: string; time: number }[]> {
   const response = await request.get("/__control/log");
   return response.json();
+}
+
+/**
+ * Stops the page's installed clock a little ahead, so that from here on only the test moves it: a
+ * boundary such as "not yet at 499 ms, at 500 ms" holds however long the machine takes between steps.
+ */
+export async function pauseClock(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
 export async function openHarness(page: Page) {

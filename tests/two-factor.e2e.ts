@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { control, demoPassword, requestLog, resetServer, sessionCookieFor } from "./support";
 
 const CODE = process.env.DARNEKS_DEMO_TWO_FACTOR_CODE || "246810";

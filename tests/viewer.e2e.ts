@@ -1,6 +1,6 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { showcaseIds } from "../server/seed-showcase";
-import { resetServer, sessionCookieFor } from "./support";
+import { resetServer, sessionCookieFor, pauseClock } from "./support";
 
 const DIMA = showcaseIds.chats.annaDima;
 const MARKER = { "X-Requested-With": "dar-neks" };
@@ -82,6 +82,7 @@ test.describe("media viewer", () => {
   test("the arrows fade after idle time and come back on a move", async ({ page }) => {
     await page.clock.install();
     await openChat(page);
+    await pauseClock(page);
     await photo(page, "лодки.png").click();
     await expect(counter(page)).toHaveText("3 из 5");
     await page.clock.runFor(2400);
@@ -98,11 +99,18 @@ test.describe("media viewer", () => {
     const lake = await address(page, "утро-на-озере.png");
     const fire = (src: string) => page.evaluate((src) => document.dispatchEvent(new CustomEvent("view-profile-photo", { detail: { src, name: "Дима" } })), src);
 
+    // With the viewer's code loaded, an address it takes opens the dialog in the same task as the press,
+    // so a dialog still hidden right after each press has refused it.
+    await photo(page, "берег.png").click();
+    await expect(dialog(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toBeHidden();
     await fire("https://evil.example/api/files/1");
+    await expect(dialog(page)).toBeHidden();
     await fire("javascript:alert(1)");
+    await expect(dialog(page)).toBeHidden();
     await photo(page, "берег.png").evaluate((node) => ((node as HTMLElement).dataset.viewer = "javascript:alert(1)"));
     await photo(page, "берег.png").click();
-    await page.waitForTimeout(300);
     await expect(dialog(page)).toBeHidden();
 
     await fire(new URL(lake!, page.url()).href);

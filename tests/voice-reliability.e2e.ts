@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { deviceRecordings, resetServer, signIn } from "./support";
+import { expect, test, type APIRequestContext, type Page } from "./fixtures";
+import { BACKGROUND_WORK_MS, deviceRecordings, resetServer, signIn } from "./support";
 
 // Ten recordings, each cut by a reload after a seeded number of slices: every
 // time the shelf offers one recording that decodes to the length it recorded,
@@ -69,7 +69,7 @@ test("ten recordings cut by a reload are each offered whole and sent once", asyn
     await button.focus();
     await page.keyboard.down(" ");
     await expect(page.locator("#voice-bar"), `run ${run}`).toBeVisible();
-    await expect.poll(async () => (await deviceRecordings(page))[0]?.next ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(slices);
+    await expect.poll(async () => (await deviceRecordings(page))[0]?.next ?? 0, { timeout: BACKGROUND_WORK_MS }).toBeGreaterThanOrEqual(slices);
     await page.reload();
     // The key held through the reload is let go on the new page, away from the button.
     await page.keyboard.up(" ");
@@ -86,7 +86,7 @@ test("ten recordings cut by a reload are each offered whole and sent once", asyn
     expect(Math.abs(seconds - (draft?.duration ?? 0) / 1000), `run ${run}: ${seconds} s decoded, ${draft?.duration} ms recorded`).toBeLessThanOrEqual(0.5);
     await notice.getByRole("button", { name: "Открыть" }).click();
     await page.getByRole("dialog", { name: "Незаконченные записи" }).getByRole("button", { name: "Отправить" }).click();
-    await expect.poll(() => sentWith(request, draft?.id ?? ""), { timeout: 10_000, message: `run ${run}` }).toBe(1);
+    await expect.poll(() => sentWith(request, draft?.id ?? ""), { timeout: BACKGROUND_WORK_MS, message: `run ${run}` }).toBe(1);
     await expect.poll(() => deviceRecordings(page)).toEqual([]);
   }
 });

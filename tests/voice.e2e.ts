@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { control, demoPassword, deviceRecordings, openHarness, requestLog, resetServer, signIn } from "./support";
+import { expect, test, type APIRequestContext, type Page } from "./fixtures";
+import { BACKGROUND_WORK_MS, control, demoPassword, deviceRecordings, openHarness, requestLog, resetServer, signIn } from "./support";
 
 // Chromium runs with a fake microphone: its tone comes as real WebM/Opus slices,
 // in real time, while the page's own clock is Playwright's.
@@ -57,7 +57,7 @@ async function press(page: Page) {
 
 // Real slices reach the device while the page's clock stands still.
 async function sliced(page: Page, count = 2) {
-  await expect.poll(async () => (await deviceRecordings(page))[0]?.next ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+  await expect.poll(async () => (await deviceRecordings(page))[0]?.next ?? 0, { timeout: BACKGROUND_WORK_MS, message: `${count} slices of the recording kept on the device` }).toBeGreaterThanOrEqual(count);
 }
 
 test.describe("holding the record button", () => {
@@ -72,7 +72,7 @@ test.describe("holding the record button", () => {
     await expect(page.locator("#voice-timer")).toHaveText("0:02");
     await page.mouse.up();
     await expect(bar(page)).toBeHidden();
-    await expect.poll(() => voiceMessages(request), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => voiceMessages(request), { timeout: BACKGROUND_WORK_MS, message: "the voice message on the server" }).toHaveLength(1);
     const [message] = await voiceMessages(request);
     expect(message?.clientId).toBe(draft?.id);
     expect(message?.chat).toBe(BORIS_CHAT);
@@ -106,7 +106,7 @@ test.describe("holding the record button", () => {
     await expect(dialog.locator("audio")).toHaveCount(1);
     await dialog.getByRole("button", { name: "Отправить" }).click();
     await expect(dialog).toBeHidden();
-    await expect.poll(() => voiceMessages(request), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => voiceMessages(request), { timeout: BACKGROUND_WORK_MS, message: "the voice message on the server" }).toHaveLength(1);
     expect((await voiceMessages(request))[0]?.clientId).toBe(draft?.id);
     await expect.poll(() => deviceRecordings(page)).toEqual([]);
     await expect(notice).toBeHidden();
@@ -252,7 +252,7 @@ test.describe("refusals and the keyboard", () => {
     await page.clock.runFor(1500);
     await page.keyboard.up(" ");
     await expect(bar(page)).toBeHidden();
-    await expect.poll(() => voiceMessages(request), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => voiceMessages(request), { timeout: BACKGROUND_WORK_MS, message: "the voice message on the server" }).toHaveLength(1);
     await expect(button).toHaveAccessibleName(/^Голосовое/);
     // Enter is still the keyboard's tap.
     await button.focus();

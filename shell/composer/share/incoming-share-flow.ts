@@ -47,6 +47,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }
 
+/** Whether the focus is on a part of the chooser that an import leaves enabled, such as the shared text. */
+function keptFocus(chooser: Chooser): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== chooser.dialog && chooser.dialog.contains(active) && active !== chooser.field && !(active instanceof HTMLButtonElement);
+}
+
 function button(className: string, text: string): HTMLButtonElement {
   const node = el("button", className, text);
   node.type = "button";
@@ -260,8 +266,9 @@ export function makeShareFlow(options: IncomingShareOptions): ShareFlow {
     total = 0;
     setEnabled(true);
     if (current && options.getUser() === owner) setStatus(text);
-    // The chosen button was disabled under the focus; the choice starts again at the search.
-    if (chooser && !chooser.dialog.contains(document.activeElement)) chooser.field.focus();
+    // The import disabled the control under the focus, and the browser moves the focus off it only
+    // when it next draws: unless the focus rests on what stayed enabled, the choice starts again at the search.
+    if (chooser && !keptFocus(chooser)) chooser.field.focus();
   }
 
   async function handOff(files: File[]): Promise<void> {
