@@ -3,7 +3,6 @@
 
 import { androidAtLeast, isModernAndroidApp } from "../core/platform/android";
 import { writeClipboard } from "../core/ui/nickname-copy";
-import { passwordError } from "../core/ui/input-rules";
 import type { Kit } from "../core/wiring-kit";
 import type { AccountFeatures, CoreControllers, Later } from "../core/wiring-types";
 import { createIdentities, type IdentitiesController } from "./registration/identities";
@@ -46,7 +45,6 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
     createRegistration({
       enter: (user) => session.enter(user),
       secondFactor: secondFactorUi,
-      passwordError,
       androidWrapper: () => isModernAndroidApp(),
       androidOpensProvider: () => androidAtLeast(2),
       navigate: (url) => location.assign(url),

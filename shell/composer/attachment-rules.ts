@@ -1,7 +1,7 @@
 // The records of the attachment drafts database and the pure steps that turn
 // one stored record into the next.
 
-import { plural } from "../core/ui/dom";
+import { plural } from "../core/ui/plural";
 import type { MediaOptions } from "./media-options";
 
 /** A stored file as the server answered its upload. */

@@ -2,7 +2,7 @@
 // upload and while the media composer is open, so that a reload, a crash or a
 // lost connection never loses it.
 
-import { freshId } from "../core/platform/api";
+import { freshId } from "../core/platform/fresh-id";
 import { openDatabase } from "./device-database";
 import {
   chooseDraftState,

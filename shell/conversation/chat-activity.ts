@@ -2,7 +2,8 @@
 // is doing, the peers store holds what other people are doing, and the
 // renderer writes one activity into a status or preview line.
 
-import { api, freshId, idSegment } from "../core/platform/api";
+import { api, idSegment } from "../core/platform/api";
+import { freshId } from "../core/platform/fresh-id";
 import { el } from "../core/ui/dom";
 import {
   activityLabels,

@@ -2,7 +2,7 @@
 // actions and the hover toolbar, the chat menu, search and discovery, the
 // writing assistant, comment threads, polls, articles, export and shortcuts.
 
-import { freshId } from "../core/platform/api";
+import { freshId } from "../core/platform/fresh-id";
 import { isAndroidApp, sendAndroidCommand } from "../core/platform/android";
 import * as gates from "../core/session/gates";
 import { foldTag, hashtags } from "../core/ui/input-rules";

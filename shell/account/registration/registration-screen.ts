@@ -5,10 +5,12 @@
 
 import { api } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
-import { $, icon } from "../../core/ui/dom";
+import { $ } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { readableError } from "../../core/ui/feedback";
 import { motionAllowed } from "../../core/ui/motion";
 import { deployment, providerAddressAllowed } from "../deployment";
+import { passwordError } from "../../core/ui/input-rules";
 import { authErrorText, cleanNickname, phonePaste, providerTitle, secondsLeft, strengthLevel, STRENGTH_TEXT } from "./registration-rules";
 import type { RegistrationController, RegistrationOptions } from "./registration-types";
 import type { CodeInput } from "./verification";
@@ -314,7 +316,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
     const line = form.querySelector<HTMLElement>("[data-strength]");
     if (!password) return;
     const value = password.value;
-    const rule = value === "" ? "" : options.passwordError(value);
+    const rule = value === "" ? "" : passwordError(value);
     const level = strengthLevel(value, rule);
     if (line) {
       line.textContent = STRENGTH_TEXT[level];
@@ -453,7 +455,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
     if (busy || stage !== "form" || !phoneForm) return;
     const body = profileFields(phoneForm);
     const confirm = phoneForm.querySelector<HTMLInputElement>("[name=passwordConfirm]")?.value ?? "";
-    const refusal = options.passwordError(body.password) || (confirm !== body.password ? MISMATCH : "");
+    const refusal = passwordError(body.password) || (confirm !== body.password ? MISMATCH : "");
     if (refusal) {
       errorText(refusal);
       return;

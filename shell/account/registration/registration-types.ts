@@ -4,8 +4,6 @@ export interface RegistrationOptions {
   /** The core's start of a verified session with the server's account record, which the core checks; it deactivates this controller itself. */
   enter(user: unknown): Promise<unknown> | void;
   secondFactor: Pick<TwoFactorController, "resumeLogin">;
-  /** The password rule: an empty text for an acceptable password, else its sentence. */
-  passwordError(value: string): string;
   /** Inside the Android wrapper at 0.2 or later (the provider start says so). */
   androidWrapper(): boolean;
   /** Inside the Android wrapper at 0.2.2 or later, which opens a provider through /android/open-provider. */

@@ -2,7 +2,8 @@
 // microphone, the square drawn from the camera, the media recorder whose
 // slices go to a recording draft as they come, the preview, and the send.
 
-import { api, freshId, segment, storedFile, upload, type UploadTask } from "../../core/platform/api";
+import { api, segment, storedFile, upload, type UploadTask } from "../../core/platform/api";
+import { freshId } from "../../core/platform/fresh-id";
 import type { Message } from "../../core/types";
 import type { ActivityKind } from "../../conversation/chat-activity";
 import type { StoredFile } from "../attachment-rules";

@@ -3,7 +3,8 @@
 // It draws what the recorder tells it and hands the buttons back to it.
 
 import "../../styles/circles.css";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { circleControls, HINT, type CircleControl, type CircleState } from "./circles-rules";
 
 /** What the recorder does for the screen's buttons and the preview's playback. */

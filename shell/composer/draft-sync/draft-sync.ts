@@ -3,7 +3,8 @@
 // push naming the revision it was based on and a fresh mutation id, so two
 // devices never silently overwrite each other and a repeated push is harmless.
 
-import { ApiError, freshId, idSegment, withQuery } from "../../core/platform/api";
+import { ApiError, idSegment, withQuery } from "../../core/platform/api";
+import { freshId } from "../../core/platform/fresh-id";
 import {
   LIST_UNREADABLE,
   PUSH_DELAY_MS,

@@ -1,7 +1,7 @@
 // The media composer's rules: titles, hints, the schedule and the options each
 // prepared file carries.
 
-import { plural } from "../../core/ui/dom";
+import { plural } from "../../core/ui/plural";
 import type { MediaOptions } from "../media-options";
 
 export const MAX_ITEMS = 10;

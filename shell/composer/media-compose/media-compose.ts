@@ -5,7 +5,8 @@
 
 import "../../styles/media-compose.css";
 import { lazy } from "../../core/platform/lazy";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { ComposerFile, MediaEditorSnapshot } from "../attachment-store";
 import {

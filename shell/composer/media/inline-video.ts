@@ -3,7 +3,8 @@
 // half in view, on a network the user allows, with the page shown, the viewer
 // closed and no spoiler over it. A tile that stops drops its source.
 
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { badgeText, networkType, playedPercent, shouldAutoplay, tileWidth } from "./viewer-rules";
 
 export interface InlineVideos {

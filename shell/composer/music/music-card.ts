@@ -1,6 +1,7 @@
 // The elements of a music player card, drawn idle: nothing plays until its play button is pressed.
 
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import type { MusicCard } from "./music-types";
 import { downloadAddress, musicDetails, musicName, shownTitle, type MusicRecord } from "./music-rules";
 // The cards, the library and the mini-player are styled once the player's code has loaded.

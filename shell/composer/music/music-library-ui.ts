@@ -3,7 +3,8 @@
 // the mini-player that keeps the music in reach once the dialog is closed.
 
 import { api, segment, upload, withQuery, type UploadTask } from "../../core/platform/api";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { libraryStatus, musicName, stepDisabled } from "./music-rules";
 import { trackActions } from "./music-track-actions";
 import type { MusicCard, MusicLibraryOptions, Track, TrackChange } from "./music-types";

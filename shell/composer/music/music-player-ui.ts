@@ -2,7 +2,7 @@
 // plays drives the beat visualiser from the bass of its sound, a notification
 // tone ducks it for a moment, and a card that leaves the page stops.
 
-import { icon } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { motionAllowed } from "../../core/ui/motion";
 import { drawCard, type CardParts } from "./music-card";
 import type { CardBehaviour, PlayerHost } from "./music-types";

@@ -2,7 +2,7 @@
 // paused): the platform's media session in a browser, the `music-state`
 // command and the `darneks-music-command` event inside the Android wrapper.
 
-import { freshId } from "../../core/platform/api";
+import { freshId } from "../../core/platform/fresh-id";
 import { musicState, seekTarget } from "./music-play-rules";
 
 export interface SessionHost {

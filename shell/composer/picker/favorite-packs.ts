@@ -1,7 +1,8 @@
 // The favourite sticker packs of each account: kept on the device first and
 // reconciled with the server, one sync per account at a time.
 
-import { api, freshId, segment, withQuery } from "../../core/platform/api";
+import { api, segment, withQuery } from "../../core/platform/api";
+import { freshId } from "../../core/platform/fresh-id";
 import { applyPending, favoriteKey, readFavoriteRecord, samePacks, validOwner, withPack, type FavoritePackStore } from "./favorite-packs-rules";
 
 export const FAVORITE_PACKS_EVENT = "darneks-favorite-packs";

@@ -4,7 +4,8 @@
 // draft. Every answer is matched to the current exchange (`request`) and the
 // account that asked, so answers to an older exchange are ignored.
 
-import { api, freshId, withQuery } from "../../core/platform/api";
+import { api, withQuery } from "../../core/platform/api";
+import { freshId } from "../../core/platform/fresh-id";
 import { el } from "../../core/ui/dom";
 import type { Chat, User } from "../../core/types";
 import {

@@ -3,7 +3,7 @@
 // recording's counters, so a crash, a reload or a failed send leaves a
 // recording that can still be played and sent.
 
-import { freshId } from "../../core/platform/api";
+import { freshId } from "../../core/platform/fresh-id";
 import type { ComposerFile } from "../attachment-store";
 import { openDatabase } from "../device-database";
 import { RECORDINGS_CHANGED, type RecordingDraft, type RecordingKind } from "./recording-rules";

@@ -1,6 +1,6 @@
 // Keys, texts and the device draft of articles, apart from the page.
 
-import { plural } from "../../core/ui/dom";
+import { plural } from "../../core/ui/plural";
 
 export const UNTITLED = "Без названия";
 

@@ -3,7 +3,8 @@
 // of the heavy actions and the blocked list. One `busy` flag spans them all.
 
 import { api, idSegment } from "../../core/platform/api";
-import { avatar, el, icon } from "../../core/ui/dom";
+import { avatar, el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import type { Chat } from "../../core/types";
 import "../../styles/chat-menu.css";
 import {

@@ -2,7 +2,8 @@
 
 import "../../styles/discovery.css";
 import { api, withQuery, type QueryValue } from "../../core/platform/api";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { excerpt, filtersSet, filterSummary, foundLine, hitText, searchParams, splitHeadline, type DiscoveryOptions, type SearchForm, type SearchHit } from "./discovery-rules";
 import { openPublicTimeline } from "./public-timeline";
 

@@ -1,7 +1,8 @@
 // The read-only timeline of a public group around one post, from which the user can join.
 
 import { api, idSegment, segment } from "../../core/platform/api";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import type { Fail } from "../../core/ui/feedback";
 import { articleDOM, normalizeArticle } from "../articles/article-document";
 

@@ -3,7 +3,8 @@
 // and the composer at the foot of each thread.
 
 import { api, idSegment, segment, statusOf, upload, withQuery, type StoredFile } from "../../core/platform/api";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { readableError } from "../../core/ui/feedback";
 import { motionAllowed } from "../../core/ui/motion";
 import type { Message } from "../../core/types";

@@ -1,7 +1,8 @@
 // The message toolbar itself: its buttons, showing and hiding, placement in
 // the visible band of the conversation, and its part of the keyboard path
 // (message, its own controls, the toolbar, then the next message).
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import type { Message } from "../../core/types";
 import { COMPACT_BELOW, hoverPlacement, type Edges } from "./message-hover-rules";
 import "../../styles/hover.css";

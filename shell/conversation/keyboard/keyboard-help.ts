@@ -1,5 +1,6 @@
 // The help dialog of the keyboard shortcuts, built on its first opening.
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import "../../styles/hover.css";
 
 /** The help dialog's rows: keys and what they do. */

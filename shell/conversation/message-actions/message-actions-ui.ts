@@ -3,7 +3,8 @@
 // on the first action that needs one.
 
 import { api, idSegment, segment, withQuery } from "../../core/platform/api";
-import { avatar, el, icon } from "../../core/ui/dom";
+import { avatar, el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import type { Message } from "../../core/types";
 import type { ActionDialogs, ActionDialogsHost } from "./message-actions-types";
 import {

@@ -4,7 +4,8 @@
 
 import { api, idSegment } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import type { Chat, Message } from "../../core/types";
 import type { ActionDialogs, MenuEntry, MessageActionsOptions } from "./message-actions-types";
 import { withOwnLines } from "../../core/ui/feedback";

@@ -2,7 +2,8 @@
 
 import "../../styles/discovery.css";
 import { api } from "../../core/platform/api";
-import { el, icon } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
+import { icon } from "../../core/ui/icons";
 import { readableError, type Fail } from "../../core/ui/feedback";
 import type { WritingContext } from "./writing-context";
 import { writingDiff } from "./writing-diff";

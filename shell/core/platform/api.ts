@@ -233,4 +233,3 @@ export function startupRequestCount(): number {
 }
 
 // Request ids (a message's clientId, an upload's token) come from the transport's one generator.
-export { freshId } from "./fresh-id";

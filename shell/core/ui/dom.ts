@@ -3,8 +3,6 @@
 import { clockTime, lazy } from "./formats";
 import { icon } from "./icons";
 
-export { plural } from "./plural";
-export { icon } from "./icons";
 // ── Element lookup and creation, avatars, formatting ─────────────────────────
 
 export function $<K extends keyof HTMLElementTagNameMap>(selector: K): HTMLElementTagNameMap[K] | null;
