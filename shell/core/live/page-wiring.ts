@@ -19,7 +19,6 @@ import type { ConversationReader, SessionReader } from "../session/readers";
 import { menuIndex } from "../ui/roving-rules";
 import { chatOfFragment } from "../session/session-rules";
 import { toast } from "../ui/status";
-import { readableError } from "../ui/feedback";
 import { byId } from "../ui/dom";
 
 declare global {
@@ -92,7 +91,7 @@ const PUSH_DENIED = "Уведомления запрещены в настрой
 const PUSH_HELP = "О новых сообщениях, даже когда вкладка закрыта";
 
 // A failed toggle is only told: it must never end the session.
-async function pushChanged(toggle: HTMLInputElement): Promise<void> {
+async function pushChanged(toggle: HTMLInputElement, fail: (error: unknown) => void): Promise<void> {
   const wanted = toggle.checked;
   toggle.disabled = true;
   try {
@@ -101,7 +100,7 @@ async function pushChanged(toggle: HTMLInputElement): Promise<void> {
     toast(wanted ? "Уведомления включены" : "Уведомления выключены");
   } catch (error) {
     toggle.checked = !wanted;
-    toast(readableError(error));
+    fail(error);
   } finally {
     toggle.disabled = false;
   }
@@ -306,7 +305,7 @@ export function createPageWiring(options: PageWiringOptions) {
       toggle.disabled = state === "denied";
       if (!pushBound) {
         pushBound = true;
-        toggle.addEventListener("change", () => void pushChanged(toggle));
+        toggle.addEventListener("change", () => void pushChanged(toggle, options.fail));
       }
     }
     if (help) help.textContent = state === "denied" ? PUSH_DENIED : PUSH_HELP;
