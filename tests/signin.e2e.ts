@@ -346,6 +346,8 @@ test.describe("outside providers", () => {
   for (const [version, wrapperOpens] of [
     ["0.2.1", false],
     ["0.2.2", true],
+    // two numbers, compared as integers: 0.10 comes after 0.2
+    ["0.10", true],
   ] as const) {
     test(`the Android wrapper ${version} ${wrapperOpens ? "opens the provider itself" : "leaves the page to the provider"}`, async ({ browser }) => {
       const context = await browser.newContext({ userAgent: `Mozilla/5.0 (Linux; Android 14) DarNeksAndroid/${version}` });
@@ -356,6 +358,7 @@ test.describe("outside providers", () => {
         return route.fulfill({ status: 204 });
       });
       await page.goto("/");
+      await expect(page.locator("html")).toHaveClass(/\bandroid-app\b/);
       await page.locator("#social-consent").check();
       const start = page.waitForRequest("**/api/auth/mail/start");
       await page.getByRole("button", { name: "Войти через Mail" }).click();
