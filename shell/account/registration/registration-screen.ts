@@ -537,6 +537,10 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       const answer = await api("/auth/code/verify", { method: "POST", body: { code } });
       if (run !== flowRun) return;
       await entered(answer);
+    } catch (error) {
+      // A conflict can also be a number taken meanwhile; only the server's pending state says a profile is awaited.
+      if (run !== flowRun || (error as { status?: unknown }).status !== 409 || !(await awaitingProfile())) throw error;
+      if (run === flowRun) takenNickname(messageOf(error));
     } finally {
       if (run === flowRun) {
         busy = false;
@@ -544,6 +548,32 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
         countdown();
       }
     }
+  }
+
+  async function awaitingProfile(): Promise<boolean> {
+    const answer = await api<unknown>("/auth/pending").catch(() => null);
+    return isRecord(answer) && answer.awaitingProfile === true;
+  }
+
+  /** The phone is proven but its nick was taken: the profile stage with what was typed, less the nick. */
+  function takenNickname(sentence: string): void {
+    if (phoneForm && profileForm) {
+      for (const name of ["firstName", "lastName", "password", "passwordConfirm", "combinedConsent"]) {
+        const from = phoneForm.querySelector<HTMLInputElement>(`[name=${name}]`);
+        const to = profileForm.querySelector<HTMLInputElement>(`[name=${name}]`);
+        if (!from || !to) continue;
+        if (to.type === "checkbox") to.checked = from.checked;
+        else to.value = from.value;
+      }
+      strength(profileForm);
+    }
+    stopCountdown();
+    mode = "register";
+    stage = "profile";
+    socialPending = false;
+    paint();
+    errorText(sentence);
+    profileForm?.querySelector<HTMLInputElement>("[name=handle]")?.focus();
   }
 
   async function completeProfile(): Promise<void> {
