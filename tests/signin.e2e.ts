@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from "./fixtures";
+import { expect, test, type APIRequest, type Page, type Request } from "./fixtures";
 import { control, requestLog, resetServer } from "./support";
 
 const SMS_CODE = process.env.DARNEKS_DEMO_SMS_CODE || "135790";
@@ -47,6 +47,18 @@ async function solveCaptcha(page: Page, press: () => Promise<void>, protectedPat
 
 function passImageCaptcha(page: Page): Promise<Request> {
   return solveCaptcha(page, () => flow(page).getByRole("button", { name: "Получить код по SMS" }).click(), "/api/auth/phone/start");
+}
+
+/** Someone else registers a nick and a number from another browser, through the same requests as the page. */
+async function registerElsewhere(playwright: { request: APIRequest }, baseURL: string, handle: string, phone: string): Promise<void> {
+  const other = await playwright.request.newContext({ baseURL, extraHTTPHeaders: { "X-Requested-With": "dar-neks" } });
+  const challenge = await (await other.post("/api/captcha/challenge", { data: {} })).json();
+  const { token } = await (await other.post("/api/captcha/verify", { data: { id: challenge.id, answer: answerOf(challenge.svg) } })).json();
+  const methods = await (await other.get("/api/auth/methods")).json();
+  const body = { firstName: "Ина", lastName: "", handle, password: PASSWORD, phone, personalDataConsent: true, termsAccepted: true, legalVersion: methods.legalVersion, social: false, captchaToken: token };
+  expect((await other.post("/api/auth/phone/start", { data: body })).ok()).toBe(true);
+  expect((await other.post("/api/auth/code/verify", { data: { code: SMS_CODE } })).ok()).toBe(true);
+  await other.dispose();
 }
 
 async function toCodeStage(page: Page): Promise<void> {
@@ -193,22 +205,26 @@ test.describe("phone registration", () => {
     await expect(page.locator("#registration-resend")).toHaveText(/^Повторить SMS через (90|89) с$/);
   });
 
-  test("a proven phone whose nick was taken meanwhile finishes in the profile stage", async ({ page, playwright }) => {
+  test("a proven phone whose nick was taken meanwhile moves to the profile stage without a reload", async ({ page, playwright }) => {
     await toCodeStage(page);
-    // Someone else registers the same nick from another browser.
-    const other = await playwright.request.newContext({ baseURL: page.url(), extraHTTPHeaders: { "X-Requested-With": "dar-neks" } });
-    const challenge = await (await other.post("/api/captcha/challenge", { data: {} })).json();
-    const { token } = await (await other.post("/api/captcha/verify", { data: { id: challenge.id, answer: answerOf(challenge.svg) } })).json();
-    const methods = await (await other.get("/api/auth/methods")).json();
-    const body = { firstName: "Ина", lastName: "", handle: "newbie", password: PASSWORD, phone: "+7 999 000-33-44", personalDataConsent: true, termsAccepted: true, legalVersion: methods.legalVersion, social: false, captchaToken: token };
-    expect((await other.post("/api/auth/phone/start", { data: body })).ok()).toBe(true);
-    expect((await other.post("/api/auth/code/verify", { data: { code: SMS_CODE } })).ok()).toBe(true);
-    await other.dispose();
+    await registerElsewhere(playwright, page.url(), "newbie", "+7 999 000-33-44");
 
+    await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
     await page.getByLabel("Цифра 1").fill(SMS_CODE);
-    await expect(page.locator(".code-error")).toHaveText("Номер подтверждён, но ник уже занят. Обновите страницу и заполните профиль.");
-    await page.reload();
     const profile = page.locator("#registration-profile");
+    await expect(profile).toBeVisible();
+    await expect(page.locator("#registration-code")).toBeHidden();
+    await expect(page.locator("#registration-error")).toHaveText("Номер подтверждён, но ник уже занят. Выберите другой ник и завершите регистрацию.");
+    await expect(page.locator("#registration-intro")).toHaveText(/^Номер подтверждён\. Осталось заполнить профиль\./);
+    // What was typed stays; only the nick is asked for again.
+    await expect(profile.getByLabel("Имя", { exact: true })).toHaveValue("Дина");
+    await expect(profile.getByLabel("Фамилия")).toHaveValue("Орлова");
+    await expect(profile.getByLabel("Ник")).toHaveValue("");
+    await expect(profile.getByLabel("Ник")).toBeFocused();
+    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+
+    // A reload finds the same stage again, from an empty form.
+    await page.reload();
     await expect(profile).toBeVisible();
     await expect(page.locator("#registration-intro")).toHaveText(/^Номер подтверждён\. Осталось заполнить профиль\./);
     await expect(profile.getByLabel("Имя", { exact: true })).toBeFocused();
@@ -224,6 +240,15 @@ test.describe("phone registration", () => {
     await profile.getByRole("button", { name: "Создать аккаунт" }).click();
     expect(Object.keys((await complete).postDataJSON()).sort()).toEqual(["firstName", "handle", "lastName", "legalVersion", "password", "personalDataConsent", "termsAccepted"]);
     await expect(page.locator("#workspace")).toBeVisible();
+  });
+
+  test("a number taken meanwhile keeps the code stage with the server's sentence", async ({ page, playwright }) => {
+    await toCodeStage(page);
+    await registerElsewhere(playwright, page.url(), "other7", "+7 999 000-11-22");
+    await page.getByLabel("Цифра 1").fill(SMS_CODE);
+    await expect(page.locator(".code-error")).toHaveText("Этот номер уже привязан к аккаунту. Войдите в него.");
+    await expect(page.locator("#registration-code")).toBeVisible();
+    await expect(page.locator("#registration-profile")).toBeHidden();
   });
 
   test("closed phone registration says so and keeps the submit off", async ({ page, request }) => {
@@ -346,6 +371,8 @@ test.describe("outside providers", () => {
   for (const [version, wrapperOpens] of [
     ["0.2.1", false],
     ["0.2.2", true],
+    // two numbers, compared as integers: 0.10 comes after 0.2
+    ["0.10", true],
   ] as const) {
     test(`the Android wrapper ${version} ${wrapperOpens ? "opens the provider itself" : "leaves the page to the provider"}`, async ({ browser }) => {
       const context = await browser.newContext({ userAgent: `Mozilla/5.0 (Linux; Android 14) DarNeksAndroid/${version}` });
@@ -356,6 +383,7 @@ test.describe("outside providers", () => {
         return route.fulfill({ status: 204 });
       });
       await page.goto("/");
+      await expect(page.locator("html")).toHaveClass(/\bandroid-app\b/);
       await page.locator("#social-consent").check();
       const start = page.waitForRequest("**/api/auth/mail/start");
       await page.getByRole("button", { name: "Войти через Mail" }).click();

@@ -260,7 +260,7 @@ async function verifyCode(ctx: RequestContext) {
     pending.stage = "profile";
     pending.profile = null;
     keepPending(ctx, pending);
-    throw new HttpError(409, "Номер подтверждён, но ник уже занят. Обновите страницу и заполните профиль.");
+    throw new HttpError(409, "Номер подтверждён, но ник уже занят. Выберите другой ник и завершите регистрацию.");
   }
   return createAccount(ctx, pending, profile);
 }

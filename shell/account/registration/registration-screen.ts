@@ -3,7 +3,7 @@
 // stage, the profile stage, the outside providers and what the page finds on
 // its return from them. The captcha and the code cells load on first use.
 
-import { api } from "../../core/platform/api";
+import { api, statusOf } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import { $ } from "../../core/ui/dom";
 import { icon } from "../../core/ui/icons";
@@ -530,6 +530,10 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
       const answer = await api("/auth/code/verify", { method: "POST", body: { code } });
       if (run !== flowRun) return;
       await entered(answer);
+    } catch (error) {
+      // A conflict can also be a number taken meanwhile; only the server's pending state says a profile is awaited.
+      if (run !== flowRun || statusOf(error) !== 409 || !(await awaitingProfile())) throw error;
+      if (run === flowRun) takenNickname(readableError(error));
     } finally {
       if (run === flowRun) {
         busy = false;
@@ -537,6 +541,32 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
         countdown();
       }
     }
+  }
+
+  async function awaitingProfile(): Promise<boolean> {
+    const answer = await api<unknown>("/auth/pending").catch(() => null);
+    return isRecord(answer) && answer.awaitingProfile === true;
+  }
+
+  /** The phone is proven but its nick was taken: the profile stage with what was typed, less the nick. */
+  function takenNickname(sentence: string): void {
+    if (phoneForm && profileForm) {
+      for (const name of ["firstName", "lastName", "password", "passwordConfirm", "combinedConsent"]) {
+        const from = phoneForm.querySelector<HTMLInputElement>(`[name=${name}]`);
+        const to = profileForm.querySelector<HTMLInputElement>(`[name=${name}]`);
+        if (!from || !to) continue;
+        if (to.type === "checkbox") to.checked = from.checked;
+        else to.value = from.value;
+      }
+      strength(profileForm);
+    }
+    stopCountdown();
+    mode = "register";
+    stage = "profile";
+    socialPending = false;
+    paint();
+    errorText(sentence);
+    profileForm?.querySelector<HTMLInputElement>("[name=handle]")?.focus();
   }
 
   async function completeProfile(): Promise<void> {

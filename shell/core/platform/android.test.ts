@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { androidAtLeast, androidCommandUrl, androidVersion, isAndroidApp, isModernAndroidApp } from "./android";
+import { androidAtLeast, androidCommandUrl, androidVersion, compareAndroidVersions, isAndroidApp, isModernAndroidApp } from "./android";
 
 const ua = (token: string) => `Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126 Mobile ${token}`;
 
@@ -7,6 +7,14 @@ describe("android wrapper recognition", () => {
   it.each([
     ["DarNeksAndroid/0.2.10", true, { major: 0, minor: 2, patch: 10 }],
     ["DarNeksAndroid/1.0.0", true, { major: 1, minor: 0, patch: 0 }],
+    // fewer numbers read the missing ones as 0; anything after the numbers is not part of the version
+    ["DarNeksAndroid/0.3", true, { major: 0, minor: 3, patch: 0 }],
+    ["DarNeksAndroid/0.10", true, { major: 0, minor: 10, patch: 0 }],
+    ["DarNeksAndroid/2", true, { major: 2, minor: 0, patch: 0 }],
+    ["DarNeksAndroid/0.2.", true, { major: 0, minor: 2, patch: 0 }],
+    ["DarNeksAndroid/0.3-beta", true, { major: 0, minor: 3, patch: 0 }],
+    ["DarNeksAndroid/1.2.3.4", true, { major: 1, minor: 2, patch: 3 }],
+    ["DarNeksAndroid/99999999999999999999.1", true, null],
     ["DarNeksAndroid/", true, null],
     ["DarNeksAndroid/beta", true, null],
     ["darneksandroid/0.2.10", false, null],
@@ -31,6 +39,13 @@ describe("version gates", () => {
     ["0.2.1", 2, false],
     ["0.2.2", 2, true],
     ["0.10.0", 2, true],
+    // two numbers: 0.3 and 0.10 are past every 0.2 gate, 0.2 itself only the 0.2.0 one
+    ["0.3", 10, true],
+    ["0.10", 2, true],
+    ["0.2", 0, true],
+    ["0.2", 1, false],
+    ["1", 10, true],
+    ["0", 0, false],
   ])("%s against 0.2.%i", (version, patch, passes) => {
     expect(androidAtLeast(patch, ua(`DarNeksAndroid/${version}`))).toBe(passes);
   });
@@ -46,8 +61,26 @@ describe("version gates", () => {
     ["0.9.1", true],
     ["0.10.0", true],
     ["2.0.0", true],
+    ["0.1", false],
+    ["0.2", true],
+    ["0.10", true],
+    ["1", true],
   ])("marks %s as the modern wrapper: %s", (version, modern) => {
     expect(isModernAndroidApp(ua(`DarNeksAndroid/${version}`))).toBe(modern);
+  });
+});
+
+describe("version order", () => {
+  const v = (major: number, minor: number, patch: number) => ({ major, minor, patch });
+  it.each([
+    // each number compares as an integer, the earlier one first
+    [v(0, 10, 0), v(0, 2, 0), 1],
+    [v(0, 2, 0), v(0, 10, 0), -1],
+    [v(0, 2, 10), v(0, 2, 9), 1],
+    [v(1, 0, 0), v(0, 99, 99), 1],
+    [v(0, 3, 0), v(0, 3, 0), 0],
+  ])("%o against %o", (a, b, sign) => {
+    expect(Math.sign(compareAndroidVersions(a, b))).toBe(sign);
   });
 });
 

@@ -15,26 +15,30 @@ export function isAndroidApp(userAgent: string = navigator.userAgent): boolean {
   return userAgent.includes(TOKEN);
 }
 
+// The wrapper writes one, two or three numbers (0.3, 0.10, 0.2.10); the missing ones count as 0.
 export function androidVersion(userAgent: string = navigator.userAgent): AndroidVersion | null {
   const at = userAgent.indexOf(TOKEN);
   if (at < 0) return null;
-  const match = /^(\d+)\.(\d+)\.(\d+)/.exec(userAgent.slice(at + TOKEN.length));
+  const match = /^(\d+)(?:\.(\d+)(?:\.(\d+))?)?/.exec(userAgent.slice(at + TOKEN.length));
   if (!match) return null;
-  const [major, minor, patch] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  const [major, minor, patch] = [match[1], match[2] ?? "0", match[3] ?? "0"].map(Number) as [number, number, number];
   if (![major, minor, patch].every(Number.isSafeInteger)) return null;
   return { major, minor, patch };
+}
+
+/** Number by number, each as an integer: 0.10 comes after 0.2. Negative, zero or positive. */
+export function compareAndroidVersions(a: AndroidVersion, b: AndroidVersion): number {
+  return a.major - b.major || a.minor - b.minor || a.patch - b.patch;
 }
 
 // The gate 0.2.N: a wrapper without a readable version never passes it.
 export function androidAtLeast(patch: number, userAgent: string = navigator.userAgent): boolean {
   const version = androidVersion(userAgent);
-  if (!version) return false;
-  return version.major > 0 || version.minor > 2 || (version.minor === 2 && version.patch >= patch);
+  return !!version && compareAndroidVersions(version, { major: 0, minor: 2, patch }) >= 0;
 }
 
 export function isModernAndroidApp(userAgent: string = navigator.userAgent): boolean {
-  const version = androidVersion(userAgent);
-  return !!version && (version.major > 0 || version.minor >= 2);
+  return androidAtLeast(0, userAgent);
 }
 
 export function markAndroidApp(root: HTMLElement = document.documentElement, userAgent: string = navigator.userAgent): void {
