@@ -81,6 +81,35 @@ test.describe("send road", () => {
     });
   }
 
+  test("a post that never gets an answer frees the composer after 30 s; the item stays and its retry is stored once", async ({ page, request }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", hang: true });
+    const field = page.locator("#draft");
+    await field.fill("без ответа");
+    await field.press("Enter");
+    await expect(warning(page)).toHaveAttribute("aria-label", "Отправляется");
+    await page.clock.runFor(28_000);
+    await expect(warning(page)).toHaveAttribute("aria-label", "Отправляется");
+    await page.clock.runFor(2_000);
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+    await expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить");
+    await expect(warning(page)).toBeEnabled();
+    const [key] = await outboxKeys(page);
+    expect(key).toBeDefined();
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toHaveCount(0);
+    const rows = await withText(request, BORIS_CHAT, "без ответа");
+    expect(rows).toHaveLength(1);
+    expect(key).toContain(`:pending:${rows[0]?.client_id}`);
+    // The next message goes at once.
+    await field.fill("следом");
+    await field.press("Enter");
+    await expect(page.locator("#message-items .message:not(.pending)", { hasText: "следом" })).toHaveCount(1);
+    expect(await posts(request)).toBe(3);
+  });
+
   for (const [answer, mode] of [
     ["a proxy page", { mode: "proxy" }],
     ["a proxy page after the server stored it", { mode: "store-proxy" }],
