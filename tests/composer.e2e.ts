@@ -113,6 +113,15 @@ test.describe("send road", () => {
     expect(await posts(request)).toBe(3);
   });
 
+  test("a 5xx whose body is not JSON reads as the server's failure", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", status: 500, body: "<html><body>Internal Server Error</body></html>" });
+    await page.locator("#draft").fill("сервер упал");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", "Сервер не смог выполнить запрос. Попробуйте позже.");
+  });
+
   test("a 2xx answered with a proxy page is kept as unconfirmed; the retry settles it once", async ({ page, request }) => {
     await signIn(page);
     await openChat(page, "Борис Петров");

@@ -1,3 +1,5 @@
+import { SERVER_FAILED } from "../platform/api";
+
 const offlineSentence = "Нет соединения. Проверьте интернет и повторите попытку.";
 const genericSentence = "Не удалось выполнить действие. Попробуйте ещё раз.";
 
@@ -16,10 +18,21 @@ function messageOf(error: unknown): string {
   }
 }
 
+function statusOf(error: unknown): number {
+  try {
+    const status = (error as { status?: unknown } | null | undefined)?.status;
+    return typeof status === "number" ? status : 0;
+  } catch {
+    return 0;
+  }
+}
+
 export function readableError(error: unknown): string {
   const message = messageOf(error);
   const folded = message.toLowerCase();
   if (transportFragments.some((fragment) => folded.includes(fragment))) return offlineSentence;
   if (cyrillic.test(message)) return message;
+  // A server failure whose own text is not for the user still reads as the server's.
+  if (statusOf(error) >= 500) return SERVER_FAILED;
   return genericSentence;
 }
