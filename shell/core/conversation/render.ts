@@ -278,8 +278,12 @@ function articleFallback(message: Message): HTMLElement {
 function pollCard(message: Message): HTMLButtonElement | null {
   const question = pollQuestion(message.poll);
   if (question === null) return null;
-  const card = el("button", "poll-card", `Опрос · ${question}\nОткрыть голосование`);
+  const card = el("button", "poll-card");
   card.type = "button";
+  // The question keeps its own direction: a control inside it never reorders the card's words.
+  const text = el("span", "poll-question", question);
+  text.dir = "auto";
+  card.append("Опрос · ", text, "\nОткрыть голосование");
   card.dataset.pollOpen = String(message.id);
   return card;
 }
