@@ -33,9 +33,14 @@ const bubble = (page: Page) => page.locator("#message-items .message.pending");
 const warning = (page: Page) => bubble(page).locator(".pending-warning");
 const outboxKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes(":pending:")));
 
-async function pick(page: Page, item: "Повторить" | "Отменить") {
-  await warning(page).click();
-  await page.getByRole("menu", { name: "Неотправленное сообщение" }).getByRole("menuitem", { name: item }).click();
+async function pick(page: Page, item: "Повторить" | "Отменить", timeout?: number) {
+  await warning(page).click({ timeout });
+  await page.getByRole("menu", { name: "Неотправленное сообщение" }).getByRole("menuitem", { name: item }).click({ timeout });
+}
+
+// The stream is registered on the server: a published event reaches the page.
+async function streamOpen(request: APIRequestContext) {
+  await expect.poll(async () => (await control(request, "event", { user: "anna", event: "contacts", data: null })).delivered).toBeGreaterThan(0);
 }
 
 test.describe("send road", () => {
@@ -61,44 +66,96 @@ test.describe("send road", () => {
     expect(await withText(request, BORIS_CHAT, "привет из теста")).toHaveLength(1);
   });
 
-  for (const mode of ["drop", "store-drop"] as const) {
-    test(`a ${mode} post fails with the connection wording; retry keeps the clientId and the server holds one row`, async ({ page, request }) => {
-      await signIn(page);
-      await openChat(page, "Борис Петров");
-      await control(request, "posts", { mode });
-      await page.locator("#draft").fill("повтор");
-      await page.locator("#draft").press("Enter");
-      await expect(warning(page)).toHaveAttribute("title", CONNECTION);
-      await expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить");
-      const [key] = await outboxKeys(page);
-      await pick(page, "Повторить");
-      await expect(bubble(page)).toHaveCount(0);
-      const rows = await withText(request, BORIS_CHAT, "повтор");
-      expect(rows).toHaveLength(1);
-      expect(key).toContain(`:pending:${rows[0]?.client_id}`);
-      expect(await posts(request)).toBe(2);
-      expect(await outboxKeys(page)).toEqual([]);
-    });
-  }
+  test("a dropped post fails with the connection wording; retry keeps the clientId and the server holds one row", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "posts", { mode: "drop" });
+    await page.locator("#draft").fill("повтор");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", CONNECTION);
+    await expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить");
+    const [key] = await outboxKeys(page);
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toHaveCount(0);
+    const rows = await withText(request, BORIS_CHAT, "повтор");
+    expect(rows).toHaveLength(1);
+    expect(key).toContain(`:pending:${rows[0]?.client_id}`);
+    expect(await posts(request)).toBe(2);
+    expect(await outboxKeys(page)).toEqual([]);
+  });
 
-  for (const [answer, mode] of [
-    ["a proxy page", { mode: "proxy" }],
-    ["a proxy page after the server stored it", { mode: "store-proxy" }],
+  test("a post that never gets an answer frees the composer after 30 s; the item stays and its retry is stored once", async ({ page, request }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", hang: true });
+    const field = page.locator("#draft");
+    await field.fill("без ответа");
+    await field.press("Enter");
+    await expect(warning(page)).toHaveAttribute("aria-label", "Отправляется");
+    await page.clock.runFor(28_000);
+    await expect(warning(page)).toHaveAttribute("aria-label", "Отправляется");
+    await page.clock.runFor(2_000);
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+    await expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить");
+    await expect(warning(page)).toBeEnabled();
+    const [key] = await outboxKeys(page);
+    expect(key).toBeDefined();
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toHaveCount(0);
+    const rows = await withText(request, BORIS_CHAT, "без ответа");
+    expect(rows).toHaveLength(1);
+    expect(key).toContain(`:pending:${rows[0]?.client_id}`);
+    // The next message goes at once.
+    await field.fill("следом");
+    await field.press("Enter");
+    await expect(page.locator("#message-items .message:not(.pending)", { hasText: "следом" })).toHaveCount(1);
+    expect(await posts(request)).toBe(3);
+  });
+
+  test("a 5xx whose body is not JSON reads as the server's failure", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "fail", { path: `/api/chats/${BORIS_CHAT}/messages`, method: "POST", status: 500, body: "<html><body>Internal Server Error</body></html>" });
+    await page.locator("#draft").fill("сервер упал");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", "Сервер не смог выполнить запрос. Попробуйте позже.");
+  });
+
+  test("a 2xx answered with a proxy page is kept as unconfirmed; the retry settles it once", async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, "Борис Петров");
+    await control(request, "posts", { mode: "proxy" });
+    await page.locator("#draft").fill("за прокси");
+    await page.locator("#draft").press("Enter");
+    await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+    await expect(bubble(page)).toContainText("за прокси");
+    expect(await outboxKeys(page)).toHaveLength(1);
+    await pick(page, "Повторить");
+    await expect(bubble(page)).toHaveCount(0);
+    await expect(page.locator("#message-items .message", { hasText: "за прокси" })).toHaveCount(1);
+    expect(await withText(request, BORIS_CHAT, "за прокси")).toHaveLength(1);
+    expect(await outboxKeys(page)).toEqual([]);
+  });
+
+  for (const [fault, road] of [
+    ["a proxy page after the server stored it", "stream"],
+    ["a lost answer after the server stored it", "poll"],
   ] as const) {
-    test(`a 2xx answered with ${answer} is kept as unconfirmed; the retry settles it once`, async ({ page, request }) => {
+    test(`a text item that met ${fault} is settled by its own row from the ${road}, without a second post`, async ({ page, request }) => {
+      // Without the stream the poll asks every 2 s.
+      if (road === "poll") await control(request, "config", { features: { reply: true, edit: true } });
       await signIn(page);
       await openChat(page, "Борис Петров");
-      await control(request, "posts", mode);
-      await page.locator("#draft").fill("за прокси");
+      if (road === "stream") await streamOpen(request);
+      await control(request, "posts", { mode: road === "stream" ? "store-proxy" : "store-drop" });
+      await page.locator("#draft").fill("дошло само");
       await page.locator("#draft").press("Enter");
-      await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
-      await expect(bubble(page)).toContainText("за прокси");
-      expect(await outboxKeys(page)).toHaveLength(1);
-      await pick(page, "Повторить");
       await expect(bubble(page)).toHaveCount(0);
-      await expect(page.locator("#message-items .message", { hasText: "за прокси" })).toHaveCount(1);
-      expect(await withText(request, BORIS_CHAT, "за прокси")).toHaveLength(1);
+      await expect(page.locator("#message-items .message", { hasText: "дошло само" })).toHaveCount(1);
       expect(await outboxKeys(page)).toEqual([]);
+      expect(await withText(request, BORIS_CHAT, "дошло само")).toHaveLength(1);
+      expect(await posts(request)).toBe(1);
     });
   }
 
@@ -242,21 +299,28 @@ test.describe("outbox across windows and sessions", () => {
     await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
   });
 
-  test("while the bubble stands for a stored-then-dropped text, its own row stays hidden; after cancel it shows", async ({ page, request }) => {
-    await signIn(page);
-    await openChat(page, "Борис Петров");
-    await control(request, "posts", { mode: "store-drop" });
-    await page.locator("#draft").fill("спрятанная строка");
-    await page.locator("#draft").press("Enter");
-    await expect(warning(page)).toHaveAttribute("title", CONNECTION);
-    const rows = page.locator("#message-items .message:not(.pending)", { hasText: "спрятанная строка" });
-    // The live event (or the next poll) brings the stored row; the bubble stands for it.
-    await expect(page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" })).toContainText("спрятанная строка");
-    await expect(rows).toHaveCount(0);
-    await pick(page, "Отменить");
-    await expect(bubble(page)).toHaveCount(0);
-    await expect(rows).toHaveCount(1);
-  });
+  for (const item of ["Отменить", "Повторить"] as const) {
+    test(`a text under review that the server already holds keeps its row hidden; «${item}» shows the row once without a post`, async ({ page, request }) => {
+      const { name, value } = await sessionCookieFor(request, "anna");
+      const clientId = "22222222-3333-4444-8555-666666666666";
+      // The post got through, its answer was lost and the page was closed: the outbox still holds the item.
+      await request.post(`/api/chats/${BORIS_CHAT}/messages`, { headers: { "X-Requested-With": "dar-neks", Cookie: `${name}=${value}` }, data: { clientId, text: "спрятанная строка", fileId: null } });
+      await signIn(page);
+      const stored = { chat: BORIS_CHAT, composerReleased: true, draftText: "спрятанная строка", body: { clientId, text: "спрятанная строка", fileId: null }, created: 1 };
+      await page.evaluate(([key, value]) => localStorage.setItem(key as string, value as string), [`darneks:composer:v1:1:pending:${clientId}`, JSON.stringify(stored)]);
+      await control(request, "log/clear");
+      await page.reload();
+      await expect(warning(page)).toHaveAttribute("title", "Отправка не подтверждена");
+      const rows = page.locator("#message-items .message:not(.pending)", { hasText: "спрятанная строка" });
+      await expect(page.locator("#chat-list .chat-entry", { hasText: "Борис Петров" })).toContainText("спрятанная строка");
+      await expect(rows).toHaveCount(0);
+      await pick(page, item);
+      await expect(bubble(page)).toHaveCount(0);
+      await expect(rows).toHaveCount(1);
+      expect(await posts(request)).toBe(0);
+      expect(await outboxKeys(page)).toEqual([]);
+    });
+  }
 
   test("the field grows with its text up to 180 px, and up to 120 px while an item is on screen", async ({ page, request }) => {
     await signIn(page);
@@ -402,12 +466,13 @@ test.describe("reliability", () => {
           expect(warning(page)).toHaveAttribute("aria-label", "Не отправлено. Отменить или повторить", { timeout: 5000 }).then(() => "failed" as const),
         ]);
         if (state === "sent") return;
-        await pick(page, "Повторить");
+        // A post the server stored is settled by its own row, which may arrive while the retry is being picked.
+        await pick(page, "Повторить", 3000).catch(() => {});
       }
       await expect(bubble(page)).toHaveCount(0);
     };
     const reloads = new Map<number, (typeof faults)[number]>([
-      [16, { mode: "store-drop" }],
+      [16, { mode: "drop" }],
       [33, { mode: "proxy" }],
     ]);
     for (const [index, text] of texts.entries()) {

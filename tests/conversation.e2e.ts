@@ -170,6 +170,31 @@ test.describe("the window", () => {
     await expect(row(page, timed)).toHaveCount(0);
     await expect(row(page, reply).locator(".reply-quote")).toContainText("Вложение");
   });
+
+  test("a very long message stands folded until «Показать полностью», and stays open while new rows arrive", async ({ page, request }) => {
+    const text = Array.from({ length: 700 }, (_, i) => `пункт ${i + 1}`).join("\n");
+    const { ids: [long] } = await control(request, "history/say", { chat: DIRECT, user: "boris", text });
+    await withoutStream(request);
+    await open(page, request, DIRECT);
+    const message = row(page, long);
+    const height = async () => (await message.boundingBox())?.height ?? 0;
+    const unfold = message.getByRole("button", { name: "Показать полностью" });
+    await expect(unfold).toHaveAttribute("aria-expanded", "false");
+    expect(await height()).toBeLessThan(600);
+    // Folded on screen only: the whole text is still the message's.
+    await expect(message.locator(".message-text")).toContainText("пункт 700");
+    await unfold.click();
+    const fold = message.getByRole("button", { name: "Свернуть" });
+    await expect(fold).toHaveAttribute("aria-expanded", "true");
+    await expect(fold).toBeFocused();
+    expect(await height()).toBeGreaterThan(10_000);
+    const { ids: [next] } = await control(request, "history/say", { chat: DIRECT, user: "boris", text: "после длинного" });
+    await expect(row(page, next)).toBeAttached({ timeout: 10_000 });
+    expect(await height()).toBeGreaterThan(10_000);
+    await fold.click();
+    await expect(unfold).toBeVisible();
+    expect(await height()).toBeLessThan(600);
+  });
 });
 
 test.describe("the scroll follower in the conversation", () => {

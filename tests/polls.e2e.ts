@@ -199,3 +199,20 @@ test("live changes refresh the view for its own poll only, keep an unsaved choic
   await expect(dialog.getByRole("alert")).toHaveText("Опрос не найден: сообщение удалено.");
   await expect(dialog.locator(".poll-body")).toBeEmpty();
 });
+
+test("a question with direction controls keeps them inside its own isolated part of the card", async ({ page }) => {
+  const question = "\u202Eвопрос задом наперёд";
+  const chat = await groupId(page);
+  const made = await page.request.post(`/api/chats/${chat}/polls`, {
+    headers: { "X-Requested-With": "dar-neks" },
+    data: { clientId: "33333333-4444-4555-8666-777777777777", question, options: ["да", "нет"] },
+  });
+  expect(made.ok()).toBe(true);
+  await openGroup(page);
+  const shown = page.locator("#message-items .poll-card", { has: page.locator(".poll-question", { hasText: "вопрос задом наперёд" }) });
+  await expect(shown).toHaveCount(1);
+  expect(await shown.evaluate((node) => node.textContent)).toBe(`Опрос · ${question}\nОткрыть голосование`);
+  const part = shown.locator(".poll-question");
+  await expect(part).toHaveAttribute("dir", "auto");
+  expect(await part.evaluate((node) => [node.textContent, getComputedStyle(node).unicodeBidi])).toEqual([question, "isolate"]);
+});

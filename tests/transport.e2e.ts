@@ -27,7 +27,11 @@ test.describe("api answers", () => {
     const cases: { rule: Record<string, unknown>; expected: unknown }[] = [
       {
         rule: { status: 500, body: "<html><body>Bad gateway</body></html>" },
-        expected: { ok: false, error: expect.objectContaining({ message: "Не удалось обработать ответ сервера.", status: 500 }) },
+        expected: { ok: false, error: expect.objectContaining({ message: "Сервер не смог выполнить запрос. Попробуйте позже.", status: 500 }) },
+      },
+      {
+        rule: { status: 400, body: "<html><body>Bad request</body></html>" },
+        expected: { ok: false, error: expect.objectContaining({ message: "Не удалось обработать ответ сервера.", status: 400 }) },
       },
       { rule: { status: 204 }, expected: { ok: true, value: { error: "Не удалось обработать ответ сервера." } } },
       { rule: { status: 200, body: "" }, expected: { ok: true, value: { error: "Не удалось обработать ответ сервера." } } },

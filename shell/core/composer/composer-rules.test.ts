@@ -122,8 +122,15 @@ describe("delivered test", () => {
   ])("not by %s", (_name, rows, open) => {
     expect(deliveredRows(single, rows, 1, open)).toBeNull();
   });
-  it("never a text or a scheduled item", () => {
-    expect(deliveredRows({ chat: 3, body: { clientId: "c1", text: "x", fileId: null } }, [row({ client_id: "c1" })], 1, 3)).toBeNull();
+  it("confirms a text by the user's row with its client id and no file", () => {
+    const text: OutboxItem = { chat: 3, body: { clientId: "t1", text: "x", fileId: null } };
+    const own = row({ id: 12, client_id: "t1", file_id: null });
+    expect(deliveredRows(text, [own], 1, 3)).toEqual({ kind: "single", row: own });
+    expect(deliveredRows(text, [row({ id: 12, client_id: "t1", file_id: "f1" })], 1, 3)).toBeNull();
+    expect(deliveredRows(text, [row({ id: 12, sender: 2, client_id: "t1" })], 1, 3)).toBeNull();
+    expect(deliveredRows({ chat: 3, body: { clientId: "", text: "x", fileId: null } }, [row({ id: 12, client_id: "" })], 1, 3)).toBeNull();
+  });
+  it("never a scheduled item", () => {
     expect(deliveredRows({ ...single, body: { ...single.body, sendAt: 5 } }, [mine], 1, 3)).toBeNull();
   });
   it("an album needs every member's indexed row", () => {

@@ -195,11 +195,12 @@ export function confirms(item: OutboxItem, answer: unknown): boolean {
 export type Delivered = { kind: "single"; row: Message } | { kind: "album"; messages: Message[] };
 
 /**
- * The rows that prove an attachment or album reached the server although its answer was lost.
- * Text and scheduled items are never confirmed this way.
+ * The rows that prove an item reached the server although its answer was lost:
+ * the user's own rows carrying its `clientId` (and each file). Scheduled items
+ * leave no row yet and are never confirmed this way.
  */
 export function deliveredRows(item: OutboxItem, rows: readonly Message[], me: number | null | undefined, openChat: number | null): Delivered | null {
-  if (me === null || me === undefined || item.chat !== openChat || item.body.sendAt !== undefined) return null;
+  if (me === null || me === undefined || item.chat !== openChat || item.body.sendAt !== undefined || !item.body.clientId) return null;
   const find = (fileId: string, clientId: string) =>
     rows.find((row) => row.sender === me && row.chat_id === item.chat && String(row.file_id ?? "") === fileId && row.client_id === clientId);
   if (isAlbumBody(item)) {
@@ -214,8 +215,7 @@ export function deliveredRows(item: OutboxItem, rows: readonly Message[], me: nu
     return { kind: "album", messages: found };
   }
   const body = item.body as SingleBody;
-  if (!body.fileId) return null;
-  const row = find(body.fileId, body.clientId);
+  const row = find(body.fileId ?? "", body.clientId);
   return row ? { kind: "single", row } : null;
 }
 

@@ -30,6 +30,8 @@ import type { ConversationReader, SessionReader } from "../session/readers";
 import type { Message } from "../types";
 
 const STORAGE_NOTICE = "Не удалось сохранить сообщение на устройстве. Освободите место и повторите. До этого не закрывайте приложение.";
+// A post unanswered this long counts as a post without an answer.
+const POST_LIMIT_MS = 30_000;
 
 /** What the send road uses of the composer's controls. */
 export interface ComposerControlsForSend {
@@ -110,15 +112,31 @@ function writable(account: number): boolean {
   }
 }
 
-function post(item: OutboxItem): Promise<unknown> {
-  const path = `/chats/${idSegment(item.chat)}/${isAlbumBody(item) ? "albums" : "messages"}`;
-  return api(path, { method: "POST", body: item.body });
-}
-
 export function createComposer(options: ComposerOptions) {
   const { state, session, conversation } = options;
   const attachments = () => options.attachments();
   const controls = () => options.controls();
+
+  // Posts in flight, each with its time limit, so that sign-out ends them.
+  const posts = new Set<AbortController>();
+
+  // A post that never gets an answer would hold the composer for good: at the
+  // limit it is aborted and, like a proxy's page, proves nothing either way.
+  async function post(item: OutboxItem): Promise<unknown> {
+    const path = `/chats/${idSegment(item.chat)}/${isAlbumBody(item) ? "albums" : "messages"}`;
+    const controller = new AbortController();
+    const limit = setTimeout(() => controller.abort(), POST_LIMIT_MS);
+    posts.add(controller);
+    try {
+      return await api(path, { method: "POST", body: item.body, signal: controller.signal });
+    } catch (error) {
+      if (controller.signal.aborted) throw new UnconfirmedSend();
+      throw error;
+    } finally {
+      clearTimeout(limit);
+      posts.delete(controller);
+    }
+  }
 
   // Items this window has written to (or read from) the outbox; a retry of one
   // whose key is gone was cancelled in another window.
@@ -615,6 +633,8 @@ export function createComposer(options: ComposerOptions) {
 
   /** Sign-out: the screen forgets the composer; outbox and draft keys stay on the device. */
   function resetComposer(): void {
+    for (const controller of posts) controller.abort();
+    posts.clear();
     dropFromScreen();
     state.sending = false;
     state.drafts = new Map();

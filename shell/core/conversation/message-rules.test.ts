@@ -5,6 +5,7 @@ import {
   bodyKind,
   catalogItem,
   filePlan,
+  foldsText,
   isCircleFile,
   isVoiceFile,
   pollQuestion,
@@ -194,6 +195,21 @@ describe("postHeadline", () => {
     ["a single line", "Заголовок", null],
   ])("%s", (_, text, expected) => {
     expect(postHeadline(text)).toEqual(expected);
+  });
+});
+
+describe("foldsText", () => {
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `строка ${i + 1}`).join("\n");
+  it.each([
+    ["a short text", "Привет", false],
+    ["20 lines", lines(20), false],
+    ["21 lines", lines(21), true],
+    ["1500 characters on one line", "д".repeat(1500), false],
+    ["1501 characters on one line", "д".repeat(1501), true],
+    ["8000 line breaks", "\n".repeat(8000), true],
+    ["the empty text", "", false],
+  ])("%s", (_, text, folds) => {
+    expect(foldsText(text)).toBe(folds);
   });
 });
 

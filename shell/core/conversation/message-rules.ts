@@ -208,6 +208,21 @@ export function postHeadline(value: string): Headline | null {
   return { headline, rest: rest.replace(/^\s+/, "") };
 }
 
+// Past these a text would stand many screens tall (8000 short lines are
+// tens of thousands of pixels); the folded text shows its first lines.
+const FOLD_CHARS = 1500;
+const FOLD_LINES = 20;
+
+/** Whether a message text is long enough to be shown folded. */
+export function foldsText(text: string): boolean {
+  if (text.length > FOLD_CHARS) return true;
+  let lines = 1;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
+    if (++lines > FOLD_LINES) return true;
+  }
+  return false;
+}
+
 // The question of a poll row, or null when the poll cannot be read.
 export function pollQuestion(poll: unknown): string | null {
   let record: unknown = poll;

@@ -8,6 +8,7 @@ import {
   catalogItem,
   defaultStickerURL,
   filePlan,
+  foldsText,
   pollQuestion,
   postCommentLabel,
   postHeadline,
@@ -278,10 +279,31 @@ function articleFallback(message: Message): HTMLElement {
 function pollCard(message: Message): HTMLButtonElement | null {
   const question = pollQuestion(message.poll);
   if (question === null) return null;
-  const card = el("button", "poll-card", `Опрос · ${question}\nОткрыть голосование`);
+  const card = el("button", "poll-card");
   card.type = "button";
+  // The question keeps its own direction: a control inside it never reorders the card's words.
+  const text = el("span", "poll-question", question);
+  text.dir = "auto";
+  card.append("Опрос · ", text, "\nОткрыть голосование");
   card.dataset.pollOpen = String(message.id);
   return card;
+}
+
+// A very long text stands folded to its first lines until the reader opens
+// it; the toggle belongs to the element, so a redraw that keeps the element
+// keeps the reader's choice.
+function foldedText(block: HTMLElement, text: string): HTMLElement[] {
+  if (!foldsText(text)) return [block];
+  const toggle = el("button", "message-fold");
+  toggle.type = "button";
+  const show = (open: boolean) => {
+    block.classList.toggle("folded", !open);
+    toggle.textContent = open ? "Свернуть" : "Показать полностью";
+    toggle.setAttribute("aria-expanded", String(open));
+  };
+  show(false);
+  toggle.addEventListener("click", () => show(block.classList.contains("folded")));
+  return [block, toggle];
 }
 
 function textBlock(text: string, feedPost: boolean): HTMLElement {
@@ -430,11 +452,11 @@ export function messageNode(message: Message, userId: number | null | undefined,
   let caption: HTMLElement | null = null;
   const text = textOf(message.text);
   if (!deleted && !hasArticle && !hasPoll && text.trim() !== "") {
-    const block = textBlock(text, feedPost);
+    const block = foldedText(textBlock(text, feedPost), text);
     if (file.media && !publication) {
       caption = el("div", "bubble media-caption");
-      caption.append(block);
-    } else bubble.append(block);
+      caption.append(...block);
+    } else bubble.append(...block);
   }
   if (file.voice && options.transcriptEnabled) bubble.append(transcriptBlock(message, Boolean(options.transcriptExpanded)));
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { ApiError, idSegment, segment, statusOf, storedFile, uploadPercent, withQuery } from "./api";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { api, ApiError, idSegment, segment, statusOf, storedFile, uploadPercent, withQuery } from "./api";
 
 describe("addresses built from data", () => {
   it.each([
@@ -68,5 +68,33 @@ describe("statusOf", () => {
     ["nothing", undefined, undefined],
   ])("%s", (_case, error, status) => {
     expect(statusOf(error)).toBe(status);
+  });
+});
+
+describe("failed answers", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const SERVER = "Сервер не смог выполнить запрос. Попробуйте позже.";
+  const html = "<html><body>Bad gateway</body></html>";
+  it.each([
+    [500, html, SERVER],
+    [502, "", SERVER],
+    [503, "{}", SERVER],
+    [500, JSON.stringify({ error: "Сервер временно недоступен." }), "Сервер временно недоступен."],
+    [400, html, "Не удалось обработать ответ сервера."],
+    [400, "{}", "Ошибка запроса."],
+    [404, JSON.stringify({ error: "Чат не найден." }), "Чат не найден."],
+  ])("a %i answered with %j rejects with %j and its status", async (status, body, message) => {
+    vi.stubGlobal("fetch", async () => new Response(body, { status }));
+    const failure = await api("/config").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message, status });
+  });
+
+  it("a 2xx that is not JSON still yields the unreadable record", async () => {
+    vi.stubGlobal("fetch", async () => new Response("<html></html>", { status: 200 }));
+    expect(await api("/config")).toEqual({ error: "Не удалось обработать ответ сервера." });
   });
 });

@@ -4,6 +4,9 @@
 import type { DraftRecord } from "../types";
 
 const UNREADABLE_ANSWER = "Не удалось обработать ответ сервера.";
+/** What a server failure (5xx) reads as when its answer carries no text of its own. */
+export const SERVER_FAILED = "Сервер не смог выполнить запрос. Попробуйте позже.";
+const REQUEST_FAILED = "Ошибка запроса.";
 const NO_CONNECTION = "Нет соединения с сервером.";
 const CONNECTION_ABORTED = "Соединение прервано.";
 const UPLOAD_FAILED = "Не удалось загрузить файл.";
@@ -50,12 +53,20 @@ function transportError(error: unknown, signal: AbortSignal | null | undefined):
   return failure;
 }
 
-async function readAnswer(response: Response): Promise<unknown> {
+async function readAnswer(response: Response): Promise<{ answer: unknown; readable: boolean }> {
   try {
-    return await response.json();
+    return { answer: await response.json(), readable: true };
   } catch {
-    return { error: UNREADABLE_ANSWER };
+    return { answer: { error: UNREADABLE_ANSWER }, readable: false };
   }
+}
+
+// A failed answer without a text of its own: a 5xx is the server's failure
+// whatever its body (often a proxy's error page); below that, an unreadable
+// body says so.
+function failureText(status: number, readable: boolean): string {
+  if (status >= 500) return SERVER_FAILED;
+  return readable ? REQUEST_FAILED : UNREADABLE_ANSWER;
 }
 
 export async function api<T = unknown>(url: string, options: ApiOptions = {}): Promise<T> {
@@ -71,10 +82,10 @@ export async function api<T = unknown>(url: string, options: ApiOptions = {}): P
   } catch (error) {
     throw transportError(error, options.signal);
   }
-  const answer = await readAnswer(response);
+  const { answer, readable } = await readAnswer(response);
   if (response.ok) return answer as T;
-  const record = isRecord(answer) ? answer : {};
-  const failure = new ApiError(typeof record.error === "string" && record.error ? record.error : "Ошибка запроса.", response.status);
+  const record = readable && isRecord(answer) ? answer : {};
+  const failure = new ApiError(typeof record.error === "string" && record.error ? record.error : failureText(response.status, readable), response.status);
   if ("attemptsRemaining" in record) failure.attemptsRemaining = record.attemptsRemaining as number;
   if ("retryAfter" in record) failure.retryAfter = record.retryAfter as number;
   if ("draft" in record) failure.draft = record.draft as DraftRecord;

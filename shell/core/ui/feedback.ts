@@ -1,4 +1,4 @@
-import { statusOf } from "../platform/api";
+import { SERVER_FAILED, statusOf } from "../platform/api";
 
 const offlineSentence = "Нет соединения. Проверьте интернет и повторите попытку.";
 const genericSentence = "Не удалось выполнить действие. Попробуйте ещё раз.";
@@ -24,6 +24,8 @@ export function readableError(error: unknown, fallback = genericSentence): strin
   const folded = message.toLowerCase();
   if (transportFragments.some((fragment) => folded.includes(fragment))) return offlineSentence;
   if (cyrillic.test(message)) return message;
+  // A server failure whose own text is not for the user still reads as the server's.
+  if ((statusOf(error) ?? 0) >= 500) return SERVER_FAILED;
   return fallback;
 }
 
