@@ -180,6 +180,29 @@ test.describe("picker docked on a phone", () => {
     await expect(picker(page)).toBeVisible();
   });
 
+  test("the writing assistant's button rides above the dock, and a click or a tap on it opens the assistant", async ({ page, request }) => {
+    await open(page, request);
+    await field(page).fill("Я пошол домой ,потому что было поздно ок");
+    const trigger = page.getByRole("button", { name: "Открыть ИИ-редактор" });
+    const editor = page.getByRole("dialog", { name: "ИИ-редактор" });
+    await expect(trigger).toBeVisible();
+    for (const press of ["click", "tap"] as const) {
+      await opener(page).tap();
+      await expect(page.locator("#chat")).toHaveClass(/\bemoji-docked\b/);
+      // The slide onto the dock has ended once the composer carries no offset.
+      await expect.poll(() => page.locator("#composer").evaluate((node) => node.style.translate)).toBe("");
+      const dock = await picker(page).boundingBox();
+      const button = await trigger.boundingBox();
+      expect(button && dock && button.y + button.height).toBeLessThanOrEqual(dock?.y ?? 0);
+      // The press lands outside the picker, so the picker closes under it.
+      await trigger[press]();
+      await expect(editor).toBeVisible();
+      await expect(picker(page)).toBeHidden();
+      await editor.getByRole("button", { name: "Закрыть ИИ-редактор" }).click();
+      await expect(editor).toBeHidden();
+    }
+  });
+
   test("with reduced motion the composer never moves while opening", async ({ page, request }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await open(page, request);
