@@ -95,7 +95,7 @@ test.describe("sticker suggestions", () => {
       [700, 64],
       [1000, 80],
       [390, 64],
-    ]) {
+    ] as const) {
       await page.setViewportSize({ width, height: 800 });
       await expect.poll(async () => (await first.boundingBox())?.width, `at ${width} px`).toBe(side);
       expect((await first.boundingBox())?.height).toBe(side);
