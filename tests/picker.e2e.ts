@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "./fixtures";
-import { control, requestLog, resetServer, sessionCookieFor } from "./support";
+import { addPageStyles, control, openHarness, requestLog, resetServer, sessionCookieFor } from "./support";
 
 const BORIS = 1; // the chat of Anna and Boris
 
@@ -180,6 +180,29 @@ test.describe("picker docked on a phone", () => {
     await expect(picker(page)).toBeVisible();
   });
 
+  test("the writing assistant's button rides above the dock, and a click or a tap on it opens the assistant", async ({ page, request }) => {
+    await open(page, request);
+    await field(page).fill("Я пошол домой ,потому что было поздно ок");
+    const trigger = page.getByRole("button", { name: "Открыть ИИ-редактор" });
+    const editor = page.getByRole("dialog", { name: "ИИ-редактор" });
+    await expect(trigger).toBeVisible();
+    for (const press of ["click", "tap"] as const) {
+      await opener(page).tap();
+      await expect(page.locator("#chat")).toHaveClass(/\bemoji-docked\b/);
+      // The slide onto the dock has ended once the composer carries no offset.
+      await expect.poll(() => page.locator("#composer").evaluate((node) => node.style.translate)).toBe("");
+      const dock = await picker(page).boundingBox();
+      const button = await trigger.boundingBox();
+      expect(button && dock && button.y + button.height).toBeLessThanOrEqual(dock?.y ?? 0);
+      // The press lands outside the picker, so the picker closes under it.
+      await trigger[press]();
+      await expect(editor).toBeVisible();
+      await expect(picker(page)).toBeHidden();
+      await editor.getByRole("button", { name: "Закрыть ИИ-редактор" }).click();
+      await expect(editor).toBeHidden();
+    }
+  });
+
   test("with reduced motion the composer never moves while opening", async ({ page, request }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await open(page, request);
@@ -200,6 +223,64 @@ test.describe("picker in other settings", () => {
     await expect(page.locator("#chat")).toHaveClass(/\bemoji-docked\b/);
     await expect(page.locator("#workspace")).not.toHaveClass(/\bpicker-open\b/);
     await expect(page.locator("#chat > #picker")).toBeVisible();
+  });
+});
+
+// No thread of the shell with a picker button opens outside the chat area yet, so the
+// harness lays out the real workspace and opens a thread's dialog over the page.
+test.describe("picker over a comment thread outside the chat area", () => {
+  async function openForThread(page: Page, request: APIRequestContext, width: number, height: number) {
+    await page.setViewportSize({ width, height });
+    await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+    await openHarness(page);
+    await addPageStyles(page, await (await page.request.get("/")).text());
+    await page.evaluate(() => (window as any).harness.workspace.start());
+    await expect(page.locator("#workspace")).toBeVisible();
+    await page.evaluate(() => (window as any).harness.workspace.openCommentDialog());
+    const thread = page.getByRole("dialog", { name: "Комментарии" });
+    const button = thread.getByRole("button", { name: "Эмодзи и стикеры" });
+    await button.click();
+    await expect(thread.locator("#picker")).toBeVisible();
+    await expect(page.locator("#workspace")).not.toHaveClass(/\bpicker-open\b/);
+    await expect(page.locator("#chat")).not.toHaveClass(/\bemoji-docked\b/);
+    return { thread, button, box: async () => (await picker(page).boundingBox())! };
+  }
+
+  for (const [height, side] of [
+    [800, 440],
+    [500, 420],
+  ] as const) {
+    test(`floats at 380 px by ${side} px above the thread's button in a 1280 by ${height} px window, fading in`, async ({ page, request }) => {
+      const { thread, button, box } = await openForThread(page, request, 1280, height);
+      expect(await picker(page).evaluate((node) => getComputedStyle(node).animationDuration)).toBe("0.14s");
+      const panel = await box();
+      const smile = (await button.boundingBox())!;
+      expect([panel.width, panel.height]).toEqual([380, side]);
+      if (height === 800) {
+        // Its end edge at the button's, its foot 8 px above it.
+        expect(Math.round(panel.x + panel.width)).toBe(Math.round(smile.x + smile.width));
+        expect(Math.round(panel.y + panel.height)).toBe(Math.round(smile.y) - 8);
+      }
+      expect(panel.y).toBeGreaterThanOrEqual(8);
+      // An emoji goes into the thread's field, and Escape closes the picker before the thread.
+      await page.locator("#picker-body [data-emoji]").first().click();
+      await expect(thread.getByRole("textbox", { name: "Ваш комментарий" })).not.toHaveValue("");
+      await page.keyboard.press("Escape");
+      await expect(picker(page)).toBeHidden();
+      await expect(thread).toBeVisible();
+    });
+  }
+
+  test("on a phone it is a sheet along the bottom edge, the smaller of 440 px and 60 % high", async ({ page, request }) => {
+    const { box } = await openForThread(page, request, 390, 800);
+    for (const [height, side] of [
+      [800, 440],
+      [600, 360],
+    ] as const) {
+      await page.setViewportSize({ width: 390, height });
+      await expect.poll(async () => (await box()).height, `in a window ${height} px high`).toBe(side);
+      expect(await box()).toEqual({ x: 0, y: height - side, width: 390, height: side });
+    }
   });
 });
 

@@ -85,6 +85,23 @@ test.describe("sticker suggestions", () => {
     await expect(strip(page).getByRole("button", { name: "Отправить стикер: Кофе?" })).toBeVisible();
   });
 
+  test("the suggestions are smaller in the compact layout, also at 700 px, and grow when the window widens", async ({ page, request }) => {
+    await page.setViewportSize({ width: 700, height: 800 });
+    await openPaused(page, request, BORIS);
+    await field(page).pressSequentially("привет");
+    await shown(page);
+    const first = strip(page).getByRole("button", { name: /^Отправить стикер: / }).first();
+    for (const [width, side] of [
+      [700, 64],
+      [1000, 80],
+      [390, 64],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(async () => (await first.boundingBox())?.width, `at ${width} px`).toBe(side);
+      expect((await first.boundingBox())?.height).toBe(side);
+    }
+  });
+
   test("a press posts the sticker and mutes the strip until the field is emptied", async ({ page, request }) => {
     await openPaused(page, request, BORIS);
     await field(page).pressSequentially("привет");

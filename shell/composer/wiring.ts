@@ -4,7 +4,7 @@
 
 import { isAndroidApp, sendAndroidCommand } from "../core/platform/android";
 import * as gates from "../core/session/gates";
-import { compactNow } from "../core/live/page-wiring";
+import { compactNow } from "../core/ui/compact-layout";
 import { required, type Kit } from "../core/wiring-kit";
 import type { ComposerFeatures, CoreControllers, Later } from "../core/wiring-types";
 import { announce } from "../core/ui/status";

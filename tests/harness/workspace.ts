@@ -29,4 +29,31 @@ export const workspace = {
   /** What the chat menu will hand over once a chat action has gone through. */
   afterChatAction: (id: number, action: string) => controllers?.chatList.afterChatAction(id, action),
   current: () => controllers?.conversation.current() ?? null,
+  /**
+   * A comment thread's dialog over the page, outside the chat area (no thread of
+   * the shell with a picker button opens there yet), whose button opens the real picker for it.
+   */
+  openCommentDialog(): void {
+    const dialog = document.createElement("dialog");
+    dialog.className = "discussion-layer";
+    dialog.setAttribute("aria-label", "Комментарии");
+    const field = document.createElement("textarea");
+    field.setAttribute("aria-label", "Ваш комментарий");
+    const smile = document.createElement("button");
+    smile.type = "button";
+    smile.className = "icon-button comment-picker-button";
+    smile.textContent = "☺";
+    smile.setAttribute("aria-label", "Эмодзи и стикеры");
+    smile.addEventListener("click", () => controllers?.picker.open({ panel: dialog, onEmoji: (glyph) => (field.value += glyph), onSticker: () => {} }));
+    const row = document.createElement("div");
+    row.className = "discussion-row";
+    row.style.cssText = "display: flex; align-items: flex-end; gap: 6px";
+    field.style.flex = "1";
+    row.append(field, smile);
+    // As tall as a thread with a few entries, its form at the foot.
+    dialog.style.cssText = "height: 80vh; display: flex; flex-direction: column; justify-content: flex-end";
+    dialog.append(row);
+    document.body.append(dialog);
+    dialog.showModal();
+  },
 };

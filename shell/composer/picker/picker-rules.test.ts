@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   DEFAULT_EMOJI,
   dockSpace,
+  floatingSpot,
   fullHeight,
   gridMove,
   keyboardOpen,
@@ -135,5 +136,19 @@ describe("the dock slide", () => {
     ["the keyboard wait ends at 700 ms", { elapsed: 700, offset: 0, keyboardWasOpen: true, covered: 50 }, false],
   ])("goes on: %s", (_name, frame, expected) => {
     expect(slideGoesOn(frame)).toBe(expected);
+  });
+});
+
+describe("floatingSpot", () => {
+  const size = { width: 380, height: 440 };
+  const view = { width: 1280, height: 800 };
+  it.each([
+    ["above the button, end edges together", { top: 700, right: 900 }, size, view, { right: 380, bottom: 108 }],
+    ["a button near the top: the panel comes down to 8 px from the top", { top: 200, right: 900 }, size, view, { right: 380, bottom: 352 }],
+    ["a button near the left edge: the panel stays 8 px inside", { top: 700, right: 100 }, size, view, { right: 892, bottom: 108 }],
+    ["a button at the right edge: 8 px from it", { top: 700, right: 1280 }, size, view, { right: 8, bottom: 108 }],
+    ["a window smaller than the panel: it keeps 8 px from the bottom right corner", { top: 300, right: 300 }, size, { width: 360, height: 400 }, { right: 8, bottom: 8 }],
+  ])("%s", (_name, anchor, panel, window, spot) => {
+    expect(floatingSpot(anchor, panel, window)).toEqual(spot);
   });
 });

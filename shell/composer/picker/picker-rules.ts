@@ -205,3 +205,31 @@ export function slideGoesOn(frame: SlideFrame): boolean {
   if (frame.elapsed < MIN_SLIDE_MS || Math.abs(frame.offset) > 0.5) return true;
   return frame.keyboardWasOpen && frame.covered > 2 && frame.elapsed < KEYBOARD_WAIT_MS;
 }
+
+// ---- floating over a thread outside the chat area
+
+const FLOAT_GAP = 8;
+
+export interface FloatingSpot {
+  /** Distance of the panel's right edge from the window's, in px. */
+  right: number;
+  /** Distance of the panel's foot from the window's, in px. */
+  bottom: number;
+}
+
+/**
+ * Where the floating panel stands: its foot 8 px above the anchor (the thread's
+ * picker button) and its right edge at the anchor's, moved back inside the
+ * window with 8 px to spare where it would stick out.
+ */
+export function floatingSpot(
+  anchor: { top: number; right: number },
+  size: { width: number; height: number },
+  view: { width: number; height: number },
+): FloatingSpot {
+  const within = (value: number, most: number) => Math.max(FLOAT_GAP, Math.min(value, Math.max(FLOAT_GAP, most)));
+  return {
+    right: Math.round(within(view.width - anchor.right, view.width - size.width - FLOAT_GAP)),
+    bottom: Math.round(within(view.height - anchor.top + FLOAT_GAP, view.height - size.height - FLOAT_GAP)),
+  };
+}

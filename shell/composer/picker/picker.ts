@@ -1,11 +1,11 @@
 // The emoji, sticker and GIF picker: where it stands (a right column on wide
 // screens, a dock in place of the keyboard on phones, inside a comment
-// thread's panel), when it closes by itself, and the slide onto the dock.
+// thread's panel or floating over it), when it closes by itself, and the slide onto the dock.
 // The body, its catalogs and searches load on the first opening.
 
 import { lazy } from "../../core/platform/lazy";
 import { motionAllowed } from "../../core/ui/motion";
-import { dockSpace, fullHeight, keyboardOpen, nextCeiling, slideGoesOn, slideStep, type ViewportCeiling } from "./picker-rules";
+import { dockSpace, floatingSpot, fullHeight, keyboardOpen, nextCeiling, slideGoesOn, slideStep, type ViewportCeiling } from "./picker-rules";
 import type { PickerBody } from "./picker-ui";
 import { byId } from "../../core/ui/dom";
 
@@ -73,6 +73,21 @@ export function createPicker(options: PickerOptions): Picker {
     workspace?.classList.toggle("picker-open", shown && !discussion && !compact());
     opener?.setAttribute("aria-expanded", String(shown && !discussion));
     panel.classList.toggle("in-thread", !!discussion);
+    // A thread inside the chat area holds the picker in its flow; any other thread gets it
+    // floating over the page, or as a sheet along the bottom edge in the compact layout.
+    const floating = !!discussion && !chat()?.contains(discussion.panel);
+    panel.classList.toggle("floating", floating);
+    panel.classList.toggle("compact", floating && compact());
+    if (floating && shown && discussion && !compact()) floatBeside(discussion.panel);
+  }
+
+  // Above the thread's picker button, its end edge at the button's, and kept inside the window.
+  function floatBeside(thread: HTMLElement): void {
+    if (!panel) return;
+    const anchor = (thread.querySelector(".comment-picker-button") ?? thread).getBoundingClientRect();
+    const spot = floatingSpot(anchor, { width: panel.offsetWidth, height: panel.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+    panel.style.right = `${spot.right}px`;
+    panel.style.bottom = `${spot.bottom}px`;
   }
 
   function clearOffsets(): void {

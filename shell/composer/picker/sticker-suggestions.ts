@@ -2,6 +2,7 @@
 // message is typed, a background worker ranks the catalog's stickers for its
 // words and the strip offers the best; a press sends one at once.
 
+import { compactNow } from "../../core/ui/compact-layout";
 import { composerNoticeRank, el, placeComposerNotice } from "../../core/ui/dom";
 import { favoritePacks } from "./favorite-packs";
 import { isStickerCode, loadStickerCatalog, loadStickerKeywords, stickerURL } from "./sticker-data";
@@ -65,6 +66,11 @@ export function createStickerSuggestions(options: StickerSuggestionsOptions): St
   strip.append(head, list);
   if (options.composer.isConnected) placeComposerNotice(strip, composerNoticeRank.stickerSuggestions);
   else options.composer.prepend(strip);
+
+  // The smaller buttons go with the compact layout, so they switch together with the picker's dock.
+  const fitLayout = () => strip.classList.toggle("compact", compactNow());
+  fitLayout();
+  window.addEventListener("resize", fitLayout);
 
   const identityNow = () => `${options.contextKey()}\n${field.value}`;
 

@@ -101,7 +101,25 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
     import("./writing-ai-ui").then((module) => (editor = module.createWritingEditor({ state: options.state, toast: options.toast, fail, text: draftText }))),
   );
 
+  // A press here closes a docked picker (it lands outside it), and the button drops
+  // with the composer before the press ends; it is held under the press until then,
+  // so that the click, from a mouse or a finger, still lands on it.
+  function holdUnder(event: PointerEvent): void {
+    const box = trigger.getBoundingClientRect();
+    if (!event.isPrimary || (event.clientY >= box.top && event.clientY <= box.bottom)) return;
+    trigger.style.translate = `0 ${Math.round(event.clientY - (box.top + box.height / 2))}px`;
+    document.addEventListener("pointerdown", release, { capture: true, once: true });
+  }
+
+  function release(): void {
+    trigger.style.translate = "";
+    document.removeEventListener("pointerdown", release, true);
+  }
+
+  trigger.addEventListener("pointerdown", holdUnder);
+  trigger.addEventListener("pointercancel", release);
   trigger.addEventListener("click", () => {
+    release();
     const context = options.state();
     if (!context.allowed || !context.enabled) return;
     const mine = generation;
@@ -123,6 +141,7 @@ export function createWritingAI(options: WritingAIOptions): WritingAI {
     sync,
     reset() {
       generation++;
+      release();
       show(false, true);
       editor?.reset();
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { backStep, closesOnBack, interceptorChat, noticeChat, noticeOwnerMatches, viewportProperties, compactLayout, type BackState } from "./page-wiring-rules";
+import { backStep, closesOnBack, interceptorChat, noticeChat, noticeOwnerMatches, viewportProperties, type BackState } from "./page-wiring-rules";
 
 describe("backStep", () => {
   const none: BackState = { menuOpen: false, discussionPicker: false, dialogOpen: false, publicGroupShown: false, pickerOpen: false, chatOpen: false };
@@ -86,16 +86,5 @@ describe("viewportProperties", () => {
     ["a short window with a mouse", { innerWidth: 1000, innerHeight: 480, coarsePointer: false, visual: { height: 480, offsetTop: 0 } }, false],
   ])("%s: properties %s", (_name, reading, present) => {
     expect(viewportProperties(reading) !== null).toBe(present);
-  });
-});
-
-describe("compactLayout", () => {
-  it.each([
-    ["760 px wide", { innerWidth: 760, innerHeight: 900, coarsePointer: false }, true],
-    ["761 px wide", { innerWidth: 761, innerHeight: 900, coarsePointer: false }, false],
-    ["a short touch screen", { innerWidth: 900, innerHeight: 500, coarsePointer: true }, true],
-    ["a short window with a mouse", { innerWidth: 900, innerHeight: 500, coarsePointer: false }, false],
-  ])("%s", (_name, reading, compact) => {
-    expect(compactLayout(reading)).toBe(compact);
   });
 });

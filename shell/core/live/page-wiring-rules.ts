@@ -1,5 +1,6 @@
 // The decisions of the page-wide listeners, apart from the page.
 
+import { compactLayout } from "../ui/compact-layout";
 import { isRecord } from "../session/session-rules";
 
 /** What the Back key finds open, read in one go. */
@@ -73,14 +74,6 @@ export interface ViewportReading {
 }
 
 export type ViewportProperties = Record<"--app-height" | "--visual-top" | "--viewport-bottom", string>;
-
-const NARROW_WIDTH = 760;
-const SHORT_HEIGHT = 500;
-
-/** The compact layout: a narrow window, or a short one under a coarse pointer. */
-export function compactLayout(r: Pick<ViewportReading, "innerWidth" | "innerHeight" | "coarsePointer">): boolean {
-  return r.innerWidth <= NARROW_WIDTH || (r.innerHeight <= SHORT_HEIGHT && r.coarsePointer);
-}
 
 /** The root's viewport properties, or null where the layout needs none (they are removed). */
 export function viewportProperties(r: ViewportReading): ViewportProperties | null {

@@ -11,12 +11,12 @@ import {
   interceptorChat,
   noticeChat,
   noticeOwnerMatches,
-  compactLayout,
   viewportProperties,
   type BackStep,
 } from "./page-wiring-rules";
 import type { ConversationReader, SessionReader } from "../session/readers";
 import { menuIndex } from "../ui/roving-rules";
+import { coarsePointer } from "../ui/compact-layout";
 import { chatOfFragment } from "../session/session-rules";
 import { toast } from "../ui/status";
 import { byId } from "../ui/dom";
@@ -151,13 +151,6 @@ function guardCopy(event: Event): void {
 // ---- Viewport ------------------------------------------------------------------------
 
 const NAMES = ["--app-height", "--visual-top", "--viewport-bottom"] as const;
-
-const coarsePointer = () => typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
-
-/** The compact layout as the window stands now; the picker's docking asks the same. */
-export function compactNow(): boolean {
-  return compactLayout({ innerWidth: window.innerWidth, innerHeight: window.innerHeight, coarsePointer: coarsePointer() });
-}
 
 function syncViewport(): void {
   const visual = window.visualViewport;
