@@ -244,6 +244,27 @@ test.describe("share mode", () => {
     await expect(picker(page)).toBeVisible();
   });
 
+  test("the share button is pressed with the mouse at its centre, while rows out of view stay skipped by layout", async ({ page }) => {
+    await signIn(page);
+    await openChat(page, "Новости клуба");
+    const posts = page.locator("#message-items .message.feed-publication");
+    // Drawn rows are measured in the next frame and from then on contained.
+    await expect(posts.first()).toHaveClass(/measured/);
+    expect(await posts.first().evaluate((node) => getComputedStyle(node).contentVisibility)).toBe("auto");
+    for (const post of [posts.first(), posts.last()]) {
+      const button = post.getByRole("button", { name: "Переслать публикацию" });
+      await button.evaluate((node) => node.scrollIntoView({ block: "center" }));
+      const box = (await button.boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const met = await button.evaluate((node, { x, y }) => document.elementFromPoint(x, y)?.closest(".post-forward") === node, centre);
+      expect(met, "the pointer meets the button at its centre").toBe(true);
+      await page.mouse.click(centre.x, centre.y);
+      await expect(picker(page).getByRole("heading")).toHaveText("Поделиться");
+      await picker(page).getByRole("button", { name: "Отмена" }).click();
+      await expect(picker(page)).toHaveCount(0);
+    }
+  });
+
   test("a heic post offers no story repost", async ({ page }) => {
     await signIn(page, "vera");
     await openChat(page, "Новости клуба");
