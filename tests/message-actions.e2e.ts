@@ -427,6 +427,27 @@ test.describe("pins", () => {
     await expect(target).toHaveCount(0, { timeout: 5000 });
   });
 
+  test("a header redraw while the pages are on their way (a typing event) keeps the jump", async ({ page }) => {
+    await signIn(page);
+    await page.request.post(`/api/chats/${BOOK_CLUB}/read`, { headers: { "X-Requested-With": "dar-neks" }, data: { messageId: 1_000_000 } });
+    await page.reload();
+    await openChat(page, "Книжный клуб");
+    const pinBar = page.locator(".pinned-bar");
+    await expect(pinBar.locator(".pinned-bar-line")).toHaveText("Опрос: Что читаем в следующем месяце?");
+    const path = `/api/chats/${BOOK_CLUB}/messages`;
+    await control(page.request, "hold", { path, query: "before=" });
+    await control(page.request, "hold", { path, query: "around=" });
+    await pinBar.click();
+    await expect.poll(async () => ((await (await page.request.get("/__control/held")).json()) as { held: number }).held).toBe(2);
+    await control(page.request, "event", { user: "anna", event: "typing", data: { chat_id: BOOK_CLUB, user_id: 2, name: "Борис Петров" } });
+    await expect(page.locator("#peer-handle")).toHaveText("Борис Петров · Печатает…");
+    await control(page.request, "release");
+    const target = page.locator("#message-items .message.search-highlight");
+    await expect(target).toHaveCount(1);
+    await expect(target).toBeInViewport();
+    await expect(target).toContainText("Что читаем в следующем месяце?");
+  });
+
   test("a chat switch before the pages answer leaves the new chat untouched", async ({ page }) => {
     await signIn(page);
     await openChat(page, "Книжный клуб");

@@ -62,6 +62,9 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   pinnedText.append(pinnedLabel, " ", pinnedLine);
   pinned.append(icon("pin"), pinnedText);
   let pinnedTarget: { chat: number; id: number } | null = null;
+  // The chat and pinned id of the last header redraw.
+  let pinnedChat: number | null = null;
+  let pinnedId: number | null = null;
 
   area?.before(pinned, bar);
 
@@ -223,7 +226,12 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
     },
 
     header(chat) {
-      pinRun++;
+      // The header redraws on every typing or list update; only another chat or
+      // another pinned message makes a running jump stale.
+      const pin = chat?.pinned_id ?? null;
+      if ((chat?.id ?? null) !== pinnedChat || pin !== pinnedId) pinRun++;
+      pinnedChat = chat?.id ?? null;
+      pinnedId = pin;
       const shown = pinBar(chat);
       pinned.hidden = !shown;
       pinnedTarget = shown && chat ? { chat: chat.id, id: Number(chat.pinned_id) } : null;
