@@ -406,6 +406,21 @@ test.describe("pins", () => {
     await expect(pinBar.locator(".pinned-bar-label")).toHaveText("Закреплённое сообщение");
   });
 
+  test("a pin whose text the list leaves out reads 'Вложение'", async ({ page }) => {
+    await signIn(page);
+    const chats = (await (await page.request.get("/api/chats", { headers: { "X-Requested-With": "dar-neks" } })).json()) as Record<string, unknown>[];
+    const bare = chats.map((chat) => {
+      if (chat.id !== BOOK_CLUB) return chat;
+      const { pinned_text: _, ...rest } = chat;
+      return rest;
+    });
+    await control(page.request, "fail", { path: "/api/chats", method: "GET", status: 200, json: bare, times: 20 });
+    await page.reload();
+    await openChat(page, "Книжный клуб");
+    await expect(page.locator(".pinned-bar")).toBeVisible();
+    await expect(page.locator(".pinned-bar .pinned-bar-line")).toHaveText("Вложение");
+  });
+
   test("the bar jumps to a message far back, loading the pages before and around it, and outlines it", async ({ page }) => {
     await signIn(page);
     // Everything read: the chat opens at its newest rows, far from the pinned poll.
