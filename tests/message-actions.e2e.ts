@@ -60,7 +60,9 @@ test.describe("select mode", () => {
     await menuEntry(page, own, "Выделить");
     await expect(bar(page)).toBeVisible();
     await expect(counter(page)).toHaveText("Выбрано: 1");
-    await expect(page.locator("#messages")).toHaveClass(/choosing/);
+    await expect(page.locator("#message-items")).toHaveClass(/choosing/);
+    await expect(page.locator("#messages")).not.toHaveClass(/choosing/);
+    expect(await row(page, own).evaluate((node) => getComputedStyle(node).paddingRight)).toBe("34px");
     await expect(row(page, own)).toHaveClass(/multi-selected/);
     const check = row(page, own).getByRole("button", { name: "Выбрать сообщение" });
     await expect(check).toHaveText("✓");
@@ -90,7 +92,7 @@ test.describe("select mode", () => {
 
     await page.keyboard.press("Escape");
     await expect(bar(page)).toBeHidden();
-    await expect(page.locator("#messages")).not.toHaveClass(/choosing/);
+    await expect(page.locator("#message-items")).not.toHaveClass(/choosing/);
     await expect(page.locator("#message-items .message-select")).toHaveCount(0);
   });
 

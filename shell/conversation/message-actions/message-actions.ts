@@ -103,7 +103,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
   function syncBar(): void {
     deleteButton.hidden = !mayDelete();
     bar.hidden = !choosing;
-    area?.classList.toggle("choosing", choosing);
+    items?.classList.toggle("choosing", choosing);
     syncCounter();
     options.render();
   }
@@ -122,7 +122,7 @@ export function createMessageActions(options: MessageActionsOptions): MessageAct
     choosing = false;
     selected = [];
     bar.hidden = true;
-    area?.classList.remove("choosing");
+    items?.classList.remove("choosing");
     syncCounter();
     options.render();
   }
