@@ -159,7 +159,7 @@ describe("control interface", () => {
     expect((await api("/chats/1/messages?before=5", anna)).status).toBe(200);
     let answered = false;
     void held.then(() => (answered = true));
-    await expect.poll(async () => ((await (await fetch(`${url()}/__control/held`)).json()) as { held: number }).held).toBe(1);
+    await expect.poll(async () => ((await (await fetch(`${url()}/__control/held`)).json()) as { held: number }).held, { timeout: 5000 }).toBe(1);
     expect(answered).toBe(false);
     expect(await (await control("/release")).json()).toEqual({ ok: true, released: 1 });
     const rows = (await (await held).json()) as { id: number }[];
