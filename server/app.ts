@@ -3,10 +3,10 @@ import { fileURLToPath } from "node:url";
 import { changesState, HttpError, isLoopback, isOwnHost, isSameOrigin, parseCookies, reachedOverHttps, readJsonObject, sendError, sendJson, texts } from "./http";
 import type { App, RequestContext, Route } from "./app-types";
 import { broadcastMessage } from "./domain/broadcast";
-import { createControlState, takeFault, takePostSwitch, takeUploadSwitch } from "./domain/control-state";
+import { createControlState, takeFault, takeHold, takePostSwitch, takeUploadSwitch } from "./domain/control-state";
 import { SESSION_COOKIE } from "./domain/cookies";
 import { createEventHub } from "./domain/event-hub";
-import { applyFault, applyPostSwitch, applyUploadSwitch } from "./domain/faults";
+import { applyFault, applyPostSwitch, applyUploadSwitch, heldUntilReleased } from "./domain/faults";
 import { createRouter, type Params } from "./router";
 import type { ServerSettings } from "./settings";
 import { createStore, type UserRecord } from "./store";
@@ -208,6 +208,10 @@ export function createApp(settings: ServerSettings): App {
       }
       const fault = control ? takeFault(control, req.method ?? "GET", path) : null;
       if (fault) return applyFault(fault, req, res);
+      if (control && takeHold(control, req.method ?? "GET", path, url.search.slice(1))) {
+        await heldUntilReleased(control, res);
+        if (res.destroyed) return;
+      }
       const post = control ? takePostSwitch(control, req.method ?? "GET", path) : null;
       if (post) return await applyPostSwitch(post, req, res, () => handleApi(req, res, url));
       const uploadSwitch = control ? takeUploadSwitch(control, req.method ?? "GET", path) : null;

@@ -151,6 +151,23 @@ describe("control interface", () => {
     expect(log.map((entry) => `${entry.method} ${entry.path}`)).toEqual(["GET /api/config", "GET /api/config"]);
   });
 
+  it("holds the next requests matching path and query start until released, then serves them as usual", async () => {
+    const anna = await signIn("anna");
+    await control("/hold", { path: "/api/chats/1/messages", query: "around=", times: 1 });
+    const held = api("/chats/1/messages?around=5", anna);
+    // Another query of the same path goes through meanwhile.
+    expect((await api("/chats/1/messages?before=5", anna)).status).toBe(200);
+    let answered = false;
+    void held.then(() => (answered = true));
+    await expect.poll(async () => ((await (await fetch(`${url()}/__control/held`)).json()) as { held: number }).held, { timeout: 5000 }).toBe(1);
+    expect(answered).toBe(false);
+    expect(await (await control("/release")).json()).toEqual({ ok: true, released: 1 });
+    const rows = (await (await held).json()) as { id: number }[];
+    expect(rows.some((row) => row.id === 5)).toBe(true);
+    // Used up: the same request is not held again.
+    expect((await api("/chats/1/messages?around=5", anna)).status).toBe(200);
+  });
+
   it("is not there when the server runs without control mode", async () => {
     const plain = await startServer({ port: 0, control: false });
     try {

@@ -6,7 +6,7 @@ import { addShowcase } from "./seed-showcase";
 import { addProofAccounts } from "./seed-proof";
 import { addArticles } from "./seed-articles";
 import { addActions } from "./seed-actions";
-import { addPublicChannel } from "./seed-search";
+import { addPublicChannel, addPublicGroup } from "./seed-search";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, StoreState, UserRecord } from "./records";
 
@@ -373,7 +373,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   addMusic(tools);
   addActions(tools);
   addProofAccounts(tools);
-  const nextChatId = addPublicChannel(tools, articlesNext);
+  const nextChatId = addPublicGroup(tools, addPublicChannel(tools, articlesNext));
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }
 export { showcaseIds } from "./seed-showcase";

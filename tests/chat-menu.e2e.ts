@@ -152,7 +152,7 @@ test.describe("opening", () => {
 test("the rows follow the chat's kind and ownership", async ({ page }) => {
   const common = ["В отдельном окне", "В архив", "Закрепить сверху", "Уведомления"];
   const cases = [
-    { user: "anna", chat: "Избранное", rows: [...common, "Отметить непрочитанным", "Добавить в папку"] },
+    { user: "anna", chat: "Избранное", rows: [...common, "Отметить непрочитанным", "Добавить в папку", "Очистить историю"] },
     { user: "anna", chat: "Борис", rows: [...common, "Отметить непрочитанным", "Добавить в папку", "Таймер чата", "Очистить историю", "Удалить чат", "Заблокировать человека"] },
     { user: "anna", chat: "Поход на Эльбрус", rows: ["Управление группой", ...common, "Отметить непрочитанным", "Добавить в папку", "Таймер чата", "Очистить историю", "Покинуть группу", "Выйти и заблокировать"] },
     { user: "anna", chat: "Заметки дизайнера", rows: [...common, "Отметить непрочитанным", "Добавить в папку", "Очистить историю", "Покинуть канал", "Выйти и заблокировать"] },
@@ -414,6 +414,19 @@ test.describe("confirmations", () => {
       await expect(toast(page)).toHaveText(item.done);
     }
     await expect(entry(page, "Поход на Эльбрус")).toHaveCount(0);
+  });
+
+  test("the saved chat's history is cleared from its menu", async ({ page }) => {
+    await signIn(page);
+    await openChat(page, "Избранное");
+    await expect(page.locator("#message-items .message").first()).toBeVisible();
+    await rightClick(page, "Избранное");
+    await row(page, "Очистить историю").click();
+    await expect(menu(page).locator("#chat-action-title")).toHaveText("Очистить историю?");
+    await menu(page).getByRole("button", { name: "Очистить", exact: true }).click();
+    await expect(toast(page)).toHaveText("История очищена у вас");
+    await expect(page.locator("#message-items .message")).toHaveCount(0);
+    await expect(page.locator("#peer-name")).toHaveText("Избранное");
   });
 
   test("Escape and a second press are refused while it runs, and a 409 stays in the alert line", async ({ page, request }) => {

@@ -182,6 +182,18 @@ test.describe("group topics", () => {
     await expect(list.getByText("Закрыта · 1")).toHaveCount(2);
   });
 
+  test("a poll entry shows the label 'Опрос' and its question", async ({ page, request }) => {
+    await resetServer(request);
+    await signIn(page);
+    await page.locator("#chat-list .chat-entry", { hasText: "Книжный клуб" }).first().click();
+    await page.evaluate((chat) => document.dispatchEvent(new CustomEvent("manage-group-topics", { detail: chat })), CLUB);
+    await page.getByRole("dialog", { name: "Темы группы" }).getByRole("button", { name: /Что читаем в мае/ }).click();
+    const entry = page.getByRole("dialog", { name: "Что читаем в мае" }).locator(".discussion-entry", { has: page.getByRole("button", { name: "Открыть голосование" }) });
+    await expect(entry.getByText("Опрос", { exact: true })).toBeVisible();
+    await expect(entry.getByText("Какую книгу берём?", { exact: true })).toBeVisible();
+    await expect(entry).not.toContainText("Опрос:");
+  });
+
   test("an unread topic is marked read once, at the bottom", async ({ page, request }) => {
     await resetServer(request);
     await signIn(page);

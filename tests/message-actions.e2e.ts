@@ -60,7 +60,9 @@ test.describe("select mode", () => {
     await menuEntry(page, own, "Выделить");
     await expect(bar(page)).toBeVisible();
     await expect(counter(page)).toHaveText("Выбрано: 1");
-    await expect(page.locator("#messages")).toHaveClass(/choosing/);
+    await expect(page.locator("#message-items")).toHaveClass(/choosing/);
+    await expect(page.locator("#messages")).not.toHaveClass(/choosing/);
+    expect(await row(page, own).evaluate((node) => getComputedStyle(node).paddingRight)).toBe("34px");
     await expect(row(page, own)).toHaveClass(/multi-selected/);
     const check = row(page, own).getByRole("button", { name: "Выбрать сообщение" });
     await expect(check).toHaveText("✓");
@@ -90,7 +92,7 @@ test.describe("select mode", () => {
 
     await page.keyboard.press("Escape");
     await expect(bar(page)).toBeHidden();
-    await expect(page.locator("#messages")).not.toHaveClass(/choosing/);
+    await expect(page.locator("#message-items")).not.toHaveClass(/choosing/);
     await expect(page.locator("#message-items .message-select")).toHaveCount(0);
   });
 
@@ -244,6 +246,27 @@ test.describe("share mode", () => {
     await expect(picker(page)).toBeVisible();
   });
 
+  test("the share button is pressed with the mouse at its centre, while rows out of view stay skipped by layout", async ({ page }) => {
+    await signIn(page);
+    await openChat(page, "Новости клуба");
+    const posts = page.locator("#message-items .message.feed-publication");
+    // Drawn rows are measured in the next frame and from then on contained.
+    await expect(posts.first()).toHaveClass(/measured/);
+    expect(await posts.first().evaluate((node) => getComputedStyle(node).contentVisibility)).toBe("auto");
+    for (const post of [posts.first(), posts.last()]) {
+      const button = post.getByRole("button", { name: "Переслать публикацию" });
+      await button.evaluate((node) => node.scrollIntoView({ block: "center" }));
+      const box = (await button.boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const met = await button.evaluate((node, { x, y }) => document.elementFromPoint(x, y)?.closest(".post-forward") === node, centre);
+      expect(met, "the pointer meets the button at its centre").toBe(true);
+      await page.mouse.click(centre.x, centre.y);
+      await expect(picker(page).getByRole("heading")).toHaveText("Поделиться");
+      await picker(page).getByRole("button", { name: "Отмена" }).click();
+      await expect(picker(page)).toHaveCount(0);
+    }
+  });
+
   test("a heic post offers no story repost", async ({ page }) => {
     await signIn(page, "vera");
     await openChat(page, "Новости клуба");
@@ -385,6 +408,21 @@ test.describe("pins", () => {
     await expect(pinBar.locator(".pinned-bar-label")).toHaveText("Закреплённое сообщение");
   });
 
+  test("a pin whose text the list leaves out reads 'Вложение'", async ({ page }) => {
+    await signIn(page);
+    const chats = (await (await page.request.get("/api/chats", { headers: { "X-Requested-With": "dar-neks" } })).json()) as Record<string, unknown>[];
+    const bare = chats.map((chat) => {
+      if (chat.id !== BOOK_CLUB) return chat;
+      const { pinned_text: _, ...rest } = chat;
+      return rest;
+    });
+    await control(page.request, "fail", { path: "/api/chats", method: "GET", status: 200, json: bare, times: 20 });
+    await page.reload();
+    await openChat(page, "Книжный клуб");
+    await expect(page.locator(".pinned-bar")).toBeVisible();
+    await expect(page.locator(".pinned-bar .pinned-bar-line")).toHaveText("Вложение");
+  });
+
   test("the bar jumps to a message far back, loading the pages before and around it, and outlines it", async ({ page }) => {
     await signIn(page);
     // Everything read: the chat opens at its newest rows, far from the pinned poll.
@@ -404,6 +442,27 @@ test.describe("pins", () => {
     expect(pages.some((query) => query.startsWith("before="))).toBe(true);
     expect(pages.some((query) => query.startsWith("around="))).toBe(true);
     await expect(target).toHaveCount(0, { timeout: 5000 });
+  });
+
+  test("a header redraw while the pages are on their way (a typing event) keeps the jump", async ({ page }) => {
+    await signIn(page);
+    await page.request.post(`/api/chats/${BOOK_CLUB}/read`, { headers: { "X-Requested-With": "dar-neks" }, data: { messageId: 1_000_000 } });
+    await page.reload();
+    await openChat(page, "Книжный клуб");
+    const pinBar = page.locator(".pinned-bar");
+    await expect(pinBar.locator(".pinned-bar-line")).toHaveText("Опрос: Что читаем в следующем месяце?");
+    const path = `/api/chats/${BOOK_CLUB}/messages`;
+    await control(page.request, "hold", { path, query: "before=" });
+    await control(page.request, "hold", { path, query: "around=" });
+    await pinBar.click();
+    await expect.poll(async () => ((await (await page.request.get("/__control/held")).json()) as { held: number }).held).toBe(2);
+    await control(page.request, "event", { user: "anna", event: "typing", data: { chat_id: BOOK_CLUB, user_id: 2, name: "Борис Петров" } });
+    await expect(page.locator("#peer-handle")).toHaveText("Борис Петров · Печатает…");
+    await control(page.request, "release");
+    const target = page.locator("#message-items .message.search-highlight");
+    await expect(target).toHaveCount(1);
+    await expect(target).toBeInViewport();
+    await expect(target).toContainText("Что читаем в следующем месяце?");
   });
 
   test("a chat switch before the pages answer leaves the new chat untouched", async ({ page }) => {

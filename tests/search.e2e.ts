@@ -163,6 +163,27 @@ test.describe("hashtag discovery", () => {
   });
 });
 
+test("a public group's post found by a tag of a demo chat opens its timeline, and Вступить joins it", async ({ page }) => {
+  const group = "Попутчики в горы";
+  await openChat(page, "Поход на Эльбрус");
+  await page.locator("#message-items .message-hashtag", { hasText: /^#поход$/ }).last().click();
+  await expect(page.locator("#discovery-title")).toHaveText("#поход");
+  await results(page).filter({ hasText: "Домбая, выезд в пятницу вечером" }).click();
+  const screen = page.locator("#public-group-screen");
+  await expect(screen.locator(".public-group-kind")).toHaveText("Публичная группа");
+  await expect(screen.locator(".public-group-title")).toHaveText(group);
+  await expect(screen.locator(".public-post.selected")).toContainText("Есть два места в машине до Домбая");
+  await screen.getByRole("button", { name: `Профиль группы ${group}` }).click();
+  await expect(screen.getByText("Ищем компанию и место в машине для походов выходного дня.")).toBeVisible();
+  await expect(screen.getByRole("button", { name: "Подписаться" })).toHaveCount(0);
+  await screen.getByRole("button", { name: "Вступить" }).click();
+  await expect(screen).toBeHidden();
+  await expect(page.locator("#peer-name")).toHaveText(group);
+  await expect(page.locator("#message-items .message", { hasText: "Есть два места в машине до Домбая" })).toBeVisible();
+  await expect(page.locator("#chat-list .chat-entry", { hasText: group }).first()).toBeVisible();
+  await expect(page.locator("#draft")).toBeVisible();
+});
+
 test.describe("chat export", () => {
   async function openExport(page: Page) {
     await openChat(page, "Борис Петров");

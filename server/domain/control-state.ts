@@ -53,8 +53,20 @@ export interface UploadControl {
   held: Set<() => void>;
 }
 
+/** A hold on the next requests to a path: each waits unanswered until released, then is served as usual. */
+export interface HoldRule {
+  path: string;
+  method: string | null;
+  /** The query must begin with this text ("" for any). */
+  query: string;
+  times: number;
+}
+
 export interface ControlState {
   rules: FaultRule[];
+  holds: HoldRule[];
+  /** Resumes of the requests a hold keeps waiting now. */
+  held: Set<() => void>;
   down: boolean;
   unauthorized: Set<number>;
   log: LogEntry[];
@@ -69,7 +81,7 @@ export function createUploadControl(): UploadControl {
 }
 
 export function createControlState(): ControlState {
-  return { rules: [], down: false, unauthorized: new Set(), log: [], posts: [], uploads: createUploadControl() };
+  return { rules: [], holds: [], held: new Set(), down: false, unauthorized: new Set(), log: [], posts: [], uploads: createUploadControl() };
 }
 
 /** The first rule, in order of creation, for this request; it is used up after `times` matches. */
@@ -79,6 +91,16 @@ export function takeFault(state: ControlState, method: string, path: string): Fa
   const rule = state.rules[index] as FaultRule;
   rule.times -= 1;
   if (rule.times <= 0) state.rules.splice(index, 1);
+  return rule;
+}
+
+/** The first hold, in order of creation, for this request; it is used up after `times` matches. */
+export function takeHold(state: ControlState, method: string, path: string, query: string): HoldRule | null {
+  const index = state.holds.findIndex((rule) => rule.path === path && (rule.method === null || rule.method === method.toUpperCase()) && query.startsWith(rule.query));
+  if (index < 0) return null;
+  const rule = state.holds[index] as HoldRule;
+  rule.times -= 1;
+  if (rule.times <= 0) state.holds.splice(index, 1);
   return rule;
 }
 

@@ -27,6 +27,19 @@ export function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerRes
   }
 }
 
+/** Waits until the control interface releases the request or its client goes away. */
+export function heldUntilReleased(control: ControlState, res: ServerResponse): Promise<void> {
+  const held = control.held;
+  return new Promise((resolve) => {
+    const release = () => {
+      held.delete(release);
+      resolve();
+    };
+    held.add(release);
+    res.on("close", release);
+  });
+}
+
 export async function applyPostSwitch(rule: PostSwitch, req: IncomingMessage, res: ServerResponse, handle: () => Promise<void>): Promise<void> {
   if (rule.mode === "drop") {
     req.socket.destroy();

@@ -63,6 +63,35 @@ export const controlRoutes: Route[] = [
     },
   },
   {
+    // The next matching requests wait unanswered until "release", then are served as usual.
+    method: "POST",
+    pattern: "/__control/hold",
+    async handler(ctx) {
+      const { path, method, query = "", times = 1 } = await ctx.body();
+      if (typeof path !== "string" || !path.startsWith("/")) invalidField("path");
+      if (method !== undefined && method !== null && (typeof method !== "string" || !/^[A-Za-z]{1,16}$/.test(method))) invalidField("method");
+      if (typeof query !== "string") invalidField("query");
+      if (typeof times !== "number" || !Number.isInteger(times) || times < 1) invalidField("times");
+      control(ctx).holds.push({ path, method: typeof method === "string" ? method.toUpperCase() : null, query, times });
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    pattern: "/__control/release",
+    handler(ctx) {
+      const held = control(ctx).held;
+      const count = held.size;
+      for (const release of [...held]) release();
+      return { ok: true, released: count };
+    },
+  },
+  {
+    method: "GET",
+    pattern: "/__control/held",
+    handler: (ctx) => ({ held: control(ctx).held.size }),
+  },
+  {
     method: "POST",
     pattern: "/__control/event",
     async handler(ctx) {

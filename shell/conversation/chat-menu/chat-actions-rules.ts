@@ -80,9 +80,8 @@ export function menuRows(chat: Chat, me: number | null | undefined): MenuRow[] {
     { key: "folders", label: "Добавить в папку", icon: "folder", sub: true },
   );
   if (timerOffered(chat, me)) rows.push({ key: "timer", label: "Таймер чата", icon: "history" });
-  // The notes to oneself have nothing to clear, leave or block.
-  if (chat.kind === "saved") return rows;
   rows.push({ key: "clear", label: "Очистить историю", icon: "trash" });
+  // Removing, leaving and blocking need someone else: the notes to oneself get none of them.
   if (chat.kind === "direct") {
     rows.push({ key: "remove", label: "Удалить чат", icon: "trash", danger: true }, { key: "blockPerson", label: "Заблокировать человека", icon: "lock", danger: true });
   } else if (chat.kind === "group" || chat.kind === "channel") {

@@ -110,8 +110,11 @@ export function entryCard(entry: DiscussionEntry, context: CardContext): HTMLEle
     body.append(quote);
   }
   const question = pollQuestion(entry);
-  if (question !== null) body.append(el("p", "discussion-text", `Опрос: ${question}`));
-  else {
+  if (question !== null) {
+    const poll = el("p", "discussion-text discussion-poll");
+    poll.append(el("span", "discussion-poll-label", "Опрос"), el("span", "discussion-poll-question", question));
+    body.append(poll);
+  } else {
     const text = entryText(entry);
     if (text !== null) body.append(el("p", entry.removed ? "discussion-text removed" : "discussion-text", text));
   }

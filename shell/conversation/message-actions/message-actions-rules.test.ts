@@ -161,6 +161,8 @@ describe("the pin bar", () => {
     [{ pinned_id: 5, pinned_text: "Первая строка\nвторая" }, { label: "Закреплённое сообщение", line: "Первая строка" }],
     [{ pinned_id: 5, pinned_text: "  \n " }, { label: "Закреплённое сообщение", line: "Вложение" }],
     [{ pinned_id: 5, pinned_text: "Пост", author_only: 1 }, { label: "Закреплённая новость", line: "Пост" }],
+    [{ pinned_id: 5 }, { label: "Закреплённое сообщение", line: "Вложение" }],
+    [{ pinned_id: 5, pinned_text: "" }, { label: "Закреплённое сообщение", line: "Вложение" }],
     [{ pinned_id: 5, pinned_text: null }, null],
     [{ pinned_id: null, pinned_text: "текст" }, null],
   ])("%j", (fields, bar) => {

@@ -50,9 +50,10 @@ export interface PinBar {
   line: string;
 }
 
-/** The bar's texts, or null when it hides. */
+/** The bar's texts, or null when it hides: a null text is a pin not to be shown; a missing one is an attachment. */
 export function pinBar(chat: Chat | null): PinBar | null {
-  if (!chat || chat.pinned_id === undefined || chat.pinned_id === null || chat.pinned_text === null || chat.pinned_text === undefined) return null;
-  const line = chat.pinned_text.trim().split("\n")[0]?.trim() ?? "";
+  if (!chat || chat.pinned_id === undefined || chat.pinned_id === null || chat.pinned_text === null) return null;
+  const text = typeof chat.pinned_text === "string" ? chat.pinned_text : "";
+  const line = text.trim().split("\n")[0]?.trim() ?? "";
   return { label: on(chat.author_only) ? "Закреплённая новость" : "Закреплённое сообщение", line: line || "Вложение" };
 }

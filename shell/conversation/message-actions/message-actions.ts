@@ -65,6 +65,9 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
   pinnedText.append(pinnedLabel, " ", pinnedLine);
   pinned.append(icon("pin"), pinnedText);
   let pinnedTarget: { chat: number; id: number } | null = null;
+  // The chat and pinned id of the last header redraw.
+  let pinnedChat: number | null = null;
+  let pinnedId: number | null = null;
 
   area?.before(pinned, bar);
 
@@ -102,7 +105,7 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
   function syncBar(): void {
     deleteButton.hidden = !mayDelete();
     bar.hidden = !choosing;
-    area?.classList.toggle("choosing", choosing);
+    items?.classList.toggle("choosing", choosing);
     syncCounter();
     options.render();
   }
@@ -121,7 +124,7 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
     choosing = false;
     selected = [];
     bar.hidden = true;
-    area?.classList.remove("choosing");
+    items?.classList.remove("choosing");
     syncCounter();
     options.render();
   }
@@ -225,7 +228,12 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
     },
 
     header(chat) {
-      pinRun++;
+      // The header redraws on every typing or list update; only another chat or
+      // another pinned message makes a running jump stale.
+      const pin = chat?.pinned_id ?? null;
+      if ((chat?.id ?? null) !== pinnedChat || pin !== pinnedId) pinRun++;
+      pinnedChat = chat?.id ?? null;
+      pinnedId = pin;
       const shown = pinBar(chat);
       pinned.hidden = !shown;
       pinnedTarget = shown && chat ? { chat: chat.id, id: Number(chat.pinned_id) } : null;
