@@ -296,7 +296,8 @@ test.describe("albums", () => {
     await control(request, "uploads", { mode: "pass", times: 2 });
     await control(request, "uploads", { mode: "cut", atBytes: 0 });
     await composer.getByRole("button", { name: "Отправить", exact: true }).click();
-    await expect(composer.getByRole("alert")).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    // The error road's sentence for a cut transfer.
+    await expect(composer.getByRole("alert")).toHaveText("Нет соединения. Проверьте интернет и повторите попытку.");
     expect(await uploads(request)).toBe(3);
     // A crash now: the set written for the send is what the next start finds.
     await page.reload();

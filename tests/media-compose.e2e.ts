@@ -289,7 +289,7 @@ test.describe("the media composer", () => {
     const send = composer(page).getByRole("button", { name: "Отправить", exact: true });
     await send.click();
     // The error road's sentence for a cut transfer.
-    await expect(alertLine(page)).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    await expect(alertLine(page)).toHaveText("Нет соединения. Проверьте интернет и повторите попытку.");
     await expect(send).toBeEnabled();
     expect(await uploads(request)).toBe(3);
     await send.click();

@@ -113,7 +113,7 @@ test.describe("saving the settings", () => {
         await page.context().setOffline(true);
       }
       await page.getByRole("button", { name: "Сохранить настройки" }).click();
-      await expect(page.locator("#settings-status")).toHaveText(failure === "a server error" ? "Сервер перегружен." : "Нет соединения с сервером.");
+      await expect(page.locator("#settings-status")).toHaveText(failure === "a server error" ? "Сервер перегружен." : "Нет соединения. Проверьте интернет и повторите попытку.");
       await expect(page.getByRole("button", { name: "Сохранить настройки" })).toBeEnabled();
       expect((await rootMarks(page)).theme).toBe("dark");
       await expect(page.getByLabel("День")).toBeChecked();

@@ -58,7 +58,7 @@ describe("withOwnLines", () => {
     ["a 401 without a line goes on", signedOut, false, [signedOut], []],
     ["a server's refusal is said in the feature's line", refused, true, [], ["Нет прав."]],
     ["a lost connection is said in Russian in the line", lost, true, [], [offline]],
-    ["the shell's own Russian text stays as it is in the line", new Error("Загрузка прервана. Проверьте подключение и повторите."), true, [], ["Загрузка прервана. Проверьте подключение и повторите."]],
+    ["the shell's own connection text reads as the one sentence for a lost connection", new Error("Загрузка прервана. Проверьте подключение и повторите."), true, [], [offline]],
     ["a failure without a line goes on to the toast", refused, false, [refused], []],
   ])("%s", (_case, error, withLine, passedOn, shown) => {
     const fail = vi.fn();

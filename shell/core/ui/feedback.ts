@@ -43,8 +43,7 @@ export type Fail = (error: unknown, show?: (sentence: string) => void) => void;
  */
 export function withOwnLines(fail: Fail): Fail {
   return (error, show) => {
-    // A Russian text of the shell's own (an upload's interruption) says more in the feature's line than the general sentence.
-    if (show && statusOf(error) !== 401) show(cyrillic.test(messageOf(error)) ? messageOf(error) : readableError(error));
+    if (show && statusOf(error) !== 401) show(readableError(error));
     else fail(error);
   };
 }
