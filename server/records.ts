@@ -94,6 +94,11 @@ export interface ChatRecord {
   reactionSet?: string[];
 }
 
+/** One of the two people of a direct chat has blocked the other: neither writes into it. */
+export function isBlockedChat(chat: ChatRecord): boolean {
+  return chat.kind === "direct" && [...chat.members.values()].some((member) => member.blocked === true);
+}
+
 export interface MessageRecord {
   id: number;
   chatId: number;
