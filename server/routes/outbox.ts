@@ -1,4 +1,4 @@
-import { chatParam, HttpError, invalidField, isPositiveId, parseId } from "../http";
+import { chatParam, hasControlCharacter, HttpError, invalidField, isPositiveId, parseId } from "../http";
 import type { Route } from "../app-types";
 import type { MessageRecord } from "../store";
 import { broadcastAlbum } from "../domain/broadcast";
@@ -34,7 +34,10 @@ export const outboxRoutes: Route[] = [
       writableChat(ctx.app.store, user.id, id);
       const body = await ctx.body();
       const items = albumItems(body.items);
-      if (typeof body.clientId !== "string" || body.clientId.length > 120) throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
+      // Its members' client ids and the delivered test both build on it, so an empty one is no id.
+      if (typeof body.clientId !== "string" || body.clientId === "" || body.clientId.length > 120 || hasControlCharacter(body.clientId)) {
+        throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
+      }
       // Every member is checked before the first is stored, so an album is never half sent.
       const album = body.clientId;
       const inputs = items.map((item, index) => ({
