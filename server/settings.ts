@@ -21,6 +21,8 @@ export interface ServerSettings extends AbuseLimits {
 export interface AbuseLimits {
   /** A session unused for this long is gone. */
   sessionIdleMs: number;
+  /** A session this old is gone, however often it is used. */
+  sessionLifetimeMs: number;
   /** Wrong passwords for one account, in any spelling of it, before sign-ins to it back off. */
   signInFailuresPerAccount: number;
   /** Wrong passwords from one client address, for any accounts, before its sign-ins back off. */
@@ -37,6 +39,7 @@ export interface AbuseLimits {
 
 const LIMIT_KEYS = [
   "sessionIdleMs",
+  "sessionLifetimeMs",
   "signInFailuresPerAccount",
   "signInFailuresPerAddress",
   "signInBackoffMaxMs",

@@ -160,6 +160,19 @@ describe("sessions", () => {
     expect(store.session(borisSession.token, now + 1600)).toBe(borisSession);
     expect(store.expireSessions(now + 10_000).sort()).toEqual([used.token, borisSession.token].sort());
   });
+
+  it("end at their lifetime however often they are used", () => {
+    const store = createStore({ demoPassword: "x", limits: { sessionIdleMs: 1000, sessionLifetimeMs: 3000 } });
+    const now = Date.now();
+    const session = store.createSession(anna, now);
+    for (const at of [900, 1800, 2700]) {
+      expect(store.session(session.token, now + at), `${at} ms`).toBe(session);
+      store.useSession(session.token, now + at);
+    }
+    expect(store.expireSessions(now + 3000)).toEqual([]);
+    expect(store.expireSessions(now + 3001)).toEqual([session.token]);
+    expect(store.session(session.token, now + 3001)).toBeUndefined();
+  });
 });
 
 describe("deduplication and deleted files", () => {

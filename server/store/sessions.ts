@@ -39,10 +39,11 @@ export function createSessions(data: StoreData, { rules, userByLogin }: SessionO
 
   function sessionAlive(found: SessionRecord, now: number): boolean {
     const owner = data.state.users.get(found.userId);
-    return owner !== undefined && owner.passwordHash === found.passwordHash && now - found.lastUsed <= rules.sessionIdleMs;
+    if (owner === undefined || owner.passwordHash !== found.passwordHash) return false;
+    return now - found.lastUsed <= rules.sessionIdleMs && now - found.created <= rules.sessionLifetimeMs;
   }
 
-  /** The live session under this token: not idle too long, and opened with the account's current password. */
+  /** The live session under this token: not idle too long, not older than its lifetime, and opened with the account's current password. */
   function session(token: string | undefined, now = Date.now()): SessionRecord | undefined {
     if (!token) return undefined;
     const found = sessions.get(token);
