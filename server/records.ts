@@ -36,6 +36,8 @@ export interface UserRecord {
   passwordHash: string;
   settings: SettingsRecord;
   lastSeen: number;
+  /** One of the seeded accounts, which may use the settings' demo second-step code while it has no key of its own. */
+  demo?: boolean;
   /** A password sign-in then waits for the second-step code before it gets a session. */
   twoFactorEnabled?: boolean;
   /** The authenticator key of an enabled second step (base32), and its unused recovery codes. */

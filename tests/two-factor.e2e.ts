@@ -139,6 +139,10 @@ test.describe("two-step verification in the settings", () => {
 
     await page.context().clearCookies();
     const prompt = await passwordStep(page, "anna");
+    // With a key of her own, the demo code is no longer hers.
+    await prompt.getByRole("textbox", { name: "Код подтверждения" }).fill(CODE);
+    await prompt.getByRole("button", { name: "Подтвердить" }).click();
+    await expect(prompt.getByRole("alert")).toHaveText("Неверный код.");
     await prompt.getByRole("button", { name: "Использовать резервный код" }).click();
     await prompt.getByRole("textbox", { name: "Резервный код" }).fill(codes[0] as string);
     await prompt.getByRole("button", { name: "Подтвердить" }).click();
