@@ -1,5 +1,42 @@
 import type { Socket } from "node:net";
 
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/**
+ * The key a client address counts under. One IPv6 client is given a whole /64 network, so its
+ * addresses count as one; an IPv4 address counts by itself; every loopback address is this machine.
+ */
+export function addressKey(address: string | undefined): string {
+  const text = (address ?? "").trim().toLowerCase().replace(/%.*$/, "");
+  const v4 = IPV4.exec(text.replace(/^::ffff:/, ""));
+  if (v4) return v4[1] === "127" ? "loopback" : v4.slice(1).map(Number).join(".");
+  const groups = ipv6Groups(text);
+  if (!groups) return text;
+  if (groups.slice(0, 7).every((group) => group === 0) && groups[7] === 1) return "loopback";
+  return `${groups.slice(0, 4).map((group) => group.toString(16)).join(":")}::/64`;
+}
+
+/** The eight 16-bit groups of an IPv6 address (a dotted tail is two of them), or null. */
+function ipv6Groups(text: string): number[] | null {
+  if (!text.includes(":")) return null;
+  let body = text;
+  const tail = /^(.*:)(\d{1,3}(?:\.\d{1,3}){3})$/.exec(body);
+  if (tail) {
+    const bytes = (tail[2] as string).split(".").map(Number);
+    body = `${tail[1]}${(((bytes[0] as number) << 8) | (bytes[1] as number)).toString(16)}:${(((bytes[2] as number) << 8) | (bytes[3] as number)).toString(16)}`;
+  }
+  const halves = body.split("::");
+  if (halves.length > 2) return null;
+  const part = (half: string | undefined) => (half ? half.split(":") : []);
+  const head = part(halves[0]);
+  const rest = part(halves[1]);
+  const missing = 8 - head.length - rest.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const all = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...rest];
+  if (!all.every((group) => /^[0-9a-f]{1,4}$/.test(group))) return null;
+  return all.map((group) => parseInt(group, 16));
+}
+
 /** Recent failures of one key: an account or a client address. */
 export interface FailureEntry {
   failures: number;
