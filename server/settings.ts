@@ -33,6 +33,12 @@ export interface AbuseLimits {
   streamsPerAccount: number;
   /** Open connections from one client address. */
   socketsPerAddress: number;
+  /** Open connections in all, kept below the process's file descriptor limit. */
+  connectionsTotal: number;
+  /** From a connection's opening, or a kept connection's last answer, until a request's headers are in. */
+  headersTimeoutMs: number;
+  /** Until a request's body is in; an upload instead may pause no longer than this. The event stream has none. */
+  requestTimeoutMs: number;
   /** The bytes of all files one account has uploaded. */
   uploadQuotaBytes: number;
 }
@@ -46,6 +52,9 @@ const LIMIT_KEYS = [
   "streamsPerSession",
   "streamsPerAccount",
   "socketsPerAddress",
+  "connectionsTotal",
+  "headersTimeoutMs",
+  "requestTimeoutMs",
   "uploadQuotaBytes",
 ] as const satisfies readonly (keyof AbuseLimits)[];
 

@@ -92,6 +92,63 @@ export function createFailureLimiter(rule: BackoffRule) {
   };
 }
 
+/** Descriptors kept free beside the connections: files, the build, the process's own. */
+const SPARE_DESCRIPTORS = 64;
+
+/** The connection cap the process can afford: the setting, kept below the descriptor limit when that is known. */
+export function connectionCeiling(wanted: number, descriptorLimit: number | null): number {
+  if (descriptorLimit === null || !Number.isFinite(descriptorLimit)) return wanted;
+  return Math.max(1, Math.min(wanted, descriptorLimit - SPARE_DESCRIPTORS));
+}
+
+/**
+ * Every open connection, at most `max`, so that idle ones can never take all file descriptors. A
+ * connection over the cap takes the place of the one idle longest (no request running, no event
+ * stream); when every connection is busy, the new one is closed at once.
+ */
+export function createConnectionCap(max: number) {
+  // Insertion order is the order in which they became idle.
+  const idle = new Set<Socket>();
+  const busy = new Map<Socket, number>();
+
+  function admit(socket: Socket): boolean {
+    if (idle.size + busy.size >= max) {
+      const oldest = idle.values().next().value;
+      if (!oldest) {
+        socket.destroy();
+        return false;
+      }
+      idle.delete(oldest);
+      oldest.destroy();
+    }
+    idle.add(socket);
+    socket.once("close", () => {
+      idle.delete(socket);
+      busy.delete(socket);
+    });
+    return true;
+  }
+
+  /** A request started on the connection. */
+  function started(socket: Socket): void {
+    if (!idle.delete(socket) && !busy.has(socket)) return;
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+  }
+
+  /** A request's answer ended; without another running, the connection is idle again, as the newest. */
+  function ended(socket: Socket): void {
+    const running = busy.get(socket);
+    if (running === undefined) return;
+    if (running > 1) busy.set(socket, running - 1);
+    else {
+      busy.delete(socket);
+      if (!socket.destroyed) idle.add(socket);
+    }
+  }
+
+  return { admit, started, ended, open: () => idle.size + busy.size };
+}
+
 /**
  * Open connections per client address. A connection over the cap is let in only to be answered
  * 429 and closed; it counts for nothing, so the others keep working.
