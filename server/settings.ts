@@ -41,6 +41,17 @@ export interface AbuseLimits {
   requestTimeoutMs: number;
   /** The bytes of all files one account has uploaded. */
   uploadQuotaBytes: number;
+  /** Registration codes sent to one number, and requested from one client address, within the window. */
+  codeRequestsPerNumber: number;
+  codeRequestsPerAddress: number;
+  codeRequestWindowMs: number;
+  /** The least time between two codes to one number. */
+  codeCooldownMs: number;
+  /** Wrong codes for one number within the window, however many registrations start for it. */
+  codeTriesPerNumber: number;
+  /** New accounts made from one client address within their window. */
+  accountsPerAddress: number;
+  accountsWindowMs: number;
 }
 
 const LIMIT_KEYS = [
@@ -56,6 +67,13 @@ const LIMIT_KEYS = [
   "headersTimeoutMs",
   "requestTimeoutMs",
   "uploadQuotaBytes",
+  "codeRequestsPerNumber",
+  "codeRequestsPerAddress",
+  "codeRequestWindowMs",
+  "codeCooldownMs",
+  "codeTriesPerNumber",
+  "accountsPerAddress",
+  "accountsWindowMs",
 ] as const satisfies readonly (keyof AbuseLimits)[];
 
 interface DevDefaults extends AbuseLimits {
