@@ -25,6 +25,7 @@ export const texts = {
   foreignHost: "Сервер не отвечает на этот адрес.",
   foreignOrigin: "Запрос с другого сайта отклонён.",
   tooMany: "Слишком много соединений. Повторите позже.",
+  slowRequest: "Запрос не пришёл вовремя. Повторите его.",
 } as const;
 
 export const JSON_BODY_LIMIT = 1024 * 1024;

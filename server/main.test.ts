@@ -117,6 +117,24 @@ describe("files", () => {
     expect((await fetch(`${url()}/api/files/${record.id}`, { headers: { Cookie: boris } })).status).toBe(404);
   });
 
+  it("shows only pictures, sound and video inline; a PDF, markup or text always downloads", async () => {
+    const anna = await signIn("anna");
+    for (const [name, disposition] of [
+      ["report.pdf", "attachment"],
+      ["page.html", "attachment"],
+      ["drawing.svg", "attachment"],
+      ["notes.txt", "attachment"],
+      ["photo.png", "inline"],
+      ["song.mp3", "inline"],
+      ["clip.webm", "inline"],
+    ] as const) {
+      const upload = await fetch(`${url()}/api/files`, { method: "POST", headers: { ...marker, Cookie: anna, "X-File-Name": name }, body: "%PDF-1.4 <script>1</script>" });
+      const { id } = (await upload.json()) as { id: string };
+      const served = await fetch(`${url()}/api/files/${id}`, { headers: { Cookie: anna } });
+      expect([name, served.headers.get("content-disposition")?.split(";")[0], served.headers.get("x-content-type-options")]).toEqual([name, disposition, "nosniff"]);
+    }
+  });
+
   it("refuses a missing name, a chat of others and a file above the limit", async () => {
     const vera = await signIn("vera");
     const send = (query: string, headers: Record<string, string>, body = "abc") =>

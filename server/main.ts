@@ -1,10 +1,11 @@
-import { createServer, type Server } from "node:http";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createApp, type App } from "./app";
 import { sendJson, texts } from "./http";
-import { createSocketCap } from "./domain/limits";
+import { connectionCeiling, createConnectionCap, createSocketCap } from "./domain/limits";
 import { seedIds } from "./seed";
 import { loadSettings, type ServerSettings } from "./settings";
 
@@ -23,6 +24,48 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The process's soft limit on open files, where the system tells it. */
+function descriptorLimit(): number | null {
+  try {
+    const found = /^Max open files\s+(\d+)/m.exec(readFileSync("/proc/self/limits", "utf8"));
+    return found ? Number(found[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How long a request may take to arrive: the event stream stays open by design; an upload may
+ * take long, but may not stall; anything else must be in whole within the time-out.
+ */
+function arrivalRule(req: IncomingMessage): "none" | "moving" | "whole" {
+  const path = (req.url ?? "").split("?")[0];
+  if (req.method === "GET" && path === "/api/events") return "none";
+  if (req.method === "POST" && path === "/api/files") return "moving";
+  return "whole";
+}
+
+/** Answers 408 and closes the connection when the request has not arrived in time. */
+function guardArrival(req: IncomingMessage, res: ServerResponse, ms: number): void {
+  const rule = arrivalRule(req);
+  if (rule === "none") return;
+  let timer: NodeJS.Timeout | undefined;
+  const expire = () => {
+    if (req.complete || res.writableEnded) return;
+    // The server itself holds a paused upload back (a test switch); only the client's silence counts.
+    if (rule === "moving" && req.isPaused()) return arm();
+    if (!res.headersSent) sendJson(res, 408, { error: texts.slowRequest }, { Connection: "close" });
+    req.socket.destroySoon();
+  };
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(expire, ms);
+  };
+  arm();
+  if (rule === "moving") req.on("data", arm);
+  res.once("close", () => clearTimeout(timer));
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings: ServerSettings = {
     ...loadSettings(),
@@ -32,7 +75,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   const app = createApp(settings);
   const sockets = createSocketCap(settings.socketsPerAddress);
-  const server = createServer((req, res) => {
+  const connections = createConnectionCap(connectionCeiling(settings.connectionsTotal, descriptorLimit()));
+  // Node's own whole-request limit would cut long uploads; guardArrival keeps that time-out instead.
+  const checkEvery = Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4));
+  const server = createServer({ headersTimeout: settings.headersTimeoutMs, requestTimeout: 0, connectionsCheckingInterval: checkEvery }, (req, res) => {
+    // A connection that has begun a request waits for its answer, not for a time-out.
+    req.socket.setTimeout(0);
+    connections.started(req.socket);
+    res.once("close", () => connections.ended(req.socket));
+    guardArrival(req, res, settings.requestTimeoutMs);
     if (sockets.refused(req.socket)) {
       req.resume();
       sendJson(res, 429, { error: texts.tooMany }, { Connection: "close" });
@@ -43,9 +94,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.end();
     });
   });
-  server.on("connection", (socket) => sockets.admit(socket));
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  server.keepAliveTimeout = settings.headersTimeoutMs;
+  server.on("connection", (socket) => {
+    if (!connections.admit(socket)) return;
+    // One that never sends a request is closed, as a kept one is after its last answer; one that
+    // began its headers is answered 408 by the headers time-out first.
+    socket.setTimeout(settings.headersTimeoutMs + 2 * checkEvery);
+    sockets.admit(socket);
+  });
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    // Headers that did not arrive within their time-out are a slow request, not a malformed one.
+    const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
 

@@ -36,6 +36,8 @@ export interface UserRecord {
   passwordHash: string;
   settings: SettingsRecord;
   lastSeen: number;
+  /** One of the seeded accounts, which may use the settings' demo second-step code while it has no key of its own. */
+  demo?: boolean;
   /** A password sign-in then waits for the second-step code before it gets a session. */
   twoFactorEnabled?: boolean;
   /** The authenticator key of an enabled second step (base32), and its unused recovery codes. */
@@ -92,6 +94,11 @@ export interface ChatRecord {
   allowReactions?: number;
   /** The emoji this chat offers instead of the configured ones. */
   reactionSet?: string[];
+}
+
+/** One of the two people of a direct chat has blocked the other: neither writes into it. */
+export function isBlockedChat(chat: ChatRecord): boolean {
+  return chat.kind === "direct" && [...chat.members.values()].some((member) => member.blocked === true);
 }
 
 export interface MessageRecord {

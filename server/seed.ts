@@ -374,6 +374,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   addActions(tools);
   addProofAccounts(tools);
   const nextChatId = addPublicGroup(tools, addPublicChannel(tools, articlesNext));
+  for (const user of users.values()) user.demo = true;
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }
 export { showcaseIds } from "./seed-showcase";

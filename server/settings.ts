@@ -21,6 +21,8 @@ export interface ServerSettings extends AbuseLimits {
 export interface AbuseLimits {
   /** A session unused for this long is gone. */
   sessionIdleMs: number;
+  /** A session this old is gone, however often it is used. */
+  sessionLifetimeMs: number;
   /** Wrong passwords for one account, in any spelling of it, before sign-ins to it back off. */
   signInFailuresPerAccount: number;
   /** Wrong passwords from one client address, for any accounts, before its sign-ins back off. */
@@ -31,19 +33,47 @@ export interface AbuseLimits {
   streamsPerAccount: number;
   /** Open connections from one client address. */
   socketsPerAddress: number;
+  /** Open connections in all, kept below the process's file descriptor limit. */
+  connectionsTotal: number;
+  /** From a connection's opening, or a kept connection's last answer, until a request's headers are in. */
+  headersTimeoutMs: number;
+  /** Until a request's body is in; an upload instead may pause no longer than this. The event stream has none. */
+  requestTimeoutMs: number;
   /** The bytes of all files one account has uploaded. */
   uploadQuotaBytes: number;
+  /** Registration codes sent to one number, and requested from one client address, within the window. */
+  codeRequestsPerNumber: number;
+  codeRequestsPerAddress: number;
+  codeRequestWindowMs: number;
+  /** The least time between two codes to one number. */
+  codeCooldownMs: number;
+  /** Wrong codes for one number within the window, however many registrations start for it. */
+  codeTriesPerNumber: number;
+  /** New accounts made from one client address within their window. */
+  accountsPerAddress: number;
+  accountsWindowMs: number;
 }
 
 const LIMIT_KEYS = [
   "sessionIdleMs",
+  "sessionLifetimeMs",
   "signInFailuresPerAccount",
   "signInFailuresPerAddress",
   "signInBackoffMaxMs",
   "streamsPerSession",
   "streamsPerAccount",
   "socketsPerAddress",
+  "connectionsTotal",
+  "headersTimeoutMs",
+  "requestTimeoutMs",
   "uploadQuotaBytes",
+  "codeRequestsPerNumber",
+  "codeRequestsPerAddress",
+  "codeRequestWindowMs",
+  "codeCooldownMs",
+  "codeTriesPerNumber",
+  "accountsPerAddress",
+  "accountsWindowMs",
 ] as const satisfies readonly (keyof AbuseLimits)[];
 
 interface DevDefaults extends AbuseLimits {

@@ -138,6 +138,18 @@ describe("sign-in throttling", () => {
     expect(store.signInWait("anna", "10.0.0.2", now)).toBe(0);
     expect(store.signInWait("vera", "10.0.0.3", now)).toBe(4);
   });
+
+  it("counts an IPv6 client by its /64 and this machine's loopback addresses as one", () => {
+    const store = createStore({ demoPassword: "x", limits: { signInFailuresPerAccount: 100, signInFailuresPerAddress: 3, signInBackoffMaxMs: 4000 } });
+    const now = 1_000_000;
+    for (const address of ["2001:db8:5:6::1", "2001:db8:5:6::2", "2001:db8:5:6:ffff::3"]) store.signInFailed("nobody", address, now);
+    expect(store.signInWait("vera", "2001:db8:5:6::77", now)).toBe(1);
+    expect(store.signInWait("vera", "2001:db8:5:7::1", now)).toBe(0);
+    for (const address of ["127.0.0.1", "127.0.0.2", "::1"]) store.signInFailed("nobody", address, now);
+    expect(store.signInWait("vera", "127.9.9.9", now)).toBe(1);
+    for (const address of ["198.51.100.1", "198.51.100.2", "198.51.100.3"]) store.signInFailed("nobody", address, now);
+    expect(store.signInWait("vera", "198.51.100.4", now)).toBe(0);
+  });
 });
 
 describe("sessions", () => {
@@ -159,6 +171,19 @@ describe("sessions", () => {
     expect(store.pendingSignIn(pending.token, now + 1600)).toBeUndefined();
     expect(store.session(borisSession.token, now + 1600)).toBe(borisSession);
     expect(store.expireSessions(now + 10_000).sort()).toEqual([used.token, borisSession.token].sort());
+  });
+
+  it("end at their lifetime however often they are used", () => {
+    const store = createStore({ demoPassword: "x", limits: { sessionIdleMs: 1000, sessionLifetimeMs: 3000 } });
+    const now = Date.now();
+    const session = store.createSession(anna, now);
+    for (const at of [900, 1800, 2700]) {
+      expect(store.session(session.token, now + at), `${at} ms`).toBe(session);
+      store.useSession(session.token, now + at);
+    }
+    expect(store.expireSessions(now + 3000)).toEqual([]);
+    expect(store.expireSessions(now + 3001)).toEqual([session.token]);
+    expect(store.session(session.token, now + 3001)).toBeUndefined();
   });
 });
 

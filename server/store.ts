@@ -16,7 +16,7 @@ import { createSessions } from "./store/sessions";
 import { createStickerPacks } from "./store/sticker-packs";
 
 export type * from "./records";
-export { DEFAULT_SETTINGS, defaultLimits, newFileId } from "./records";
+export { DEFAULT_SETTINGS, defaultLimits, isBlockedChat, newFileId } from "./records";
 export type { HistoryQuery } from "./store/messages";
 export type { MessageInput, PostResult, ScheduledAnswer } from "./store/sending";
 export type { Presence } from "./store/chats";

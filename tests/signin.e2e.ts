@@ -1,5 +1,5 @@
 import { expect, test, type APIRequest, type Page, type Request } from "./fixtures";
-import { control, requestLog, resetServer } from "./support";
+import { captchaAnswer, control, requestLog, resetServer } from "./support";
 
 const SMS_CODE = process.env.DARNEKS_DEMO_SMS_CODE || "135790";
 const PASSWORD = "Zebra#2048x";
@@ -27,19 +27,14 @@ async function fillPhoneForm(page: Page, handle = "newbie"): Promise<void> {
   await form.getByRole("checkbox").check();
 }
 
-/** The six characters of the captcha picture, in reading order. */
-function answerOf(svg: string): string {
-  return [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join("");
-}
-
 /** Presses what asks for a captcha and passes the image captcha; yields the request it protects. */
 async function solveCaptcha(page: Page, press: () => Promise<void>, protectedPath: string): Promise<Request> {
   const challenge = page.waitForResponse("**/api/captcha/challenge");
   await press();
   const dialog = page.locator(".local-captcha-dialog");
   await expect(dialog).toBeVisible();
-  const { svg } = await (await challenge).json();
-  await dialog.getByLabel("Символы с картинки").fill(answerOf(svg).toLowerCase());
+  const { id } = await (await challenge).json();
+  await dialog.getByLabel("Символы с картинки").fill((await captchaAnswer(page.request, id)).toLowerCase());
   const sent = page.waitForRequest(`**${protectedPath}`);
   await dialog.getByRole("button", { name: "Подтвердить" }).click();
   return sent;
@@ -53,7 +48,7 @@ function passImageCaptcha(page: Page): Promise<Request> {
 async function registerElsewhere(playwright: { request: APIRequest }, baseURL: string, handle: string, phone: string): Promise<void> {
   const other = await playwright.request.newContext({ baseURL, extraHTTPHeaders: { "X-Requested-With": "dar-neks" } });
   const challenge = await (await other.post("/api/captcha/challenge", { data: {} })).json();
-  const { token } = await (await other.post("/api/captcha/verify", { data: { id: challenge.id, answer: answerOf(challenge.svg) } })).json();
+  const { token } = await (await other.post("/api/captcha/verify", { data: { id: challenge.id, answer: await captchaAnswer(other, challenge.id) } })).json();
   const methods = await (await other.get("/api/auth/methods")).json();
   const body = { firstName: "Ина", lastName: "", handle, password: PASSWORD, phone, personalDataConsent: true, termsAccepted: true, legalVersion: methods.legalVersion, social: false, captchaToken: token };
   expect((await other.post("/api/auth/phone/start", { data: body })).ok()).toBe(true);
@@ -89,16 +84,22 @@ test.describe("phone registration", () => {
     const challenge = page.waitForResponse("**/api/captcha/challenge");
     await form.getByRole("button", { name: "Получить код по SMS" }).click();
     const dialog = page.locator(".local-captcha-dialog");
-    const { svg } = await (await challenge).json();
-    const answer = answerOf(svg);
-    expect(answer).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    const spent = await captchaAnswer(page.request, (await (await challenge).json()).id);
+    expect(spent).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     const field = dialog.getByLabel("Символы с картинки");
-    await field.fill(answer === "AAAAAA" ? "BBBBBB" : "AAAAAA");
+    await field.fill(spent === "AAAAAA" ? "BBBBBB" : "AAAAAA");
     await dialog.getByRole("button", { name: "Подтвердить" }).click();
-    await expect(dialog.getByRole("alert")).toHaveText("Символы введены неверно. Попробуйте ещё раз.");
+    await expect(dialog.getByRole("alert")).toHaveText("Символы введены неверно. Нажмите «Другая картинка» и введите новые.");
     // The wrong answer is selected for retyping.
     expect(await field.evaluate((node: HTMLInputElement) => [node.selectionStart, node.selectionEnd])).toEqual([0, 6]);
+    // The answer spent that picture: even the right characters are refused now.
+    await field.fill(spent);
+    await dialog.getByRole("button", { name: "Подтвердить" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText("Картинка устарела. Нажмите «Другая картинка».");
 
+    const another = page.waitForResponse("**/api/captcha/challenge");
+    await dialog.getByRole("button", { name: "Другая картинка" }).click();
+    const answer = await captchaAnswer(page.request, (await (await another).json()).id);
     await field.fill(answer.toLowerCase());
     const start = page.waitForRequest("**/api/auth/phone/start");
     await dialog.getByRole("button", { name: "Подтвердить" }).click();
@@ -242,13 +243,26 @@ test.describe("phone registration", () => {
     await expect(page.locator("#workspace")).toBeVisible();
   });
 
-  test("a number taken meanwhile keeps the code stage with the server's sentence", async ({ page, playwright }) => {
+  test("a number taken meanwhile keeps the code stage with the server's sentence", async ({ page, playwright, request }) => {
+    // The other browser asks a code for the same number at once: no cool-down on this store.
+    await control(request, "code-cooldown", { ms: 0 });
     await toCodeStage(page);
     await registerElsewhere(playwright, page.url(), "other7", "+7 999 000-11-22");
     await page.getByLabel("Цифра 1").fill(SMS_CODE);
     await expect(page.locator(".code-error")).toHaveText("Этот номер уже привязан к аккаунту. Войдите в него.");
     await expect(page.locator("#registration-code")).toBeVisible();
     await expect(page.locator("#registration-profile")).toBeHidden();
+  });
+
+  test("a second code to the same number within its cool-down is refused with the wait", async ({ page }) => {
+    await toCodeStage(page);
+    await page.getByRole("button", { name: "Исправить данные" }).click();
+    await expect(page.locator("#registration-code")).toBeHidden();
+    const start = page.waitForResponse("**/api/auth/phone/start");
+    await passImageCaptcha(page);
+    expect((await start).status()).toBe(429);
+    await expect(page.locator("#registration-error")).toHaveText(/^Код на этот номер уже отправлен\. Новый можно запросить через (60|59) с\.$/);
+    await expect(page.locator("#registration-code")).toBeHidden();
   });
 
   test("closed phone registration says so and keeps the submit off", async ({ page, request }) => {
@@ -455,7 +469,11 @@ test.describe("the outside captcha widget", () => {
     await page.evaluate(() => (window as unknown as { lateCallback: (token: string) => void }).lateCallback("late-token"));
     await expect(page.locator("#registration-error")).toHaveText("Время проверки истекло.");
 
+    // The widget asks for the characters of its own picture before it gives a token.
+    const picture = page.waitForResponse("**/api/captcha/challenge");
     await send.click();
+    const { id } = await (await picture).json();
+    await dialog.getByLabel("Символы с картинки").fill(await captchaAnswer(page.request, id));
     const start = page.waitForRequest("**/api/auth/phone/start");
     await dialog.getByRole("button", { name: "Я не робот" }).click();
     expect((await start).postDataJSON().captchaToken).not.toBe("late-token");

@@ -19,6 +19,13 @@ export async function resetServer(request: APIRequestContext) {
   await control(request, "reset");
 }
 
+/** The answer of a picture captcha challenge, which its picture draws but its markup does not carry. */
+export async function captchaAnswer(request: APIRequestContext, id: string): Promise<string> {
+  const response = await request.get(`/__control/captcha/${encodeURIComponent(id)}`);
+  expect(response.ok(), `captcha ${id}: ${response.status()}`).toBeTruthy();
+  return ((await response.json()) as { answer: string }).answer;
+}
+
 export async function requestLog(request: APIRequestContext): Promise<{ method: string; path: string; query: string; time: number }[]> {
   const response = await request.get("/__control/log");
   return response.json();

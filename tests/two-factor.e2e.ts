@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./fixtures";
-import { control, demoPassword, requestLog, resetServer, sessionCookieFor } from "./support";
+import { captchaAnswer, control, demoPassword, requestLog, resetServer, sessionCookieFor } from "./support";
 
 const CODE = process.env.DARNEKS_DEMO_TWO_FACTOR_CODE || "246810";
 
@@ -139,6 +139,10 @@ test.describe("two-step verification in the settings", () => {
 
     await page.context().clearCookies();
     const prompt = await passwordStep(page, "anna");
+    // With a key of her own, the demo code is no longer hers.
+    await prompt.getByRole("textbox", { name: "Код подтверждения" }).fill(CODE);
+    await prompt.getByRole("button", { name: "Подтвердить" }).click();
+    await expect(prompt.getByRole("alert")).toHaveText("Неверный код.");
     await prompt.getByRole("button", { name: "Использовать резервный код" }).click();
     await prompt.getByRole("textbox", { name: "Резервный код" }).fill(codes[0] as string);
     await prompt.getByRole("button", { name: "Подтвердить" }).click();
@@ -212,14 +216,14 @@ async function signInAs(page: Page, username: string) {
   await expect(page.locator("#workspace")).toBeVisible();
 }
 
-/** The six characters of the local captcha picture, in reading order. */
+/** Passes the local captcha with the characters of its picture. */
 async function passCaptcha(page: Page, press: () => Promise<void>) {
   const challenge = page.waitForResponse("**/api/captcha/challenge");
   await press();
   const captcha = page.locator(".local-captcha-dialog");
   await expect(captcha).toBeVisible();
-  const { svg } = await (await challenge).json();
-  const answer = [...String(svg).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join("");
+  const { id } = await (await challenge).json();
+  const answer = await captchaAnswer(page.request, id);
   await captcha.getByLabel("Символы с картинки").fill(answer.toLowerCase());
   await captcha.getByRole("button", { name: "Подтвердить" }).click();
 }

@@ -1,5 +1,42 @@
 import type { Socket } from "node:net";
 
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/**
+ * The key a client address counts under. One IPv6 client is given a whole /64 network, so its
+ * addresses count as one; an IPv4 address counts by itself; every loopback address is this machine.
+ */
+export function addressKey(address: string | undefined): string {
+  const text = (address ?? "").trim().toLowerCase().replace(/%.*$/, "");
+  const v4 = IPV4.exec(text.replace(/^::ffff:/, ""));
+  if (v4) return v4[1] === "127" ? "loopback" : v4.slice(1).map(Number).join(".");
+  const groups = ipv6Groups(text);
+  if (!groups) return text;
+  if (groups.slice(0, 7).every((group) => group === 0) && groups[7] === 1) return "loopback";
+  return `${groups.slice(0, 4).map((group) => group.toString(16)).join(":")}::/64`;
+}
+
+/** The eight 16-bit groups of an IPv6 address (a dotted tail is two of them), or null. */
+function ipv6Groups(text: string): number[] | null {
+  if (!text.includes(":")) return null;
+  let body = text;
+  const tail = /^(.*:)(\d{1,3}(?:\.\d{1,3}){3})$/.exec(body);
+  if (tail) {
+    const bytes = (tail[2] as string).split(".").map(Number);
+    body = `${tail[1]}${(((bytes[0] as number) << 8) | (bytes[1] as number)).toString(16)}:${(((bytes[2] as number) << 8) | (bytes[3] as number)).toString(16)}`;
+  }
+  const halves = body.split("::");
+  if (halves.length > 2) return null;
+  const part = (half: string | undefined) => (half ? half.split(":") : []);
+  const head = part(halves[0]);
+  const rest = part(halves[1]);
+  const missing = 8 - head.length - rest.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const all = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...rest];
+  if (!all.every((group) => /^[0-9a-f]{1,4}$/.test(group))) return null;
+  return all.map((group) => parseInt(group, 16));
+}
+
 /** Recent failures of one key: an account or a client address. */
 export interface FailureEntry {
   failures: number;
@@ -53,6 +90,63 @@ export function createFailureLimiter(rule: BackoffRule) {
     clear: (key: string) => void entries.delete(key),
     reset: () => void (entries = new Map()),
   };
+}
+
+/** Descriptors kept free beside the connections: files, the build, the process's own. */
+const SPARE_DESCRIPTORS = 64;
+
+/** The connection cap the process can afford: the setting, kept below the descriptor limit when that is known. */
+export function connectionCeiling(wanted: number, descriptorLimit: number | null): number {
+  if (descriptorLimit === null || !Number.isFinite(descriptorLimit)) return wanted;
+  return Math.max(1, Math.min(wanted, descriptorLimit - SPARE_DESCRIPTORS));
+}
+
+/**
+ * Every open connection, at most `max`, so that idle ones can never take all file descriptors. A
+ * connection over the cap takes the place of the one idle longest (no request running, no event
+ * stream); when every connection is busy, the new one is closed at once.
+ */
+export function createConnectionCap(max: number) {
+  // Insertion order is the order in which they became idle.
+  const idle = new Set<Socket>();
+  const busy = new Map<Socket, number>();
+
+  function admit(socket: Socket): boolean {
+    if (idle.size + busy.size >= max) {
+      const oldest = idle.values().next().value;
+      if (!oldest) {
+        socket.destroy();
+        return false;
+      }
+      idle.delete(oldest);
+      oldest.destroy();
+    }
+    idle.add(socket);
+    socket.once("close", () => {
+      idle.delete(socket);
+      busy.delete(socket);
+    });
+    return true;
+  }
+
+  /** A request started on the connection. */
+  function started(socket: Socket): void {
+    if (!idle.delete(socket) && !busy.has(socket)) return;
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+  }
+
+  /** A request's answer ended; without another running, the connection is idle again, as the newest. */
+  function ended(socket: Socket): void {
+    const running = busy.get(socket);
+    if (running === undefined) return;
+    if (running > 1) busy.set(socket, running - 1);
+    else {
+      busy.delete(socket);
+      if (!socket.destroyed) idle.add(socket);
+    }
+  }
+
+  return { admit, started, ended, open: () => idle.size + busy.size };
 }
 
 /**

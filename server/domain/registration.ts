@@ -1,14 +1,17 @@
 // The registration imitation's state beside the store's own: captcha challenges and
-// tokens, pending registrations, the phones and outside accounts taken, and what the
-// control interface set for the next answers.
+// tokens, pending registrations, the phones and outside accounts taken, the limits on
+// codes and new accounts, and what the control interface set for the next answers.
 import type { RequestContext } from "../app-types";
 import { HttpError } from "../http";
 import type { StoreState } from "../records";
+import { CAPTCHA_LIFETIME_MS, readWidgetToken } from "./captcha";
 import { seedPhones, seedProviderLinks } from "./linked-accounts";
+import { createRegistrationLimits, type RegistrationLimits, type RegistrationRules } from "./registration-limits";
 
 /** The version of the terms a registration's consents must name. */
 export const LEGAL_VERSION = "2026-12-01";
-export const CAPTCHA_LIFETIME_MS = 2 * 60_000;
+/** The site key the captcha widget's stand-in answers to. */
+export const WIDGET_KEY = "dev-widget";
 export const PROVIDERS = ["vk", "yandex", "mail"] as const;
 export type Provider = (typeof PROVIDERS)[number];
 
@@ -41,7 +44,6 @@ export interface PendingRegistration {
   provider: Provider | null;
   firstName: string;
   lastName: string;
-  attemptsRemaining: number;
   retryAt: number;
   fallbackAt: number;
   fallbackAvailable: boolean;
@@ -50,7 +52,13 @@ export interface PendingRegistration {
 
 export interface SignInState {
   challenges: Map<string, { answer: string; created: number }>;
+  /** Picture captcha tokens, by the time they were given. */
   tokens: Map<string, number>;
+  /** Nonces of the widget tokens already spent, until they would have run out anyway. */
+  spentWidgetTokens: Map<string, number>;
+  limits: RegistrationLimits;
+  /** The limits' rules for this store: the settings' at first, changed only by the test control. */
+  rules: RegistrationRules;
   pending: Map<string, PendingRegistration>;
   /** Digits of each account's phone. */
   phones: Map<string, number>;
@@ -67,7 +75,21 @@ export function signInState(ctx: RequestContext): SignInState {
   const { store } = ctx.app;
   let state = states.get(store.state);
   if (!state) {
-    state = { challenges: new Map(), tokens: new Map(), pending: new Map(), phones: new Map(), providerStates: new Map(), providerLinks: new Map(), methods: {}, next: null };
+    const { codeRequestsPerNumber, codeRequestsPerAddress, codeRequestWindowMs, codeCooldownMs, codeTriesPerNumber, accountsPerAddress, accountsWindowMs } = ctx.app.settings;
+    const rules: RegistrationRules = { codeRequestsPerNumber, codeRequestsPerAddress, codeRequestWindowMs, codeCooldownMs, codeTriesPerNumber, accountsPerAddress, accountsWindowMs };
+    state = {
+      challenges: new Map(),
+      tokens: new Map(),
+      spentWidgetTokens: new Map(),
+      limits: createRegistrationLimits(rules),
+      rules,
+      pending: new Map(),
+      phones: new Map(),
+      providerStates: new Map(),
+      providerLinks: new Map(),
+      methods: {},
+      next: null,
+    };
     for (const [handle, phone] of Object.entries(seedPhones)) {
       const user = store.userByLogin(handle);
       if (user) state.phones.set(phone, user.id);
@@ -83,11 +105,24 @@ export function signInState(ctx: RequestContext): SignInState {
   return state;
 }
 
-/** A protected request spends its token: one request, within two minutes of the captcha. */
+/**
+ * A protected request spends its token: one request, within two minutes of the captcha. A picture
+ * token is one the server keeps; a widget token must carry the server's own signature.
+ */
 export function spendCaptcha(ctx: RequestContext, body: Record<string, unknown>): void {
   const state = signInState(ctx);
   const value = body.captchaToken;
+  const now = Date.now();
+  if (typeof value === "string" && spendWidgetToken(state, value, now)) return;
   const issued = typeof value === "string" ? state.tokens.get(value) : undefined;
   if (typeof value === "string") state.tokens.delete(value);
-  if (issued === undefined || Date.now() - issued > CAPTCHA_LIFETIME_MS) throw new HttpError(400, "Пройдите проверку безопасности ещё раз.");
+  if (issued === undefined || now - issued > CAPTCHA_LIFETIME_MS) throw new HttpError(400, "Пройдите проверку безопасности ещё раз.");
+}
+
+function spendWidgetToken(state: SignInState, token: string, now: number): boolean {
+  const read = readWidgetToken(token, WIDGET_KEY, now);
+  if (!read || state.spentWidgetTokens.has(read.nonce)) return false;
+  for (const [nonce, expires] of state.spentWidgetTokens) if (expires <= now) state.spentWidgetTokens.delete(nonce);
+  state.spentWidgetTokens.set(read.nonce, read.expires);
+  return true;
 }

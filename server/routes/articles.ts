@@ -2,6 +2,7 @@ import { chatParam, HttpError } from "../http";
 import type { Route } from "../app-types";
 import { articleFiles, normalizeArticle } from "../../shell/conversation/articles/article-document";
 import { broadcastMessage } from "../domain/broadcast";
+import { writableChat } from "../domain/chat-access";
 
 // The same validation as the page's, so a document the page refuses is refused here too.
 function validArticle(value: unknown) {
@@ -22,7 +23,7 @@ export const articleRoutes: Route[] = [
       const body = await ctx.body();
       const { clientId } = body;
       if (typeof clientId !== "string" || clientId === "" || clientId.length > 120) throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
-      ctx.app.store.memberChat(user.id, chat);
+      writableChat(ctx.app.store, user.id, chat);
       const doc = validArticle(body.article);
       const files = articleFiles(doc);
       // An article shows only images its author may read, so it never opens someone else's file to the chat.

@@ -2,6 +2,7 @@ import { chatParam, HttpError, parseIndex } from "../http";
 import type { Route } from "../app-types";
 import type { HistoryQuery } from "../store";
 import { broadcastMessage } from "../domain/broadcast";
+import { writableChat } from "../domain/chat-access";
 import { messageInput } from "../domain/messages";
 
 export const PAGE_SIZE = 50;
@@ -61,6 +62,7 @@ export const chatRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
+      writableChat(ctx.app.store, user.id, id);
       const input = messageInput(await ctx.body());
       const result = ctx.app.store.postMessage(user.id, id, input);
       if (result.kind === "scheduled") return result.answer;

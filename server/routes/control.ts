@@ -4,6 +4,7 @@ import type { UserRecord } from "../store";
 import type { ControlState, FaultRule } from "../domain/control-state";
 import { sessionCookie, SESSION_COOKIE } from "../domain/cookies";
 import { EVENT_NAME } from "../domain/event-hub";
+import { signInState } from "../domain/registration";
 
 export function faultRule(body: Record<string, unknown>): FaultRule {
   const { path, method, status = 500, body: text, json, contentType, delayMs = 0, hang = false, drop = false, times = 1 } = body;
@@ -51,6 +52,17 @@ export const controlRoutes: Route[] = [
     pattern: "/__control/reset",
     handler(ctx) {
       ctx.app.reset();
+      return { ok: true };
+    },
+  },
+  {
+    // The cool-down between two codes to one number, for this store only (a reset restores the setting).
+    method: "POST",
+    pattern: "/__control/code-cooldown",
+    async handler(ctx) {
+      const { ms } = await ctx.body();
+      if (typeof ms !== "number" || !Number.isSafeInteger(ms) || ms < 0) invalidField("ms");
+      signInState(ctx).rules.codeCooldownMs = ms;
       return { ok: true };
     },
   },

@@ -1,6 +1,7 @@
 import { HttpError, parseId } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
 import { threadKey, type DiscussionEntryRecord, type DiscussionKind, type DiscussionState, type PollState, type ThreadRecord } from "../records";
+import { writableChat } from "../domain/chat-access";
 import { ALL_MEDIA, discussionState, roomOf } from "../domain/discussions";
 import { choicesOf, pollAnswer, pollInput, seededPollState } from "../domain/polls";
 
@@ -231,6 +232,7 @@ export const discussionRoutes: Route[] = [
     async handler(ctx) {
       const opened = openThread(ctx);
       const { thread, state, userId } = opened;
+      writableChat(ctx.app.store, userId, thread.chat);
       const body = await ctx.body();
       const clientId = clientIdOf(body.clientId);
       const known = thread.sent.get(`${userId}:${clientId}`);
@@ -351,13 +353,14 @@ export const discussionRoutes: Route[] = [
 ];
 
 // Topic polls live in their topic's thread as entries that carry the poll.
-function topicPoll(ctx: RequestContext): { thread: ThreadRecord; entry: DiscussionEntryRecord; state: PollState; userId: number } {
+function topicPoll(ctx: RequestContext, write: boolean): { thread: ThreadRecord; entry: DiscussionEntryRecord; state: PollState; userId: number } {
   const user = ctx.requireUser();
   const chat = parseId(ctx.params.chat);
   const topic = parseId(ctx.params.topic);
   const id = parseId(ctx.params.id);
   if (chat === null || topic === null || id === null) throw new HttpError(404, texts.gone);
-  ctx.app.store.memberChat(user.id, chat);
+  if (write) writableChat(ctx.app.store, user.id, chat);
+  else ctx.app.store.memberChat(user.id, chat);
   const thread = discussionState(ctx.app.store).threads.get(threadKey("topic", topic));
   const entry = thread?.chat === chat ? thread.entries.find((other) => other.id === id && other.poll && !other.removed) : undefined;
   if (!thread || !entry?.poll) throw new HttpError(404, "Опрос не найден: сообщение удалено.");
@@ -384,7 +387,7 @@ export const topicPollRoutes: Route[] = [
       const chat = parseId(ctx.params.chat);
       const topic = parseId(ctx.params.topic);
       if (chat === null || topic === null) throw new HttpError(404, texts.gone);
-      ctx.app.store.memberChat(user.id, chat);
+      writableChat(ctx.app.store, user.id, chat);
       const state = discussionState(ctx.app.store);
       const thread = state.threads.get(threadKey("topic", topic));
       if (!thread || thread.chat !== chat) throw new HttpError(404, texts.gone);
@@ -404,13 +407,13 @@ export const topicPollRoutes: Route[] = [
   {
     method: "GET",
     pattern: "/api/chats/:chat/topics/:topic/polls/:id",
-    handler: (ctx) => topicPollAnswer(ctx.app, topicPoll(ctx)),
+    handler: (ctx) => topicPollAnswer(ctx.app, topicPoll(ctx, false)),
   },
   {
     method: "PUT",
     pattern: "/api/chats/:chat/topics/:topic/polls/:id/vote",
     async handler(ctx) {
-      const found = topicPoll(ctx);
+      const found = topicPoll(ctx, true);
       if (found.state.closed) throw new HttpError(409, "Опрос завершён, голос изменить нельзя.");
       const choices = choicesOf((await ctx.body()).choices, found.state);
       if (choices.length === 0) found.state.votes.delete(found.userId);
@@ -423,7 +426,7 @@ export const topicPollRoutes: Route[] = [
     method: "POST",
     pattern: "/api/chats/:chat/topics/:topic/polls/:id/close",
     handler(ctx) {
-      const found = topicPoll(ctx);
+      const found = topicPoll(ctx, true);
       if (!topicPollAnswer(ctx.app, found).canClose && !found.state.closed) throw new HttpError(403, "Завершить опрос может только его автор или владелец группы.");
       if (!found.state.closed) {
         found.state.closed = true;

@@ -1,6 +1,7 @@
 import { chatParam, HttpError, invalidField } from "../http";
 import type { Route } from "../app-types";
 import type { DraftInput } from "../store";
+import { writableChat } from "../domain/chat-access";
 
 const MAX_DRAFT = 8000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -31,6 +32,7 @@ export const draftRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
+      writableChat(ctx.app.store, user.id, id);
       const { draft, changed } = ctx.app.store.putDraft(user.id, id, draftInput(await ctx.body()));
       // Every window of the account hears of the new revision, the pushing one included.
       if (changed) ctx.app.hub.publish(user.id, "draft", draft);

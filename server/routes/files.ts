@@ -68,6 +68,15 @@ export function servedType(file: FileRecord): string {
   return SERVED.has(file.mime) ? file.mime : "application/octet-stream";
 }
 
+// What the page itself shows from a file: pictures, sound and video. Anything else (a PDF, a text,
+// markup of any kind) could run in this origin if opened in a tab, so it only ever downloads.
+const SHOWN_INLINE = /^(image\/(png|jpeg|gif|webp)|audio\/[a-z0-9.+-]+|video\/[a-z0-9.+-]+)$/;
+
+/** `inline` only for a picture, sound or video the page shows, and only when no download is asked for. */
+export function dispositionOf(type: string, download: boolean): "inline" | "attachment" {
+  return !download && SHOWN_INLINE.test(type) ? "inline" : "attachment";
+}
+
 /** RFC 5987 encoding for `filename*`. */
 export function encodeFileName(name: string): string {
   return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
@@ -158,11 +167,12 @@ function sendFile(ctx: RequestContext, file: FileRecord): void {
   const preview = !download && ctx.url.searchParams.get("preview") === "1" && file.preview ? file.preview : null;
   const data = preview ?? file.data;
   const etag = preview ? `"${file.id}-preview"` : `"${file.id}"`;
-  res.setHeader("Content-Type", servedType(file));
+  const type = servedType(file);
+  res.setHeader("Content-Type", type);
   res.setHeader("Accept-Ranges", "bytes");
   res.setHeader("Cache-Control", "private, no-cache");
   res.setHeader("ETag", etag);
-  res.setHeader("Content-Disposition", `${download ? "attachment" : "inline"}; filename*=UTF-8''${encodeFileName(file.name)}`);
+  res.setHeader("Content-Disposition", `${dispositionOf(type, download)}; filename*=UTF-8''${encodeFileName(file.name)}`);
   for (const [name, value] of Object.entries(FILE_HEADERS)) res.setHeader(name, value);
 
   if (ctx.req.headers["if-none-match"] === etag) {

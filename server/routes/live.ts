@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { chatParam, hasControlCharacter, HttpError, parseId, sendJson } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
+import { writableChat } from "../domain/chat-access";
 
 const TIMER_DAYS = new Set([0, 1, 2, 3, 4, 5, 6, 7, 14, 21, 30, 60, 90, 180, 365]);
 const ACTIVITY_KINDS = new Set(["typing", "upload_photo", "upload_video", "upload_file", "upload_voice", "upload_album", "record_voice", "record_video"]);
@@ -134,7 +135,7 @@ export const liveRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
-      chatRecord(ctx, user.id, id);
+      writableChat(ctx.app.store, user.id, id);
       const { action = null, source, sequence } = await ctx.body();
       if (action !== null && (typeof action !== "string" || !ACTIVITY_KINDS.has(action))) throw new HttpError(400, "Некорректное действие.");
       if (typeof source !== "string" || source.length === 0 || source.length > 64 || hasControlCharacter(source)) throw new HttpError(400, "Некорректный источник.");

@@ -1,6 +1,7 @@
 import { hasControlCharacter, HttpError, parseId } from "../http";
 import type { RequestContext, Route } from "../app-types";
 import type { MessageRecord } from "../store";
+import { writableChat } from "../domain/chat-access";
 import { markReaction, reactionRows } from "../domain/reactions";
 
 const VOICE_NAME = /^voice-\d+\.(webm|mp4|m4a|ogg)$/i;
@@ -22,10 +23,11 @@ function ids(ctx: RequestContext): { chat: number; id: number } {
   return { chat, id };
 }
 
-/** The message of a chat the user belongs to, still there and not deleted. */
-function memberMessage(ctx: RequestContext, userId: number): { message: MessageRecord; chat: number } {
+/** The message of a chat the user belongs to, still there and not deleted; `write` asks the chat to take writes too. */
+function memberMessage(ctx: RequestContext, userId: number, write: boolean): { message: MessageRecord; chat: number } {
   const { chat, id } = ids(ctx);
-  ctx.app.store.memberChat(userId, chat);
+  if (write) writableChat(ctx.app.store, userId, chat);
+  else ctx.app.store.memberChat(userId, chat);
   const message = ctx.app.store.state.messages.get(chat)?.find((row) => row.id === id);
   if (!message || (message.expiresAt !== undefined && message.expiresAt <= Date.now())) throw new HttpError(404, "Сообщение не найдено.");
   if (message.deleted) throw new HttpError(409, "Сообщение удалено.");
@@ -47,7 +49,7 @@ export const messageActionRoutes: Route[] = [
     pattern: "/api/chats/:chat/messages/:id/reaction",
     async handler(ctx) {
       const user = ctx.requireUser();
-      const { message, chat } = memberMessage(ctx, user.id);
+      const { message, chat } = memberMessage(ctx, user.id, true);
       const body = await ctx.body();
       if (!("emoji" in body)) throw new HttpError(400, "Некорректная реакция.");
       const { features } = ctx.app.store.config();
@@ -67,7 +69,7 @@ export const messageActionRoutes: Route[] = [
     pattern: "/api/chats/:chat/messages/:id/transcript",
     async handler(ctx) {
       const user = ctx.requireUser();
-      const { message } = memberMessage(ctx, user.id);
+      const { message } = memberMessage(ctx, user.id, false);
       await ctx.body();
       const file = message.fileId ? ctx.app.store.state.files.get(message.fileId) : undefined;
       if (!file || !VOICE_NAME.test(file.name)) throw new HttpError(400, "Расшифровать можно только голосовое сообщение.");

@@ -5,6 +5,7 @@ import { chatParam, HttpError, invalidField, isPositiveId, parseId } from "../ht
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord } from "../store";
 import { broadcastMessage } from "../domain/broadcast";
+import { writableChat } from "../domain/chat-access";
 
 const MAX_IDS = 100;
 const MAX_COMMENT = 1000;
@@ -108,7 +109,7 @@ export const moderationRoutes: Route[] = [
       if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_IDS || !ids.every(isPositiveId)) invalidField("ids");
       if (!isPositiveId(target)) invalidField("target");
       if (typeof clientId !== "string" || !CLIENT_ID.test(clientId)) invalidField("clientId");
-      const targetChat = ctx.app.store.memberChat(user.id, target);
+      const targetChat = writableChat(ctx.app.store, user.id, target);
       if (!mayWrite(targetChat, user.id)) throw new HttpError(403, "В этот чат нельзя переслать сообщения.");
       const list = rowsOf(ctx.app, sourceId);
       const rows = (ids as number[]).map((id) => visibleRow(list, id, user.id));
@@ -136,7 +137,7 @@ export const moderationRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
-      const chat = ctx.app.store.memberChat(user.id, id);
+      const chat = writableChat(ctx.app.store, user.id, id);
       const { messageId } = await ctx.body();
       if (messageId !== null && !isPositiveId(messageId)) invalidField("messageId");
       if (!mayPin(chat, user.id)) throw new HttpError(403, "Закреплять сообщения может только владелец.");

@@ -105,5 +105,12 @@ describe("albums", () => {
     const single = await (await api(`/chats/${annaBoris}/messages`, anna, "POST", { clientId: "al-1-0", text: "отдельно" })).json();
     expect(single).toMatchObject({ client_id: "al-1-0", text: "отдельно", album_id: null });
     expect(await rowsWith(anna, "al-1-0")).toHaveLength(2);
+
+    // Without its own id an album is refused as a message without one is, and nothing is stored.
+    for (const clientId of ["", undefined, "al\u0000x"]) {
+      const refused = await api(`/chats/${annaBoris}/albums`, anna, "POST", { ...body, clientId });
+      expect([refused.status, ((await refused.json()) as { error: string }).error]).toEqual([400, "Не указан или некорректен идентификатор отправки."]);
+    }
+    expect(await rowsWith(anna, "-0")).toHaveLength(0);
   });
 });

@@ -1,7 +1,8 @@
-import { chatParam, HttpError, invalidField, isPositiveId, parseId } from "../http";
+import { chatParam, hasControlCharacter, HttpError, invalidField, isPositiveId, parseId } from "../http";
 import type { Route } from "../app-types";
 import type { MessageRecord } from "../store";
 import { broadcastAlbum } from "../domain/broadcast";
+import { writableChat } from "../domain/chat-access";
 import type { ControlState, PostSwitch } from "../domain/control-state";
 import { messageInput } from "../domain/messages";
 
@@ -30,9 +31,13 @@ export const outboxRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
+      writableChat(ctx.app.store, user.id, id);
       const body = await ctx.body();
       const items = albumItems(body.items);
-      if (typeof body.clientId !== "string" || body.clientId.length > 120) throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
+      // Its members' client ids and the delivered test both build on it, so an empty one is no id.
+      if (typeof body.clientId !== "string" || body.clientId === "" || body.clientId.length > 120 || hasControlCharacter(body.clientId)) {
+        throw new HttpError(400, "Не указан или некорректен идентификатор отправки.");
+      }
       // Every member is checked before the first is stored, so an album is never half sent.
       const album = body.clientId;
       const inputs = items.map((item, index) => ({
@@ -76,6 +81,7 @@ export const outboxRoutes: Route[] = [
       const id = chatParam(ctx);
       const messageId = parseId(ctx.params.message);
       if (messageId === null || !isPositiveId(messageId)) throw new HttpError(400, "Некорректный номер сообщения.");
+      writableChat(ctx.app.store, user.id, id);
       const { text } = await ctx.body();
       if (typeof text !== "string" || text.trim() === "") throw new HttpError(400, "Текст не может быть пустым.");
       if (text.length > MAX_TEXT) throw new HttpError(400, `Сообщение длиннее ${MAX_TEXT} символов.`);

@@ -2,6 +2,7 @@ import { chatParam, HttpError, parseId } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
 import type { MessageRecord, PollState } from "../records";
 import { broadcastMessage } from "../domain/broadcast";
+import { writableChat } from "../domain/chat-access";
 import { choicesOf, pollAnswer, pollInput, pollTexts, seededPollState } from "../domain/polls";
 
 const texts = {
@@ -18,11 +19,12 @@ function stateOf(message: MessageRecord): PollState | null {
   return state;
 }
 
-function pollOf(ctx: RequestContext, userId: number): { chat: number; message: MessageRecord; state: PollState } {
+function pollOf(ctx: RequestContext, userId: number, write: boolean): { chat: number; message: MessageRecord; state: PollState } {
   const chat = chatParam(ctx, "chat");
   const id = parseId(ctx.params.id);
   if (id === null) throw new HttpError(400, "Некорректный номер опроса.");
-  ctx.app.store.memberChat(userId, chat);
+  if (write) writableChat(ctx.app.store, userId, chat);
+  else ctx.app.store.memberChat(userId, chat);
   const message = ctx.app.store.state.messages.get(chat)?.find((row) => row.id === id);
   if (!message || (message.expiresAt !== undefined && message.expiresAt <= Date.now()) || message.deleted || message.hiddenFor?.has(userId)) throw new HttpError(404, texts.gone);
   const state = stateOf(message);
@@ -49,7 +51,7 @@ async function changePoll(
   apply: (state: PollState, body: Record<string, unknown>, userId: number, mayClose: boolean) => boolean,
 ) {
   const user = ctx.requireUser();
-  const { chat, message, state } = pollOf(ctx, user.id);
+  const { chat, message, state } = pollOf(ctx, user.id, true);
   const body = await ctx.body();
   if (apply(state, body, user.id, canClose(ctx.app, chat, message, user.id))) publishChange(ctx.app, chat, message.id);
   return answer(ctx.app, chat, message, state, user.id);
@@ -62,6 +64,7 @@ export const pollRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const chat = chatParam(ctx, "chat");
+      writableChat(ctx.app.store, user.id, chat);
       const input = pollInput(await ctx.body());
       const poll = JSON.stringify({ question: input.question, options: input.options, multiple: input.multiple, anonymous: input.anonymous });
       const result = ctx.app.store.postMessage(user.id, chat, { clientId: input.clientId, text: "", fileId: null, mediaOptions: null, sendAt: null, replyTo: null, catalog: { poll } });
@@ -79,7 +82,7 @@ export const pollRoutes: Route[] = [
     pattern: "/api/chats/:chat/polls/:id",
     handler(ctx) {
       const user = ctx.requireUser();
-      const { chat, message, state } = pollOf(ctx, user.id);
+      const { chat, message, state } = pollOf(ctx, user.id, false);
       return answer(ctx.app, chat, message, state, user.id);
     },
   },

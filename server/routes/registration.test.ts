@@ -1,15 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { LEGAL_VERSION } from "../domain/registration";
+import { CAPTCHA_LIFETIME_MS, signWidgetToken } from "../domain/captcha";
+import { LEGAL_VERSION, WIDGET_KEY } from "../domain/registration";
 import { useTestServer } from "../test-helpers";
 
 const server = useTestServer({ smsCode: "135790" });
 
 const post = (path: string, body: unknown, cookie?: string) => server.api(path, cookie ?? null, "POST", body);
 
+async function challenge(): Promise<{ id: string; svg: string; answer: string }> {
+  const made = (await (await post("/captcha/challenge", {})).json()) as { id: string; svg: string };
+  const { answer } = (await (await fetch(`${server.url()}/__control/captcha/${made.id}`)).json()) as { answer: string };
+  return { ...made, answer };
+}
+
 async function captchaToken(): Promise<string> {
-  const challenge = (await (await post("/captcha/challenge", {})).json()) as { id: string; svg: string };
-  const answer = [...challenge.svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join("");
-  const verified = await post("/captcha/verify", { id: challenge.id, answer: answer.toLowerCase() });
+  const { id, answer } = await challenge();
+  const verified = await post("/captcha/verify", { id, answer: answer.toLowerCase() });
   expect(verified.status).toBe(200);
   return ((await verified.json()) as { token: string }).token;
 }
@@ -60,7 +66,9 @@ describe("registration by phone", () => {
       expect(wrong.status).toBe(400);
       expect(((await wrong.json()) as { attemptsRemaining: number }).attemptsRemaining).toBe(left);
     }
-    expect((await post("/auth/code/verify", { code: "135790" }, cookie)).status).toBe(400);
+    const right = await post("/auth/code/verify", { code: "135790" }, cookie);
+    expect(right.status).toBe(429);
+    expect(await right.json()).toMatchObject({ attemptsRemaining: 0, retryAfter: expect.any(Number) });
   });
 
   it("creates the account on the right code, after which the phone is taken", async () => {
@@ -79,6 +87,56 @@ describe("registration by phone", () => {
     const early = await post("/auth/code/resend", { captchaToken: await captchaToken() }, cookie);
     expect(early.status).toBe(429);
     expect(((await early.json()) as { retryAfter: number }).retryAfter).toBeGreaterThan(50);
+  });
+});
+
+describe("the picture captcha", () => {
+  it("draws its answer only as paths among noise, never as text in the markup", async () => {
+    for (let i = 0; i < 20; i++) {
+      const { svg, answer } = await challenge();
+      expect(answer).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+      expect(svg.toUpperCase()).not.toContain(answer);
+      expect([...new Set([...svg.matchAll(/<([a-z]+)/g)].map((match) => match[1]))].sort()).toEqual(["path", "rect", "svg"]);
+      // No text between any tags: every element is empty or holds only other elements.
+      expect(svg.replace(/<[^>]*>/g, "")).toBe("");
+      expect((svg.match(/<path /g) ?? []).length).toBeGreaterThanOrEqual(6 + 11);
+    }
+  });
+
+  it("spends a picture on any answer: after a wrong one, the right one is refused too", async () => {
+    const { id, answer } = await challenge();
+    const wrong = await post("/captcha/verify", { id, answer: answer === "AAAAAA" ? "BBBBBB" : "AAAAAA" });
+    expect([wrong.status, ((await wrong.json()) as { error: string }).error]).toEqual([400, "Символы введены неверно. Нажмите «Другая картинка» и введите новые."]);
+    const late = await post("/captcha/verify", { id, answer });
+    expect([late.status, ((await late.json()) as { error: string }).error]).toEqual([400, "Картинка устарела. Нажмите «Другая картинка»."]);
+  });
+});
+
+describe("the captcha widget's tokens", () => {
+  it("are given only for a solved picture, pass one request, and are refused when forged or run out", async () => {
+    expect((await post("/captcha/widget-token", { sitekey: WIDGET_KEY })).status).toBe(400);
+    const picture = await challenge();
+    const wrong = await post("/captcha/widget-token", { sitekey: WIDGET_KEY, id: picture.id, answer: "-" });
+    expect(wrong.status).toBe(400);
+    const solved = await challenge();
+    const given = await post("/captcha/widget-token", { sitekey: WIDGET_KEY, id: solved.id, answer: solved.answer });
+    const { token } = (await given.json()) as { token: string };
+    expect(token).toMatch(/^w1\./);
+    expect((await post("/auth/phone/start", form(token))).status).toBe(200);
+    expect((await post("/auth/phone/start", form(token, { handle: "dina2", phone: "+7 999 000-11-23" }))).status).toBe(400);
+
+    const [prefix, expires, nonce] = token.split(".");
+    const refused = [
+      `${prefix}.${expires}.${nonce}.${"A".repeat(43)}`,
+      `${prefix}.${Number(expires) + 60_000}.${nonce}.${token.split(".")[3]}`,
+      `${prefix}.${Date.now() + 60_000}.fresh-nonce.${token.split(".")[3]}`,
+      signWidgetToken(WIDGET_KEY, Date.now() - CAPTCHA_LIFETIME_MS - 1000),
+      signWidgetToken("another-key"),
+    ];
+    for (const [index, forged] of refused.entries()) {
+      const answer = await post("/auth/phone/start", form(forged, { handle: `dina${index + 3}`, phone: `+7 999 000-22-0${index}` }));
+      expect([index, answer.status]).toEqual([index, 400]);
+    }
   });
 });
 

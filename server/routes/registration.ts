@@ -1,20 +1,21 @@
-import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { passwordError } from "../../shell/core/ui/input-rules";
 import { HttpError, parseCookies } from "../http";
 import type { RequestContext, Route } from "../app-types";
+import { CAPTCHA_LIFETIME_MS, captchaSvg, newCaptchaAnswer, signWidgetToken } from "../domain/captcha";
 import { sessionCookie, signInCookie } from "../domain/cookies";
+import { addressKey } from "../domain/limits";
 import { seedProviderLinks } from "../domain/linked-accounts";
 import { hashPassword } from "../domain/passwords";
-import { CAPTCHA_LIFETIME_MS, LEGAL_VERSION, PROVIDERS, signInState, spendCaptcha, type CodeRequestSwitch, type PendingRegistration, type Profile, type Provider, type SignInState } from "../domain/registration";
+import { LEGAL_VERSION, PROVIDERS, signInState, spendCaptcha, WIDGET_KEY, type CodeRequestSwitch, type PendingRegistration, type Profile, type Provider, type SignInState } from "../domain/registration";
+import { waitText, type Refusal } from "../domain/registration-limits";
 import { dropIncomingSession } from "../domain/sessions";
 
 const REGISTRATION_COOKIE = "darneks_registration";
 /** Ties an outside sign-in's `state` to the browser that started it. */
 const PROVIDER_COOKIE = "darneks_provider_state";
 const PENDING_LIFETIME_MS = 10 * 60_000;
-const CODE_ATTEMPTS = 5;
-const CAPTCHA_LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-const WIDGET_KEY = "dev-widget";
+const PRUNE_CHALLENGES_ABOVE = 1000;
 
 function token(): string {
   return randomBytes(24).toString("base64url");
@@ -27,53 +28,50 @@ function methods(ctx: RequestContext): Record<string, unknown> {
 
 // ── Captcha ────────────────────────────────────────────────────────────────
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"]/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
-function challengeSvg(answer: string): string {
-  const lines = Array.from({ length: 7 }, () => {
-    const [x1, y1, x2, y2] = [randomInt(264), randomInt(84), randomInt(264), randomInt(84)];
-    return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#8a92a3" stroke-width="2"/>`;
-  });
-  const letters = [...answer].map((char, index) => {
-    const x = 22 + index * 40;
-    const y = 52 + randomInt(16) - 8;
-    const turn = randomInt(30) - 15;
-    return `<text x="${x}" y="${y}" transform="rotate(${turn} ${x} ${y})" font-family="monospace" font-size="34" font-weight="700" fill="#2b3a67">${escapeXml(char)}</text>`;
-  });
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="264" height="84" viewBox="0 0 264 84"><rect width="264" height="84" fill="#f4f6fa"/>${lines.join("")}${letters.join("")}</svg>`;
-}
-
 function challenge(ctx: RequestContext) {
   const state = signInState(ctx);
-  const answer = Array.from({ length: 6 }, () => CAPTCHA_LETTERS[randomInt(CAPTCHA_LETTERS.length)]).join("");
+  const now = Date.now();
+  if (state.challenges.size > PRUNE_CHALLENGES_ABOVE) for (const [id, old] of state.challenges) if (now - old.created > CAPTCHA_LIFETIME_MS) state.challenges.delete(id);
+  const answer = newCaptchaAnswer();
   const id = token();
-  state.challenges.set(id, { answer, created: Date.now() });
-  return { id, svg: challengeSvg(answer) };
+  state.challenges.set(id, { answer, created: now });
+  return { id, svg: captchaSvg(answer) };
 }
 
-function issueToken(state: SignInState): { token: string } {
-  const value = token();
-  state.tokens.set(value, Date.now());
-  return { token: value };
+/** Every answer spends its picture, right or wrong, so one picture is never guessed at twice. */
+function solveChallenge(state: SignInState, body: Record<string, unknown>): void {
+  const found = typeof body.id === "string" ? state.challenges.get(body.id) : undefined;
+  if (found) state.challenges.delete(body.id as string);
+  if (!found || Date.now() - found.created > CAPTCHA_LIFETIME_MS) throw new HttpError(400, "Картинка устарела. Нажмите «Другая картинка».");
+  const answer = typeof body.answer === "string" ? body.answer.trim().toUpperCase() : "";
+  if (answer !== found.answer) throw new HttpError(400, "Символы введены неверно. Нажмите «Другая картинка» и введите новые.");
 }
 
 async function verifyCaptcha(ctx: RequestContext) {
   const body = await ctx.body();
   const state = signInState(ctx);
-  const found = typeof body.id === "string" ? state.challenges.get(body.id) : undefined;
-  if (!found || Date.now() - found.created > CAPTCHA_LIFETIME_MS) throw new HttpError(400, "Картинка устарела. Попросите другую.");
-  const answer = typeof body.answer === "string" ? body.answer.trim().toUpperCase() : "";
-  if (answer !== found.answer) throw new HttpError(400, "Символы введены неверно. Попробуйте ещё раз.");
-  state.challenges.delete(body.id as string);
-  return issueToken(state);
+  solveChallenge(state, body);
+  const value = token();
+  state.tokens.set(value, Date.now());
+  return { token: value };
 }
 
+// The widget's stand-in asks for a picture of its own; its token is signed, not kept.
 async function widgetToken(ctx: RequestContext) {
   const body = await ctx.body();
   if (body.sitekey !== WIDGET_KEY) throw new HttpError(400, "Неизвестный ключ проверки.");
-  return issueToken(signInState(ctx));
+  solveChallenge(signInState(ctx), body);
+  return { token: signWidgetToken(WIDGET_KEY) };
+}
+
+// ── Limits ─────────────────────────────────────────────────────────────────
+
+function clientAddress(ctx: RequestContext): string {
+  return addressKey(ctx.req.socket.remoteAddress);
+}
+
+function refuse(refusal: Refusal | null, extra: Record<string, unknown> = {}): void {
+  if (refusal) throw new HttpError(429, refusal.text, { retryAfter: refusal.wait, ...extra });
 }
 
 // ── Pending registrations ──────────────────────────────────────────────────
@@ -146,11 +144,11 @@ function sendCode(ctx: RequestContext, pending: PendingRegistration, forceSms = 
   const fallbackAfter = shape.fallbackAfter ?? 0;
   const channel = forceSms ? "sms" : (shape.channel ?? "sms");
   pending.stage = "code";
-  pending.attemptsRemaining = CODE_ATTEMPTS;
   pending.retryAt = now + retryAfter * 1000;
   pending.fallbackAvailable = !forceSms && shape.fallbackAvailable === true;
   pending.fallbackAt = now + fallbackAfter * 1000;
   pending.last = { ...shape, channel };
+  state.limits.codeSent(pending.phone, clientAddress(ctx), now);
   keepPending(ctx, pending);
   return codeResult(pending, now);
 }
@@ -175,10 +173,13 @@ async function phoneStart(ctx: RequestContext) {
   const profile = await checkProfile(ctx, body);
   const phone = phoneDigits(text(body, "phone"));
   if (!phone) throw new HttpError(400, "Введите номер телефона полностью, например +7 999 123-45-67.");
-  if (signInState(ctx).phones.has(phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
+  const state = signInState(ctx);
+  if (state.phones.has(phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
+  refuse(state.limits.accountRefusal(clientAddress(ctx)));
+  refuse(state.limits.codeRefusal(phone, clientAddress(ctx)));
   const before = pendingOf(ctx);
   const social = body.social === true && before?.stage === "social" ? before : null;
-  if (before) signInState(ctx).pending.delete(before.token);
+  if (before) state.pending.delete(before.token);
   const pending: PendingRegistration = {
     token: token(),
     created: Date.now(),
@@ -189,7 +190,6 @@ async function phoneStart(ctx: RequestContext) {
     provider: social?.provider ?? null,
     firstName: profile.firstName,
     lastName: profile.lastName,
-    attemptsRemaining: CODE_ATTEMPTS,
     retryAt: 0,
     fallbackAt: 0,
     fallbackAvailable: false,
@@ -210,6 +210,7 @@ async function resend(ctx: RequestContext) {
   const wait = Math.ceil((pending.retryAt - Date.now()) / 1000);
   if (wait > 0) throw new HttpError(429, `Повторить код можно через ${wait} с.`, { retryAfter: wait });
   spendCaptcha(ctx, body);
+  refuse(signInState(ctx).limits.codeRefusal(pending.phone, clientAddress(ctx)));
   return sendCode(ctx, pending);
 }
 
@@ -220,6 +221,7 @@ async function fallback(ctx: RequestContext) {
   const wait = Math.ceil((pending.fallbackAt - Date.now()) / 1000);
   if (wait > 0) throw new HttpError(429, `Получить SMS можно через ${wait} с.`, { retryAfter: wait });
   spendCaptcha(ctx, body);
+  refuse(signInState(ctx).limits.codeRefusal(pending.phone, clientAddress(ctx)));
   return sendCode(ctx, pending, true);
 }
 
@@ -235,7 +237,9 @@ async function createAccount(ctx: RequestContext, pending: PendingRegistration, 
   // Checked again: someone may have taken the nick or the number meanwhile.
   if (store.userByLogin(profile.handle)) throw new HttpError(409, "Этот ник уже занят.");
   if (state.phones.has(pending.phone)) throw new HttpError(409, "Этот номер уже привязан к аккаунту. Войдите в него.");
+  refuse(state.limits.accountRefusal(clientAddress(ctx)));
   const user = store.addUser({ handle: profile.handle, firstName: profile.firstName, lastName: profile.lastName, passwordHash: profile.passwordHash });
+  state.limits.accountMade(clientAddress(ctx));
   state.phones.set(pending.phone, user.id);
   if (pending.provider) state.providerLinks.set(`${pending.provider}:${user.handle}`, user.id);
   dropIncomingSession(ctx);
@@ -247,13 +251,18 @@ async function createAccount(ctx: RequestContext, pending: PendingRegistration, 
 async function verifyCode(ctx: RequestContext) {
   const body = await ctx.body();
   const pending = codePending(ctx);
-  if (pending.attemptsRemaining <= 0) throw new HttpError(400, "Попытки закончились. Запросите код ещё раз.", { attemptsRemaining: 0 });
+  const { limits } = signInState(ctx);
+  // The tries belong to the number: a new registration for it does not bring new ones.
+  const locked = limits.lockWait(pending.phone);
+  if (locked > 0) throw new HttpError(429, `Попытки для этого номера закончились. Повторите через ${waitText(locked)}.`, { attemptsRemaining: 0, retryAfter: locked });
+  refuse(limits.accountRefusal(clientAddress(ctx)));
   const code = text(body, "code");
   if (!/^\d{6}$/.test(code) || !sameCode(code, ctx.app.settings.smsCode)) {
-    pending.attemptsRemaining -= 1;
-    const left = pending.attemptsRemaining;
-    throw new HttpError(400, left > 0 ? `Неверный код. Осталось попыток: ${left}.` : "Неверный код. Попытки закончились, запросите код ещё раз.", { attemptsRemaining: left });
+    const left = limits.codeFailed(pending.phone);
+    const wait = limits.lockWait(pending.phone);
+    throw new HttpError(400, left > 0 ? `Неверный код. Осталось попыток: ${left}.` : `Неверный код. Попытки для этого номера закончились: повторите через ${waitText(wait)}.`, { attemptsRemaining: left });
   }
+  limits.codePassed(pending.phone);
   const profile = pending.profile;
   // The phone is proven; a profile that no longer fits (its nick was taken meanwhile) is asked for again.
   if (!profile || ctx.app.store.userByLogin(profile.handle)) {
@@ -269,6 +278,7 @@ async function phoneComplete(ctx: RequestContext) {
   const body = await ctx.body();
   const pending = pendingOf(ctx);
   if (!pending || pending.stage !== "profile") throw new HttpError(404, "Регистрация истекла. Заполните форму заново.");
+  refuse(signInState(ctx).limits.accountRefusal(clientAddress(ctx)));
   const profile = await checkProfile(ctx, body);
   return createAccount(ctx, pending, profile);
 }
@@ -371,7 +381,6 @@ function providerReturn(ctx: RequestContext) {
       provider,
       firstName: (params.get("firstName") ?? "").slice(0, 64),
       lastName: (params.get("lastName") ?? "").slice(0, 64),
-      attemptsRemaining: CODE_ATTEMPTS,
       retryAt: 0,
       fallbackAt: 0,
       fallbackAvailable: false,
@@ -392,29 +401,70 @@ function providerReturn(ctx: RequestContext) {
   return redirect(ctx, "/", [sessionCookie(session.token, ctx.secure)]);
 }
 
-// The outside widget's stand-in: the global object with `render` and `destroy`,
-// whose one button asks the server for a token.
+// The outside widget's stand-in: the global object with `render` and `destroy`. It shows a
+// picture of its own; the answer typed under it is what buys a token, never the button alone.
 const WIDGET_SCRIPT = `(() => {
   const widgets = new Map();
   let next = 1;
+  const post = (path, body) =>
+    fetch(path, { method: "POST", headers: { "Content-Type": "application/json", "X-Requested-With": "dar-neks" }, body: JSON.stringify(body) })
+      .then(async (response) => ({ ok: response.ok, answer: await response.json().catch(() => ({})) }))
+      .catch(() => ({ ok: false, answer: {} }));
   window.smartCaptcha = {
     render(container, options) {
       const id = next++;
+      const box = document.createElement("div");
+      const picture = document.createElement("img");
+      picture.alt = "Картинка с шестью символами для проверки";
+      picture.width = 264;
+      picture.height = 84;
+      const label = document.createElement("label");
+      label.textContent = "Символы с картинки ";
+      const field = document.createElement("input");
+      field.maxLength = 6;
+      field.autocomplete = "off";
+      field.spellcheck = false;
+      label.append(field);
+      const error = document.createElement("p");
+      error.setAttribute("role", "alert");
       const button = document.createElement("button");
       button.type = "button";
       button.className = "button primary";
       button.textContent = "Я не робот";
+      const widget = { box, url: null, challenge: null };
+      const load = async () => {
+        widget.challenge = null;
+        const { ok, answer } = await post("/api/captcha/challenge", {});
+        if (!widgets.has(id)) return;
+        if (!ok || typeof answer.svg !== "string") {
+          error.textContent = "Картинка не загрузилась. Нажмите «Я не робот» ещё раз.";
+          return;
+        }
+        if (widget.url) URL.revokeObjectURL(widget.url);
+        widget.url = URL.createObjectURL(new Blob([answer.svg], { type: "image/svg+xml" }));
+        picture.src = widget.url;
+        widget.challenge = answer.id;
+      };
       button.addEventListener("click", async () => {
-        const response = await fetch("/api/captcha/widget-token", { method: "POST", headers: { "Content-Type": "application/json", "X-Requested-With": "dar-neks" }, body: JSON.stringify({ sitekey: options.sitekey }) });
-        const answer = await response.json();
-        if (widgets.has(id) && answer.token) options.callback(answer.token);
+        if (!widget.challenge) return void load();
+        const { ok, answer } = await post("/api/captcha/widget-token", { sitekey: options.sitekey, id: widget.challenge, answer: field.value });
+        if (!widgets.has(id)) return;
+        if (ok && answer.token) return options.callback(answer.token);
+        error.textContent = "Символы не совпали. Введите символы с новой картинки.";
+        field.value = "";
+        void load();
       });
-      container.append(button);
-      widgets.set(id, button);
+      box.append(picture, label, error, button);
+      container.append(box);
+      widgets.set(id, widget);
+      void load();
       return id;
     },
     destroy(id) {
-      widgets.get(id)?.remove();
+      const widget = widgets.get(id);
+      if (!widget) return;
+      widget.box.remove();
+      if (widget.url) URL.revokeObjectURL(widget.url);
       widgets.delete(id);
     },
   };
@@ -462,6 +512,16 @@ const seconds = (value: unknown) => typeof value === "number" && Number.isIntege
 const bool = (value: unknown) => typeof value === "boolean";
 
 export const registrationControlRoutes: Route[] = [
+  {
+    // The picture's answer is in no markup; tests read it here, under the control interface only.
+    method: "GET",
+    pattern: "/__control/captcha/:id",
+    handler(ctx) {
+      const found = signInState(ctx).challenges.get(ctx.params.id ?? "");
+      if (!found) throw new HttpError(404, "Картинка не найдена.");
+      return { answer: found.answer };
+    },
+  },
   {
     method: "POST",
     pattern: "/__control/code-request",

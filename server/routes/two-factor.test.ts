@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { seedIds } from "../seed";
 import { loadSettings } from "../settings";
+import { hotp } from "../domain/totp";
 import { marker, testPassword as password, useTestServer } from "../test-helpers";
 
 const code = "135790";
@@ -132,6 +133,21 @@ describe("two-step settings", () => {
     expect((await post("/two-factor/verify", { code: ` ${String(recoveryCodes[0]).toUpperCase()} ` }, first)).status).toBe(200);
     expect((await post("/two-factor/verify", { code: recoveryCodes[0] }, await step())).status).toBe(400);
     expect(await (await get("/security/two-factor", mine)).json()).toMatchObject({ enabled: true, recoveryRemaining: 9 });
+  });
+
+  it("takes the demo code only until the account has a key of its own; then only that key's codes", async () => {
+    const anna = await server.signIn("anna");
+    const { secret } = await (await post("/security/two-factor/setup/start", { currentPassword: password }, anna)).json();
+    expect((await post("/security/two-factor/setup/confirm", { code }, anna)).status).toBe(200);
+    const step = async () => (cookieOf(await post("/login", { username: "anna", password }), "darneks_sign_in") ?? "").split(";")[0] as string;
+    const pending = await step();
+    const refused = await post("/two-factor/verify", { code }, pending);
+    expect([refused.status, await refused.json()]).toEqual([400, { error: "Неверный код.", attemptsRemaining: 4 }]);
+    expect((await post("/security/two-factor/disable", { code }, anna)).status).toBe(400);
+    const own = hotp(secret, Math.floor(Date.now() / 30_000));
+    expect((await post("/two-factor/verify", { code: own }, pending)).status).toBe(200);
+    // Grisha's seeded second step has no key: the demo code stands in for it.
+    expect((await post("/two-factor/verify", { code }, await firstStep())).status).toBe(200);
   });
 
   it("starts a setup without a password only with the proof for enabling", async () => {

@@ -66,12 +66,17 @@ async function verify(ctx: RequestContext) {
 }
 
 /**
- * An authenticator code (the account's key, or the demo code of the settings so that
- * tests need no clock) or an unused recovery code, which is used up by this.
+ * The settings' demo code stands in for an authenticator only on a seeded account that has no key
+ * of its own (so that tests need no clock); with a key, only that key's codes are the account's.
  */
+function takesDemoCode(user: UserRecord): boolean {
+  return user.demo === true && !user.twoFactorSecret;
+}
+
+/** An authenticator code (the account's key, or the demo code where it stands in) or an unused recovery code, which is used up by this. */
 function acceptCode(user: UserRecord, typed: string, demoCode: string): boolean {
   const compact = typed.replace(/[\s-]/g, "");
-  if (sameCode(compact, demoCode)) return true;
+  if (takesDemoCode(user) && sameCode(compact, demoCode)) return true;
   if (user.twoFactorSecret && /^\d{6}$/.test(compact) && totpMatches(user.twoFactorSecret, compact)) return true;
   const codes = user.recoveryCodes ?? [];
   const index = codes.findIndex((saved) => sameCode(compact, saved.replace(/-/g, "")));
@@ -136,7 +141,7 @@ async function setupConfirm(ctx: RequestContext) {
   const user = ctx.requireUser();
   const code = (await codeOf(ctx)).trim();
   const { secret } = runningSetup(user);
-  if (!/^\d{6}$/.test(code) || !(sameCode(code, ctx.app.settings.twoFactorCode) || totpMatches(secret, code))) throw new HttpError(400, "Неверный код.");
+  if (!/^\d{6}$/.test(code) || !((takesDemoCode(user) && sameCode(code, ctx.app.settings.twoFactorCode)) || totpMatches(secret, code))) throw new HttpError(400, "Неверный код.");
   user.twoFactorSetup = undefined;
   user.twoFactorEnabled = true;
   user.twoFactorSecret = secret;

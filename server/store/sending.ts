@@ -1,7 +1,7 @@
 // Sending: a post is stored once per sender and `clientId`, now or at its scheduled
 // time; the schedule waits here until the time comes or its author takes it back.
 import { HttpError } from "../http";
-import type { MessageRecord, ScheduledRecord } from "../records";
+import { isBlockedChat, type MessageRecord, type ScheduledRecord } from "../records";
 import { errors, type StoreData } from "./data";
 import type { StoreFiles } from "./files";
 import type { StoreMessages } from "./messages";
@@ -74,7 +74,6 @@ export function createSending(data: StoreData, { insertMessage, noteFile }: Send
     }
 
     if ((chat.kind === "channel" || chat.authorOnly) && chat.owner !== userId) throw new HttpError(403, errors.channelOwnerOnly);
-    if (chat.kind === "direct" && [...chat.members.values()].some((member) => member.blocked)) throw new HttpError(403, errors.blockedChat);
     const catalog = input.catalog && Object.keys(input.catalog).length ? input.catalog : null;
     if (input.text.trim() === "" && !input.fileId && !catalog) throw new HttpError(400, errors.emptyMessage);
     if (input.fileId) {
@@ -159,7 +158,8 @@ export function createSending(data: StoreData, { insertMessage, noteFile }: Send
       if (record.sendAt > now) continue;
       scheduled.delete(record.id);
       const chat = data.state.chats.get(record.chatId);
-      if (!chat || !chat.members.has(record.sender)) continue;
+      // A block that came after the schedule stops it as it stops a post.
+      if (!chat || !chat.members.has(record.sender) || isBlockedChat(chat)) continue;
       const message = insertMessage({ ...record, created: now });
       message.albumId = record.albumId;
       clientIds.set(clientKey(record.sender, record.clientId, record.albumId), { chatId: record.chatId, messageId: message.id });

@@ -1,7 +1,7 @@
 // Sessions and sign-ins: the live sessions and their ends, the one place a password
 // changes, the back-off after wrong passwords, and sign-ins waiting for their second step.
 import { randomBytes } from "node:crypto";
-import { createFailureLimiter } from "../domain/limits";
+import { addressKey, createFailureLimiter } from "../domain/limits";
 import type { PendingSignInRecord, SecondStepTries, SessionRecord, UserRecord } from "../records";
 import type { AbuseLimits } from "../settings";
 import type { StoreData } from "./data";
@@ -39,10 +39,11 @@ export function createSessions(data: StoreData, { rules, userByLogin }: SessionO
 
   function sessionAlive(found: SessionRecord, now: number): boolean {
     const owner = data.state.users.get(found.userId);
-    return owner !== undefined && owner.passwordHash === found.passwordHash && now - found.lastUsed <= rules.sessionIdleMs;
+    if (owner === undefined || owner.passwordHash !== found.passwordHash) return false;
+    return now - found.lastUsed <= rules.sessionIdleMs && now - found.created <= rules.sessionLifetimeMs;
   }
 
-  /** The live session under this token: not idle too long, and opened with the account's current password. */
+  /** The live session under this token: not idle too long, not older than its lifetime, and opened with the account's current password. */
   function session(token: string | undefined, now = Date.now()): SessionRecord | undefined {
     if (!token) return undefined;
     const found = sessions.get(token);
@@ -102,12 +103,12 @@ export function createSessions(data: StoreData, { rules, userByLogin }: SessionO
 
   /** Seconds until a sign-in to this account from this address is checked again, else 0. */
   function signInWait(login: string, address: string, now = Date.now()): number {
-    return Math.max(accountFailures.wait(signInKey(login), now), addressFailures.wait(address, now));
+    return Math.max(accountFailures.wait(signInKey(login), now), addressFailures.wait(addressKey(address), now));
   }
 
   function signInFailed(login: string, address: string, now = Date.now()): void {
     accountFailures.failed(signInKey(login), now);
-    addressFailures.failed(address, now);
+    addressFailures.failed(addressKey(address), now);
   }
 
   /** The account's count starts again; the address keeps its own, or one known password would wipe a guesser's record. */
