@@ -298,6 +298,31 @@ test.describe("the media composer", () => {
     await expect.poll(() => savedSets(page)).toBe(0);
   });
 
+  test("a reload right after cancelling a failed album send finds the shelf's draft with its options", async ({ page, request }) => {
+    await ready(page);
+    const before = new Set((await fileRows(request)).map((row) => row.id));
+    await page.locator("#file-input").setInputFiles([image("1.jpg", 1), image("2.jpg", 2)]);
+    await thumb(page, 2);
+    await itemEntry(page, "Скрыть под спойлер");
+    await sendEntry(page, "Отправить без звука");
+    await control(request, "uploads", { mode: "pass", times: 1 });
+    await control(request, "uploads", { mode: "cut", atBytes: 0 });
+    await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
+    await expect(alertLine(page)).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    await composer(page).getByRole("button", { name: "Отмена" }).click();
+    await page.reload();
+    await page.locator("#media-draft-notice").getByRole("button", { name: "Продолжить" }).click();
+    await page.getByRole("dialog", { name: "Незаконченные вложения" }).locator(".media-draft-row").getByRole("button", { name: "Продолжить" }).click();
+    await expect(composer(page).getByRole("button", { name: "Вложение 2", exact: true })).toHaveAttribute("aria-current", "true");
+    await expect(composer(page).locator(".media-compose-preview")).toHaveClass(/spoiled/);
+    await sendMenu(page).click();
+    await expect(composer(page).getByRole("menuitem", { name: "✓ Отправить без звука" })).toBeVisible();
+    await expect(page.locator("#attachment")).toBeHidden();
+    await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
+    await expect.poll(async () => (await newRows(request, before)).map((row) => options(row).spoiler)).toEqual([false, true]);
+    expect(await uploads(request)).toBe(3);
+  });
+
   test("a failed album post leaves the composer for the pending message, whose retry uploads nothing again", async ({ page, request }) => {
     await ready(page);
     const before = new Set((await fileRows(request)).map((row) => row.id));
