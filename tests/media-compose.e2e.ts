@@ -7,6 +7,7 @@ import { control, requestLog, resetServer, sessionCookieFor, signIn, savedSets }
 
 const BORIS_CHAT = 1;
 const FIRE = "\u{1F525}";
+const NOT_MEDIA = "Можно выбрать только изображения и видео.";
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -321,6 +322,19 @@ test.describe("the media composer", () => {
     await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
     await expect.poll(async () => (await newRows(request, before)).map((row) => options(row).spoiler)).toEqual([false, true]);
     expect(await uploads(request)).toBe(3);
+  });
+
+  test("a file that is neither an image nor a video is refused under «Добавить»", async ({ page }) => {
+    await ready(page);
+    await page.locator("#file-input").setInputFiles([image("1.jpg", 1)]);
+    await expect(composer(page).getByRole("heading")).toHaveText("Отправить изображение");
+    await pickMore(page, () => composer(page).getByRole("button", { name: "Добавить", exact: true }).click(), [
+      image("2.jpg", 2),
+      { name: "отчёт.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") },
+    ]);
+    await expect(alertLine(page)).toHaveText(NOT_MEDIA);
+    await expect(composer(page).getByRole("heading")).toHaveText("Отправить изображение");
+    await expect(composer(page).locator(".media-compose-thumb")).toHaveCount(0);
   });
 
   test("a failed album post leaves the composer for the pending message, whose retry uploads nothing again", async ({ page, request }) => {
