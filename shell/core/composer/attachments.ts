@@ -439,7 +439,13 @@ export function createAttachments(options: AttachmentsOptions) {
         result.push(record);
         continue;
       }
-      await attachmentDrafts.save(user, draft);
+      try {
+        await attachmentDrafts.save(user, draft);
+      } catch {
+        // Not written, the set stays what it was and comes back as a saved album: nothing is lost.
+        result.push(record);
+        continue;
+      }
       result.push(draft);
       finished = true;
     }
@@ -609,7 +615,7 @@ export function createAttachments(options: AttachmentsOptions) {
       },
       onCancel: () => {
         // The album set written by a failed send stands on the device under the draft's id until
-        // the closing checkpoint replaces it; let go of it earlier and a reload in between finds a set.
+        // the closing checkpoint replaces it; until then it stays this window's work.
         void opened
           .then((handle) => handle.flush())
           .catch(() => {})
