@@ -305,6 +305,26 @@ test.describe("in the workspace", () => {
     expect((await stored(page, chat))?.document).toEqual(first);
   });
 
+  test("a table inserted right after making a link goes after the link and keeps its text", async ({ page }) => {
+    await openGroup(page);
+    await openEditor(page);
+    await editorBody(page).click();
+    await page.keyboard.type("см. источник");
+    for (let i = 0; i < "источник".length; i++) await page.keyboard.press("Shift+ArrowLeft");
+    await editor(page).getByRole("button", { name: "Вставить ссылку" }).click();
+    const linkDialog = page.locator(".article-link-dialog");
+    await linkDialog.getByRole("textbox", { name: "Адрес ссылки" }).fill("https://example.com/");
+    await linkDialog.getByRole("button", { name: "Вставить" }).click();
+    await expect(linkDialog).toHaveCount(0);
+    await editor(page).getByRole("button", { name: "Вставить таблицу" }).click();
+    const link = editorBody(page).locator('a[href="https://example.com/"]');
+    await expect(link).toHaveText("источник");
+    await expect(link.locator("table")).toHaveCount(0);
+    await expect(editorBody(page).locator("a + table > tbody > tr")).toHaveCount(3);
+    await expect(editorBody(page).locator("table + p > br")).toHaveCount(1);
+    await expect(editorBody(page)).toHaveText(/^см\. источник/);
+  });
+
   test("sending: an empty title fails, a failed send is retried with the same id, success leaves no draft", async ({ page }) => {
     await openGroup(page);
     const chat = await chatId(page, GROUP);

@@ -156,3 +156,32 @@ test("closing the tab right after typing still delivers the push", async ({ page
   expect((await requestLog(request)).filter((entry) => entry.method === "PUT" && entry.path === PUSH).length).toBeGreaterThan(0);
   expect((await serverDrafts(request))[0]).toMatchObject({ text: "до закрытия", revision: 1 });
 });
+
+test("restoring the fifth of five kept variants makes it the field's text and keeps five variants", async ({ page }) => {
+  const kept = ["вариант 1", "вариант 2", "вариант 3", "вариант 4", "вариант 5"];
+  // The device already keeps five earlier variants of the chat's draft.
+  await page.addInitScript(
+    ({ key, backups }) => {
+      if (localStorage.getItem(key) !== null) return;
+      const known = { chat_id: 1, text: "", revision: 0, updated: 0, mutationId: null };
+      localStorage.setItem(key, JSON.stringify({ known, text: "", dirty: false, mutationId: crypto.randomUUID(), backups }));
+    },
+    { key: RECORD_KEY, backups: kept },
+  );
+  await signIn(page);
+  await openBoris(page);
+  await page.locator("#draft").fill("текущий");
+  const notice = page.locator("#draft-sync-notice");
+  await notice.getByRole("button", { name: "Посмотреть" }).click();
+  const dialog = page.getByRole("dialog", { name: "Варианты черновика" });
+  await dialog.getByRole("region", { name: "Сохранённый вариант 5" }).getByRole("button", { name: "Восстановить этот вариант" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator("#draft")).toHaveValue("вариант 5");
+
+  await notice.getByRole("button", { name: "Посмотреть" }).click();
+  const boxes = dialog.getByRole("region", { name: /^Сохранённый вариант \d$/ }).getByRole("textbox");
+  await expect(boxes).toHaveCount(5);
+  await expect(boxes.nth(0)).toHaveValue("текущий");
+  await expect(boxes.nth(4)).toHaveValue("вариант 5");
+  await expect.poll(async () => (await serverDrafts(page.request))[0]?.text).toBe("вариант 5");
+});

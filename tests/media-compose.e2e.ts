@@ -7,6 +7,7 @@ import { BACKGROUND_WORK_MS, control, requestLog, resetServer, sessionCookieFor,
 
 const BORIS_CHAT = 1;
 const FIRE = "\u{1F525}";
+const NOT_MEDIA = "Можно выбрать только изображения и видео.";
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -297,6 +298,44 @@ test.describe("the media composer", () => {
     await expect.poll(async () => (await newRows(request, before)).length).toBe(3);
     expect(await uploads(request)).toBe(4);
     await expect.poll(() => savedSets(page)).toBe(0);
+  });
+
+  test("a reload right after cancelling a failed album send finds the shelf's draft with its options", async ({ page, request }) => {
+    await ready(page);
+    const before = new Set((await fileRows(request)).map((row) => row.id));
+    await page.locator("#file-input").setInputFiles([image("1.jpg", 1), image("2.jpg", 2)]);
+    await thumb(page, 2);
+    await itemEntry(page, "Скрыть под спойлер");
+    await sendEntry(page, "Отправить без звука");
+    await control(request, "uploads", { mode: "pass", times: 1 });
+    await control(request, "uploads", { mode: "cut", atBytes: 0 });
+    await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
+    await expect(alertLine(page)).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    await composer(page).getByRole("button", { name: "Отмена" }).click();
+    await page.reload();
+    await page.locator("#media-draft-notice").getByRole("button", { name: "Продолжить" }).click();
+    await page.getByRole("dialog", { name: "Незаконченные вложения" }).locator(".media-draft-row").getByRole("button", { name: "Продолжить" }).click();
+    await expect(composer(page).getByRole("button", { name: "Вложение 2", exact: true })).toHaveAttribute("aria-current", "true");
+    await expect(composer(page).locator(".media-compose-preview")).toHaveClass(/spoiled/);
+    await sendMenu(page).click();
+    await expect(composer(page).getByRole("menuitem", { name: "✓ Отправить без звука" })).toBeVisible();
+    await expect(page.locator("#attachment")).toBeHidden();
+    await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
+    await expect.poll(async () => (await newRows(request, before)).map((row) => options(row).spoiler)).toEqual([false, true]);
+    expect(await uploads(request)).toBe(3);
+  });
+
+  test("a file that is neither an image nor a video is refused under «Добавить»", async ({ page }) => {
+    await ready(page);
+    await page.locator("#file-input").setInputFiles([image("1.jpg", 1)]);
+    await expect(composer(page).getByRole("heading")).toHaveText("Отправить изображение");
+    await pickMore(page, () => composer(page).getByRole("button", { name: "Добавить", exact: true }).click(), [
+      image("2.jpg", 2),
+      { name: "отчёт.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") },
+    ]);
+    await expect(alertLine(page)).toHaveText(NOT_MEDIA);
+    await expect(composer(page).getByRole("heading")).toHaveText("Отправить изображение");
+    await expect(composer(page).locator(".media-compose-thumb")).toHaveCount(0);
   });
 
   test("a failed album post leaves the composer for the pending message, whose retry uploads nothing again", async ({ page, request }) => {

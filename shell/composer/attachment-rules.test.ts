@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chooseDraftState, draftTitle, shelfDrafts, shelfSummary, withUploaded, withoutTokens, type AttachmentDraft } from "./attachment-rules";
+import { checkpointOverAlbum, chooseDraftState, draftTitle, shelfDrafts, shelfSummary, withUploaded, withoutTokens, type AttachmentDraft } from "./attachment-rules";
 
 const file = (token: string, name = `${token}.jpg`) => ({ token, blob: new Blob([token]), name, type: "image/jpeg", lastModified: 1, options: {} });
 const record = (id: string, extra: Partial<AttachmentDraft> = {}): AttachmentDraft => ({
@@ -36,6 +36,21 @@ describe("chooseDraftState", () => {
     ["no state, no text", record("r"), "null", { caption: "" }],
   ])("%s", (_, draft, stored, expected) => {
     expect(chooseDraftState(draft, stored)).toEqual(expected);
+  });
+});
+
+describe("checkpointOverAlbum", () => {
+  const snapshot = JSON.stringify({ caption: "снимок", entries: [{ spoiler: true, ttl: 0 }, { spoiler: false, ttl: 60 }], silent: true, selected: 1, tokens: ["a", "b"] });
+  it.each<[string, AttachmentDraft, string | null, boolean]>([
+    ["an album with its draft's snapshot", record("r", { mode: "album", clientId: "r" }), snapshot, true],
+    ["an album without one", record("r", { mode: "album" }), null, false],
+    ["a snapshot of other files", record("r", { mode: "album" }), JSON.stringify({ caption: "снимок", tokens: ["a", "c"] }), false],
+    ["an unreadable snapshot", record("r", { mode: "album" }), "{", false],
+    ["a set of files", record("r", { mode: "files" }), snapshot, false],
+    ["an editor draft", record("r"), snapshot, false],
+  ])("%s", (_, draft, stored, converted) => {
+    const editor = { id: "r", chat: 5, mode: "editor", created: 1, files: draft.files, text: "снимок", draftState: JSON.parse(snapshot), clientId: "r" };
+    expect(checkpointOverAlbum(draft, stored)).toEqual(converted ? editor : null);
   });
 });
 

@@ -94,22 +94,46 @@ export function byCreated(records: readonly AttachmentDraft[]): AttachmentDraft[
  * just its text as the caption.
  */
 export function chooseDraftState(record: AttachmentDraft, stored: string | null): MediaEditorSnapshot {
-  if (stored !== null) {
-    try {
-      const snapshot: unknown = JSON.parse(stored);
-      if (typeof snapshot === "object" && snapshot !== null && !Array.isArray(snapshot)) {
-        const tokens = (snapshot as MediaEditorSnapshot).tokens;
-        const files = record.files ?? [];
-        if (Array.isArray(tokens) && tokens.length === files.length && tokens.every((token, i) => token === files[i]?.token)) {
-          return snapshot as MediaEditorSnapshot;
-        }
-      }
-    } catch {
-      // An unreadable snapshot falls back to the record's own state.
-    }
-  }
+  const snapshot = matchingSnapshot(record, stored);
+  if (snapshot) return snapshot;
   if (record.draftState && typeof record.draftState === "object") return record.draftState;
   return { caption: typeof record.text === "string" ? record.text : "" };
+}
+
+/** The stored snapshot when it parses and names the record's files in order, else null. */
+export function matchingSnapshot(record: AttachmentDraft, stored: string | null): MediaEditorSnapshot | null {
+  if (stored === null) return null;
+  try {
+    const snapshot: unknown = JSON.parse(stored);
+    if (typeof snapshot !== "object" || snapshot === null || Array.isArray(snapshot)) return null;
+    const tokens = (snapshot as MediaEditorSnapshot).tokens;
+    const files = record.files ?? [];
+    if (Array.isArray(tokens) && tokens.length === files.length && tokens.every((token, i) => token === files[i]?.token)) return snapshot as MediaEditorSnapshot;
+  } catch {
+    // An unreadable snapshot counts as none.
+  }
+  return null;
+}
+
+/**
+ * The media-composer draft that a checkpoint written after an album set took
+ * its id would have stored in the set's place, or null. An album set drops the
+ * draft's snapshot when it is written, so a snapshot beside it is later work.
+ */
+export function checkpointOverAlbum(record: AttachmentDraft, stored: string | null): AttachmentDraft | null {
+  if (record.mode !== "album") return null;
+  const snapshot = matchingSnapshot(record, stored);
+  if (!snapshot) return null;
+  return {
+    id: record.id,
+    chat: record.chat,
+    mode: "editor",
+    created: record.created,
+    files: record.files,
+    text: typeof snapshot.caption === "string" ? snapshot.caption : "",
+    draftState: snapshot,
+    clientId: record.id,
+  };
 }
 
 /** Editor drafts that no other work has taken, in the store's order. */

@@ -5,6 +5,7 @@
 import { freshId } from "../core/platform/fresh-id";
 import { openDatabase } from "./device-database";
 import {
+  checkpointOverAlbum,
   chooseDraftState,
   byCreated,
   draftKey,
@@ -181,6 +182,11 @@ function readKey(key: string): string | null {
 /** The state the media composer reopens an "editor" record with. */
 export function mediaDraftState(user: number, record: AttachmentDraft): MediaEditorSnapshot {
   return chooseDraftState(record, readKey(snapshotKey(user, record.id)));
+}
+
+/** The media-composer draft whose checkpoint was cut off before it replaced this album set, or null. */
+export function unsavedCheckpoint(user: number, record: AttachmentDraft): AttachmentDraft | null {
+  return checkpointOverAlbum(record, readKey(snapshotKey(user, record.id)));
 }
 
 /** Deletes an editor draft's snapshot key; a refused store changes nothing. */

@@ -150,12 +150,14 @@ describe("caps", () => {
   });
 
   it.each([
-    ["a new text goes first", ["b"], "a", ["a", "b"]],
-    ["an empty text is not kept", ["b"], "", ["b"]],
-    ["a text already kept is not repeated or moved", ["a", "b"], "b", ["a", "b"]],
-    ["beyond five the oldest goes", ["1", "2", "3", "4", "5"], "0", ["0", "1", "2", "3", "4"]],
-  ])("backups: %s", (_, backups, text, expected) => {
-    expect(withBackup(backups, text)).toEqual(expected);
+    ["a new text goes first", ["b"], "a", ["a", "b"], undefined],
+    ["an empty text is not kept", ["b"], "", ["b"], undefined],
+    ["a text already kept is not repeated or moved", ["a", "b"], "b", ["a", "b"], undefined],
+    ["beyond five the oldest goes", ["1", "2", "3", "4", "5"], "0", ["0", "1", "2", "3", "4"], undefined],
+    ["a variant being restored stays, the oldest other goes", ["1", "2", "3", "4", "5"], "0", ["0", "1", "2", "3", "5"], "5"],
+    ["a restored variant within five changes no cut", ["1", "2", "3", "4", "5"], "0", ["0", "1", "2", "3", "4"], "2"],
+  ])("backups: %s", (_, backups, text, expected, keep) => {
+    expect(withBackup(backups, text, keep)).toEqual(expected);
   });
 });
 

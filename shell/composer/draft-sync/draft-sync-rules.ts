@@ -99,9 +99,12 @@ export function chatOfKey(key: string, user: number): number | null {
   return Number.isSafeInteger(chat) ? chat : null;
 }
 
-export function withBackup(backups: readonly string[], text: string): string[] {
+/** The backups with `text` first; beyond five the oldest go, but never `keep` (the variant being restored). */
+export function withBackup(backups: readonly string[], text: string, keep?: string): string[] {
   if (text === "" || backups.includes(text)) return [...backups];
-  return [text, ...backups].slice(0, BACKUP_LIMIT);
+  const list = [text, ...backups];
+  for (let at = list.length - 1; list.length > BACKUP_LIMIT && at >= 0; at--) if (list[at] !== keep) list.splice(at, 1);
+  return list;
 }
 
 /** The record's pushed ids with one more: no repeats, the newest last, only the last 5. */

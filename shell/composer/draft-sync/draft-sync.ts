@@ -247,7 +247,7 @@ export function createDraftSync(options: DraftSyncOptions) {
     const record = load(chat);
     const chosen = record.backups[index];
     if (typeof chosen !== "string") return;
-    const backedUp = { ...record, backups: withBackup(record.backups, record.text) };
+    const backedUp = { ...record, backups: withBackup(record.backups, record.text, chosen) };
     const next = editRecord(backedUp, chosen, freshId) ?? (backedUp.backups.length !== record.backups.length ? backedUp : null);
     if (next) {
       commit(chat, next);

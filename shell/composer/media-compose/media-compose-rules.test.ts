@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clampIndex, composerHint, composerTitle, itemOptions, scheduleCheck, scheduleTime } from "./media-compose-rules";
+import { allMedia, clampIndex, composerHint, composerTitle, itemOptions, scheduleCheck, scheduleTime } from "./media-compose-rules";
 
 const image = { type: "image/jpeg" };
 const video = { type: "video/mp4" };
@@ -14,6 +14,15 @@ describe("composerTitle", () => {
     [Array(5).fill(image), "Отправить 5 вложений"],
     [Array(10).fill(video), "Отправить 10 вложений"],
   ])("%j → %s", (items, title) => expect(composerTitle(items)).toBe(title));
+});
+
+describe("allMedia", () => {
+  it.each([
+    [[image, video], true],
+    [[image, { type: "application/pdf" }], false],
+    [[{ type: "" }], false],
+    [[{ type: "text/plain" }], false],
+  ])("%j → %s", (files, expected) => expect(allMedia(files)).toBe(expected));
 });
 
 it("hints the archive before the timer before editing", () => {

@@ -11,6 +11,7 @@ export const TOO_MANY = "За один раз можно выбрать до 10 
 export const FILE_TOO_LARGE = "Файл превышает допустимый размер.";
 export const IMAGE_TOO_LARGE = "Изображение превышает допустимый размер.";
 export const PAST_TIME = "Выберите время в будущем.";
+export const NOT_MEDIA = "Можно выбрать только изображения и видео.";
 export const DISCARD_QUESTION = "Удалить это незавершённое вложение с устройства?";
 
 // Written as escapes: the heart needs its variation selector.
@@ -33,6 +34,11 @@ export function isVideo(file: { type: string }): boolean {
 
 export function isImage(file: { type: string }): boolean {
   return file.type.startsWith("image/");
+}
+
+/** Whether every file may stand in the composer: the picker's filter can be switched to all files. */
+export function allMedia(files: readonly { type: string }[]): boolean {
+  return files.every((file) => isImage(file) || isVideo(file));
 }
 
 export function composerTitle(items: readonly { type: string }[]): string {

@@ -10,6 +10,7 @@ import { icon } from "../../core/ui/icons";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import type { ComposerFile, MediaEditorSnapshot } from "../attachment-store";
 import {
+  allMedia,
   archiveOptions,
   CAPTION_MAX,
   captionEmoji,
@@ -23,6 +24,7 @@ import {
   isVideo,
   itemOptions,
   MAX_ITEMS,
+  NOT_MEDIA,
   PAST_TIME,
   restoredTtl,
   scheduleCheck,
@@ -505,6 +507,7 @@ export function composeMedia(files: readonly ComposerFile[], options: ComposeMed
       void act(() => {
         const picked: ComposerFile[] = [...(input.files ?? [])];
         if (!picked.length) return;
+        if (!allMedia(picked)) throw new Error(NOT_MEDIA);
         const count = several ? items.length + picked.length : items.length;
         if (count > MAX_ITEMS) throw new Error(TOO_MANY);
         if (picked.some((file) => file.size > options.maxSize)) throw new Error(FILE_TOO_LARGE);

@@ -25,6 +25,8 @@ const BLOCKS: [string, string][] = [
 ];
 const IMAGE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 const WEB_ONLY = "Используйте ссылку http или https";
+// The editing commands' inline elements, out of which an inserted table steps.
+const INLINE_TAGS: ReadonlySet<string> = new Set(["a", "b", "strong", "i", "em", "u", "s", "strike", "code", "span", "font"]);
 
 function button(text: string, className: string, label?: string): HTMLButtonElement {
   const node = el("button", className, text);
@@ -262,13 +264,25 @@ export function openEditor(request: EditorRequest, freshId: () => string, fail: 
     after.append(el("br"));
     const place = selectionInBody();
     if (place) {
-      place.deleteContents();
-      place.insertNode(after);
-      place.insertNode(table);
+      const at = afterSelection(place);
+      at.insertNode(after);
+      at.insertNode(table);
     } else body.append(table, after);
     placeCaret(after, true);
     remember();
     change();
+  }
+
+  // A table goes after the selection, never over it, and never inside the link
+  // or emphasis the caret ends in: a link just made is still selected.
+  function afterSelection(place: Range): Range {
+    const at = place.cloneRange();
+    at.collapse(false);
+    for (let node: Node | null = at.endContainer; node && node !== body; node = node.parentNode) {
+      if (node instanceof Element && INLINE_TAGS.has(node.tagName.toLowerCase())) at.setStartAfter(node);
+    }
+    at.collapse(true);
+    return at;
   }
 
   function placeCaret(node: Node, inside: boolean): void {

@@ -37,6 +37,7 @@ import {
   mediaDraftState,
   packAttachment,
   unpackAttachment,
+  unsavedCheckpoint,
   type AttachmentDraft,
   type ComposerFile,
   type StoredFile,
@@ -401,7 +402,7 @@ export function createAttachments(options: AttachmentsOptions) {
   async function restoreFiles(): Promise<void> {
     const user = account();
     if (user === null || state.pending || state.selectedFile || state.sending || state.savingFiles) return;
-    const records = await attachmentDrafts.list(user);
+    const records = await finishCheckpoints(user, await attachmentDrafts.list(user));
     if (account() !== user || state.pending || state.selectedFile) return;
     known = records.filter((record) => record.mode !== "editor");
     knownOwner = user;
@@ -420,6 +421,32 @@ export function createAttachments(options: AttachmentsOptions) {
     // A set taken in meanwhile (a reopened shelf set being written) is not replaced.
     if (account() !== user || conversation.current() !== record.chat || state.pending || state.selectedFile || state.sending || state.savingFiles || state.savedSet) return;
     showRestored(record);
+  }
+
+  // A media composer closed after a failed album send writes its snapshot at once and its
+  // record a moment later; a reload in between finds the album set beside the snapshot,
+  // and the draft the user left is the composer's, so its record is written now.
+  async function finishCheckpoints(user: number, records: AttachmentDraft[]): Promise<AttachmentDraft[]> {
+    const result: AttachmentDraft[] = [];
+    let finished = false;
+    for (const record of records) {
+      const draft = state.savedSet === record.id ? null : unsavedCheckpoint(user, record);
+      if (!draft) {
+        result.push(record);
+        continue;
+      }
+      try {
+        await attachmentDrafts.save(user, draft);
+      } catch {
+        // Not written, the set stays what it was and comes back as a saved album: nothing is lost.
+        result.push(record);
+        continue;
+      }
+      result.push(draft);
+      finished = true;
+    }
+    if (finished) mediaDraftsChanged(user);
+    return result;
   }
 
   /** Saves files shared in from another app as a raw set of the open chat and takes it into the composer. */
@@ -497,6 +524,9 @@ export function createAttachments(options: AttachmentsOptions) {
       let record = queue.album && state.savedSet === album.rawId ? queue.album : null;
       if (!record) {
         state.savingFiles = true;
+        // The set takes the media composer draft's place, and the draft's snapshot goes with it:
+        // a snapshot found beside the set is then a checkpoint written after it.
+        forgetSnapshot(user, album.rawId);
         const extra: { id: string; text: string; clientId: string; replyTo?: number } = { id: album.rawId, text, clientId: album.clientId };
         if (typeof replyTo === "number") extra.replyTo = replyTo;
         record = await saveFiles(files, "album", extra);
@@ -554,7 +584,7 @@ export function createAttachments(options: AttachmentsOptions) {
     const album: AlbumSession = { clientId: record?.clientId ?? id, uploaded: new Map(), rawId: id };
     // A reopened draft keeps what an earlier attempt uploaded.
     for (const file of files) if (file.uploaded) album.uploaded.set(file, file.uploaded);
-    return options.composeMedia([...files], {
+    const opened: Promise<MediaComposerHandle> = options.composeMedia([...files], {
       caption: savedCaption || (field()?.value ?? ""),
       maxSize: maxFile() ?? Number.MAX_SAFE_INTEGER,
       draftContext: { user, chat, id, created: record?.created ?? Date.now() },
@@ -580,12 +610,20 @@ export function createAttachments(options: AttachmentsOptions) {
         throw new Error("Не удалось сохранить вложение. Не закрывайте редактор.");
       },
       onCancel: () => {
-        releaseAlbumSet(user, id);
-        options.refreshMediaShelf();
+        // The album set written by a failed send stands on the device under the draft's id until
+        // the closing checkpoint replaces it; until then it stays this window's work.
+        void opened
+          .then((handle) => handle.flush())
+          .catch(() => {})
+          .then(() => {
+            releaseAlbumSet(user, id);
+            options.refreshMediaShelf();
+          });
       },
       onScheduled: () => void scheduled.show(chat),
       fail: options.fail,
     });
+    return opened;
   }
 
   // An album set written by a failed send is the composer's draft again once the
