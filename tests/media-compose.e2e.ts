@@ -310,7 +310,7 @@ test.describe("the media composer", () => {
     await control(request, "uploads", { mode: "pass", times: 1 });
     await control(request, "uploads", { mode: "cut", atBytes: 0 });
     await composer(page).getByRole("button", { name: "Отправить", exact: true }).click();
-    await expect(alertLine(page)).toHaveText("Загрузка прервана. Проверьте подключение и повторите.");
+    await expect(alertLine(page)).toHaveText("Нет соединения. Проверьте интернет и повторите попытку.");
     await composer(page).getByRole("button", { name: "Отмена" }).click();
     await page.reload();
     await page.locator("#media-draft-notice").getByRole("button", { name: "Продолжить" }).click();
