@@ -120,6 +120,8 @@ test.describe("the running session", () => {
     await control(request, "refuse-streams", { user: "anna", on: true });
     await page.clock.install();
     await signIn(page);
+    const pendingAsked = async () => (await requestLog(request)).filter((entry) => entry.path === "/api/auth/pending").length;
+    const before = await pendingAsked();
     await control(request, "unauthorized", { user: "anna", on: true });
     await page.clock.runFor(2500);
     await expect(page.locator("#login-screen")).toBeVisible();
@@ -127,6 +129,8 @@ test.describe("the running session", () => {
     const [owner, mirror] = await page.evaluate(() => [localStorage.getItem("darneks.offlineOwner"), localStorage.getItem("darneks.offlineSnapshot")]);
     expect([null, "0"]).toContain(owner);
     expect(mirror).toBeNull();
+    // The login screen asks its own start-up questions, the last of them whether a registration is pending.
+    await expect.poll(pendingAsked, { message: "the login screen's question about a pending registration" }).toBe(before + 1);
     await control(request, "log/clear");
     await page.clock.runFor(10_000);
     expect((await requestLog(request)).filter((entry) => entry.path.startsWith("/api/"))).toEqual([]);
