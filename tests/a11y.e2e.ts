@@ -143,6 +143,8 @@ test("the round-video screen has no serious violation while recording, paused an
   await page.mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) - 80, { steps: 4 });
   await page.mouse.up();
   expect(await violations(page, "#circle-screen"), "recording").toEqual([]);
+  // A recording shorter than 0.7 s is dropped at the stop as too short, so it runs past a second first.
+  await expect(screen.locator(".circle-clock"), "a recording long enough to keep").toHaveText(/^0:(0[1-9]|[1-5]\d),\d$/, { timeout: BACKGROUND_WORK_MS });
   // The pause waits for the recorder's slice so far, and the stop for the encoder's last one and its write to the device.
   await screen.getByRole("button", { name: "Приостановить запись" }).click();
   await expect(screen.locator(".circle-status"), "the slice recorded before the pause").toHaveText("Запись на паузе · можно посмотреть или продолжить", { timeout: BACKGROUND_WORK_MS });

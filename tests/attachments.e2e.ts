@@ -115,6 +115,8 @@ test.describe("picking, pasting and dropping", () => {
     await composer.getByRole("button", { name: "Отправить", exact: true }).click();
     await expect.poll(async () => (await stored(request)).files.filter((entry) => /^Снимок 03-03-2027, 14-05-\d\d\.png$/.test(entry.name)).length).toBe(1);
     await expect(composer).toHaveCount(0);
+    // A paste during a send is held off: the image's row is confirmed first.
+    await expect(page.locator("#message-items .message.pending"), "the image's message confirmed").toHaveCount(0, { timeout: BACKGROUND_WORK_MS });
     await paste("счёт.pdf", "application/pdf");
     await expect(page.locator("#attachment-name")).toHaveText("счёт.pdf");
     await expect(status(page)).toHaveText("Вложение готово к отправке");

@@ -22,6 +22,19 @@ async function placedAt(page: Page) {
   return menu(page).evaluate((node) => ({ x: parseFloat(node.style.left), y: parseFloat(node.style.top) }));
 }
 
+// The menu's box once its entrance has run to its end: a box read during it is still moving.
+async function settledBox(page: Page) {
+  await menu(page).evaluate((node) =>
+    Promise.all(
+      node
+        .getAnimations({ subtree: true })
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  return (await menu(page).boundingBox())!;
+}
+
 async function rightClick(page: Page, name: string) {
   await entry(page, name).click({ button: "right" });
   await expect(menu(page)).toBeVisible();
@@ -54,7 +67,7 @@ test.describe("opening", () => {
     await expect(menu(page)).toBeVisible();
     await expect(menu(page)).toHaveClass(/at-chat/);
     await expect(entry(page, "Борис")).toHaveClass(/chat-menu-target/);
-    const placed = (await menu(page).boundingBox())!;
+    const placed = await settledBox(page);
     if (at.x + 6 + placed.width > 690) expect(placed.x + placed.width).toBeLessThanOrEqual(at.x - 6 + 1);
     else expect(placed.x).toBeCloseTo(at.x + 6, 0);
     expect(placed.x + placed.width).toBeLessThanOrEqual(690 + 0.5);
@@ -71,10 +84,11 @@ test.describe("opening", () => {
     await page.mouse.click(box.x + 20, 400, { button: "right" }).catch(() => {});
     // The row under the point may differ on a short screen; any row opens the menu.
     await expect(menu(page)).toBeVisible();
-    const placed = (await menu(page).boundingBox())!;
-    expect(placed.y).toBeGreaterThanOrEqual(10 - 0.5);
+    // Whatever its height when read (its rows may still be coming), it stands 6 px above the point, or
+    // on the top margin when it is taller than the room there, and is placed again as it grows.
+    const placed = await settledBox(page);
+    expect(placed.y).toBeCloseTo(Math.max(10, 400 - 6 - placed.height), 0);
     expect(placed.y + placed.height).toBeLessThanOrEqual(410 + 0.5);
-    expect(placed.y + placed.height).toBeLessThanOrEqual(400 - 6 + 0.5);
   });
 
   test("a long press opens the menu beside the finger and its release opens nothing; a drift of 11 px cancels", async ({ page, request }) => {

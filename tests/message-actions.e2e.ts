@@ -401,8 +401,9 @@ test.describe("pins", () => {
 
     // A sticker has no text: the bar reads "Вложение".
     await openChat(page, "Дмитрий Кузнецов");
-    // The last row may run under the list's edge, where the follower holds the scroll.
-    await page.locator("#message-items .sticker-message").last().click({ button: "right", force: true });
+    // From the keyboard, which reaches the row wherever the list's follower is still scrolling it.
+    await page.locator("#message-items .sticker-message").last().focus();
+    await page.keyboard.press("Shift+F10");
     await menu(page).getByRole("menuitem", { name: "Закрепить" }).click();
     await expect(pinBar.locator(".pinned-bar-line")).toHaveText("Вложение");
     await expect(pinBar.locator(".pinned-bar-label")).toHaveText("Закреплённое сообщение");

@@ -118,11 +118,20 @@ test.describe("by mouse", () => {
     const { own } = await sayBoth(page);
     await signIn(page);
     await openChat(page, "Борис");
-    const scrollUp = (by: number) => page.locator("#messages").evaluate((node, by) => (node.scrollTop -= by), by);
+    await pauseClock(page);
+    // Returns once the scroll's event has reached the page's listeners, which come before this one.
+    const scrollUp = (by: number) =>
+      page.locator("#messages").evaluate(
+        (node, by) =>
+          new Promise<void>((done) => {
+            node.addEventListener("scroll", () => done(), { once: true });
+            node.scrollTop -= by;
+          }),
+        by,
+      );
     await row(page, own).locator(".message-text").click({ button: "right" });
     await page.clock.runFor(300);
     await scrollUp(40);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     await expect(menu(page)).toBeVisible();
     await page.clock.runFor(200);
     await scrollUp(40);

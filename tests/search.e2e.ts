@@ -306,9 +306,12 @@ test.describe("writing assistant", () => {
 
   test("refuses a changed draft, a blank own style, and shows a result literally", async ({ page }) => {
     await openEditor(page);
+    // Changed as an edit changes it, with its input event, so the composer's own copy of the draft,
+    // which it may write back into the field, changes too.
     await page.evaluate(() => {
       const field = document.getElementById("draft") as HTMLTextAreaElement;
       field.value += "!";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
     });
     await control(page.request, "log/clear");
     await editor(page).getByRole("button", { name: "Исправить ошибки" }).click();

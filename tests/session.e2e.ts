@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { control, demoPassword, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { control, demoPassword, requestLog, resetServer, sessionCookieFor, signIn, pauseClock } from "./support";
 
 const RETRYING = "Нет соединения. Подключаемся…";
 
@@ -120,6 +120,8 @@ test.describe("the running session", () => {
     await control(request, "refuse-streams", { user: "anna", on: true });
     await page.clock.install();
     await signIn(page);
+    const pendingAsked = async () => (await requestLog(request)).filter((entry) => entry.path === "/api/auth/pending").length;
+    const before = await pendingAsked();
     await control(request, "unauthorized", { user: "anna", on: true });
     await page.clock.runFor(2500);
     await expect(page.locator("#login-screen")).toBeVisible();
@@ -127,6 +129,8 @@ test.describe("the running session", () => {
     const [owner, mirror] = await page.evaluate(() => [localStorage.getItem("darneks.offlineOwner"), localStorage.getItem("darneks.offlineSnapshot")]);
     expect([null, "0"]).toContain(owner);
     expect(mirror).toBeNull();
+    // The login screen asks its own start-up questions, the last of them whether a registration is pending.
+    await expect.poll(pendingAsked, { message: "the login screen's question about a pending registration" }).toBe(before + 1);
     await control(request, "log/clear");
     await page.clock.runFor(10_000);
     expect((await requestLog(request)).filter((entry) => entry.path.startsWith("/api/"))).toEqual([]);
@@ -134,17 +138,45 @@ test.describe("the running session", () => {
 
   test("the poll fetches the chat list every 2 s while the stream is off", async ({ page, request }) => {
     await control(request, "config", { features: { reply: true, edit: true } });
+    // The page's own count of chat-list requests, and of those whose answer it has not read yet.
+    await page.addInitScript(() => {
+      const lists = ((window as any).chatLists = { asked: 0, open: 0 });
+      const send = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        if (url.pathname !== "/api/chats" || (init?.method ?? "GET") !== "GET") return send(input, init);
+        lists.asked++;
+        lists.open++;
+        const response = await send(input, init).catch((error: unknown) => {
+          lists.open--;
+          throw error;
+        });
+        const read = response.json.bind(response);
+        response.json = () => read().finally(() => lists.open--);
+        return response;
+      };
+    });
     await page.clock.install();
     await signIn(page);
-    await control(request, "log/clear");
-    const lists = async () => (await requestLog(request)).filter((entry) => entry.path === "/api/chats" && entry.method === "GET").length;
-    // Each tick waits for the last poll's answer, as a running poll skips the tick.
-    for (let tick = 1; tick <= 3; tick++) {
-      await page.clock.runFor(2_000);
-      await expect.poll(lists).toBe(tick);
+    await pauseClock(page);
+    const lists = () => page.evaluate(() => (window as any).chatLists as { asked: number; open: number });
+    // A poll skips its tick while the last one runs, so each tick waits for the page to have read the last answer.
+    const answered = () => expect.poll(async () => (await lists()).open, { message: "the chat list's answer read" }).toBe(0);
+    await answered();
+    // Found in steps of 100 ms, the first poll sets the count going on a 2 s mark.
+    const before = (await lists()).asked;
+    for (let step = 0; (await lists()).asked === before; step++) {
+      expect(step, "a poll within 2 s").toBeLessThan(21);
+      await page.clock.runFor(100);
     }
+    for (let tick = 1; tick <= 3; tick++) {
+      await answered();
+      await page.clock.runFor(2_000);
+      await expect.poll(async () => (await lists()).asked, { message: `poll ${tick} after the first` }).toBe(before + 1 + tick);
+    }
+    await answered();
     await page.clock.runFor(1_000);
-    expect(await lists()).toBe(3);
+    expect((await lists()).asked).toBe(before + 4);
   });
 
   test("a failed poll only shows the status line; the next good poll hides it", async ({ page, request }) => {
