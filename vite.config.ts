@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vitest/config";
 import { reportSplit } from "./scripts/build-split.ts";
+import { writeCompressedCopies } from "./scripts/compressed-copies.ts";
 import { emojiCatalog } from "./scripts/emoji-catalog.ts";
 import { stickerRevisions } from "./scripts/sticker-revisions.ts";
 
@@ -26,7 +27,7 @@ export default defineConfig({
   publicDir: "public",
   // Only the deployment's name reaches the page; it picks the outside addresses at build time.
   envPrefix: ["VITE_", "DARNEKS_DEPLOYMENT"],
-  plugins: [preloadMainModule(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog()],
+  plugins: [preloadMainModule(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog(), writeCompressedCopies()],
   // The sticker matcher's worker is a module of its own, served from the page's origin.
   worker: { format: "es" },
   build: {

@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { COMPRESSIBLE } from "./compressible";
 import { HttpError, texts } from "./http";
 
 export const PAGE_HEADERS = {
@@ -37,6 +38,64 @@ const TYPES: Record<string, string> = {
   ".webm": "video/webm",
   ".mp4": "video/mp4",
 };
+
+export type Encoding = "br" | "gzip";
+
+// Brotli is tried first: at equal weight it is the smaller copy.
+const ENCODINGS: readonly { name: Encoding; suffix: string }[] = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+];
+
+/**
+ * The copy to send for an `Accept-Encoding` header among those on disk: the one the client weighs
+ * highest, brotli before gzip at equal weight; `q=0` refuses a coding, `*` stands for any not
+ * named; null means the plain file.
+ */
+export function pickEncoding(header: string | undefined, available: readonly Encoding[]): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const item of header.split(",")) {
+    const [name = "", ...params] = item.split(";").map((part) => part.trim());
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      if (!/^q\s*=/i.test(param)) continue;
+      const found = /^q\s*=\s*(0(\.\d{0,3})?|1(\.0{0,3})?)$/i.exec(param);
+      // A weight that is not one is taken as a refusal rather than a guess.
+      q = found ? Number(found[1]) : 0;
+    }
+    const key = name.toLowerCase();
+    // A header naming a coding twice keeps its first weight.
+    if (!weights.has(key)) weights.set(key, q);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const { name } of ENCODINGS) {
+    if (!available.includes(name)) continue;
+    const weight = weights.get(name) ?? (name === "gzip" ? weights.get("x-gzip") : undefined) ?? weights.get("*") ?? 0;
+    if (weight > bestWeight) {
+      best = name;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+/** The compressed copies beside `path` that are not older than it. */
+async function copiesOf(path: string, modified: number): Promise<Map<Encoding, string>> {
+  const found = new Map<Encoding, string>();
+  for (const { name, suffix } of ENCODINGS) {
+    try {
+      // A copy left from an older build would send stale bytes under the file's name.
+      const info = await stat(path + suffix);
+      if (info.isFile() && info.mtimeMs >= modified) found.set(name, path + suffix);
+    } catch {
+      // No copy in this coding.
+    }
+  }
+  return found;
+}
 
 async function fileAt(path: string): Promise<string | null> {
   try {
@@ -86,8 +145,12 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     return sendText(res, built ? 404 : 503, built ? "Не найдено." : "Оболочка не собрана: выполните npm run build.");
   }
 
-  const body = await readFile(path);
   const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+  const compressible = COMPRESSIBLE.has(extname(path).toLowerCase());
+  // A range names bytes of the plain file, so a request for one never gets a copy.
+  const copies = compressible && !req.headers.range ? await copiesOf(path, (await stat(path)).mtimeMs) : new Map<Encoding, string>();
+  const encoding = pickEncoding(req.headers["accept-encoding"], [...copies.keys()]);
+  const body = await readFile(encoding ? copies.get(encoding)! : path);
   // Hashed build assets never change under their name; everything else is checked each time.
   const immutable = path.startsWith(join(base, "assets") + sep);
   res.writeHead(200, {
@@ -95,6 +158,8 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     "Content-Type": type,
     "Content-Length": body.length,
     "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    ...(compressible ? { Vary: "Accept-Encoding" } : {}),
+    ...(encoding ? { "Content-Encoding": encoding } : {}),
   });
   res.end(req.method === "HEAD" ? undefined : body);
 }
