@@ -1,4 +1,5 @@
 import { test, expect, type Browser, type Page } from "./fixtures";
+import { pauseClock } from "./support";
 
 const start = new Date("2030-03-01T12:00:00Z").getTime();
 
@@ -13,7 +14,8 @@ async function mount(page: Page, { rows = 100 }: Fixture = {}) {
   await page.clock.install({ time: start });
   await page.goto("/__harness/");
   await page.waitForFunction(() => "harness" in window);
-  await page.clock.pauseAt(start + 1000);
+  // Ahead of wherever the clock got to while the page loaded, which takes longer on a loaded machine.
+  await pauseClock(page);
   await page.evaluate((count) => {
     const style = document.createElement("style");
     style.textContent = `
