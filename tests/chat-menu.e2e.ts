@@ -441,7 +441,9 @@ test.describe("confirmations", () => {
       await expect(page.locator("#older")).toBeHidden();
       if (action === "Удалить чат") {
         await expect(entry(page, "Борис")).toHaveCount(0);
+        await expect(menu(page)).toBeHidden();
         await page.locator("#new-chat").click();
+        await expect(page.locator("#people-dialog")).toBeVisible();
         await control(request, "log/clear");
         await page.locator("#people-list .chat-entry", { hasText: "Борис" }).first().click();
         // The chat is made on the server first, and its opening sets the draft before it asks for the history:
