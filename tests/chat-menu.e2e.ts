@@ -463,7 +463,7 @@ test.describe("confirmations", () => {
   });
 
   for (const action of ["Очистить историю", "Удалить чат"] as const) {
-    test(`after "${action}" of the open chat messages still send`, async ({ page }) => {
+    test(`after "${action}" of the open chat messages still send`, async ({ page, request }) => {
       await signIn(page);
       await openChat(page, "Борис");
       await expect(page.locator("#older")).toBeVisible();
@@ -474,8 +474,18 @@ test.describe("confirmations", () => {
       await expect(page.locator("#older")).toBeHidden();
       if (action === "Удалить чат") {
         await expect(entry(page, "Борис")).toHaveCount(0);
+        await expect(menu(page)).toBeHidden();
         await page.locator("#new-chat").click();
+        await expect(page.locator("#people-dialog")).toBeVisible();
+        await control(request, "log/clear");
         await page.locator("#people-list .chat-entry", { hasText: "Борис" }).first().click();
+        // The chat is made on the server first, and its opening sets the draft before it asks for the history:
+        // typed before that, the text would give way to the new chat's own draft.
+        await expect
+          .poll(async () => (await requestLog(request)).some((line) => line.method === "GET" && /^\/api\/chats\/\d+\/messages$/.test(line.path)), {
+            message: "the new chat's history asked for",
+          })
+          .toBe(true);
       }
       await expect(page.locator("#message-items .message")).toHaveCount(0);
       await page.locator("#draft").fill("всё ещё здесь");

@@ -105,8 +105,16 @@ test("a jump to a row out of layout lands on it and stays there", async ({ page,
   );
   expect(posted).toBeLessThan(300);
   const reply = items(page).locator(".message", { hasText: "Помнишь самое первое?" });
+  // The jump may glide to the row: its place is read once the list's scroll has ended.
+  await page.locator("#messages").evaluate((node) => {
+    const w = window as unknown as { scrolling: boolean };
+    w.scrolling = false;
+    node.addEventListener("scroll", () => (w.scrolling = true));
+    node.addEventListener("scrollend", () => (w.scrolling = false));
+  });
   await reply.locator(".reply-quote").click();
   await expect.poll(async () => (await inView(page, oldest)).inside).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { scrolling: boolean }).scrolling), { message: "the jump's scroll ended" }).toBe(false);
   await expect(items(page).locator(`.message[data-id="${oldest}"] .message-text`)).toBeVisible();
   const settled = (await inView(page, oldest)).top;
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
