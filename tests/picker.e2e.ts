@@ -203,6 +203,20 @@ test.describe("picker docked on a phone", () => {
     }
   });
 
+  test("a press on «Отправить» with the picker docked sends the message and closes the picker", async ({ page, request }) => {
+    await open(page, request);
+    for (const [press, text] of [["click", "Отправлено мышью"], ["tap", "Отправлено касанием"]] as const) {
+      await field(page).fill(text);
+      await opener(page).tap();
+      await expect(page.locator("#chat")).toHaveClass(/\bemoji-docked\b/);
+      await expect.poll(() => page.locator("#composer").evaluate((node) => node.style.translate)).toBe("");
+      await page.getByRole("button", { name: "Отправить", exact: true })[press]();
+      await expect(page.locator("#message-items .message:not(.pending)", { hasText: text })).toBeVisible();
+      await expect(field(page)).toHaveValue("");
+      await expect(picker(page)).toBeHidden();
+    }
+  });
+
   test("with reduced motion the composer never moves while opening", async ({ page, request }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await open(page, request);

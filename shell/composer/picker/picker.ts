@@ -196,6 +196,7 @@ export function createPicker(options: PickerOptions): Picker {
 
   function close(): void {
     if (!panel) return;
+    afterPress?.();
     stopSlide();
     const wasShown = shown;
     const thread = discussion;
@@ -235,10 +236,40 @@ export function createPicker(options: PickerOptions): Picker {
       const target = event.target;
       if (panel?.contains(target) || opener?.contains(target)) return;
       if (target instanceof Element && target.closest(".comment-picker-button")) return;
-      close();
+      if (target instanceof Element && target.closest("#composer")) closeAfterPress();
+      else close();
     },
     true,
   );
+
+  // Closing the dock moves the composer down; a press that began on its send button
+  // or field would end elsewhere and lose its click, so the dock closes once the
+  // press has ended: at its click (after the button's own handlers), or soon after a
+  // release that makes none.
+  let afterPress: (() => void) | null = null;
+  function closeAfterPress(): void {
+    afterPress?.();
+    let timer = 0;
+    const done = () => {
+      stop();
+      if (shown) close();
+    };
+    const later = () => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(done, 400);
+    };
+    const stop = () => {
+      window.clearTimeout(timer);
+      document.removeEventListener("click", done);
+      document.removeEventListener("pointerup", later, true);
+      document.removeEventListener("pointercancel", later, true);
+      afterPress = null;
+    };
+    document.addEventListener("click", done);
+    document.addEventListener("pointerup", later, true);
+    document.addEventListener("pointercancel", later, true);
+    afterPress = stop;
+  }
 
   document.addEventListener("keydown", (event) => {
     if (event.key !== "Escape" || !shown || event.defaultPrevented) return;
