@@ -3,6 +3,7 @@
 // the mini-player that keeps the music in reach once the dialog is closed.
 
 import { api, segment, upload, withQuery, type UploadTask } from "../../core/platform/api";
+import { compactNow } from "../../core/ui/compact-layout";
 import { el } from "../../core/ui/dom";
 import { icon } from "../../core/ui/icons";
 import { libraryStatus, musicName, stepDisabled } from "./music-rules";
@@ -15,7 +16,6 @@ interface TrackPage {
 }
 
 const SEARCH_MS = 180;
-const NARROW = "(max-width: 760px)";
 
 function button(className: string, text?: string): HTMLButtonElement {
   const node = el("button", className, text);
@@ -145,8 +145,7 @@ export function createLibraryUI(options: MusicLibraryOptions) {
   function placeMini(): void {
     const workspace = document.getElementById("workspace");
     const header = document.querySelector<HTMLElement>("#chat .chat-header");
-    const narrow = typeof matchMedia === "function" && matchMedia(NARROW).matches;
-    if (narrow && workspace?.classList.contains("chat-open") && header) {
+    if (compactNow() && workspace?.classList.contains("chat-open") && header) {
       if (header.nextElementSibling !== mini) header.after(mini);
     } else {
       const sidebar = document.querySelector(".sidebar");
@@ -407,7 +406,7 @@ export function createLibraryUI(options: MusicLibraryOptions) {
   miniStop.addEventListener("click", clearDeck);
 
   placeMini();
-  if (typeof matchMedia === "function") matchMedia(NARROW).addEventListener("change", placeMini);
+  window.addEventListener("resize", placeMini);
   const workspace = document.getElementById("workspace");
   if (workspace) new MutationObserver(placeMini).observe(workspace, { attributes: true, attributeFilter: ["class"] });
 
