@@ -12,6 +12,7 @@ import type { SettingsDialog } from "./settings-dialog";
 import { defaults, normalizeSettings } from "./settings-rules";
 import { createStoragePage } from "../storage-page";
 import { createWallpaperPicker } from "../wallpaper-picker";
+import { applyWallpaper } from "../wallpaper/apply";
 
 export { defaults, normalizeSettings } from "./settings-rules";
 
@@ -50,25 +51,6 @@ export interface PanelsController {
   groupChanged(id: number, action: string): void;
   /** Takes the record restored from the device as the panels' own, without applying or reporting it. */
   restore(record: Settings): void;
-}
-
-const PLAIN = "plain";
-const CONTOURS = "contours";
-
-// The picture wallpapers get their full picture at once; the catalog and the
-// seamless surface built from the picture are not part of the page yet.
-function applyWallpaper(id: string): void {
-  const root = document.documentElement;
-  root.dataset.wallpaper = id;
-  root.style.removeProperty("--chat-wallpaper");
-  root.style.removeProperty("--chat-wallpaper-base");
-  delete root.dataset.wallpaperReady;
-  if (id === PLAIN || id === CONTOURS) {
-    delete root.dataset.wallpaperImage;
-    return;
-  }
-  root.dataset.wallpaperImage = "";
-  root.style.setProperty("--chat-wallpaper", `url("/wallpapers/${encodeURIComponent(id)}.webp")`);
 }
 
 export function applySettings(settings: Settings): void {
