@@ -2,7 +2,7 @@
 // page shows, the menu, and the settings dialog, whose screen code loads on
 // first use. The dialogs the panels host are created here once.
 
-import { api } from "../../core/platform/api";
+import { api, statusOf } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import type { Chat, Limits, Settings, User } from "../../core/types";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
@@ -94,7 +94,11 @@ export function createPanels(options: PanelsOptions): PanelsController {
     wallpaperRequest?.abort();
     const request = new AbortController();
     wallpaperRequest = request;
-    const record = await settled((signal) => api<unknown>("/settings", { method: "PATCH", body: { wallpaper: id }, signal }), request.signal);
+    const record = await settled((signal) => api<unknown>("/settings", { method: "PATCH", body: { wallpaper: id }, signal }), request.signal).catch((error: unknown) => {
+      // A lost session ends here; the picker says any other failure in its own line.
+      if (statusOf(error) === 401) fail(error);
+      throw error;
+    });
     if (!record) return false;
     take(record);
     dialog?.wallpaperSaved(record.wallpaper);
@@ -102,7 +106,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
     return true;
   }
 
-  const picker = createWallpaperPicker({ getCurrent: () => settings.wallpaper, save: saveWallpaper });
+  const picker = createWallpaperPicker({ getCurrent: () => settings.wallpaper, save: saveWallpaper, fail: (error) => fail(error) });
   // The details panel is not part of the page yet: nothing to close before a group dialog or to show after it.
   const afterGroupChange = async (_id: number) => {
     await options.onGroupSaved();
