@@ -339,7 +339,8 @@ async function paint(job: Job, width: number, height: number): Promise<{ full: n
   return { full: await encode(canvas, 0.8), thumb: await encode(thumb, 0.75) };
 }
 
-// Runs in the page: isolines of a field that is periodic over the tile, so the pattern repeats without an edge.
+// Runs in the page: isolines of a field that is periodic over the tile, so the pattern repeats without an
+// edge. Its marks stay at most 12 % white, so the texts of the empty pane read over them.
 async function contours(size: number): Promise<number[]> {
   const canvas = document.createElement("canvas");
   canvas.width = size;
@@ -357,11 +358,11 @@ async function contours(size: number): Promise<number[]> {
       const distance = Math.abs(value - Math.round(value)) / Math.max(0.001, Math.hypot(dx, dy));
       const line = Math.max(0, 1 - Math.max(0, distance - 0.6) / 0.9);
       const at = (y * size + x) * 4;
-      image.data.set([255, 255, 255, Math.round(line * 46)], at);
+      image.data.set([255, 255, 255, Math.round(line * 30)], at);
     }
   g.putImageData(image, 0, 0);
   // The brand's dots sit on a grid that divides the tile, so they repeat with it.
-  g.fillStyle = "rgb(255 255 255 / 0.22)";
+  g.fillStyle = "rgb(255 255 255 / 0.12)";
   const step = size / 5;
   for (let row = 0; row < 5; row++)
     for (let column = 0; column < 5; column++) {

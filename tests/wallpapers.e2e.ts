@@ -165,9 +165,15 @@ test.describe("the wallpaper on the page", () => {
 
 test.describe("the wallpaper picker", () => {
   test("browses the collections, installs a picture through the settings, and keeps it after a reload", async ({ page }) => {
+    const scripts: string[] = [];
+    page.on("request", (request) => void (request.resourceType() === "script" && scripts.push(new URL(request.url()).pathname)));
     await signIn(page);
+    // The catalog and the picker come only with their first use.
+    const wallpaperCode = () => scripts.filter((path) => /\/(surface|picker-ui)-/.test(path));
+    expect(wallpaperCode()).toEqual([]);
     await page.locator(".navigation-rail [data-settings-open]").click();
     await expect(page.locator("#wallpaper-current")).toHaveText("Фирменные точки");
+    expect(wallpaperCode()).not.toEqual([]);
     await page.keyboard.press("Escape");
     await openPicker(page);
     await expect(picker(page).getByRole("heading", { name: "Фон переписки" })).toBeVisible();
@@ -262,4 +268,28 @@ test.describe("the wallpaper picker", () => {
     await page.keyboard.press("Escape");
     await expect(picker(page)).toBeHidden();
   });
+});
+
+test("a sign-out during an install closes the picker, and the late answer changes nothing", async ({ page }) => {
+  // Without the event stream the poll meets the 401 on its next 2 s tick.
+  await control(page.request, "refuse-streams", { user: "anna", on: true });
+  await page.clock.install();
+  await signIn(page);
+  await openPicker(page);
+  await card(page, "Код тайги").click();
+  await expect(install(page)).toHaveText("Установить");
+  await control(page.request, "hold", { path: "/api/settings", method: "PATCH" });
+  await install(page).click();
+  await expect(install(page)).toHaveText("Установка…");
+  // The sign-out drops the save in flight: its request is given up, not answered.
+  const dropped = page.waitForEvent("requestfailed", (request) => request.url().endsWith("/api/settings") && request.method() === "PATCH");
+  await control(page.request, "unauthorized", { user: "anna", on: true });
+  await page.clock.runFor(2500);
+  await expect(page.locator("#login-screen")).toBeVisible();
+  await expect(picker(page)).toBeHidden();
+  await dropped;
+  await control(page.request, "release");
+  await expect(picker(page).locator(".wp-card, .wp-status")).toHaveCount(0);
+  expect(await wallpaperState(page)).toEqual({ id: "contours", image: false, ready: false, picture: "", base: "" });
+  await expect(page.locator("#wallpaper-current")).toHaveText("Фирменные точки");
 });
