@@ -541,3 +541,17 @@ test("the settings dialog with every card open, and the menu, have no serious vi
   await expect(page.locator("#menu-dialog")).toBeVisible();
   expect(await violations(page, "#menu-dialog")).toEqual([]);
 });
+
+test("the wallpaper picker, with a card chosen, has no serious violation in either theme", async ({ page }) => {
+  await signIn(page);
+  await page.locator(".navigation-rail [data-settings-open]").click();
+  await page.locator("#settings-form > .settings-card summary", { hasText: "Оформление" }).click();
+  await page.locator("#wallpaper-open").click();
+  const picker = page.locator("#wallpaper-dialog");
+  await picker.locator(".wp-card", { hasText: "Карта созвездий" }).click();
+  await expect(picker.locator(".wp-install")).toHaveText("Установить");
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#wallpaper-dialog"), `picker, ${name}`).toEqual([]);
+  }
+});

@@ -2,7 +2,7 @@
 // page shows, the menu, and the settings dialog, whose screen code loads on
 // first use. The dialogs the panels host are created here once.
 
-import { api } from "../../core/platform/api";
+import { api, statusOf } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import type { Chat, Limits, Settings, User } from "../../core/types";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
@@ -12,6 +12,7 @@ import type { SettingsDialog } from "./settings-dialog";
 import { defaults, normalizeSettings } from "./settings-rules";
 import { createStoragePage } from "../storage-page";
 import { createWallpaperPicker } from "../wallpaper-picker";
+import { applyWallpaper } from "../wallpaper/apply";
 
 export { defaults, normalizeSettings } from "./settings-rules";
 
@@ -50,25 +51,6 @@ export interface PanelsController {
   groupChanged(id: number, action: string): void;
   /** Takes the record restored from the device as the panels' own, without applying or reporting it. */
   restore(record: Settings): void;
-}
-
-const PLAIN = "plain";
-const CONTOURS = "contours";
-
-// The picture wallpapers get their full picture at once; the catalog and the
-// seamless surface built from the picture are not part of the page yet.
-function applyWallpaper(id: string): void {
-  const root = document.documentElement;
-  root.dataset.wallpaper = id;
-  root.style.removeProperty("--chat-wallpaper");
-  root.style.removeProperty("--chat-wallpaper-base");
-  delete root.dataset.wallpaperReady;
-  if (id === PLAIN || id === CONTOURS) {
-    delete root.dataset.wallpaperImage;
-    return;
-  }
-  root.dataset.wallpaperImage = "";
-  root.style.setProperty("--chat-wallpaper", `url("/wallpapers/${encodeURIComponent(id)}.webp")`);
 }
 
 export function applySettings(settings: Settings): void {
@@ -112,7 +94,11 @@ export function createPanels(options: PanelsOptions): PanelsController {
     wallpaperRequest?.abort();
     const request = new AbortController();
     wallpaperRequest = request;
-    const record = await settled((signal) => api<unknown>("/settings", { method: "PATCH", body: { wallpaper: id }, signal }), request.signal);
+    const record = await settled((signal) => api<unknown>("/settings", { method: "PATCH", body: { wallpaper: id }, signal }), request.signal).catch((error: unknown) => {
+      // A lost session ends here; the picker says any other failure in its own line.
+      if (statusOf(error) === 401) fail(error);
+      throw error;
+    });
     if (!record) return false;
     take(record);
     dialog?.wallpaperSaved(record.wallpaper);
@@ -120,7 +106,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
     return true;
   }
 
-  const picker = createWallpaperPicker({ getCurrent: () => settings.wallpaper, save: saveWallpaper });
+  const picker = createWallpaperPicker({ getCurrent: () => settings.wallpaper, save: saveWallpaper, fail: (error) => fail(error) });
   // The details panel is not part of the page yet: nothing to close before a group dialog or to show after it.
   const afterGroupChange = async (_id: number) => {
     await options.onGroupSaved();
