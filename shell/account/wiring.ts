@@ -20,7 +20,7 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
 
   const passwordResetUi: PasswordResetController = made(
     "createPasswordReset",
-    createPasswordReset({ onComplete: (result) => session.passwordResetComplete(result) }),
+    createPasswordReset({ onComplete: (result) => session.passwordResetComplete(result), fail }),
   );
   const securityUi: SecurityController = made(
     "createSecurity",
