@@ -359,7 +359,8 @@ function providerReturn(ctx: RequestContext) {
   const mine = parseCookies(ctx.req.headers.cookie).get(PROVIDER_COOKIE) === state;
   if (!known || !mine || known.provider !== provider || Date.now() - known.created > PENDING_LIFETIME_MS) return redirect(ctx, "/?auth_error=state");
   const choice = params.get("choice") ?? "";
-  if (choice === "cancel") return redirect(ctx, "/?auth_error=cancelled");
+  // A cancelled linking or proof leaves the signed-in page as it was.
+  if (choice === "cancel") return redirect(ctx, known.link || known.reauth ? "/" : "/?auth_error=cancelled");
   if (known.link || known.reauth) return redirect(ctx, finishProviderPurpose(ctx, known, choice));
   if (choice === "new") {
     const pending: PendingRegistration = {

@@ -38,6 +38,10 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
       enterResult: (answer) => session.finishLogin(answer),
       toast,
       startRegistration: () => registrationUi.fromPhone(),
+      confirmAccountChange: (action, target) => secondFactorUi.confirmAccountChange(action, target),
+      androidOpensProvider: () => androidAtLeast(2),
+      navigate: (url) => location.assign(url),
+      fail,
     }),
   );
   const registrationUi: RegistrationController = made(
