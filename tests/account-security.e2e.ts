@@ -149,7 +149,12 @@ test.describe("password change", () => {
     await expect(page.locator("#security-password")).toBeHidden();
     await dialog.getByRole("button", { name: "Забыли пароль? Восстановить по SMS" }).click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole("dialog", { name: "Восстановить пароль" })).toBeVisible();
+    const reset = page.getByRole("dialog", { name: "Восстановить пароль" });
+    await expect(reset).toBeVisible();
+    // The chain of dialogs from the security page comes back to it once, at its end.
+    await reset.getByRole("button", { name: "Закрыть восстановление пароля" }).click();
+    await expect(page.locator("#settings-security-page")).toBeVisible();
+    await expect(page.locator("#settings-security")).toBeFocused();
   });
 });
 

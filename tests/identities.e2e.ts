@@ -152,6 +152,37 @@ test.describe("provider linking and its return", () => {
     await expect.poll(() => new URL(page.url()).search).toBe("");
   });
 
+  for (const [version, wrapperOpens] of [
+    ["0.2.1", false],
+    ["0.2.2", true],
+  ] as const) {
+    test(`inside the Android wrapper ${version} the linking ${wrapperOpens ? "is handed to the wrapper" : "leaves the page to the provider"}`, async ({ browser }) => {
+      const context = await browser.newContext({ userAgent: `Mozilla/5.0 (Linux; Android 14) DarNeksAndroid/${version}` });
+      const page = await context.newPage();
+      const commands: string[] = [];
+      await page.route("**/android/**", (route) => {
+        if (route.request().url().includes("/android/open-provider")) commands.push(route.request().url());
+        return route.fulfill({ status: 204 });
+      });
+      await enterAs(page, "anna");
+      const dialog = await openMethods(page);
+      await dialog.getByLabel("Текущий пароль").fill(demoPassword);
+      const start = page.waitForRequest("**/api/auth/yandex/start");
+      await dialog.getByRole("button", { name: "Привязать Яндекс" }).click();
+      expect((await start).postDataJSON()).toMatchObject({ link: true, android: true, currentPassword: demoPassword });
+      if (wrapperOpens) {
+        await expect.poll(() => commands.length).toBe(1);
+        const url = new URL(commands[0] as string).searchParams.get("url") ?? "";
+        expect(new URL(url).pathname).toBe("/__provider/yandex/authorize");
+        await expect(dialog.getByLabel("Текущий пароль")).toHaveValue("");
+      } else {
+        await expect(page).toHaveURL(/\/__provider\/yandex\/authorize\?state=/);
+        expect(commands).toEqual([]);
+      }
+      await context.close();
+    });
+  }
+
   test("a wrong current password is the server's refusal and opens nothing", async ({ page }) => {
     await enterAs(page, "anna");
     const dialog = await openMethods(page);

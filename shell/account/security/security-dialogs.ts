@@ -215,10 +215,10 @@ export function createSecurityDialogs(options: SecurityDialogsOptions): Security
       save.disabled = false;
     }
   });
+  // The reset closes this dialog as it opens: a dialog of the chain stays up while its code loads,
+  // so the settings do not come back in between.
   forgot.addEventListener("click", () => {
-    if (changing) return;
-    password.dialog.close();
-    options.resetPassword();
+    if (!changing) options.resetPassword();
   });
   password.close.addEventListener("click", () => {
     if (!changing) password.dialog.close();
