@@ -71,8 +71,8 @@ test.describe("devices", () => {
     await expect(cards).toHaveCount(1);
     // The ended session's cookie opens nothing any more, and its page is back at the login screen.
     expect((await other.page.request.get("/api/me", { headers: { "X-Requested-With": "dar-neks" } })).status()).toBe(401);
-    await other.page.reload();
-    await expect(other.page.locator("#login-screen")).toBeVisible();
+    // Its event stream closes with it, and the page finds itself signed out without a reload.
+    await expect(other.page.locator("#login-screen")).toBeVisible({ timeout: 15_000 });
     await other.context.close();
 
     await cards.getByRole("button", { name: /Выйти здесь/ }).click();
