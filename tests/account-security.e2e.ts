@@ -203,6 +203,7 @@ test.describe("password reset", () => {
     const dialog = page.getByRole("dialog", { name: "Восстановить пароль" });
     await expect(dialog.getByLabel("Код из SMS")).toBeFocused();
     await expect(dialog.getByLabel("Номер телефона")).toHaveValue("+79990000001");
+    await expect(dialog).toContainText("Введите код из SMS для +7 999 ***-**-01. Подтвердите номер и задайте новый пароль.");
     const resend = dialog.getByRole("button", { name: /Повторить SMS через|Отправить код ещё раз/ });
     await expect(resend).toHaveText("Повторить SMS через 40 с");
     await page.clock.runFor(1000);
