@@ -24,6 +24,8 @@ import { liveRoutes } from "./routes/live";
 import { moderationRoutes } from "./routes/moderation";
 import { outboxControlRoutes, outboxRoutes } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
+import { identityRoutes } from "./routes/identities";
+import { securityControlRoutes, securityRoutes } from "./routes/security";
 import { registrationControlRoutes, registrationPageRoutes, registrationRoutes } from "./routes/registration";
 import { stickerRoutes } from "./routes/stickers";
 import { articleRoutes } from "./routes/articles";
@@ -77,10 +79,10 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
-  for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes, ...securityRoutes, ...identityRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
-  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes]) controlRouter.add(route.method, route.pattern, route);
+  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...securityControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();
   for (const route of registrationPageRoutes) pageRouter.add(route.method, route.pattern, route);
 
@@ -147,7 +149,7 @@ export function createApp(settings: ServerSettings): App {
       if (user && namesSomeoneElse(url.searchParams.get(key) ?? undefined, user)) throw new HttpError(403, "Нельзя действовать от имени другого пользователя.");
     }
     if (user && session) {
-      store.useSession(session.token);
+      store.useSession(session.token, Date.now(), req.headers["user-agent"]);
       store.touch(user.id);
     }
     await run(route, context(req, res, url, params, user, session ? session.token : null));

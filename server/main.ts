@@ -156,6 +156,7 @@ if (runningDirectly()) {
           `Пароль: ${password}\n` +
           `Код двухэтапной проверки (grisha): ${code}\n` +
           `Код из SMS для регистрации: ${settings.smsCodeSource === "env" ? "задан переменной DARNEKS_DEMO_SMS_CODE" : `${settings.smsCode} (по умолчанию, server/dev-settings.json)`}\n` +
+          `Код из письма при привязке почты: ${settings.emailCode} (server/dev-settings.json)\n` +
           (settings.control ? "Управление для тестов включено: /__control/* (только с 127.0.0.1)\n" : ""),
       );
     })

@@ -190,6 +190,10 @@ export interface FileRecord {
 
 export interface SessionRecord {
   token: string;
+  /** The session's public name in the devices list: the token itself is never shown. */
+  id: string;
+  /** The browser's user agent as first seen, for the device's label. */
+  agent?: string;
   userId: number;
   created: number;
   lastUsed: number;

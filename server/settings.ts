@@ -10,6 +10,8 @@ export interface ServerSettings extends AbuseLimits {
   /** The code the SMS gateway imitation sends to every registration. */
   smsCode: string;
   smsCodeSource: "default" | "env";
+  /** The code the mail imitation sends when an e-mail is being linked. */
+  emailCode: string;
   /** The captcha /auth/methods offers: the server's own picture, or the outside widget's stand-in. */
   devCaptcha: "local" | "widget";
   port: number;
@@ -80,6 +82,7 @@ interface DevDefaults extends AbuseLimits {
   demoPassword: string;
   twoFactorCode: string;
   smsCode: string;
+  emailCode: string;
   port: number;
   keepAliveMs: number;
 }
@@ -90,10 +93,11 @@ function readDefaults(): DevDefaults {
   const raw: unknown = JSON.parse(readFileSync(defaultsFile, "utf8"));
   if (typeof raw !== "object" || raw === null) throw new Error("server/dev-settings.json: ожидался объект");
   const record = raw as Record<string, unknown>;
-  const { demoPassword, twoFactorCode, smsCode, port, keepAliveMs } = record;
+  const { demoPassword, twoFactorCode, smsCode, emailCode, port, keepAliveMs } = record;
   if (typeof demoPassword !== "string" || demoPassword === "") throw new Error("server/dev-settings.json: demoPassword должен быть непустой строкой");
   if (!isSixDigits(twoFactorCode)) throw new Error("server/dev-settings.json: twoFactorCode должен состоять из шести цифр");
   if (!isSixDigits(smsCode)) throw new Error("server/dev-settings.json: smsCode должен состоять из шести цифр");
+  if (!isSixDigits(emailCode)) throw new Error("server/dev-settings.json: emailCode должен состоять из шести цифр");
   if (!isPort(port)) throw new Error("server/dev-settings.json: port должен быть целым числом от 0 до 65535");
   if (typeof keepAliveMs !== "number" || !Number.isSafeInteger(keepAliveMs) || keepAliveMs < 100) {
     throw new Error("server/dev-settings.json: keepAliveMs должен быть целым числом не меньше 100");
@@ -104,7 +108,7 @@ function readDefaults(): DevDefaults {
     if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) throw new Error(`server/dev-settings.json: ${key} должен быть целым положительным числом`);
     limits[key] = value;
   }
-  return { demoPassword, twoFactorCode, smsCode, port, keepAliveMs, ...limits };
+  return { demoPassword, twoFactorCode, smsCode, emailCode, port, keepAliveMs, ...limits };
 }
 
 function limitsOf(source: AbuseLimits): AbuseLimits {
@@ -154,6 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     twoFactorCodeSource: codeFromEnv ? "env" : "default",
     smsCode: smsFromEnv ? envSms : defaults.smsCode,
     smsCodeSource: smsFromEnv ? "env" : "default",
+    emailCode: defaults.emailCode,
     devCaptcha: env.DARNEKS_DEV_CAPTCHA === "widget" ? "widget" : "local",
     port,
     keepAliveMs: defaults.keepAliveMs,

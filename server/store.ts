@@ -67,6 +67,7 @@ export function createStore(options: StoreOptions) {
     session: sessions.session,
     useSession: sessions.useSession,
     endSession: sessions.endSession,
+    accountSessions: sessions.accountSessions,
     expireSessions: sessions.expireSessions,
     changePassword: sessions.changePassword,
     signInWait: sessions.signInWait,

@@ -555,3 +555,55 @@ test("the wallpaper picker, with a card chosen, has no serious violation in eith
     expect(await violations(page, "#wallpaper-dialog"), `picker, ${name}`).toEqual([]);
   }
 });
+
+test("the devices, password, reset, sign-in methods and phone-code dialogs have no serious violation", async ({ page, request }) => {
+  const check = async (selector: string, label: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, selector), `${label}, ${name}`).toEqual([]);
+    }
+  };
+  await page.goto("/");
+  await page.getByRole("button", { name: "Войти по коду из SMS" }).click();
+  const phoneLogin = page.getByRole("dialog", { name: "Вход по номеру" });
+  await expect(phoneLogin.getByLabel("Телефон")).toBeFocused();
+  await check(".identity-dialog", "phone-code sign-in");
+  await phoneLogin.getByRole("button", { name: "Закрыть" }).click();
+
+  await control(page.request, "password-reset", { phone: "+79990000001", retryAfter: 40 });
+  await page.getByRole("button", { name: "Забыли пароль?" }).click();
+  const reset = page.getByRole("dialog", { name: "Восстановить пароль" });
+  await expect(reset.getByLabel("Код из SMS")).toBeFocused();
+  await reset.getByLabel("Код из SMS").fill("000000");
+  await reset.getByRole("button", { name: "Подтвердить код" }).click();
+  await expect(reset.getByRole("alert")).not.toBeEmpty();
+  await check("#password-reset-dialog", "password reset");
+  await reset.getByRole("button", { name: "Закрыть восстановление пароля" }).click();
+
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await page.goto("/");
+  await expect(page.locator("#workspace")).toBeVisible();
+  const settingsCard = async () => {
+    await page.locator(".navigation-rail [data-settings-open]").click();
+    await page.locator("#settings-form > .settings-card", { has: page.locator("summary", { hasText: "Аккаунт и приватность" }) }).locator("summary").click();
+  };
+  await settingsCard();
+  await page.locator("#settings-devices").click();
+  await expect(page.locator("#device-list > li")).toHaveCount(1);
+  await check("#devices-dialog", "devices");
+  await page.keyboard.press("Escape");
+
+  await settingsCard();
+  await page.locator("#settings-security-open").click();
+  await page.locator("#settings-security").click();
+  await expect(page.locator("#security-password")).toBeVisible();
+  await page.getByRole("button", { name: "Сохранить пароль" }).click();
+  await expect(page.locator("#security-error")).not.toBeEmpty();
+  await check("#security-dialog", "password change");
+  await page.keyboard.press("Escape");
+
+  await page.locator("#settings-identities").click();
+  const methods = page.getByRole("dialog", { name: "Способы входа" });
+  await expect(methods.locator(".identity-row")).toHaveCount(1);
+  await check(".identity-dialog", "sign-in methods");
+});

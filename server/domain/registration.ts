@@ -14,6 +14,20 @@ export const LEGAL_VERSION = "2026-12-01";
 export const WIDGET_KEY = "dev-widget";
 export const PROVIDERS = ["vk", "yandex", "mail"] as const;
 export type Provider = (typeof PROVIDERS)[number];
+export const REGISTRATION_COOKIE = "darneks_registration";
+export const PENDING_LIFETIME_MS = 10 * 60_000;
+
+export function registrationCookie(value: string, secure: boolean, maxAge: number): string {
+  return `${REGISTRATION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}; Max-Age=${maxAge}`;
+}
+
+/** A typed phone as its digits with the country code, "" when it is not a whole number. */
+export function phoneDigits(value: string): string {
+  const digits = value.replace(/\D/g, "");
+  if (!/^[+\d\s()-]{1,32}$/.test(value.trim())) return "";
+  if (digits.length === 11 && digits[0] === "8") return `7${digits.slice(1)}`;
+  return digits.length >= 11 && digits.length <= 15 && digits[0] !== "0" ? digits : "";
+}
 
 /** How the next code request is answered, as the control interface sets it. */
 export interface CodeRequestSwitch {
@@ -50,6 +64,14 @@ export interface PendingRegistration {
   last: CodeRequestSwitch;
 }
 
+/** An outside sign-in under way: a plain sign-in, a linking to a signed-in account, or an account-change proof. */
+export interface ProviderState {
+  provider: Provider;
+  created: number;
+  link?: { userId: number };
+  reauth?: { userId: number; key: string };
+}
+
 export interface SignInState {
   challenges: Map<string, { answer: string; created: number }>;
   /** Picture captcha tokens, by the time they were given. */
@@ -62,7 +84,7 @@ export interface SignInState {
   pending: Map<string, PendingRegistration>;
   /** Digits of each account's phone. */
   phones: Map<string, number>;
-  providerStates: Map<string, { provider: Provider; created: number }>;
+  providerStates: Map<string, ProviderState>;
   providerLinks: Map<string, number>;
   methods: Record<string, unknown>;
   next: CodeRequestSwitch | null;

@@ -7,14 +7,13 @@ import { sessionCookie, signInCookie } from "../domain/cookies";
 import { addressKey } from "../domain/limits";
 import { seedProviderLinks } from "../domain/linked-accounts";
 import { hashPassword } from "../domain/passwords";
-import { LEGAL_VERSION, PROVIDERS, signInState, spendCaptcha, WIDGET_KEY, type CodeRequestSwitch, type PendingRegistration, type Profile, type Provider, type SignInState } from "../domain/registration";
+import { LEGAL_VERSION, PENDING_LIFETIME_MS, phoneDigits, PROVIDERS, REGISTRATION_COOKIE, registrationCookie, signInState, spendCaptcha, WIDGET_KEY, type CodeRequestSwitch, type PendingRegistration, type Profile, type Provider, type SignInState } from "../domain/registration";
 import { waitText, type Refusal } from "../domain/registration-limits";
 import { dropIncomingSession } from "../domain/sessions";
+import { dropPhoneLogin, finishProviderPurpose, providerPurpose } from "../domain/account-security";
 
-const REGISTRATION_COOKIE = "darneks_registration";
 /** Ties an outside sign-in's `state` to the browser that started it. */
 const PROVIDER_COOKIE = "darneks_provider_state";
-const PENDING_LIFETIME_MS = 10 * 60_000;
 const PRUNE_CHALLENGES_ABOVE = 1000;
 
 function token(): string {
@@ -88,10 +87,6 @@ function pendingOf(ctx: RequestContext): PendingRegistration | null {
   return found;
 }
 
-function registrationCookie(value: string, secure: boolean, maxAge: number): string {
-  return `${REGISTRATION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}; Max-Age=${maxAge}`;
-}
-
 function keepPending(ctx: RequestContext, pending: PendingRegistration): void {
   signInState(ctx).pending.set(pending.token, pending);
   ctx.res.setHeader("Set-Cookie", registrationCookie(pending.token, ctx.secure, PENDING_LIFETIME_MS / 1000));
@@ -125,13 +120,6 @@ async function checkProfile(ctx: RequestContext, body: Record<string, unknown>):
   if (rule) throw new HttpError(400, rule);
   checkConsents(body);
   return { firstName, lastName, handle, passwordHash: await hashPassword(password) };
-}
-
-function phoneDigits(value: string): string {
-  const digits = value.replace(/\D/g, "");
-  if (!/^[+\d\s()-]{1,32}$/.test(value.trim())) return "";
-  if (digits.length === 11 && digits[0] === "8") return `7${digits.slice(1)}`;
-  return digits.length >= 11 && digits.length <= 15 && digits[0] !== "0" ? digits : "";
 }
 
 /** The SMS gateway imitation "sends" the setting's code; the control interface shapes the answer. */
@@ -284,7 +272,7 @@ async function phoneComplete(ctx: RequestContext) {
 }
 
 function cancel(ctx: RequestContext) {
-  ctx.res.setHeader("Set-Cookie", dropPending(ctx, pendingOf(ctx)));
+  ctx.res.setHeader("Set-Cookie", [dropPending(ctx, pendingOf(ctx)), dropPhoneLogin(ctx)]);
   return { ok: true };
 }
 
@@ -307,8 +295,9 @@ function providerStart(provider: Provider) {
     const body = await ctx.body();
     checkConsents(body);
     if (methods(ctx)[provider] !== true) throw new HttpError(400, "Этот способ входа пока недоступен.");
+    const purpose = await providerPurpose(ctx, provider, body);
     const state = token();
-    signInState(ctx).providerStates.set(state, { provider, created: Date.now() });
+    signInState(ctx).providerStates.set(state, { provider, created: Date.now(), ...purpose });
     ctx.res.setHeader("Set-Cookie", `${PROVIDER_COOKIE}=${state}; Path=/__provider/; HttpOnly; SameSite=Lax${ctx.secure ? "; Secure" : ""}; Max-Age=600`);
     return { url: `${origin(ctx)}/__provider/${provider}/authorize?${new URLSearchParams({ state })}` };
   };
@@ -350,7 +339,8 @@ function authorize(ctx: RequestContext) {
   const known = signInState(ctx).providerStates.get(state);
   if (!known || known.provider !== provider) return sendPage(ctx, "Вход не найден", "<p>Начните вход заново.</p>");
   const back = (choice: string) => `/__provider/${provider}/return?${new URLSearchParams({ state, choice })}`;
-  const accounts = seedProviderLinks[provider].map((handle) => `<li><a href="${html(back(handle))}">@${html(handle)}</a></li>`).join("");
+  const handles = known.reauth ? [ctx.app.store.user(known.reauth.userId)?.handle ?? ""] : seedProviderLinks[provider];
+  const accounts = handles.map((handle) => `<li><a href="${html(back(handle))}">@${html(handle)}</a></li>`).join("");
   const form =
     `<form method="get" action="/__provider/${provider}/return"><input type="hidden" name="state" value="${html(state)}"><input type="hidden" name="choice" value="new">` +
     `<label>Имя <input name="firstName" value="Новый"></label> <label>Фамилия <input name="lastName" value="Человек"></label> <button type="submit">Новый человек</button></form>`;
@@ -369,7 +359,9 @@ function providerReturn(ctx: RequestContext) {
   const mine = parseCookies(ctx.req.headers.cookie).get(PROVIDER_COOKIE) === state;
   if (!known || !mine || known.provider !== provider || Date.now() - known.created > PENDING_LIFETIME_MS) return redirect(ctx, "/?auth_error=state");
   const choice = params.get("choice") ?? "";
-  if (choice === "cancel") return redirect(ctx, "/?auth_error=cancelled");
+  // A cancelled linking or proof leaves the signed-in page as it was.
+  if (choice === "cancel") return redirect(ctx, known.link || known.reauth ? "/" : "/?auth_error=cancelled");
+  if (known.link || known.reauth) return redirect(ctx, finishProviderPurpose(ctx, known, choice));
   if (choice === "new") {
     const pending: PendingRegistration = {
       token: token(),

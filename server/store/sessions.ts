@@ -32,7 +32,7 @@ export function createSessions(data: StoreData, { rules, userByLogin }: SessionO
   }
 
   function createSession(userId: number, now = Date.now()): SessionRecord {
-    const session = { token: randomBytes(32).toString("base64url"), userId, created: now, lastUsed: now, passwordHash: mustUser(userId).passwordHash };
+    const session = { token: randomBytes(32).toString("base64url"), id: randomBytes(12).toString("base64url"), userId, created: now, lastUsed: now, passwordHash: mustUser(userId).passwordHash };
     sessions.set(session.token, session);
     return session;
   }
@@ -53,10 +53,17 @@ export function createSessions(data: StoreData, { rules, userByLogin }: SessionO
     return undefined;
   }
 
-  /** A request came with the session: its idle time starts again. */
-  function useSession(token: string, now = Date.now()): void {
+  /** A request came with the session: its idle time starts again; the first browser seen names the device. */
+  function useSession(token: string, now = Date.now(), agent?: string): void {
     const found = sessions.get(token);
-    if (found) found.lastUsed = Math.max(found.lastUsed, now);
+    if (!found) return;
+    found.lastUsed = Math.max(found.lastUsed, now);
+    if (found.agent === undefined && agent) found.agent = agent.slice(0, 512);
+  }
+
+  /** The account's live sessions, oldest first. */
+  function accountSessions(userId: number, now = Date.now()): SessionRecord[] {
+    return [...sessions.values()].filter((found) => found.userId === userId && sessionAlive(found, now)).sort((a, b) => a.created - b.created);
   }
 
   function endSession(token: string): void {
@@ -156,6 +163,7 @@ export function createSessions(data: StoreData, { rules, userByLogin }: SessionO
     useSession,
     endSession,
     endOtherSessions,
+    accountSessions,
     expireSessions,
     changePassword,
     signInWait,

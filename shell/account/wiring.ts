@@ -20,7 +20,7 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
 
   const passwordResetUi: PasswordResetController = made(
     "createPasswordReset",
-    createPasswordReset({ onComplete: (result) => session.passwordResetComplete(result) }),
+    createPasswordReset({ onComplete: (result) => session.passwordResetComplete(result), fail }),
   );
   const securityUi: SecurityController = made(
     "createSecurity",
@@ -38,6 +38,10 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
       enterResult: (answer) => session.finishLogin(answer),
       toast,
       startRegistration: () => registrationUi.fromPhone(),
+      confirmAccountChange: (action, target) => secondFactorUi.confirmAccountChange(action, target),
+      androidOpensProvider: () => androidAtLeast(2),
+      navigate: (url) => location.assign(url),
+      fail,
     }),
   );
   const registrationUi: RegistrationController = made(

@@ -1,31 +1,51 @@
-// Linked sign-in methods and the phone-code sign-in. Not part of the page yet:
-// `notice` keeps its shape and does nothing.
+// Linked sign-in methods and the phone-code sign-in. This factory stays light: it
+// binds the two entries, reads a provider's return from the address, and loads the
+// dialogs on first use.
 
-import type { User } from "../../core/types";
+import { api } from "../../core/platform/api";
+import { lazyScreens } from "../../core/platform/lazy";
+import type { IdentitiesController, IdentitiesOptions } from "./identities-types";
+import { linkReturn } from "../security/security-rules";
 
-/** The answer of a sign-in request: the second step is pending, or the user (or the bare user). */
-export interface SignInAnswer {
-  twoFactorRequired?: boolean;
-  registrationRequired?: boolean;
-  user?: User;
-  [key: string]: unknown;
-}
+export type { IdentitiesController, IdentitiesOptions, SignInAnswer } from "./identities-types";
 
-export interface IdentitiesOptions {
-  getMe(): User | null;
-  enter(user: User): Promise<unknown> | void;
-  enterResult(answer: SignInAnswer): Promise<unknown> | void;
-  toast(text: string): void;
-  startRegistration(): void;
-}
+const PHONE_REMINDER = "Подтвердите телефон: Настройки → Безопасность → Способы входа. Ваши переписки сохранятся.";
 
-export interface IdentitiesController {
-  /** Failures are ignored: it never rejects. */
-  notice(): Promise<void>;
-}
+export function createIdentities(options: IdentitiesOptions): IdentitiesController {
+  const screens = lazyScreens(() => import("./identities-dialogs").then(({ createIdentityDialogs }) => createIdentityDialogs(options)), options.fail);
+  // A linking's return is read once, at creation; its own marker leaves the address at once.
+  const returned = linkReturn(location.search);
+  let feedback = returned.text;
+  if (new URLSearchParams(location.search).has("identity_linked")) history.replaceState(history.state, "", location.pathname);
 
-export function createIdentities(_options: IdentitiesOptions): IdentitiesController {
+  const methodsEntry = document.getElementById("settings-identities");
+  if (methodsEntry) {
+    methodsEntry.hidden = false;
+    methodsEntry.addEventListener("click", () => void screens.open((ui) => ui.openMethods()));
+  }
+  document.getElementById("phone-login-open")?.addEventListener("click", () => void screens.open((ui) => ui.openPhoneLogin()));
+
   return {
-    notice: async () => {},
+    async notice() {
+      if (!options.getMe()) return;
+      if (feedback) {
+        const text = feedback;
+        feedback = "";
+        // The login screen's start-up, which drops an `auth_error` otherwise, does not run for a signed-in page.
+        if (new URLSearchParams(location.search).has("auth_error")) history.replaceState(history.state, "", location.pathname);
+        options.toast(text);
+        void screens.open((ui) => ui.openMethods());
+        return;
+      }
+      try {
+        const record = await api<{ requiresPhone?: boolean }>("/auth/identities");
+        if (record?.requiresPhone === true && options.getMe()) options.toast(PHONE_REMINDER);
+      } catch {
+        // The reminder waits for the next entry.
+      }
+    },
+    reset() {
+      screens.loaded()?.reset();
+    },
   };
 }
