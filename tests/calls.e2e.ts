@@ -1,0 +1,210 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from "./fixtures";
+import { BACKGROUND_WORK_MS, control, requestLog, resetServer, sessionCookieFor } from "./support";
+
+const DIRECT = 1; // Anna and Boris
+const CALLS_ON = { features: { events: true, reply: true, edit: true, calls: true } };
+
+// Every peer connection the page makes is kept, so the test can read its statistics.
+const KEEP_PEERS = () => {
+  const Native = window.RTCPeerConnection;
+  const kept: RTCPeerConnection[] = [];
+  (window as unknown as { peers: RTCPeerConnection[] }).peers = kept;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      kept.push(this);
+    }
+  } as typeof RTCPeerConnection;
+};
+
+async function person(browser: Browser, request: Parameters<typeof sessionCookieFor>[0], user: string, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, permissions: ["camera", "microphone"] });
+  await context.addCookies([await sessionCookieFor(request, user)]);
+  await context.addInitScript(KEEP_PEERS);
+  return context;
+}
+
+async function open(context: BrowserContext, hash = `#chat=${DIRECT}`): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`/${hash}`);
+  await expect(page.locator("#workspace")).toBeVisible();
+  return page;
+}
+
+const screen = (page: Page) => page.locator("#call-screen");
+const status = (page: Page) => screen(page).locator(".call-status");
+const toast = (page: Page) => page.locator("#toast");
+const signal = (page: Page) => page.evaluate(() => document.querySelector<HTMLAudioElement>(".call-signals")?.getAttribute("src") ?? "");
+
+/** Bytes of media this page has received over its newest peer connection. */
+async function bytesReceived(page: Page, kind: "audio" | "video"): Promise<number> {
+  return page.evaluate(async (kind) => {
+    const peers = (window as unknown as { peers: RTCPeerConnection[] }).peers;
+    const peer = peers[peers.length - 1];
+    if (!peer) return 0;
+    let bytes = 0;
+    (await peer.getStats()).forEach((entry: { type: string; kind?: string; bytesReceived?: number }) => {
+      if (entry.type === "inbound-rtp" && entry.kind === kind) bytes += entry.bytesReceived ?? 0;
+    });
+    return bytes;
+  }, kind);
+}
+
+async function mediaFlows(page: Page, kind: "audio" | "video"): Promise<void> {
+  await expect.poll(() => bytesReceived(page, kind), { timeout: BACKGROUND_WORK_MS }).toBeGreaterThan(1000);
+}
+
+async function placeCall(anna: Page, kind: "audio" | "video") {
+  await expect(anna.locator("#peer-name")).not.toBeEmpty();
+  if (kind === "audio") await anna.locator("#call-audio").click();
+  else {
+    await anna.locator("#chat-tools-open").click();
+    await anna.locator("#call-video").click();
+  }
+  await expect(screen(anna)).toBeVisible();
+  await expect(status(anna)).toHaveText("Вызываем…");
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+  await control(request, "config", CALLS_ON);
+});
+
+test("an audio call rings on both of Boris's pages, is answered on one, flows, mutes, folds and ends on both sides", async ({ browser, request, baseURL }) => {
+  const annaSide = await person(browser, request, "anna", baseURL as string);
+  const borisSide = await person(browser, request, "boris", baseURL as string);
+  const anna = await open(annaSide);
+  const boris = await open(borisSide, "");
+  const borisElsewhere = await open(borisSide, "");
+
+  await placeCall(anna, "audio");
+  expect(await signal(anna)).toBe("/sounds/call-waiting.wav");
+  for (const page of [boris, borisElsewhere]) {
+    await expect(screen(page)).toBeVisible();
+    await expect(status(page)).toHaveText("Входящий звонок");
+    await expect(screen(page).getByRole("button", { name: "Ответить" })).toBeVisible();
+    await expect(screen(page).getByRole("button", { name: "Отклонить" })).toBeVisible();
+    await expect(screen(page).locator(".call-avatar")).toHaveText("АН");
+  }
+
+  await screen(boris).getByRole("button", { name: "Ответить" }).click();
+  await expect(screen(borisElsewhere)).toBeHidden();
+  await expect(toast(borisElsewhere)).toHaveText("Звонок принят на другом устройстве");
+  expect(await signal(borisElsewhere)).toBe("");
+  for (const page of [anna, boris]) {
+    await expect(screen(page)).toHaveClass(/connected/, { timeout: BACKGROUND_WORK_MS });
+    await expect(screen(page)).toHaveClass(/audio-call/);
+    await mediaFlows(page, "audio");
+  }
+  await expect(status(anna)).toHaveText(/^\d\d:\d\d$/);
+
+  // Muting silences the track the other side receives from.
+  await screen(anna).getByRole("button", { name: "Микрофон" }).click();
+  await expect(screen(anna).getByRole("button", { name: "Без звука" })).toHaveAttribute("aria-pressed", "true");
+  expect(await anna.evaluate(() => (window as unknown as { peers: RTCPeerConnection[] }).peers.at(-1)?.getSenders().find((s) => s.track?.kind === "audio")?.track?.enabled)).toBe(false);
+
+  // Escape folds the call into the mini bar and never ends it; the bar brings it back.
+  await boris.keyboard.press("Escape");
+  await expect(screen(boris)).toBeHidden();
+  const mini = boris.locator("#call-mini");
+  await expect(mini).toBeVisible();
+  await expect(mini.locator(".call-mini-name")).toHaveText("Анна Соколова");
+  await expect(mini.getByRole("button", { name: "Ответить на звонок" })).toBeHidden();
+  await mini.getByRole("button", { name: "Вернуться к звонку" }).click();
+  await expect(screen(boris)).toBeVisible();
+  await expect(mini).toBeHidden();
+
+  await screen(anna).getByRole("button", { name: "Завершить" }).click();
+  await expect(screen(anna)).toBeHidden();
+  expect(await signal(anna)).toBe("/sounds/call-ended.wav");
+  await expect(screen(boris)).toBeHidden();
+  await expect(toast(boris)).toHaveText("Звонок завершён");
+  expect(await signal(boris)).toBe("/sounds/call-ended.wav");
+  await annaSide.close();
+  await borisSide.close();
+});
+
+test("a video call shows the remote picture and the self view, and the camera turns off", async ({ browser, request, baseURL }) => {
+  const annaSide = await person(browser, request, "anna", baseURL as string);
+  const borisSide = await person(browser, request, "boris", baseURL as string);
+  const anna = await open(annaSide);
+  const boris = await open(borisSide, "");
+  await placeCall(anna, "video");
+  await expect(status(boris)).toHaveText("Входящий видеозвонок");
+  await screen(boris).getByRole("button", { name: "Ответить" }).click();
+  for (const page of [anna, boris]) {
+    await expect(screen(page)).toHaveClass(/has-remote-video/, { timeout: BACKGROUND_WORK_MS });
+    await expect(screen(page).locator(".call-self")).toHaveClass(/video-ready/);
+    await mediaFlows(page, "video");
+  }
+  const cameraButton = screen(boris).getByRole("button", { name: "Выключить камеру" });
+  await expect(cameraButton).toHaveText("Камера вкл.");
+  await cameraButton.click();
+  await expect(screen(boris).getByRole("button", { name: "Включить камеру" })).toHaveText("Камера выкл.");
+  await expect(screen(boris).locator(".call-self")).toBeHidden();
+  // The other side now gets black frames from a disabled track.
+  expect(await boris.evaluate(() => (window as unknown as { peers: RTCPeerConnection[] }).peers.at(-1)?.getSenders().find((s) => s.track?.kind === "video")?.track?.enabled)).toBe(false);
+  await screen(boris).getByRole("button", { name: "Завершить" }).click();
+  await expect(screen(anna)).toBeHidden();
+  await annaSide.close();
+  await borisSide.close();
+});
+
+test("a declined call plays the busy signal to the caller; a callee already ringing is busy for a third caller", async ({ browser, request, baseURL }) => {
+  const annaSide = await person(browser, request, "anna", baseURL as string);
+  const borisSide = await person(browser, request, "boris", baseURL as string);
+  const veraSide = await person(browser, request, "vera", baseURL as string);
+  const anna = await open(annaSide);
+  const boris = await open(borisSide, "");
+  await placeCall(anna, "audio");
+  await expect(status(boris)).toHaveText("Входящий звонок");
+
+  const direct = (await (await veraSide.request.post("/api/chats", { headers: { "X-Requested-With": "dar-neks" }, data: { userId: 2 } })).json()) as { id: number };
+  const vera = await open(veraSide, `#chat=${direct.id}`);
+  await vera.locator("#call-audio").click();
+  await expect(toast(vera)).toHaveText("Собеседник занят другим звонком.");
+  await expect(screen(vera)).toBeHidden();
+
+  await screen(boris).getByRole("button", { name: "Отклонить" }).click();
+  await expect(screen(boris)).toBeHidden();
+  await expect(screen(anna)).toBeHidden();
+  await expect(toast(anna)).toHaveText("Собеседник отклонил звонок");
+  expect(await signal(anna)).toBe("/sounds/call-busy.wav");
+  for (const side of [annaSide, borisSide, veraSide]) await side.close();
+});
+
+test("no answer in 47 s ends the call on the caller's clock; the callee's screen closes", async ({ browser, request, baseURL }) => {
+  const annaSide = await person(browser, request, "anna", baseURL as string);
+  const borisSide = await person(browser, request, "boris", baseURL as string);
+  const anna = await annaSide.newPage();
+  await anna.clock.install();
+  await anna.goto(`/#chat=${DIRECT}`);
+  const boris = await open(borisSide, "");
+  await placeCall(anna, "audio");
+  await expect(status(boris)).toHaveText("Входящий звонок");
+  await anna.clock.runFor(45_500);
+  await expect(screen(anna)).toBeVisible();
+  await anna.clock.runFor(3000);
+  await expect(toast(anna)).toHaveText("Нет ответа");
+  await expect(screen(anna)).toBeHidden();
+  await expect(screen(boris)).toBeHidden();
+  await expect(toast(boris)).toHaveText("Звонок отменён");
+  await annaSide.close();
+  await borisSide.close();
+});
+
+test("closing the page mid-call ends it with a keep-alive request", async ({ browser, request, baseURL }) => {
+  const annaSide = await person(browser, request, "anna", baseURL as string);
+  const borisSide = await person(browser, request, "boris", baseURL as string);
+  const anna = await open(annaSide);
+  const boris = await open(borisSide, "");
+  await placeCall(anna, "audio");
+  await screen(boris).getByRole("button", { name: "Ответить" }).click();
+  await expect(screen(anna)).toHaveClass(/connected/, { timeout: BACKGROUND_WORK_MS });
+  await anna.close({ runBeforeUnload: true });
+  await expect(screen(boris)).toBeHidden();
+  await expect(toast(boris)).toHaveText("Звонок завершён");
+  expect((await requestLog(request)).some((entry) => entry.method === "POST" && /^\/api\/calls\/[^/]+\/end$/.test(entry.path))).toBeTruthy();
+  await annaSide.close();
+  await borisSide.close();
+});
