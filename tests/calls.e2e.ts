@@ -208,3 +208,188 @@ test("closing the page mid-call ends it with a keep-alive request", async ({ bro
   await annaSide.close();
   await borisSide.close();
 });
+
+test.describe("a ringing call placed from another page", () => {
+  const MARKER = { "X-Requested-With": "dar-neks" };
+  const ANNA_PAGE = "aaaaaaaa-1111-4111-8111-111111111111";
+
+  /** Anna places a call from a page of hers the test stands in for; its id. */
+  async function ring(side: BrowserContext, kind = "audio"): Promise<string> {
+    const response = await side.request.post("/api/calls", { headers: MARKER, data: { chatId: DIRECT, kind, clientId: ANNA_PAGE } });
+    expect(response.ok()).toBeTruthy();
+    return ((await response.json()) as { id: string }).id;
+  }
+
+  async function serverCall(side: BrowserContext, id: string) {
+    const response = await side.request.get(`/api/calls/${id}/sync?clientId=${ANNA_PAGE}&after=0`, { headers: MARKER });
+    return ((await response.json()) as { call: { state: string; reason: string; calleeClient: string } }).call;
+  }
+
+  test("the answer fragment the page opens with answers; a link inside the page does not", async ({ browser, request, baseURL }) => {
+    const annaSide = await person(browser, request, "anna", baseURL as string);
+    const borisSide = await person(browser, request, "boris", baseURL as string);
+    const first = await ring(annaSide);
+    const boris = await open(borisSide, `#answer=${first}`);
+    await expect.poll(async () => (await serverCall(annaSide, first)).state).toBe("active");
+    expect(boris.url()).not.toContain("#");
+    expect((await serverCall(annaSide, first)).calleeClient).toBe(await boris.evaluate(() => (window as unknown as { darneksNativeState: { clientId: string } }).darneksNativeState.clientId));
+    await screen(boris).getByRole("button", { name: "Завершить" }).click();
+    await expect(screen(boris)).toBeHidden();
+
+    const second = await ring(annaSide);
+    const borisAgain = await open(borisSide, "");
+    await expect(status(borisAgain)).toHaveText("Входящий звонок");
+    await borisAgain.evaluate((id) => {
+      const link = document.createElement("a");
+      link.href = `#answer=${id}`;
+      link.textContent = "ответить";
+      document.body.append(link);
+      link.click();
+    }, second);
+    await expect.poll(() => borisAgain.evaluate(() => location.hash)).toBe("");
+    expect((await serverCall(annaSide, second)).state).toBe("ringing");
+    await annaSide.close();
+    await borisSide.close();
+  });
+
+  test("the mini bar drags past its dead zone, moves with Alt+arrows, swallows the drag's click and answers", async ({ browser, request, baseURL }) => {
+    const annaSide = await person(browser, request, "anna", baseURL as string);
+    const borisSide = await person(browser, request, "boris", baseURL as string);
+    const id = await ring(annaSide);
+    const boris = await open(borisSide, "");
+    await expect(status(boris)).toHaveText("Входящий звонок");
+    await screen(boris).getByRole("button", { name: "Свернуть звонок" }).click();
+    const mini = boris.locator("#call-mini");
+    const handle = mini.getByRole("button", { name: "Вернуться к звонку" });
+    await expect(handle).toBeFocused();
+    const box = async () => (await mini.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const before = await box();
+
+    // A long move places the bar and is no click.
+    await boris.mouse.move(before.x + 20, before.y + 10);
+    await boris.mouse.down();
+    await boris.mouse.move(before.x + 70, before.y + 110, { steps: 5 });
+    await boris.mouse.up();
+    await expect(mini).not.toHaveClass(/is-dragging/);
+    const moved = await box();
+    expect([Math.round(moved.x - before.x), Math.round(moved.y - before.y)]).toEqual([50, 100]);
+    await expect(screen(boris)).toBeHidden();
+
+    await handle.press("Alt+ArrowRight");
+    expect(Math.round((await box()).x - moved.x)).toBe(16);
+    // Far past the corner: held 10 px inside the window.
+    for (let n = 0; n < 80; n++) await handle.press("Alt+ArrowDown");
+    const viewport = boris.viewportSize() as { height: number };
+    const low = await box();
+    expect(Math.round(low.y + low.height)).toBe(viewport.height - 10);
+
+    // A press that moves under 6 px is a click and restores the call.
+    await boris.mouse.move(low.x + 20, low.y + 10);
+    await boris.mouse.down();
+    await boris.mouse.move(low.x + 23, low.y + 12);
+    await boris.mouse.up();
+    await expect(screen(boris)).toBeVisible();
+
+    await boris.keyboard.press("Escape");
+    await expect(mini.getByRole("button", { name: "Ответить на звонок" })).toBeVisible();
+    // The bar comes back where it was left.
+    expect(Math.round((await box()).y)).toBe(Math.round(low.y));
+    await mini.getByRole("button", { name: "Ответить на звонок" }).click();
+    await expect(screen(boris)).toBeVisible();
+    await expect.poll(async () => (await serverCall(annaSide, id)).state).toBe("active");
+    await annaSide.close();
+    await borisSide.close();
+  });
+
+  test("the desktop wrapper gets the call state, rings natively and declines only the held call", async ({ browser, request, baseURL }) => {
+    const annaSide = await person(browser, request, "anna", baseURL as string);
+    const borisSide = await person(browser, request, "boris", baseURL as string);
+    await borisSide.addInitScript(() => {
+      const states: unknown[] = [];
+      Object.assign(window, {
+        states,
+        darneksDesktop: {
+          callState: (state: unknown) => states.push(state),
+          onCallAction: (callback: unknown) => Object.assign(window, { callAction: callback }),
+        },
+      });
+    });
+    const id = await ring(annaSide);
+    const boris = await open(borisSide, "");
+    await expect(status(boris)).toHaveText("Входящий звонок");
+    const last = () => boris.evaluate(() => (window as unknown as { states: unknown[] }).states.at(-1));
+    expect(await last()).toMatchObject({ id, ownerId: 2, callee: 2, state: "ringing", kind: "audio", name: "Анна Соколова" });
+    // The wrapper rings for incoming calls itself.
+    expect(await signal(boris)).toBe("");
+
+    await boris.evaluate(() => (window as unknown as { callAction(action: unknown): void }).callAction({ id: "another", action: "decline" }));
+    await expect(screen(boris)).toBeVisible();
+    await boris.evaluate((id) => (window as unknown as { callAction(action: unknown): void }).callAction({ id, action: "decline" }), id);
+    await expect(screen(boris)).toBeHidden();
+    expect(await last()).toBeNull();
+    await expect.poll(async () => (await serverCall(annaSide, id)).reason).toBe("declined");
+    await annaSide.close();
+    await borisSide.close();
+  });
+
+  test("inside the Android wrapper the page publishes its state, stops the native ring and hands the sound chooser over", async ({ browser, request, baseURL }) => {
+    const annaSide = await person(browser, request, "anna", baseURL as string);
+    const borisSide = await browser.newContext({
+      baseURL,
+      permissions: ["camera", "microphone"],
+      userAgent: "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36 DarNeksAndroid/0.3.0",
+    });
+    await borisSide.addCookies([await sessionCookieFor(request, "boris")]);
+    const commands: string[] = [];
+    await borisSide.route("**/android/**", (route) => {
+      const url = new URL(route.request().url());
+      commands.push(url.pathname + url.search);
+      return route.fulfill({ status: 204 });
+    });
+    const id = await ring(annaSide);
+    const boris = await open(borisSide, "");
+    await expect(status(boris)).toHaveText("Входящий звонок");
+    const native = () => boris.evaluate(() => (window as unknown as { darneksNativeState: unknown }).darneksNativeState);
+    expect(await native()).toMatchObject({ loggedIn: true, media: "", callId: id, chatId: DIRECT });
+    await screen(boris).getByRole("button", { name: "Ответить" }).click();
+    await expect.poll(() => commands).toContain(`/android/stop-call-ring?id=${id}`);
+    await expect.poll(async () => ((await native()) as { media: string }).media).toBe("audio");
+    await screen(boris).getByRole("button", { name: "Звук" }).click();
+    await expect.poll(() => commands).toContain("/android/call-audio");
+    await expect(screen(boris).locator(".call-devices")).toBeHidden();
+    await annaSide.close();
+    await borisSide.close();
+  });
+});
+
+test("incoming messages sound the chosen tone unless sounds are off", async ({ browser, request, baseURL }) => {
+  const annaSide = await person(browser, request, "anna", baseURL as string);
+  await annaSide.addInitScript(() => {
+    const tones: number[] = [];
+    Object.assign(window, { tones });
+    const create = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      const oscillator = create.call(this);
+      const start = oscillator.start.bind(oscillator);
+      oscillator.start = (when?: number) => {
+        tones.push(oscillator.frequency.value);
+        start(when);
+      };
+      return oscillator;
+    };
+  });
+  const borisSide = await person(browser, request, "boris", baseURL as string);
+  const anna = await open(annaSide, "");
+  // The tone's audio context starts at the first press in the page.
+  await anna.locator("#chat-list").click({ position: { x: 5, y: 5 } });
+  const tones = () => anna.evaluate(() => (window as unknown as { tones: number[] }).tones);
+  const send = (text: string) => borisSide.request.post(`/api/chats/${DIRECT}/messages`, { headers: { "X-Requested-With": "dar-neks" }, data: { text, clientId: crypto.randomUUID() } });
+  await send("Привет");
+  await expect.poll(tones).toEqual([660]);
+  await anna.evaluate(() => localStorage.setItem("darneks.sounds", "0"));
+  await send("Ещё раз");
+  await expect(anna.locator("#chat-list .chat-entry", { hasText: "Ещё раз" })).toBeVisible();
+  expect(await tones()).toEqual([660]);
+  await annaSide.close();
+  await borisSide.close();
+});

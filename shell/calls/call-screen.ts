@@ -86,12 +86,12 @@ export function createCallScreen(options: CallScreenOptions) {
   mini.hidden = true;
   const restoreButton = el("button", "call-mini-restore");
   restoreButton.type = "button";
-  restoreButton.setAttribute("aria-label", "Вернуться к звонку");
   restoreButton.title = "Вернуться к звонку · перетащите, чтобы переместить";
   const miniName = el("strong", "call-mini-name", "Собеседник");
   const miniStatus = el("span", "call-mini-status");
   miniStatus.setAttribute("role", "status");
-  restoreButton.append(miniName, miniStatus);
+  // The name is read from the content, so what the bar shows is part of what it is called.
+  restoreButton.append(el("span", "visually-hidden", "Вернуться к звонку: "), miniName, miniStatus);
   const miniAccept = el("button", "call-mini-accept", "Ответить");
   miniAccept.type = "button";
   miniAccept.dataset.mini = "accept";
@@ -128,9 +128,13 @@ export function createCallScreen(options: CallScreenOptions) {
     }
     const on = cameraOn();
     if (state.stream?.getVideoTracks().length) {
-      camera.textContent = on ? "Камера вкл." : "Камера выкл.";
+      const text = on ? "Камера вкл." : "Камера выкл.";
+      const action = on ? "Выключить камеру" : "Включить камеру";
+      camera.textContent = text;
       camera.setAttribute("aria-pressed", String(on));
-      camera.setAttribute("aria-label", on ? "Выключить камеру" : "Включить камеру");
+      // The spoken name starts with the visible text, so voice control finds the button by what it shows.
+      camera.setAttribute("aria-label", `${text} ${action}`);
+      camera.title = action;
     }
     selfView.hidden = !(state.call?.kind === "video" && on);
   }
@@ -244,6 +248,7 @@ export function createCallScreen(options: CallScreenOptions) {
     camera.textContent = "Камера";
     camera.removeAttribute("aria-pressed");
     camera.removeAttribute("aria-label");
+    camera.removeAttribute("title");
     soundButton.hidden = true;
     screen.classList.remove("connected", "has-remote-video");
   }

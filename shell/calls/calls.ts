@@ -165,7 +165,9 @@ export function createCalls(options: CallsOptions): Calls {
     reset() {
       state.enabled = false;
       stopLookup();
-      void engine?.finish(true);
+      // A start still loading the engine finds the epoch moved and stops.
+      if (engine) void engine.finish(true);
+      else state.epoch++;
       state.working = false;
     },
     get active() {
