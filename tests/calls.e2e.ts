@@ -144,8 +144,89 @@ test("a video call shows the remote picture and the self view, and the camera tu
   await expect(screen(boris).locator(".call-self")).toBeHidden();
   // The other side now gets black frames from a disabled track.
   expect(await boris.evaluate(() => (window as unknown as { peers: RTCPeerConnection[] }).peers.at(-1)?.getSenders().find((s) => s.track?.kind === "video")?.track?.enabled)).toBe(false);
+
+  // The fake devices: the microphone swaps under the running call and stays muted when it was.
+  await screen(boris).getByRole("button", { name: "Микрофон" }).click();
+  await screen(boris).getByRole("button", { name: "Звук", exact: true }).click();
+  const microphones = screen(boris).getByLabel("Микрофон", { exact: true });
+  await expect(microphones.locator("option").first()).toBeAttached();
+  const options = await microphones.locator("option").allTextContents();
+  expect(options.length).toBeGreaterThan(1);
+  const sentLabel = () => boris.evaluate(() => {
+    const track = (window as unknown as { peers: RTCPeerConnection[] }).peers.at(-1)?.getSenders().find((s) => s.track?.kind === "audio")?.track;
+    return { label: track?.label, enabled: track?.enabled };
+  });
+  const before = await sentLabel();
+  const other = options.find((text) => text !== before.label) as string;
+  await microphones.selectOption({ label: other });
+  await expect.poll(sentLabel).toEqual({ label: other, enabled: false });
+  await expect(screen(boris).getByLabel("Вывод звука")).toBeAttached();
+
   await screen(boris).getByRole("button", { name: "Завершить" }).click();
   await expect(screen(anna)).toBeHidden();
+  await annaSide.close();
+  await borisSide.close();
+});
+
+test("a cut link asks for an ICE restart and comes back, a malformed signal is skipped, and a long outage ends the call", async ({ browser, request, baseURL }) => {
+  const annaSide = await person(browser, request, "anna", baseURL as string);
+  // The outage is played by the connection's reported state; the media path itself stays up.
+  await annaSide.addInitScript(() => {
+    // The page's constructor is the keeping subclass; the state lives on the platform's own prototype.
+    let base = RTCPeerConnection.prototype;
+    while (!Object.getOwnPropertyDescriptor(base, "iceConnectionState")) base = Object.getPrototypeOf(base);
+    const native = Object.getOwnPropertyDescriptor(base, "iceConnectionState")?.get as () => string;
+    let cut = false;
+    Object.defineProperty(base, "iceConnectionState", { get(this: RTCPeerConnection) { return cut ? "disconnected" : native.call(this); } });
+    Object.assign(window, {
+      cut(on: boolean) {
+        cut = on;
+        for (const peer of (window as unknown as { peers: RTCPeerConnection[] }).peers) peer.dispatchEvent(new Event("iceconnectionstatechange"));
+      },
+    });
+  });
+  const borisSide = await person(browser, request, "boris", baseURL as string);
+  const anna = await annaSide.newPage();
+  await anna.clock.install();
+  await anna.goto(`/#chat=${DIRECT}`);
+  const offers: string[] = [];
+  anna.on("request", (sent) => {
+    if (sent.url().endsWith("/signal") && sent.postDataJSON()?.type === "offer") offers.push(sent.postDataJSON().key);
+  });
+  const boris = await open(borisSide, "");
+  await placeCall(anna, "audio");
+  await screen(boris).getByRole("button", { name: "Ответить" }).click();
+  await expect(screen(anna)).toHaveClass(/connected/, { timeout: BACKGROUND_WORK_MS });
+  expect(offers).toHaveLength(1);
+
+  // A description the connection refuses does not block the restart request after it.
+  const id = await anna.evaluate(() => (window as unknown as { darneksNativeState: { callId: string } }).darneksNativeState.callId);
+  const borisPage = await boris.evaluate(() => (window as unknown as { darneksNativeState: { clientId: string } }).darneksNativeState.clientId);
+  const post = (type: string, data: unknown) => borisSide.request.post(`/api/calls/${id}/signal`, { headers: { "X-Requested-With": "dar-neks" }, data: { clientId: borisPage, type, data } });
+  await post("offer", { type: "offer", sdp: "не описание" });
+  await post("restart", {});
+  await anna.clock.runFor(1600);
+  await expect.poll(() => offers.length).toBe(2);
+  await expect(screen(anna)).toHaveClass(/connected/);
+
+  await anna.evaluate(() => (window as unknown as { cut(on: boolean): void }).cut(true));
+  await expect(status(anna)).toHaveText("Восстанавливаем соединение…");
+  await expect(screen(anna)).not.toHaveClass(/connected/);
+  // The last attempt was just now: the outage waits out the 12 s between attempts.
+  await anna.clock.runFor(9000);
+  expect(offers).toHaveLength(2);
+  await anna.clock.runFor(4500);
+  await expect.poll(() => offers.length).toBe(3);
+  await anna.evaluate(() => (window as unknown as { cut(on: boolean): void }).cut(false));
+  await expect(screen(anna)).toHaveClass(/connected/);
+
+  await anna.evaluate(() => (window as unknown as { cut(on: boolean): void }).cut(true));
+  await anna.clock.runFor(59_000);
+  await expect(screen(anna)).toBeVisible();
+  await anna.clock.runFor(1500);
+  await expect(toast(anna)).toHaveText("Собеседник отключился. Звонок завершён.");
+  await expect(screen(boris)).toBeHidden();
+  await expect(toast(boris)).toHaveText("Связь потеряна");
   await annaSide.close();
   await borisSide.close();
 });
@@ -248,6 +329,25 @@ test.describe("a ringing call placed from another page", () => {
     }, second);
     await expect.poll(() => borisAgain.evaluate(() => location.hash)).toBe("");
     expect((await serverCall(annaSide, second)).state).toBe("ringing");
+    await annaSide.close();
+    await borisSide.close();
+  });
+
+  test("an answered call whose link never comes up ends 40 s after the answer", async ({ browser, request, baseURL }) => {
+    const annaSide = await person(browser, request, "anna", baseURL as string);
+    const borisSide = await person(browser, request, "boris", baseURL as string);
+    const id = await ring(annaSide);
+    const boris = await borisSide.newPage();
+    await boris.clock.install();
+    await boris.goto("/");
+    await screen(boris).getByRole("button", { name: "Ответить" }).click();
+    await expect(status(boris)).toHaveText("Соединяем…");
+    await boris.clock.runFor(39_000);
+    await expect(screen(boris)).toBeVisible();
+    await boris.clock.runFor(3000);
+    await expect(toast(boris)).toHaveText("Соединение не установлено");
+    await expect(screen(boris)).toBeHidden();
+    await expect.poll(async () => (await serverCall(annaSide, id)).state).toBe("ended");
     await annaSide.close();
     await borisSide.close();
   });

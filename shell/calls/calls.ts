@@ -37,8 +37,6 @@ export function createCalls(options: CallsOptions): Calls {
   const tone = createMessageTone({ duckMusic: options.duckMusic });
   let engine: CallEngine | null = null;
   let lookup: ReturnType<typeof setInterval> | null = null;
-  // The fragment counts only as the page loaded it or as the wrapper sets it later, never from a link in the page.
-  let fragmentAllowed = true;
   const me = () => options.getMe()?.id ?? null;
   const load = lazy(async () => {
     const { createCallEngine } = await import("./call-engine");
@@ -68,7 +66,7 @@ export function createCalls(options: CallsOptions): Calls {
       if (found === null || !state.enabled) return;
       const ready = await applied(found);
       const record = callRecord(found);
-      const wanted = fragmentAllowed ? answerFragment(location.hash) : null;
+      const wanted = answerFragment(location.hash);
       if (ready && record && wanted === record.id && record.callee === me() && state.call?.id === record.id && state.call.state === "ringing") {
         history.replaceState(history.state, "", location.pathname);
         await ready.accept();
@@ -108,18 +106,14 @@ export function createCalls(options: CallsOptions): Calls {
   }
 
   window.addEventListener("online", () => void engine?.sync());
-  window.addEventListener("hashchange", () => {
-    fragmentAllowed = true;
-    void discover();
-  });
-  // A link in the page (a message) never answers a call: only the wrapper or the address bar can.
+  window.addEventListener("hashchange", () => void discover());
+  // The fragment answers as the page loaded it or as the wrapper sets it, never from a link in the page.
   document.addEventListener(
     "click",
     (event) => {
       const link = (event.target as Element | null)?.closest?.("a[href]");
       if (link instanceof HTMLAnchorElement && link.origin === location.origin && answerFragment(link.hash) !== null) {
         event.preventDefault();
-        fragmentAllowed = false;
       }
     },
     true,
