@@ -10,8 +10,6 @@ import { createCallLink } from "./call-link";
 import {
   applyDecision,
   callClock,
-  callRecord,
-  callSignals,
   CONNECT_LIMIT_MS,
   END_TRIES,
   endRetryDelay,
@@ -21,6 +19,7 @@ import {
   REQUEST_LIMIT_MS,
   TICK_MS,
 } from "./call-rules";
+import { callRecord, callSignals } from "./call-record";
 import { createCallScreen } from "./call-screen";
 import { createCallSounds } from "./call-sounds";
 import type { CallKind, CallRecord, CallState, SignalKind } from "./call-state";

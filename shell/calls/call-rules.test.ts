@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { applyDecision, callClock, candidateMatches, callRecord, endRetryDelay, linkWatch, placeholder, pruneEnding, restartDue, toneFrequency, type Applied } from "./call-rules";
+import { applyDecision, callClock, candidateMatches, endRetryDelay, linkWatch, placeholder, pruneEnding, restartDue, type Applied } from "./call-rules";
+import { callRecord, toneFrequency } from "./call-record";
 import { clampBar } from "./call-mini-drag";
 import type { CallRecord } from "./call-state";
 

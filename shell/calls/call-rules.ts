@@ -1,10 +1,9 @@
 // The plain rules of one-to-one calls: which records a page takes, what an
 // ended call says, the end retry schedule, candidate matching and the clock.
 
-import type { CallRecord, CallSignal, SignalKind } from "./call-state";
+import type { CallRecord, SignalKind } from "./call-state";
 
 export const TICK_MS = 1500;
-export const LOOKUP_MS = 10_000;
 export const REQUEST_LIMIT_MS = 5000;
 export const RING_STOP_MS = 45_000;
 export const NO_ANSWER_MS = 47_000;
@@ -15,38 +14,6 @@ export const ICE_TRIES = 3;
 export const RESTART_AFTER_MS = 2500;
 export const RESTART_INTERVAL_MS = 12_000;
 export const RECOVERY_WINDOW_MS = 60_000;
-
-const isText = (value: unknown): value is string => typeof value === "string";
-const isId = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value > 0;
-
-/** A server record as the page keeps it, or null when it is not one. */
-export function callRecord(value: unknown): CallRecord | null {
-  if (typeof value !== "object" || value === null) return null;
-  const r = value as Record<string, unknown>;
-  if (!isText(r.id) || r.id === "" || !isId(r.chat_id) || !isId(r.caller) || !isId(r.callee)) return null;
-  if (r.state !== "ringing" && r.state !== "active" && r.state !== "ended") return null;
-  const peer = typeof r.peer === "object" && r.peer !== null ? (r.peer as Record<string, unknown>) : null;
-  return {
-    id: r.id,
-    chat_id: r.chat_id,
-    caller: r.caller,
-    callee: r.callee,
-    callerClient: isText(r.callerClient) ? r.callerClient : "",
-    calleeClient: isText(r.calleeClient) ? r.calleeClient : "",
-    state: r.state,
-    reason: isText(r.reason) ? r.reason : "",
-    kind: r.kind === "video" ? "video" : "audio",
-    created: typeof r.created === "number" ? r.created : 0,
-    accepted: typeof r.accepted === "number" && r.accepted > 0 ? r.accepted : null,
-    peer: peer ? { ...(isId(peer.id) ? { id: peer.id } : {}), ...(isText(peer.name) ? { name: peer.name } : {}) } : null,
-    recording: Array.isArray(r.recording) ? r.recording.filter(isId) : [],
-  };
-}
-
-export function callSignals(value: unknown): CallSignal[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((row): row is CallSignal => typeof row === "object" && row !== null && typeof (row as CallSignal).seq === "number" && isText((row as CallSignal).type));
-}
 
 /** The record is of this page: the page placed it, or answered it. */
 export function ownDevice(record: CallRecord, me: number, clientId: string): boolean {
@@ -169,14 +136,3 @@ export function linkWatch(connection: string, ice: string): LinkWatch {
   return "none";
 }
 
-/** The `answer` key of an address fragment such as `#answer=<id>`. */
-export function answerFragment(hash: string): string | null {
-  return new URLSearchParams(hash.replace(/^#/, "")).get("answer");
-}
-
-export const TONES: Readonly<Record<string, number>> = { soft: 440, default: 660, bright: 880 };
-
-export function toneFrequency(tone: string): number | null {
-  if (tone === "none") return null;
-  return TONES[tone] ?? 660;
-}

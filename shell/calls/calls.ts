@@ -3,7 +3,7 @@ import { api } from "../core/platform/api";
 import { freshId } from "../core/platform/fresh-id";
 import { lazy } from "../core/platform/lazy";
 import type { CallEngine } from "./call-engine";
-import { answerFragment, callRecord, LOOKUP_MS } from "./call-rules";
+import { answerFragment, callRecord, LOOKUP_MS } from "./call-record";
 import { createCallState, type CallKind } from "./call-state";
 import { createMessageTone } from "./message-tone";
 import { desktopBridge, publishNativeState } from "./native-state";

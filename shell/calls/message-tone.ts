@@ -2,7 +2,7 @@
 // oscillator whose gain falls away in a fifth of a second.
 
 import { isAndroidApp } from "../core/platform/android";
-import { toneFrequency } from "./call-rules";
+import { toneFrequency } from "./call-record";
 
 export const SOUNDS_KEY = "darneks.sounds";
 
