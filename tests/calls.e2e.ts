@@ -401,6 +401,42 @@ test.describe("a ringing call placed from another page", () => {
     await borisSide.close();
   });
 
+  test("the call window drags by its title bar on a wide screen and is centred again after a narrow one", async ({ browser, request, baseURL }) => {
+    const annaSide = await person(browser, request, "anna", baseURL as string);
+    const borisSide = await person(browser, request, "boris", baseURL as string);
+    await ring(annaSide);
+    const boris = await open(borisSide, "");
+    await expect(status(boris)).toHaveText("Входящий звонок");
+    // The opening animation moves the window; the drag starts from where it settles.
+    await screen(boris).evaluate((node) => Promise.all(node.getAnimations().map((animation) => animation.finished)));
+    const box = async () => (await screen(boris).boundingBox()) as { x: number; y: number; width: number; height: number };
+    const start = await box();
+    const title = screen(boris).locator(".call-window-title");
+    const grip = (await title.boundingBox()) as { x: number; y: number };
+    await boris.mouse.move(grip.x + 5, grip.y + 5);
+    await boris.mouse.down();
+    await expect(screen(boris)).toHaveClass(/is-dragging/);
+    await boris.mouse.move(grip.x - 95, grip.y - 45, { steps: 4 });
+    await boris.mouse.up();
+    await expect(screen(boris)).not.toHaveClass(/is-dragging/);
+    const placed = await box();
+    expect([Math.round(placed.x - start.x), Math.round(placed.y - start.y)]).toEqual([-100, -50]);
+    // Dragged past the corner, the window keeps 8 px from the edges.
+    await boris.mouse.move(placed.x + 20, placed.y + 10);
+    await boris.mouse.down();
+    await boris.mouse.move(-500, -500, { steps: 4 });
+    await boris.mouse.up();
+    expect(await box()).toMatchObject({ x: 8, y: 8 });
+
+    const wide = boris.viewportSize() as { width: number; height: number };
+    await boris.setViewportSize({ width: 700, height: wide.height });
+    await expect.poll(async () => (await box()).x).toBe(0);
+    await boris.setViewportSize(wide);
+    await expect.poll(async () => Math.round((await box()).x)).toBe(Math.round(start.x));
+    await annaSide.close();
+    await borisSide.close();
+  });
+
   test("the desktop wrapper gets the call state, rings natively and declines only the held call", async ({ browser, request, baseURL }) => {
     const annaSide = await person(browser, request, "anna", baseURL as string);
     const borisSide = await person(browser, request, "boris", baseURL as string);
