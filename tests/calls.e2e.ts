@@ -352,6 +352,23 @@ test.describe("a ringing call placed from another page", () => {
     await borisSide.close();
   });
 
+  test("signing out during a call ends it silently, and the server ends it too", async ({ browser, request, baseURL }) => {
+    const annaSide = await person(browser, request, "anna", baseURL as string);
+    const borisSide = await person(browser, request, "boris", baseURL as string);
+    const id = await ring(annaSide);
+    const boris = await open(borisSide, "");
+    await screen(boris).getByRole("button", { name: "Ответить" }).click();
+    await expect(status(boris)).toHaveText("Соединяем…");
+    await boris.locator("#profile-logout").evaluate((button: HTMLButtonElement) => button.click());
+    await expect(boris.locator("#login-screen")).toBeVisible();
+    await expect(screen(boris)).toBeHidden();
+    await expect.poll(async () => (await serverCall(annaSide, id)).state).toBe("ended");
+    expect(await signal(boris)).toBe("");
+    await expect(toast(boris)).toBeHidden();
+    await annaSide.close();
+    await borisSide.close();
+  });
+
   test("the mini bar drags past its dead zone, moves with Alt+arrows, swallows the drag's click and answers", async ({ browser, request, baseURL }) => {
     const annaSide = await person(browser, request, "anna", baseURL as string);
     const borisSide = await person(browser, request, "boris", baseURL as string);
