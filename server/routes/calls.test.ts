@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { seedIds } from "../seed";
 import { useTestServer } from "../test-helpers";
 
@@ -91,6 +91,17 @@ describe("one-to-one calls", () => {
     const id = await accepted();
     await api("boris", "POST", "/logout", {});
     expect((await (await api("anna", "GET", `/calls/${id}/sync?clientId=${ANNA_PAGE}&after=0`)).json()).call.state).toBe("ended");
+  });
+
+  it("marks a call nobody answered as missed after a minute", async () => {
+    const id = await placed();
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 61_000 });
+    try {
+      expect(await (await api("boris", "GET", "/calls/active")).text()).toBe("null");
+      expect((await (await api("anna", "GET", `/calls/${id}/sync?clientId=${ANNA_PAGE}&after=0`)).json()).call).toMatchObject({ state: "ended", reason: "missed" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("hands out no ICE servers by default", async () => {
