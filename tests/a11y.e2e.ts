@@ -607,3 +607,35 @@ test("the devices, password, reset, sign-in methods and phone-code dialogs have 
   await expect(methods.locator(".identity-row")).toHaveCount(1);
   await check(".identity-dialog", "sign-in methods");
 });
+
+test("the call screen, its device chooser and the mini bar pass axe in both themes", async ({ page, request }) => {
+  await control(request, "config", { features: { events: true, reply: true, edit: true, calls: true } });
+  await page.context().grantPermissions(["camera", "microphone"]);
+  await page.context().addCookies([await sessionCookieFor(request, "boris")]);
+  // Anna calls from a page of hers that the test stands in for.
+  const anna = await sessionCookieFor(request, "anna");
+  const placed = await request.post("/api/calls", {
+    headers: { "X-Requested-With": "dar-neks", Cookie: `${anna.name}=${anna.value}` },
+    data: { chatId: DIRECT, kind: "video", clientId: "aaaaaaaa-2222-4222-8222-222222222222" },
+  });
+  expect(placed.ok()).toBeTruthy();
+  // The page finds the ringing call as it enters.
+  await page.goto("/");
+  const screen = page.locator("#call-screen");
+  await expect(screen.locator(".call-status")).toHaveText("Входящий видеозвонок");
+  const check = async (where: string, within: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, within), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await check("ringing", "#call-screen");
+  await screen.getByRole("button", { name: "Ответить" }).click();
+  await expect(screen.getByRole("button", { name: "Выключить камеру" })).toBeVisible();
+  await screen.getByRole("button", { name: "Звук" }).click();
+  await expect(screen.locator(".call-devices")).toBeVisible();
+  await check("answered, with the device chooser", "#call-screen");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#call-mini")).toBeVisible();
+  await check("mini bar", "#call-mini");
+});

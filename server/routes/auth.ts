@@ -4,6 +4,7 @@ import type { RequestContext, Route } from "../app-types";
 import type { SettingsRecord } from "../store";
 import { clearedSessionCookie, sessionCookie, signInCookie } from "../domain/cookies";
 import { dropIncomingSession } from "../domain/sessions";
+import { endCallsOf } from "../domain/calls";
 
 function field(body: Record<string, unknown>, key: string, max: number): string {
   const value = body[key];
@@ -45,7 +46,8 @@ async function login(ctx: RequestContext) {
 }
 
 function logout(ctx: RequestContext) {
-  ctx.requireUser();
+  const user = ctx.requireUser();
+  endCallsOf(ctx.app, user.id);
   const token = ctx.sessionToken as string;
   ctx.app.store.endSession(token);
   ctx.app.hub.dropSession(token);
