@@ -108,6 +108,8 @@ test.describe("the picker", () => {
     await expect(expand).toHaveAttribute("aria-expanded", "false");
     await expand.click();
     await expect(menu(page)).toHaveClass(/reactions-expanded/);
+    // With a search field it is no menu any more: a dialog of a search and a grid.
+    await expect(page.getByRole("dialog", { name: "Все реакции" })).toBeVisible();
     await expect(menu(page).locator(".message-menu-entries")).toBeHidden();
     const search = menu(page).getByRole("searchbox", { name: "Поиск эмодзи" });
     await expect(search).toBeFocused();
@@ -118,15 +120,17 @@ test.describe("the picker", () => {
     await search.fill("zzz");
     await expect(grid).toHaveCount(0);
     await expect(menu(page).getByText("Ничего не найдено")).toBeVisible();
-    await menu(page).getByRole("menuitem", { name: "‹ Быстрые реакции" }).click();
+    await menu(page).getByRole("button", { name: "‹ Быстрые реакции" }).click();
     await expect(quick.first()).toBeVisible();
     await expect(menu(page)).not.toHaveClass(/reactions-expanded/);
+    await expect(menu(page)).toHaveAttribute("role", "menu");
     await expect(expand).toBeFocused();
 
     await expand.click();
     await search.fill("кубок");
-    await menu(page).getByRole("group", { name: "Все эмодзи" }).getByRole("menuitemcheckbox", { name: "Реакция \u{1F3C6}" }).click();
+    await menu(page).getByRole("group", { name: "Все эмодзи" }).getByRole("button", { name: "Реакция \u{1F3C6}" }).click();
     await expect(menu(page)).toBeHidden();
+    await expect(row(page, id), "the focus was in the grid: it goes to the message").toBeFocused();
     await expect(row(page, id).locator(".reaction-chip")).toHaveAccessibleName("\u{1F3C6}: 1. Снять реакцию");
   });
 

@@ -281,7 +281,8 @@ export function createChatList(options: ChatListOptions) {
     node.replaceChildren(picture, main, metaColumn(chat, ownScope));
     // The entry is named by what it shows; the badge and icons are said in words instead.
     const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
-    if (marks) node.append(el("span", "visually-hidden", ", " + marks));
+    // Inside the last text of the entry, so that the comma follows it without a space.
+    if (marks) (node.querySelector(".chat-entry-time") ?? node).append(el("span", "visually-hidden-inline", ", " + marks));
   }
 
   function drawControls(view: ListView): void {
