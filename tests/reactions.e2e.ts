@@ -115,6 +115,15 @@ test.describe("the picker", () => {
     await expect(search).toBeFocused();
     const grid = menu(page).getByRole("group", { name: "Все эмодзи" }).locator(".reaction-choice:visible");
     await expect(grid).toHaveCount(53);
+    // The grid is one tab stop: Down from the search enters it, the arrows move inside, Up from its first row goes back.
+    await expect(menu(page).locator('.reaction-grid [tabindex="0"]')).toHaveCount(1);
+    await page.keyboard.press("ArrowDown");
+    await expect(grid.first()).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(grid.nth(1)).toBeFocused();
+    await expect(menu(page).locator('.reaction-grid [tabindex="0"]')).toHaveCount(1);
+    await page.keyboard.press("ArrowUp");
+    await expect(search).toBeFocused();
     await search.fill("сердце");
     await expect(grid).toHaveText(["\u{2764}\u{FE0F}", "\u{2764}\u{FE0F}\u{200D}\u{1F525}", "\u{1F494}"]);
     await search.fill("zzz");

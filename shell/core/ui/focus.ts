@@ -3,8 +3,14 @@
 // or removed meanwhile, so the next Tab goes on from there and never from the
 // top of the page.
 
-/** The rows a flow may start in: a message of the open chat, an entry of a list. */
-export const FOCUS_ROWS = ".message[data-id], .chat-entry[data-id]";
+/** The rows a flow may start in, each with the attribute that names it: a message of the open chat, an entry of a list. */
+const ROWS: readonly [selector: string, key: string][] = [
+  [".message[data-id]", "data-id"],
+  [".chat-entry[data-chat-id]", "data-chat-id"],
+  [".chat-entry[data-user-id]", "data-user-id"],
+];
+
+export const FOCUS_ROWS = ROWS.map(([selector]) => selector).join(", ");
 
 export interface FocusReturn {
   /** The element the focus will go back to now, or null when neither the opener nor its row stands. */
@@ -34,15 +40,15 @@ export function focusReturn(opener: Element | null = document.activeElement, row
   const from = opener instanceof HTMLElement && opener !== document.body ? opener : null;
   const home = row instanceof HTMLElement ? row : (from?.closest<HTMLElement>(FOCUS_ROWS) ?? null);
   const list = home?.parentElement ?? null;
-  const id = home?.dataset.id ?? null;
-  const kind = home?.classList.contains("message") ? ".message" : ".chat-entry";
+  const kind = home ? ROWS.find(([selector]) => home.matches(selector)) : undefined;
+  const key = kind && home ? home.getAttribute(kind[1]) : null;
 
   function rowNow(): HTMLElement | null {
     if (home && shown(home)) return home;
-    if (id === null) return null;
+    if (!kind || key === null) return null;
     const scope = list?.isConnected ? list : document;
-    const again = scope.querySelector<HTMLElement>(`${kind}[data-id="${CSS.escape(id)}"]`);
-    return again && shown(again) ? again : null;
+    const found = [...scope.querySelectorAll<HTMLElement>(kind[0])].find((node) => node.getAttribute(kind[1]) === key);
+    return found && shown(found) ? found : null;
   }
 
   function target(): HTMLElement | null {
