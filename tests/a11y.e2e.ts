@@ -278,6 +278,46 @@ test("axe finds no serious violation in article cards, the reader, the editor, t
   await check("editor", ".article-editor");
 });
 
+test("axe finds no serious violation in the full reaction grid, the pinned bar in the dark theme and a captionless album in the light theme", async ({ page }) => {
+  await signIn(page);
+  await openChat(page, "Книжный клуб");
+  await expect(page.locator(".pinned-bar")).toBeVisible();
+  await theme(page, "dark");
+  expect(await violations(page, ".pinned-bar"), "pinned bar, dark").toEqual([]);
+  await items(page).locator(".message:not(.own) .message-text").last().click({ button: "right" });
+  await page.locator("#message-menu").getByRole("menuitem", { name: "Все реакции", exact: true }).click();
+  await expect(page.getByRole("dialog", { name: "Все реакции" }).getByRole("searchbox")).toBeFocused();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#message-menu"), `reaction grid, ${name}`).toEqual([]);
+  }
+  await page.keyboard.press("Escape");
+
+  // An own album without a caption: its time sits on the photos, over the light theme's pale bubble.
+  await page.goto(`/#chat=${DIRECT}`);
+  await expect(items(page).locator(".message").first()).toBeVisible();
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 40;
+    canvas.height = 30;
+    canvas.getContext("2d")!.fillRect(0, 0, 20, 30);
+    return canvas.toDataURL("image/png").split(",")[1]!;
+  });
+  const buffer = Buffer.from(png, "base64");
+  await page.locator("#file-input").setInputFiles([1, 2].map((n) => ({ name: `${n}.png`, mimeType: "image/png", buffer })));
+  await page.locator("#media-compose").getByRole("button", { name: "Отправить", exact: true }).click();
+  const bare = items(page).locator(".album.own:has(.album-footer:not(.has-text))").last();
+  await expect(bare.locator(".album-footer .message-meta")).toBeVisible({ timeout: BACKGROUND_WORK_MS });
+  // Delivered, with no spinner left running.
+  await expect(bare.locator(".album-footer .ticks")).toBeVisible({ timeout: BACKGROUND_WORK_MS });
+  await expect(page.locator(".pending-spinner")).toHaveCount(0);
+  for (const name of ["light", "dark"] as const) {
+    await theme(page, name);
+    // axe takes no :has() in its context: every own album of the chat is judged, the new one among them.
+    expect(await violations(page, "#message-items .album.own"), `captionless album, ${name}`).toEqual([]);
+  }
+});
+
 test("axe finds no serious violation in select mode, the recipient picker and the delete dialog", async ({ page, request }) => {
   const id = (await control(request, "history/say", { chat: DIRECT, user: "anna", text: "Выбранное" })).ids[0] as number;
   await signIn(page);
@@ -426,17 +466,15 @@ test("on a narrow screen the focus follows into the chat and back to its entry",
   await expect(entry).toBeFocused();
 });
 
-test("a group message's sender opens from its menu, since the avatar is no tab stop", async ({ page }) => {
+test("a group message's menu offers no sender's profile while no person's profile opens", async ({ page }) => {
   await signIn(page);
   await openChat(page, GROUP);
   const theirs = items(page).locator(".message:not(.own):has(.message-author)").last();
-  const sender = await theirs.evaluate((node) => node.querySelector(".message-author-name")?.textContent ?? "");
-  await page.evaluate(() => document.addEventListener("open-person-profile", (event) => ((window as unknown as { opened: unknown }).opened = (event as CustomEvent).detail)));
   await theirs.focus();
   await page.keyboard.press("Shift+F10");
-  await page.locator("#message-menu").getByRole("menuitem", { name: "Профиль отправителя" }).press("Enter");
-  expect(sender).not.toBe("");
-  expect(await page.evaluate(() => (window as unknown as { opened?: unknown }).opened)).toEqual(expect.any(Number));
+  await expect(page.locator("#message-menu [role^=menuitem]").first()).toBeFocused();
+  await expect(page.locator("#message-menu").getByRole("menuitem", { name: "Копировать текст" })).toBeVisible();
+  await expect(page.locator("#message-menu").getByRole("menuitem", { name: "Профиль отправителя" })).toHaveCount(0);
 });
 
 test("the message list is one tab stop: only the focused message's own controls join the tab order", async ({ page }) => {

@@ -108,25 +108,38 @@ test.describe("the picker", () => {
     await expect(expand).toHaveAttribute("aria-expanded", "false");
     await expand.click();
     await expect(menu(page)).toHaveClass(/reactions-expanded/);
+    // With a search field it is no menu any more: a dialog of a search and a grid.
+    await expect(page.getByRole("dialog", { name: "Все реакции" })).toBeVisible();
     await expect(menu(page).locator(".message-menu-entries")).toBeHidden();
     const search = menu(page).getByRole("searchbox", { name: "Поиск эмодзи" });
     await expect(search).toBeFocused();
     const grid = menu(page).getByRole("group", { name: "Все эмодзи" }).locator(".reaction-choice:visible");
     await expect(grid).toHaveCount(53);
+    // The grid is one tab stop: Down from the search enters it, the arrows move inside, Up from its first row goes back.
+    await expect(menu(page).locator('.reaction-grid [tabindex="0"]')).toHaveCount(1);
+    await page.keyboard.press("ArrowDown");
+    await expect(grid.first()).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(grid.nth(1)).toBeFocused();
+    await expect(menu(page).locator('.reaction-grid [tabindex="0"]')).toHaveCount(1);
+    await page.keyboard.press("ArrowUp");
+    await expect(search).toBeFocused();
     await search.fill("сердце");
     await expect(grid).toHaveText(["\u{2764}\u{FE0F}", "\u{2764}\u{FE0F}\u{200D}\u{1F525}", "\u{1F494}"]);
     await search.fill("zzz");
     await expect(grid).toHaveCount(0);
     await expect(menu(page).getByText("Ничего не найдено")).toBeVisible();
-    await menu(page).getByRole("menuitem", { name: "‹ Быстрые реакции" }).click();
+    await menu(page).getByRole("button", { name: "‹ Быстрые реакции" }).click();
     await expect(quick.first()).toBeVisible();
     await expect(menu(page)).not.toHaveClass(/reactions-expanded/);
+    await expect(menu(page)).toHaveAttribute("role", "menu");
     await expect(expand).toBeFocused();
 
     await expand.click();
     await search.fill("кубок");
-    await menu(page).getByRole("group", { name: "Все эмодзи" }).getByRole("menuitemcheckbox", { name: "Реакция \u{1F3C6}" }).click();
+    await menu(page).getByRole("group", { name: "Все эмодзи" }).getByRole("button", { name: "Реакция \u{1F3C6}" }).click();
     await expect(menu(page)).toBeHidden();
+    await expect(row(page, id), "the focus was in the grid: it goes to the message").toBeFocused();
     await expect(row(page, id).locator(".reaction-chip")).toHaveAccessibleName("\u{1F3C6}: 1. Снять реакцию");
   });
 

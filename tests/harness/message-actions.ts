@@ -85,7 +85,7 @@ function mount(setup: ActionsSetup): void {
 function entry(id: number, label: string): void {
   const message = state.messages.find((row) => row.id === id);
   const found = message && actions?.menu(message).find(([, name]) => name === label);
-  found?.[2]();
+  found?.[2](false);
 }
 
 // ── The benchmark ───────────────────────────────────────────────────────────

@@ -8,6 +8,7 @@ import { lazy } from "../../core/platform/lazy";
 import { $ } from "../../core/ui/dom";
 import { icon } from "../../core/ui/icons";
 import { readableError } from "../../core/ui/feedback";
+import { fieldError } from "../../core/ui/field-error";
 import { motionAllowed } from "../../core/ui/motion";
 import { deployment, providerAddressAllowed } from "../deployment";
 import { passwordError } from "../../core/ui/input-rules";
@@ -139,8 +140,10 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
   let cells: CodeInput | null = null;
 
   const stopped = (run: number) => run !== loadRun || !!screen?.hidden;
-  const errorText = (text: string) => {
-    if (errorLine) errorLine.textContent = text;
+  // A refusal about a field (`names` in the form on screen) is tied to it; the rest stand alone.
+  const errorText = (text: string, names: readonly string[] = []) => {
+    const form = stage === "profile" ? profileForm : phoneForm;
+    fieldError(errorLine, names.map((name) => form?.querySelector<HTMLElement>(`[name=${name}]`)), text);
   };
   const loginError = (text: string) => {
     if (loginErrorLine) loginErrorLine.textContent = text;
@@ -457,7 +460,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
     const confirm = phoneForm.querySelector<HTMLInputElement>("[name=passwordConfirm]")?.value ?? "";
     const refusal = passwordError(body.password) || (confirm !== body.password ? MISMATCH : "");
     if (refusal) {
-      errorText(refusal);
+      errorText(refusal, [refusal === MISMATCH ? "passwordConfirm" : "password"]);
       return;
     }
     const run = flowRun;
@@ -565,7 +568,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
     stage = "profile";
     socialPending = false;
     paint();
-    errorText(sentence);
+    errorText(sentence, ["handle"]);
     profileForm?.querySelector<HTMLInputElement>("[name=handle]")?.focus();
   }
 
@@ -574,7 +577,7 @@ export function makeRegistration(options: RegistrationOptions): RegistrationCont
     const confirm = profileForm.querySelector<HTMLInputElement>("[name=passwordConfirm]")?.value ?? "";
     const body = profileFields(profileForm);
     if (confirm !== body.password) {
-      errorText(MISMATCH);
+      errorText(MISMATCH, ["passwordConfirm"]);
       return;
     }
     const run = flowRun;

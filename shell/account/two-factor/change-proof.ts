@@ -3,6 +3,7 @@
 
 import { api, segment, withQuery } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
+import { fieldError } from "../../core/ui/field-error";
 import type { Fail } from "../../core/ui/feedback";
 import { deployment, providerAddressAllowed } from "../deployment";
 import { insideAndroid, proofProviderTitle, proofTarget } from "./two-factor-rules";
@@ -51,9 +52,10 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
     submit.type = "submit";
     form.append(label, submit);
     const error = el("p", "form-error");
+    error.id = "change-proof-error";
     error.setAttribute("role", "alert");
     dialog.append(note, form, error);
-    const show = (sentence: string) => (error.textContent = sentence);
+    const show = (sentence: string) => fieldError(error, [field], sentence);
 
     let busy = false;
     let proven = false;
@@ -84,7 +86,7 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
           if (busy) return;
           busy = true;
           button.disabled = true;
-          error.textContent = "";
+          show("");
           try {
             const answer = await api<{ url?: unknown }>(`/auth/${segment(provider)}/start`, {
               method: "POST",
@@ -117,7 +119,7 @@ export async function confirmAccountChange(action: string, rawTarget: string, op
         if (busy) return;
         busy = true;
         submit.disabled = true;
-        error.textContent = "";
+        show("");
         try {
           await api("/me/change-proof/verify", { method: "POST", body: { code: field.value } });
           proven = true;

@@ -3,6 +3,7 @@
 
 import { api } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
+import { fieldError } from "../../core/ui/field-error";
 import { readableError, type Fail } from "../../core/ui/feedback";
 import type { User } from "../../core/types";
 import "../../styles/two-factor.css";
@@ -43,8 +44,11 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
   status.setAttribute("role", "status");
   status.setAttribute("aria-live", "polite");
   const error = el("p", "form-error");
+  error.id = "two-factor-error";
   error.setAttribute("role", "alert");
   dialog.append(body, status, error);
+  // An error is about what the page asked for: its code or password field.
+  const say = (sentence: string) => fieldError(error, [...body.querySelectorAll<HTMLElement>("input:not([type=checkbox])")], sentence);
   document.body.append(dialog);
 
   let flow: TwoFactorFlow = "";
@@ -60,7 +64,7 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
     recoveryRule = null;
     body.replaceChildren();
     status.textContent = "";
-    error.textContent = "";
+    fieldError(error, [], "");
   }
 
   function show(heading: string, mode: TwoFactorFlow): void {
@@ -93,9 +97,8 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
   // The second step of a sign-in comes before any session: its 401 is the
   // sign-in's own answer ("Вход истёк"), said here rather than ending anything.
   function report(failure: unknown): void {
-    const show = (sentence: string) => (error.textContent = sentence);
-    if (flow === "login") show(readableError(failure));
-    else options.fail(failure, show);
+    if (flow === "login") say(readableError(failure));
+    else options.fail(failure, say);
   }
 
   function setButtons(disabled: boolean): void {
@@ -114,7 +117,7 @@ export function createTwoFactorDialog(options: TwoFactorDialogOptions) {
     if (busy) return;
     const mine = revision;
     busy = true;
-    error.textContent = "";
+    fieldError(error, [], "");
     dialog.setAttribute("aria-busy", "true");
     setButtons(true);
     try {

@@ -125,6 +125,9 @@ export function createPickerBody(options: PickerBodyOptions): PickerBody {
   const tabs = document.getElementById("picker-tabs") as HTMLElement;
   const search = document.getElementById("picker-search") as HTMLInputElement;
   const cats = document.getElementById("picker-cats") as HTMLElement;
+  // The strip is one tab stop: the arrows move between its tabs, as in the message list.
+  cats.setAttribute("role", "toolbar");
+  cats.setAttribute("aria-label", "Разделы");
   const body = document.getElementById("picker-body") as HTMLElement;
 
   let mode: PickerMode = "emoji";
@@ -279,6 +282,16 @@ export function createPickerBody(options: PickerBodyOptions): PickerBody {
   const sectionTab = (node: HTMLElement, title: string, content: string | { src: string } | null, favorite = false) =>
     categoryTab(title, content, () => body.scrollTo({ top: node.offsetTop, behavior: scrollBehavior() }), favorite);
 
+  /** Gives the strip's one tab stop to `tab`, or keeps it where it is (the first tab when none holds it). */
+  function roveCats(tab?: HTMLElement): void {
+    const all = Array.from(cats.children) as HTMLElement[];
+    const holder = tab ?? all.find((node) => node.tabIndex === 0 && node.dataset.rove === "1") ?? all[0];
+    for (const node of all) {
+      node.tabIndex = node === holder ? 0 : -1;
+      node.dataset.rove = node === holder ? "1" : "";
+    }
+  }
+
   function emptyText(value: string): HTMLElement {
     return el("p", "picker-empty", value);
   }
@@ -372,6 +385,7 @@ export function createPickerBody(options: PickerBodyOptions): PickerBody {
     cats.replaceChildren(...strip);
     cats.hidden = mode === "gifts";
     cats.firstElementChild?.classList.add("active");
+    roveCats(cats.firstElementChild as HTMLElement | undefined);
     body.replaceChildren(...nodes);
     body.scrollTop = 0;
     rove();
@@ -407,6 +421,7 @@ export function createPickerBody(options: PickerBodyOptions): PickerBody {
       body.prepend(node);
       grid = node.querySelector(".picker-grid");
       if (mode !== "gifts") cats.prepend(clockTab());
+      roveCats();
       observeSections();
     }
     grid?.replaceChildren(...buttons);
@@ -564,6 +579,23 @@ export function createPickerBody(options: PickerBodyOptions): PickerBody {
   });
 
   search.addEventListener("input", scheduleSearch);
+
+  cats.addEventListener("keydown", (event) => {
+    const all = Array.from(cats.children) as HTMLElement[];
+    const at = all.indexOf(event.target as HTMLElement);
+    if (at < 0) return;
+    const moves: Record<string, number> = { ArrowLeft: at - 1, ArrowRight: at + 1, Home: 0, End: all.length - 1 };
+    const to = moves[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const next = all[Math.min(Math.max(to, 0), all.length - 1)];
+    if (!next) return;
+    roveCats(next);
+    next.focus();
+  });
+  cats.addEventListener("focusin", (event) => {
+    if (event.target instanceof HTMLElement && event.target.parentElement === cats) roveCats(event.target);
+  });
 
   cats.addEventListener(
     "wheel",

@@ -4,8 +4,8 @@
 import type { Chat, Message, User } from "../../core/types";
 import type { Fail } from "../../core/ui/feedback";
 
-/** A message menu entry: icon name, label, action. */
-export type MenuEntry = [icon: string, label: string, action: () => void];
+/** A message menu entry: icon name, label, action (told whether a key chose it). */
+export type MenuEntry = [icon: string, label: string, action: (fromKeyboard: boolean) => void];
 
 export interface MessageActionsState {
   me: User | null;

@@ -4,6 +4,7 @@
 
 import { api, idSegment, segment, withQuery } from "../../core/platform/api";
 import { avatar, el } from "../../core/ui/dom";
+import { focusReturn, type FocusReturn } from "../../core/ui/focus";
 import { icon } from "../../core/ui/icons";
 import type { Message } from "../../core/types";
 import type { ActionDialogs, ActionDialogsHost } from "./message-actions-types";
@@ -29,6 +30,16 @@ import { openChatOf } from "./message-actions-rules";
 
 const HIGHLIGHT_MS = 2400;
 
+// Where the focus goes when the message a dialog was opened on is gone (deleted, or another chat open).
+function listStop(): HTMLElement | null {
+  return document.querySelector<HTMLElement>("#message-items .message[tabindex='0']") ?? document.getElementById("draft");
+}
+
+/** Notes what a dialog was opened from: the focused element, else its message. */
+function dialogReturn(): FocusReturn {
+  return focusReturn(document.activeElement, null, listStop);
+}
+
 interface CommonDialog {
   dialog: HTMLDialogElement;
   body: HTMLElement;
@@ -37,9 +48,9 @@ interface CommonDialog {
 }
 
 // A modal sheet with a head (title, "Закрыть"), removed from the page when closed;
-// focus goes back where it was.
+// focus goes back where it was, or to its message when that was drawn again.
 function commonDialog(id: string, title: string, busy: () => boolean = () => false): CommonDialog {
-  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const back = dialogReturn();
   document.getElementById(id)?.remove();
   const dialog = el("dialog", `sheet action-dialog ${id}`);
   dialog.id = id;
@@ -61,7 +72,7 @@ function commonDialog(id: string, title: string, busy: () => boolean = () => fal
   });
   dialog.addEventListener("close", () => {
     dialog.remove();
-    if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+    back.restore();
   });
   let line: HTMLElement | null = null;
   document.body.append(dialog);
@@ -250,6 +261,7 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
   };
   let deleting = false;
   let pending: { chat: number; ids: number[]; plan: DeletePlan } | null = null;
+  let deleteBack: FocusReturn | null = null;
 
   function settle(): void {
     if (!del.submit || !del.cancel || !del.everyone) return;
@@ -261,6 +273,10 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
 
   del.dialog?.addEventListener("cancel", (event) => {
     if (deleting) event.preventDefault();
+  });
+  del.dialog?.addEventListener("close", () => {
+    deleteBack?.restore();
+    deleteBack = null;
   });
   del.cancel?.addEventListener("click", () => {
     if (!deleting) del.dialog?.close();
@@ -281,7 +297,10 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
     error.textContent = "";
     error.hidden = true;
     settle();
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open) {
+      deleteBack = dialogReturn();
+      dialog.showModal();
+    }
     cancel.focus();
   }
 

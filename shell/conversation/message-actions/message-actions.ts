@@ -5,6 +5,8 @@
 import { api, idSegment } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import { el } from "../../core/ui/dom";
+import { focusLost, focusReturn, type FocusReturn } from "../../core/ui/focus";
+import { announce } from "../../core/ui/status";
 import { icon } from "../../core/ui/icons";
 import type { Chat, Message } from "../../core/types";
 import type { ActionDialogs, MenuEntry, MessageActionsOptions } from "./message-actions-types";
@@ -42,6 +44,8 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
   let pinRun = 0;
   let accessRun = 0;
   let dialogs: ActionDialogs | null = null;
+  // The message select mode was started on, for the focus when it ends.
+  let selectBack: FocusReturn | null = null;
 
   const area = document.getElementById("messages");
   const items = document.getElementById("message-items");
@@ -50,6 +54,8 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
   bar.hidden = true;
   bar.setAttribute("role", "toolbar");
   bar.setAttribute("aria-label", "Выбранные сообщения");
+  // Focused when select mode starts from the keyboard.
+  bar.tabIndex = -1;
   const counter = el("span", "selection-count", "Выбрано: 0");
   const forwardButton = button("button ghost small selection-forward", "forward", "Переслать");
   const deleteButton = button("button ghost small selection-delete", "trash", "Удалить");
@@ -121,12 +127,25 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
   }
 
   function leave(): void {
+    const onBar = bar.contains(document.activeElement);
+    const back = selectBack;
+    selectBack = null;
     choosing = false;
     selected = [];
     bar.hidden = true;
     items?.classList.remove("choosing");
     syncCounter();
     options.render();
+    if (back && (onBar || focusLost())) back.restore();
+  }
+
+  function start(message: Message, fromKeyboard: boolean): void {
+    choosing = true;
+    toggle(message.id);
+    if (!fromKeyboard || !choosing) return;
+    selectBack = focusReturn(document.activeElement, items?.querySelector(`.message[data-id="${message.id}"]`) ?? null);
+    bar.focus({ preventScroll: true });
+    announce(`Выделение сообщений. ${counter.textContent ?? ""}`);
   }
 
   function rowOf(node: Element | null): Message | undefined {
@@ -296,10 +315,7 @@ export function createMessageActions(given: MessageActionsOptions): MessageActio
         [
           "check",
           "Выделить",
-          () => {
-            choosing = true;
-            toggle(message.id);
-          },
+          (fromKeyboard) => start(message, fromKeyboard),
         ],
       ];
       if (message.sender !== me) {

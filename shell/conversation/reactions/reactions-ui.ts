@@ -7,11 +7,61 @@ import type { Message, Reaction } from "../../core/message-types";
 import { filterEmojis } from "./reaction-search-rules";
 import { bounceFrames, reactionTotal } from "./reactions-rules";
 
-/** Fills the picker's full part: back button, search field and the grid of every emoji. */
+// The next place in a grid of `count` buttons laid out `columns` to a row; null for keys the grid leaves alone.
+export function gridIndex(key: string, index: number, count: number, columns: number): number | null {
+  if (count <= 0) return null;
+  const last = count - 1;
+  const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -columns, ArrowDown: columns };
+  if (key === "Home") return 0;
+  if (key === "End") return last;
+  const move = step[key];
+  if (move === undefined) return null;
+  return Math.min(Math.max(index + move, 0), last);
+}
+
+// The grid is one tab stop: the arrows move between its emoji, as between messages.
+function rovingGrid(grid: HTMLElement, search: HTMLInputElement): { reset(): void } {
+  const shownButtons = () => [...grid.querySelectorAll<HTMLButtonElement>("button")].filter((node) => !node.hidden);
+  function give(target: HTMLButtonElement | undefined): void {
+    for (const node of grid.querySelectorAll<HTMLButtonElement>("button")) node.tabIndex = node === target ? 0 : -1;
+  }
+  grid.addEventListener("keydown", (event) => {
+    const buttons = shownButtons();
+    const at = buttons.indexOf(event.target as HTMLButtonElement);
+    if (at < 0) return;
+    const top = buttons[0]?.offsetTop;
+    const columns = Math.max(1, buttons.filter((node) => node.offsetTop === top).length);
+    if (event.key === "ArrowUp" && at < columns) {
+      event.preventDefault();
+      event.stopPropagation();
+      search.focus({ preventScroll: true });
+      return;
+    }
+    const next = gridIndex(event.key, at, buttons.length, columns);
+    if (next === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const target = buttons[next];
+    give(target);
+    target?.focus({ preventScroll: true });
+  });
+  search.addEventListener("keydown", (event) => {
+    if (event.key !== "ArrowDown") return;
+    event.preventDefault();
+    const target = shownButtons().find((node) => node.tabIndex === 0) ?? shownButtons()[0];
+    target?.focus({ preventScroll: true });
+  });
+  return { reset: () => give(shownButtons()[0]) };
+}
+
+/**
+ * Fills the picker's full part: back button, search field and the grid of
+ * every emoji. While it shows, the menu around it is a dialog: a menu holds
+ * no search field.
+ */
 export function fillFullPicker(full: HTMLElement, emojis: readonly string[], choice: (emoji: string) => HTMLButtonElement, back: () => void): void {
   const backButton = el("button", "reaction-back", "‹ Быстрые реакции");
   backButton.type = "button";
-  backButton.setAttribute("role", "menuitem");
   backButton.addEventListener("click", (event) => {
     event.stopPropagation();
     back();
@@ -24,8 +74,16 @@ export function fillFullPicker(full: HTMLElement, emojis: readonly string[], cho
   const grid = el("div", "reaction-grid");
   grid.setAttribute("role", "group");
   grid.setAttribute("aria-label", "Все эмодзи");
-  const buttons = emojis.map((emoji) => [emoji, choice(emoji)] as const);
+  const buttons = emojis.map((emoji) => {
+    // A button that says whether it is the user's reaction, no longer an item of a menu.
+    const node = choice(emoji);
+    node.removeAttribute("role");
+    node.setAttribute("aria-pressed", node.getAttribute("aria-checked") ?? "false");
+    node.removeAttribute("aria-checked");
+    return [emoji, node] as const;
+  });
   grid.append(...buttons.map(([, node]) => node));
+  const roving = rovingGrid(grid, search);
   const empty = el("p", "reaction-empty", "Ничего не найдено");
   const filter = () => {
     const found = new Set(filterEmojis(emojis, search.value));
@@ -34,11 +92,12 @@ export function fillFullPicker(full: HTMLElement, emojis: readonly string[], cho
       if (node.hidden !== hidden) node.hidden = hidden;
     }
     empty.hidden = found.size > 0;
+    roving.reset();
   };
   search.addEventListener("input", filter);
-  // Letters, Home and End typed into the field are the field's; the menu keeps Escape, Tab and the up and down arrows.
+  // Letters, Home and End typed into the field are the field's; the page keeps Escape and Tab.
   search.addEventListener("keydown", (event) => {
-    if (!["Escape", "Tab", "ArrowDown", "ArrowUp"].includes(event.key)) event.stopPropagation();
+    if (!["Escape", "Tab"].includes(event.key)) event.stopPropagation();
   });
   filter();
   full.append(backButton, search, grid, empty);

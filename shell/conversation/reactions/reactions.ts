@@ -227,9 +227,6 @@ export function createReactions(options: ReactionsOptions): Reactions {
     quick.setAttribute("aria-label", "Быстрые реакции");
     for (const emoji of emojis.slice(0, QUICK_COUNT)) quick.append(choice(message, emoji, choose));
     const full = el("div", "reaction-full");
-    // A menu holds only items and groups: the search field sits in a group of its own.
-    full.setAttribute("role", "group");
-    full.setAttribute("aria-label", "Поиск реакций");
     full.hidden = true;
     panel.append(quick, full);
     if (emojis.length <= QUICK_COUNT) return panel;
@@ -245,7 +242,12 @@ export function createReactions(options: ReactionsOptions): Reactions {
       full.hidden = !expanded;
       quick.hidden = expanded;
       expand.setAttribute("aria-expanded", String(expanded));
-      panel.closest(".message-menu")?.classList.toggle("reactions-expanded", expanded);
+      const menu = panel.closest(".message-menu");
+      menu?.classList.toggle("reactions-expanded", expanded);
+      // A menu holds only items: with the search and the grid it is a dialog.
+      menu?.setAttribute("role", expanded ? "dialog" : "menu");
+      if (expanded) menu?.setAttribute("aria-label", "Все реакции");
+      else menu?.removeAttribute("aria-label");
       reposition();
     };
     expand.addEventListener("click", (event) => {

@@ -281,7 +281,10 @@ export function createChatList(options: ChatListOptions) {
     node.replaceChildren(picture, main, metaColumn(chat, ownScope));
     // The entry is named by what it shows; the badge and icons are said in words instead.
     const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
-    if (marks) node.append(el("span", "visually-hidden", ", " + marks));
+    // A hidden line is read after a space of its own: it says the time too, so the comma follows it.
+    const shownTime = node.querySelector(".chat-entry-time");
+    if (marks && shownTime) shownTime.setAttribute("aria-hidden", "true");
+    if (marks) node.append(el("span", "visually-hidden", shownTime ? `${shownTime.textContent ?? ""}, ${marks}` : marks));
   }
 
   function drawControls(view: ListView): void {

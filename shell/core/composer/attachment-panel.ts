@@ -36,6 +36,7 @@ export function createAttachmentPanel(options: AttachmentPanelOptions) {
     const panel = byId("attachment");
     const title = byId("attachment-name");
     if (title) title.textContent = shownFileName(name);
+    byId("upload-progress")?.setAttribute("aria-label", `Загрузка: ${shownFileName(name)}`);
     if (panel) panel.hidden = false;
     updateAttachmentInfo();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { attachmentBadge, attachmentMeta, dragDepth, pastedName, reservedIds, restoredTitle, scheduledLine, scheduledRows, uploadActivity, uploadTitle } from "./attachments-rules";
+import { attachmentBadge, attachmentMeta, dragDepth, pastedName, reservedIds, restoredTitle, scheduledLine, scheduledRows, spokenStep, uploadActivity, uploadLine, uploadTitle } from "./attachments-rules";
 
 const size = (value: number) => `${value} Б`;
 
@@ -86,5 +86,25 @@ describe("reserved ids", () => {
       { id: "alb-1", mode: "album", files: [{ token: "t4" }] },
     ]);
     expect([...ids].sort()).toEqual(["alb-1", "ed-1", "set-1", "t1", "t2", "t4"]);
+  });
+});
+
+describe("upload speech", () => {
+  it.each<[number, number, number | null]>([
+    [0, 0, null],
+    [0, 24.9, null],
+    [0, 25, 25],
+    [25, 49, null],
+    [25, 80, 75],
+    [75, 99.5, null],
+    [75, 100, null],
+    [50, 130, 75],
+    [0, -5, null],
+  ])("after %s %%, a reading of %s %% says %s", (last, percent, expected) => {
+    expect(spokenStep(last, percent)).toBe(expected);
+  });
+
+  it("names the file at every stage", () => {
+    expect([uploadLine("a.pdf", "start"), uploadLine("a.pdf", 50), uploadLine("a.pdf", "end")]).toEqual(["Загрузка началась: a.pdf", "Загружено 50 %: a.pdf", "Загрузка завершена: a.pdf"]);
   });
 });

@@ -158,3 +158,17 @@ export function reservedIds(records: readonly RawRecord[]): Set<string> {
   }
   return ids;
 }
+
+/** The last step of an upload's progress the live region has said: 0 at the start, then 25, 50 and 75. */
+export function spokenStep(lastSpoken: number, percent: number): number | null {
+  // 100 is the end, said as such once the server has the file.
+  const step = Math.floor(Math.min(Math.max(percent, 0), 99.999) / 25) * 25;
+  return step > lastSpoken ? step : null;
+}
+
+/** What the live region says of an upload: its start, a step of its progress, its end. */
+export function uploadLine(name: string, stage: "start" | "end" | number): string {
+  if (stage === "start") return `Загрузка началась: ${name}`;
+  if (stage === "end") return `Загрузка завершена: ${name}`;
+  return `Загружено ${stage} %: ${name}`;
+}

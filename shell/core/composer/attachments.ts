@@ -7,10 +7,12 @@
 import { ApiError, api, segment, storedFile, upload } from "../platform/api";
 import { createAttachmentPanel } from "./attachment-panel";
 import { bindAttachmentDrop } from "./attachment-drop";
-import { allMedia, MAX_FILES, reservedIds, restoredTitle, tooLarge, TOO_MANY, uploadActivity, uploadTitle, type UploadActivity } from "./attachments-rules";
+import { allMedia, MAX_FILES, reservedIds, restoredTitle, spokenStep, tooLarge, TOO_MANY, uploadActivity, uploadLine, uploadTitle, type UploadActivity } from "./attachments-rules";
 import { errorText, readableSendError, type AlbumBody, type OutboxItem } from "./composer-rules";
 import { field, setStatus, type AttachmentsForComposer, type ComposerState } from "./composer-state";
 import { byId, bytes } from "../ui/dom";
+import { announce } from "../ui/status";
+import { shownFileName } from "../conversation/message-rules";
 import { freshId } from "../platform/fresh-id";
 import type { ConversationReader, SessionReader } from "../session/readers";
 import { createScheduledDialog } from "./scheduled-dialog";
@@ -95,6 +97,23 @@ const CHAT_CHANGED = "Переписка изменилась. Откройте 
 
 // The server's answer with what the file itself knows filled in.
 const ALBUM_FAILED = "Не удалось загрузить альбом.";
+
+// An upload said in the live region: once at its start, at each quarter and at its end.
+function uploadSpeech(name: string) {
+  let spoken = 0;
+  announce(uploadLine(name, "start"));
+  return {
+    progress(percent: number) {
+      const step = spokenStep(spoken, percent);
+      if (step === null) return;
+      spoken = step;
+      announce(uploadLine(name, step));
+    },
+    end() {
+      announce(uploadLine(name, "end"));
+    },
+  };
+}
 
 function recordOf(answer: unknown, file: File): StoredFile {
   const stored = storedFile(answer);
@@ -322,9 +341,11 @@ export function createAttachments(options: AttachmentsOptions) {
         return result;
       }
       stopActivity = options.activity(chat, uploadActivity(file));
+      const speech = uploadSpeech(shownFileName(file.name));
       const task = upload(file, { chat, clientId: file.localToken }, (percent) => {
         if (!isCurrent(queue, version)) return;
         setProgress(percent);
+        speech.progress(percent);
         onProgress?.(percent);
       });
       state.uploadTask = task;
@@ -336,11 +357,13 @@ export function createAttachments(options: AttachmentsOptions) {
       state.attachment = record;
       setProgress(100);
       setStatus(UPLOADED);
+      speech.end();
       result = record;
       return result;
     } catch (error) {
       if (current()) {
         setStatus(readableSendError(error));
+        announce(readableSendError(error));
         showRetry(true);
       }
       return null;
@@ -539,8 +562,13 @@ export function createAttachments(options: AttachmentsOptions) {
         if (!stored) {
           const label = `Загрузка альбома: ${index + 1} из ${files.length}`;
           setStatus(label);
-          const task = upload(file, { chat, clientId: file.localToken }, (percent) => setStatus(`${label} · ${Math.floor(percent)}%`));
+          const speech = uploadSpeech(shownFileName(file.name));
+          const task = upload(file, { chat, clientId: file.localToken }, (percent) => {
+            setStatus(`${label} · ${Math.floor(percent)}%`);
+            speech.progress(percent);
+          });
           stored = recordOf(await task.promise, file);
+          speech.end();
           album.uploaded.set(file, stored);
         }
         await recordResult(user, record.id, file, stored);

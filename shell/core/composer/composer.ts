@@ -24,6 +24,7 @@ import {
   type SingleBody,
 } from "./composer-rules";
 import { freshId } from "../platform/fresh-id";
+import { announce } from "../ui/status";
 import { field, setStatus, type AttachmentsForComposer, type ComposerState, type DraftSync } from "./composer-state";
 import { createComposerStore, type ComposerStore } from "./composer-store";
 import type { ConversationReader, SessionReader } from "../session/readers";
@@ -491,7 +492,11 @@ export function createComposer(options: ComposerOptions) {
       if (unchanged(account, epoch) && pendingItem() === item) {
         // Only a lost session leaves the bubble; any other failure is shown on it.
         if (error instanceof ApiError && error.status === 401) options.fail(error);
-        else pendingNotice(error instanceof UnconfirmedSend ? undefined : error);
+        else {
+          pendingNotice(error instanceof UnconfirmedSend ? undefined : error);
+          // The bubble shows the failure only to the eye; the live region says it once.
+          announce(`Не отправлено. ${state.pendingError}`);
+        }
       }
     } finally {
       if (unchanged(account, epoch)) {

@@ -7,7 +7,7 @@ import type { Features } from "../types";
 const ME = 1;
 const row = (extra: Partial<Message> = {}): Message => ({ id: 7, chat_id: 3, sender: 2, created: 0, ...extra });
 const all = { reply: 1, edit: 1, delete: 1, transcript: 1, reactions: 1 };
-const context = (extra: Partial<EntryContext> = {}): EntryContext => ({ me: ME, features: all, composerShown: true, mayDelete: true, ...extra });
+const context = (extra: Partial<EntryContext> = {}): EntryContext => ({ me: ME, features: all, composerShown: true, mayDelete: true, profiles: true, ...extra });
 const labels = (message: Message, extra: Partial<EntryContext> = {}) => coreEntries(message, context(extra)).map((entry) => entry.label);
 const voice = { file_id: "f1", file_name: "voice-1718000000002.ogg", file_mime: "audio/ogg" };
 
@@ -26,6 +26,7 @@ describe("coreEntries", () => {
     ["an own article is not editable", { sender: ME, text: "статья", article: "{}" }, {}, ["Ответить", "Копировать текст", "Удалить"]],
     ["blank text is neither copied nor edited", { sender: ME, text: "   " }, {}, ["Ответить", "Удалить"]],
     ["another member's group message leads to their profile", { text: "привет", chat_kind: "group" }, {}, ["Ответить", "Копировать текст", "Удалить", "Профиль отправителя"]],
+    ["no profile entry while no person's profile opens", { text: "привет", chat_kind: "group" }, { profiles: false }, ["Ответить", "Копировать текст", "Удалить"]],
     ["an own group message has no profile entry", { sender: ME, text: "привет", chat_kind: "group" }, {}, ["Ответить", "Копировать текст", "Изменить", "Удалить"]],
     ["a feed post is signed by the channel, not a member", { text: "пост", chat_kind: "group", author_only: 1 }, {}, ["Ответить", "Копировать текст", "Удалить"]],
   ])("%s", (_, extra, ctx, expected) => {

@@ -21,6 +21,8 @@ export interface EntryContext {
   composerShown: boolean;
   /** The message actions allow deleting in the open chat. */
   mayDelete: boolean;
+  /** A person's profile opens (the people screens are there); without it the entry would lead nowhere. */
+  profiles?: boolean;
 }
 
 const hasText = (message: Message) => typeof message.text === "string" && message.text.trim() !== "";
@@ -49,7 +51,7 @@ export function coreEntries(message: Message, context: EntryContext): CoreEntry[
   if (canEdit(message, context.me, features)) entries.push({ kind: "edit", icon: "pencil", label: "Изменить" });
   if (features.delete && context.mayDelete) entries.push({ kind: "delete", icon: "trash", label: "Удалить" });
   // A group message's avatar is for the pointer only; the keyboard reaches the sender's profile here.
-  if (showsAuthor(message, context.me)) entries.push({ kind: "profile", icon: "user", label: "Профиль отправителя" });
+  if (context.profiles && showsAuthor(message, context.me)) entries.push({ kind: "profile", icon: "user", label: "Профиль отправителя" });
   return entries;
 }
 

@@ -24,6 +24,7 @@ import {
 } from "./message-menu-rules";
 import type { Message } from "../message-types";
 import { $, el } from "../ui/dom";
+import { focusLost, focusReturn } from "../ui/focus";
 import { motionAllowed } from "../ui/motion";
 import type { ConversationReader, SessionReader } from "../session/readers";
 import { messageTarget } from "./render";
@@ -36,8 +37,8 @@ export interface Box {
   height: number;
 }
 
-/** An entry the message actions add to the menu: its icon, its label and what it does. */
-export type MenuActionEntry = [icon: string, label: string, action: () => void];
+/** An entry the message actions add to the menu: its icon, its label and what it does (told whether a key chose it). */
+export type MenuActionEntry = [icon: string, label: string, action: (fromKeyboard: boolean) => void];
 
 /** What the menu asks of the message actions (selection, pins, deletion). */
 export interface MenuActions {
@@ -86,12 +87,14 @@ export interface MessageMenuOptions {
   reactionHaptic?(): void;
   /** Opens a poll of the open chat. */
   openPoll?(chat: number, id: string): void;
+  /** Whether a person's profile opens; absent, the menu offers no "Профиль отправителя". */
+  personProfile?(): boolean;
 }
 
 interface MenuEntry {
   icon: string;
   label: string;
-  action: () => void;
+  action: (fromKeyboard: boolean) => void;
 }
 
 // The native menu stays over these.
@@ -165,7 +168,7 @@ export function createMessageMenu(options: MessageMenuOptions) {
     const entries: MenuEntry[] = [];
     const pin = actions.pinAction(message);
     if (pin) entries.push({ icon: pin[0], label: pin[1], action: pin[2] });
-    const context = { me: options.session.me()?.id, features: options.session.features(), composerShown: composerShown(), mayDelete: actions.mayDelete() };
+    const context = { me: options.session.me()?.id, features: options.session.features(), composerShown: composerShown(), mayDelete: actions.mayDelete(), profiles: options.personProfile?.() ?? false };
     for (const entry of coreEntries(message, context)) entries.push({ icon: entry.icon, label: entry.label, action: coreAction(entry, message) });
     if (options.session.flag("messageActions")) for (const [name, label, action] of actions.menu(message)) entries.push({ icon: name, label, action });
     return entries;
@@ -200,15 +203,16 @@ export function createMessageMenu(options: MessageMenuOptions) {
     }
   }
 
-  function menuItem(className: string, content: (Node | string)[], press: () => void): HTMLButtonElement {
+  function menuItem(className: string, content: (Node | string)[], press: (fromKeyboard: boolean) => void): HTMLButtonElement {
     const button = el("button", className);
     button.type = "button";
     button.setAttribute("role", "menuitem");
     button.append(...content);
     button.addEventListener("click", (event) => {
       event.stopPropagation();
+      // The focus is back on the message before the entry runs, so a dialog it opens returns there.
       closeMenu();
-      press();
+      press(event.detail === 0);
     });
     return button;
   }
@@ -296,19 +300,26 @@ export function createMessageMenu(options: MessageMenuOptions) {
     return true;
   }
 
+  /** Closes the menu; the focus goes back to what opened it (or to its message) on `restoreFocus`, or when it was in the menu. */
   function closeMenu(restoreFocus = false): void {
+    const trigger = menuReturnFocus;
+    menuReturnFocus = null;
+    let row: HTMLElement | null = null;
+    let inside = false;
     if (menu && !menu.hidden) {
+      inside = menu.contains(document.activeElement);
+      row = nodeOf(Number(menu.dataset.messageId));
       menu.hidden = true;
       menu.classList.remove("reactions-expanded");
+      // The full reaction grid turns the menu into a dialog while it shows.
+      menu.setAttribute("role", "menu");
+      menu.removeAttribute("aria-label");
       menu.replaceChildren();
       delete menu.dataset.messageId;
     }
-    const trigger = menuReturnFocus;
-    menuReturnFocus = null;
-    if (trigger) {
-      if (expandable(trigger)) trigger.setAttribute("aria-expanded", "false");
-      if (restoreFocus && trigger.isConnected) trigger.focus({ preventScroll: true });
-    }
+    if (expandable(trigger)) trigger.setAttribute("aria-expanded", "false");
+    // A menu opened by the pointer never took the focus: Escape leaves it where it is.
+    if ((restoreFocus && trigger) || (inside && focusLost())) focusReturn(trigger, row ?? trigger?.closest(".message") ?? null).restore();
     unmarkNodes();
   }
 
@@ -495,7 +506,11 @@ export function createMessageMenu(options: MessageMenuOptions) {
     }
     const chip = control("[data-reaction]");
     if (chip) {
-      void setReaction(messageOf(chip), chip.dataset.reaction ?? "", boxOf(chip));
+      // The chip is drawn again (or goes) with the answer: the focus stays on its message.
+      const back = focusReturn(chip);
+      void setReaction(messageOf(chip), chip.dataset.reaction ?? "", boxOf(chip)).then(() => {
+        if (focusLost()) back.restore();
+      });
       return;
     }
     const quote = control(".reply-quote[data-jump]");

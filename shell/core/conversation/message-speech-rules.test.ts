@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { announceLines, burstSummary, flushLines, incomingLine, quietState, spokenBody, spokenMessage, type SpokenBody } from "./message-speech-rules";
+import { announceLines, burstSummary, closedPart, flushLines, incomingLine, quietState, spokenBody, spokenMessage, type SpokenBody } from "./message-speech-rules";
 
 describe("spokenBody", () => {
   it.each<[string, SpokenBody, string]>([
@@ -25,8 +25,25 @@ describe("spokenMessage", () => {
     ["an own read message", { who: "Вы", body: "Привет", time: "12:30", state: "Прочитано" }, "Вы: Привет. 12:30. Прочитано."],
     ["another's edited message", { who: "Борис", body: "Фото", time: "09:05", edited: true }, "Борис: Фото. 09:05 · изменено."],
     ["a nameless sender", { who: "", body: "Стикер", time: "" }, "Сообщение: Стикер."],
+    ["text that ends its own sentence", { who: "Борис", body: "Дочитал главу.", time: "22:07" }, "Борис: Дочитал главу. 22:07."],
+    ["a question under a quote", { who: "Анна", body: "Ты читал «Войну и мир?»", time: "22:07", state: "Доставлено на сервер" }, "Анна: Ты читал «Войну и мир?» 22:07. Доставлено на сервер."],
   ])("%s", (_, message, expected) => {
     expect(spokenMessage(message)).toBe(expected);
+  });
+
+  it.each([
+    ["Привет", "Привет."],
+    ["Дочитал главу.", "Дочитал главу."],
+    ["Правда?!", "Правда?!"],
+    ["Ну…", "Ну…"],
+    ["Итак...", "Итак..."],
+    ["(и точка.)", "(и точка.)"],
+    ["Смотри:", "Смотри."],
+    ["раз, два,  ", "раз, два."],
+    ["12:30", "12:30."],
+    ["Фото 👍", "Фото 👍."],
+  ])("closes %j with one mark", (text, expected) => {
+    expect(closedPart(text)).toBe(expected);
   });
 
   it("names incoming lines and sums bursts with the right plural", () => {

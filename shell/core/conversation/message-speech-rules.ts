@@ -57,13 +57,24 @@ export interface SpokenMessage {
   state?: string;
 }
 
+/**
+ * A part of the sentence closed by one full stop: a part that already ends
+ * its own sentence (".", "!", "?", "…", also before a closing quote or
+ * bracket) keeps its mark, and a trailing comma, colon or semicolon gives way.
+ */
+export function closedPart(text: string): string {
+  const trimmed = text.trim();
+  if (/[.!?…]["»”')\]]*$/u.test(trimmed)) return trimmed;
+  return `${trimmed.replace(/[,;:\s]+$/u, "")}.`;
+}
+
 /** One sentence: who, what, when and, for an own message, how far it got. */
 export function spokenMessage(message: SpokenMessage): string {
   const who = message.who.trim() || "Сообщение";
-  let sentence = `${who}: ${message.body}.`;
+  let sentence = `${who}: ${closedPart(message.body)}`;
   const when = joined(message.time, message.edited ? "изменено" : null);
-  if (when) sentence += ` ${when}.`;
-  if (message.state) sentence += ` ${message.state}.`;
+  if (when) sentence += ` ${closedPart(when)}`;
+  if (message.state) sentence += ` ${closedPart(message.state)}`;
   return sentence;
 }
 

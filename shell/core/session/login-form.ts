@@ -1,8 +1,9 @@
 // The login form: a sign-in by name and password. The old session ends before
 // a new one begins, and the answer goes to the session's entry.
 
-import { api } from "../platform/api";
+import { api, statusOf } from "../platform/api";
 import { $ } from "../ui/dom";
+import { fieldError } from "../ui/field-error";
 import { readableError } from "../ui/feedback";
 
 const NO_SIGN_OUT = "Нет соединения с сервером. Попробуйте ещё раз.";
@@ -14,10 +15,10 @@ export interface LoginFormOptions {
   finishLogin(answer: unknown): Promise<void>;
 }
 
-/** The line under the login form. */
-export function loginError(text: string): void {
-  const line = $("#login-error");
-  if (line) line.textContent = text;
+/** The line under the login form; a refused sign-in ties it to the name and password fields. */
+export function loginError(text: string, refused = false): void {
+  const fields = refused ? [$("#login-username"), $("#login-password")] : [];
+  fieldError($("#login-error"), fields, text);
 }
 
 export function bindLoginForm(options: LoginFormOptions): void {
@@ -39,7 +40,9 @@ export function bindLoginForm(options: LoginFormOptions): void {
     } catch (error) {
       // A platform text in English never reaches the form: the error road gives the sentence.
       const sentence = readableError(error);
-      loginError(sentence === readableError(null) ? "Не удалось войти. Попробуйте ещё раз." : sentence);
+      // A 4xx answer is about what was typed; a lost connection or a busy server is not.
+      const status = statusOf(error) ?? 0;
+      loginError(sentence === readableError(null) ? "Не удалось войти. Попробуйте ещё раз." : sentence, status >= 400 && status < 500 && status !== 429);
     } finally {
       submit?.removeAttribute("aria-disabled");
     }
