@@ -164,7 +164,7 @@ describe("control interface", () => {
     expect(failed.status).toBe(429);
     expect(await failed.json()).toEqual({ error: "Подождите.", retryAfter: 30 });
     const passed = await api("/config", null);
-    expect(await passed.json()).toEqual({ maxFile: expect.any(Number), maxAvatar: expect.any(Number), features: { events: true, reply: true, edit: true, delete: true, messageActions: true, cloudDrafts: true, stickers: true, gifs: true, reactions: true, writingAI: true, reactionEmojis: expect.any(Array) } });
+    expect(await passed.json()).toEqual({ maxFile: expect.any(Number), maxAvatar: expect.any(Number), features: { events: true, reply: true, edit: true, delete: true, messageActions: true, cloudDrafts: true, stickers: true, gifs: true, reactions: true, writingAI: true, calls: true, reactionEmojis: expect.any(Array) } });
     const log = (await (await fetch(`${url()}/__control/log`)).json()) as { method: string; path: string }[];
     expect(log.map((entry) => `${entry.method} ${entry.path}`)).toEqual(["GET /api/config", "GET /api/config"]);
   });

@@ -282,7 +282,7 @@ export function defaultLimits(): Limits {
   return {
     maxFile: 50 * 1024 * 1024,
     maxAvatar: 5 * 1024 * 1024,
-    features: { events: true, reply: true, edit: true, delete: true, messageActions: true, cloudDrafts: true, stickers: true, gifs: true, reactions: true, writingAI: true, reactionEmojis: [...demoReactionEmojis] },
+    features: { events: true, reply: true, edit: true, delete: true, messageActions: true, cloudDrafts: true, stickers: true, gifs: true, reactions: true, writingAI: true, calls: true, reactionEmojis: [...demoReactionEmojis] },
   };
 }
 
