@@ -4,6 +4,7 @@ import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./su
 const MARKER = { "X-Requested-With": "dar-neks" };
 const HIKE = "Поход на Эльбрус"; // Anna's group of three
 const CALLS_ON = { features: { events: true, reply: true, edit: true, calls: true } };
+const CALLS_OFF = { features: { events: true, reply: true, edit: true } };
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -30,6 +31,7 @@ async function joinCall(browser: Browser, request: APIRequestContext, user: stri
 
 test.describe("header texts and the composer", () => {
   test("a group shows its name, member count and a writable composer; calls off hide the call buttons", async ({ page, request }) => {
+    await control(request, "config", CALLS_OFF);
     await signIn(page);
     await open(page, HIKE);
     await expect(page.locator("#peer-handle")).toHaveText("Группа · 3 участника");

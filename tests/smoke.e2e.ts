@@ -21,9 +21,9 @@ test("the server answers and the page shows the login screen in Russian without 
   await expect(login.locator("[data-brand]").first()).toHaveText("НЕКС");
   await expect(page.locator("#login-form button[type=submit]")).toHaveText(/[А-Яа-яЁё]/);
   await expect(page.locator("[data-icon] svg.icon").first()).toBeAttached();
-  // Every text the page shows is Russian: no Latin words outside the brand and handles.
+  // Every text the page shows is Russian: no Latin words outside the brand, handles and the word SMS.
   const visibleText = await login.innerText();
-  expect(visibleText).not.toMatch(/\b[A-Za-z]{3,}\b/);
+  expect(visibleText.replace(/\bSMS\b/g, "")).not.toMatch(/\b[A-Za-z]{3,}\b/);
   expect(errors).toEqual([]);
 });
 
