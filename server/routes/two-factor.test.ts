@@ -111,6 +111,9 @@ describe("two-step settings", () => {
   it("enables with the current password, takes each recovery code once at sign-in, and ends the other sessions", async () => {
     const other = await server.signIn("anna");
     const mine = await server.signIn("anna");
+    const stream = await fetch(`${server.url()}/api/events`, { headers: { Cookie: other } });
+    expect(stream.status).toBe(200);
+    const otherEvents = (stream.body as ReadableStream<Uint8Array>).getReader();
     expect(await (await get("/security/two-factor", mine)).json()).toEqual({ enabled: false, recoveryRemaining: 0, needsPassword: true });
     expect((await post("/security/two-factor/setup/start", { currentPassword: "wrong" }, mine)).status).toBe(403);
     expect((await post("/security/two-factor/setup/start", {}, mine)).status).toBe(400);
@@ -123,6 +126,8 @@ describe("two-step settings", () => {
     expect(recoveryCodes).toHaveLength(10);
     expect((await get("/me", other)).status).toBe(401);
     expect((await get("/me", mine)).status).toBe(200);
+    // The other session's open event stream ended with it.
+    for (;;) if ((await otherEvents.read()).done) break;
 
     const step = async () => {
       const response = await post("/login", { username: "anna", password });

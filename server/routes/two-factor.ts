@@ -8,6 +8,7 @@ import { newRecoveryCodes, newSecret, totpMatches } from "../domain/totp";
 import { qrSvg } from "../domain/qr";
 import { hasChangeProof } from "../domain/change-proof";
 import { clearedSignInCookie, sessionCookie, SIGN_IN_COOKIE } from "../domain/cookies";
+import { endAccountSessions } from "../domain/account-security";
 import { dropIncomingSession } from "../domain/sessions";
 
 const SETUP_MS = 10 * 60_000;
@@ -146,7 +147,7 @@ async function setupConfirm(ctx: RequestContext) {
   user.twoFactorEnabled = true;
   user.twoFactorSecret = secret;
   user.recoveryCodes = newRecoveryCodes();
-  ctx.app.store.endOtherSessions(user.id, ctx.sessionToken);
+  endAccountSessions(ctx, user.id, ctx.sessionToken);
   return { recoveryCodes: [...user.recoveryCodes] };
 }
 
@@ -166,7 +167,7 @@ async function enabledWithCode(ctx: RequestContext): Promise<UserRecord> {
 async function recovery(ctx: RequestContext) {
   const user = await enabledWithCode(ctx);
   user.recoveryCodes = newRecoveryCodes();
-  ctx.app.store.endOtherSessions(user.id, ctx.sessionToken);
+  endAccountSessions(ctx, user.id, ctx.sessionToken);
   return { recoveryCodes: [...user.recoveryCodes] };
 }
 
@@ -175,7 +176,7 @@ async function disable(ctx: RequestContext) {
   user.twoFactorEnabled = false;
   user.twoFactorSecret = undefined;
   user.recoveryCodes = undefined;
-  ctx.app.store.endOtherSessions(user.id, ctx.sessionToken);
+  endAccountSessions(ctx, user.id, ctx.sessionToken);
   return { ok: true };
 }
 
