@@ -24,6 +24,7 @@ import { liveRoutes } from "./routes/live";
 import { moderationRoutes } from "./routes/moderation";
 import { outboxControlRoutes, outboxRoutes } from "./routes/outbox";
 import { peopleRoutes } from "./routes/people";
+import { contactControlRoutes, contactRoutes } from "./routes/contacts";
 import { registrationControlRoutes, registrationPageRoutes, registrationRoutes } from "./routes/registration";
 import { stickerRoutes } from "./routes/stickers";
 import { articleRoutes } from "./routes/articles";
@@ -78,9 +79,9 @@ export function createApp(settings: ServerSettings): App {
 
   const api = createRouter<Route>();
   for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes]) api.add(route.method, route.pattern, route);
-  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...contactRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
-  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes]) controlRouter.add(route.method, route.pattern, route);
+  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...contactControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();
   for (const route of registrationPageRoutes) pageRouter.add(route.method, route.pattern, route);
 
