@@ -15,6 +15,7 @@ import type { ContactsOptions } from "./contacts-types";
 import { inviteCard } from "./invite-card";
 import type { ContactRow, PhoneBookEntry } from "./phone-book-rules";
 import type { PhoneContacts } from "./phone-contacts";
+import { createQrReader } from "./qr-reader";
 
 const SEARCH_DELAY_MS = 180;
 const NAME_LIMIT = 60;
@@ -74,13 +75,15 @@ export function createContactScreens(options: ContactScreensOptions) {
   const query = h("input", { id: "contacts-query", type: "search", placeholder: "Имя, телефон или ник", "aria-label": "Имя, телефон или ник", autocomplete: "off", enterkeyhint: "search" });
   const addOpen = h("button", { id: "contact-add-open", class: "action-button", type: "button" });
   addOpen.append(icon("plus"), h("span", {}, "Новый контакт"));
+  const myQr = h("button", { id: "my-qr-open", class: "action-button", type: "button" });
+  myQr.append(icon("qr"), h("span", {}, "Мой QR-код"));
   const status = h("p", { id: "contacts-status", class: "contacts-status", role: "status" });
   const retry = textButton("Повторить загрузку");
   retry.hidden = true;
   const phoneStatus = h("p", { id: "phone-contacts-status", class: "contacts-status", role: "status" });
   const phoneRefresh = h("button", { id: "phone-contacts-refresh", class: "button ghost small", type: "button", hidden: true }, "Обновить контакты телефона");
-  const list = h("div", { id: "contacts-list", class: "contacts-list", "aria-label": "Контакты", role: "list" });
-  const users = h("div", { id: "contact-users", class: "contacts-list", role: "list" });
+  const list = h("div", { id: "contacts-list", class: "contacts-list", "aria-label": "Контакты" });
+  const users = h("div", { id: "contact-users", class: "contacts-list" });
   const results = h("section", { id: "contact-search-results", class: "contact-search-results", "aria-labelledby": "contact-search-title", hidden: true }, h("h3", { id: "contact-search-title" }, "Найдены в ДАРНЕКС"), users);
   const search = h("div", { class: "search-field" });
   search.append(icon("search"), query);
@@ -88,7 +91,7 @@ export function createContactScreens(options: ContactScreensOptions) {
     "dialog",
     { id: "contacts-dialog", class: "sheet contacts-dialog", "aria-labelledby": "contacts-title" },
     h("header", { class: "dialog-head" }, h("h2", { id: "contacts-title" }, "Контакты"), closeButton("Закрыть")),
-    h("div", { class: "dialog-body contacts-body" }, search, h("div", { class: "contacts-tools" }, addOpen), status, retry, phoneStatus, phoneRefresh, list, results),
+    h("div", { class: "dialog-body contacts-body" }, search, h("div", { class: "contacts-tools" }, addOpen, myQr), status, retry, phoneStatus, phoneRefresh, list, results),
   );
 
   // ── The new-contact sheet ──
@@ -99,6 +102,8 @@ export function createContactScreens(options: ContactScreensOptions) {
   const sync = h("input", { id: "contact-sync", type: "checkbox", "aria-describedby": "contact-sync-note" });
   const importButton = textButton("Выбрать в телефоне");
   importButton.id = "contact-import";
+  const qrOpen = textButton("Добавить по QR");
+  qrOpen.id = "contact-qr-open";
   const newStatus = h("p", { id: "new-contact-status", class: "contacts-status", role: "status" });
   const submit = h("button", { class: "button primary wide", type: "submit" }, "Добавить контакт");
   const cardLink = h("a", { id: "contact-vcard", class: "button ghost wide", download: "contact.vcf", hidden: true }, "Сохранить в телефон (.vcf)");
@@ -111,7 +116,7 @@ export function createContactScreens(options: ContactScreensOptions) {
     account,
     h("label", { class: "contact-sync-row" }, sync, h("span", {}, "Синхронизировать с телефоном")),
     h("p", { id: "contact-sync-note", class: "muted" }, "После добавления можно сохранить карточку в телефон. Автоматическая синхронизация в браузере недоступна."),
-    h("div", { class: "contacts-tools" }, importButton),
+    h("div", { class: "contacts-tools" }, importButton, qrOpen),
     newStatus,
     submit,
     cardLink,
@@ -158,6 +163,8 @@ export function createContactScreens(options: ContactScreensOptions) {
   const space = h("dialog", { id: "space-dialog", class: "sheet space-dialog", "aria-labelledby": "space-heading" }, h("header", { class: "dialog-head" }, heading, closeButton("Закрыть")), spaceForm);
 
   document.body.append(screen, sheet, space);
+  // A person whose code was read is confirmed in the new-contact sheet.
+  const qr = createQrReader({ onUser: (user) => openNew(user) });
 
   // ── State ──
   let saved: ContactRow[] = [];
@@ -215,7 +222,7 @@ export function createContactScreens(options: ContactScreensOptions) {
     const text = h("div", { class: "contact-text" }, h("span", { class: "contact-name" }, first));
     if (second) text.append(h("span", { class: second.startsWith("@") && !third ? "contact-line copyable-nickname" : "contact-line" }, second));
     if (third) text.append(h("span", { class: "contact-line copyable-nickname" }, third));
-    return h("div", { class: "contact-person", role: "listitem" }, picture, text, h("div", { class: "contact-actions" }));
+    return h("div", { class: "contact-person" }, picture, text, h("div", { class: "contact-actions" }));
   }
 
   function actionsOf(row: HTMLElement): HTMLElement {
@@ -490,6 +497,8 @@ export function createContactScreens(options: ContactScreensOptions) {
     cardLink.hidden = true;
   });
   importButton.addEventListener("click", () => void pickContact());
+  qrOpen.addEventListener("click", () => qr.open(false));
+  myQr.addEventListener("click", () => qr.open(true));
   kindField.addEventListener("change", updateSpace);
   access.addEventListener("change", updateSpace);
   memberSearch.addEventListener("input", renderMembers);
@@ -524,6 +533,7 @@ export function createContactScreens(options: ContactScreensOptions) {
       linked = null;
       selected = [];
       spaceKey = "";
+      qr.stop();
       releaseCard();
     },
   };
