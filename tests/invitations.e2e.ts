@@ -70,7 +70,7 @@ test.describe("on an HTTPS site", () => {
     await share.click();
     await expect.poll(() => page.evaluate(() => (window as any).shared)).toEqual({ title: "ДАРНЕКС", text: "Присоединяйся ко мне в ДАРНЕКС!\nСкачать приложение: https://darneks.test/" });
     await expect(card(page).getByRole("group")).toBeHidden();
-    await expect(card(page).getByRole("status")).toHaveText("");
+    await expect(card(page).locator(".invite-card-status")).toBeEmpty();
     await page.evaluate(() => ((window as any).shareFailure = "NotAllowedError"));
     await share.click();
     await expect(card(page).getByRole("group")).toBeVisible();

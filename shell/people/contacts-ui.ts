@@ -19,6 +19,7 @@ import { createQrReader } from "./qr-reader";
 
 const SEARCH_DELAY_MS = 180;
 const NAME_LIMIT = 60;
+const ROW_CACHE_LIMIT = 6000;
 
 export interface ContactScreensOptions extends ContactsOptions {
   phone: PhoneContacts;
@@ -201,15 +202,20 @@ export function createContactScreens(options: ContactScreensOptions) {
         text ? api<User[]>(withQuery("/users", { q: text })) : Promise.resolve([] as User[]),
       ]);
       if (mine !== queryVersion || !signedIn()) return;
-      saved = Array.isArray(contacts) ? contacts : [];
-      people = Array.isArray(found) ? found : [];
-      status.textContent = "";
-      render();
+      showLists(contacts, found);
     } catch (error) {
       if (mine !== queryVersion || !signedIn()) return;
       status.textContent = readableError(error);
       retry.hidden = false;
     }
+  }
+
+  /** Takes both answers of a load and draws them. */
+  function showLists(contacts: unknown, found: unknown): void {
+    saved = Array.isArray(contacts) ? (contacts as ContactRow[]) : [];
+    people = Array.isArray(found) ? (found as User[]) : [];
+    status.textContent = "";
+    render();
   }
 
   function toggleInvite(row: HTMLElement, number: string): void {
@@ -272,12 +278,27 @@ export function createContactScreens(options: ContactScreensOptions) {
     return row;
   }
 
+  // A keystroke redraws the same people again and again: a row whose record did not change is reused.
+  const rowCache = new Map<string, HTMLElement>();
+  function cachedRow(key: string, make: () => HTMLElement): HTMLElement {
+    let row = rowCache.get(key);
+    if (!row) {
+      if (rowCache.size >= ROW_CACHE_LIMIT) rowCache.clear();
+      row = make();
+      rowCache.set(key, row);
+    }
+    return row;
+  }
+
   function render(): void {
     phoneStatus.textContent = phone.message;
     phoneRefresh.hidden = !phone.available();
     phoneRefresh.disabled = phone.loading;
     const text = query.value.trim();
-    const rows: HTMLElement[] = [...phone.resolve(saved).map(savedRow), ...phone.list(saved, text).map(entryRow)];
+    const rows: HTMLElement[] = [
+      ...phone.resolve(saved).map((contact) => cachedRow(`s${JSON.stringify(contact)}`, () => savedRow(contact))),
+      ...phone.list(saved, text).map((entry) => cachedRow(`e${phone.loading ? 1 : 0}${JSON.stringify(entry)}`, () => entryRow(entry))),
+    ];
     if (rows.length === 0) {
       const empty = text ? "Контакты не найдены." : phone.loading ? "Загружаем контакты…" : "Сохранённых контактов пока нет. Найдите человека по имени или нику либо добавьте номер.";
       rows.push(h("p", { class: "list-empty" }, empty));
@@ -521,6 +542,7 @@ export function createContactScreens(options: ContactScreensOptions) {
       if (screen.open) render();
     },
     isOpen: () => screen.open,
+    showLists,
     openNew,
     reset(): void {
       queryVersion++;
@@ -528,6 +550,7 @@ export function createContactScreens(options: ContactScreensOptions) {
       clearTimeout(searchTimer);
       saved = [];
       people = [];
+      rowCache.clear();
       phoneStatus.textContent = "";
       phoneRefresh.hidden = true;
       linked = null;

@@ -1,8 +1,27 @@
+import { createContactScreens, type ContactScreens } from "../../shell/people/contacts-ui";
 import { inviteCard } from "../../shell/people/invite-card";
+import { createPhoneContacts } from "../../shell/people/phone-contacts";
+
+let screens: ContactScreens | null = null;
 
 export const contacts = {
   /** Places a new invitation card at the end of the page. */
   showInviteCard(phone?: string): void {
     document.body.append(inviteCard(phone));
+  },
+  /** The contacts screen, open, for a signed-in user whose lists the caller hands in. */
+  mountScreens(): ContactScreens {
+    const me = { id: 1, name: "Анна Соколова", handle: "anna" };
+    screens ??= createContactScreens({
+      getMe: () => me,
+      onChat: async () => undefined,
+      onChanged: () => undefined,
+      toast: () => undefined,
+      fail: () => undefined,
+      phone: createPhoneContacts({ getUser: () => me.id, onChanged: () => undefined, screenOpen: () => true }),
+    });
+    const dialog = document.getElementById("contacts-dialog") as HTMLDialogElement;
+    if (!dialog.open) dialog.showModal();
+    return screens;
   },
 };
