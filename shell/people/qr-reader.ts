@@ -3,6 +3,7 @@
 // server whose it is.
 
 import { api } from "../core/platform/api";
+import { lazy } from "../core/platform/lazy";
 import { readableError } from "../core/ui/feedback";
 import { icon } from "../core/ui/icons";
 import type { User } from "../core/types";
@@ -18,7 +19,7 @@ export const qrTexts = {
   refused: "Доступ к камере не разрешён. Можно выбрать изображение с QR.",
   tooLarge: "Выберите изображение до 8 МБ.",
   notFound: "QR-код не найден. Выберите более чёткое изображение.",
-  noDecoder: "Этот браузер не распознаёт QR-коды. Попросите контакт назвать ник и найдите его в поиске.",
+  noSurface: "Не удалось прочитать изображение.",
 } as const;
 
 /** The platform's decoder of RGBA pixels: the text of a QR code, or null when it finds none. */
@@ -57,13 +58,20 @@ export function platformDecoder(): QrDecoder | null {
   };
 }
 
+// Where the platform has no detector, the page's own decoder loads on first use.
+const ownDecoder = lazy(() => import("./qr-decode"));
+
+function fallbackDecoder(): QrDecoder {
+  return async (pixels, width, height) => (await ownDecoder()).decodeQr(pixels, width, height, true);
+}
+
 // One drawing surface for the whole page, prepared for frequent pixel reads.
 let surface: CanvasRenderingContext2D | null = null;
 
 function drawingSurface(): CanvasRenderingContext2D {
   if (!surface) {
     const context = document.createElement("canvas").getContext("2d", { willReadFrequently: true });
-    if (!context) throw new Error(qrTexts.noDecoder);
+    if (!context) throw new Error(qrTexts.noSurface);
     surface = context;
   }
   return surface;
@@ -88,12 +96,12 @@ function h<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<str
 
 export interface QrReaderOptions {
   onUser(user: User): void;
-  /** The decoder; the platform's where it has one. */
-  decoder?: QrDecoder | null;
+  /** The decoder; the platform's where it has one, else the page's own. */
+  decoder?: QrDecoder;
 }
 
 export function createQrReader(options: QrReaderOptions) {
-  const decoder = options.decoder === undefined ? platformDecoder() : options.decoder;
+  const decoder = options.decoder ?? platformDecoder() ?? fallbackDecoder();
   const title = h("h2", { id: "qr-title" }, "Добавить по QR");
   const close = h("button", { class: "icon-button", type: "button", "data-close": true, "aria-label": "Закрыть QR", title: "Закрыть QR" });
   close.append(icon("close"));
@@ -154,7 +162,7 @@ export function createQrReader(options: QrReaderOptions) {
   }
 
   async function scan(mineVersion: number): Promise<void> {
-    if (mineVersion !== version || !stream || !decoder) return;
+    if (mineVersion !== version || !stream) return;
     try {
       const text = await decodeFrame(decoder, video, video.videoWidth, video.videoHeight);
       if (mineVersion !== version) return;
@@ -174,10 +182,6 @@ export function createQrReader(options: QrReaderOptions) {
     say(qrTexts.allowCamera);
     if (!navigator.mediaDevices?.getUserMedia) {
       say(qrTexts.noCamera);
-      return;
-    }
-    if (!decoder) {
-      say(qrTexts.noDecoder);
       return;
     }
     let granted: MediaStream;
@@ -211,7 +215,6 @@ export function createQrReader(options: QrReaderOptions) {
     let address: string | null = null;
     try {
       if (chosen.size > PICTURE_LIMIT) throw new Error(qrTexts.tooLarge);
-      if (!decoder) throw new Error(qrTexts.noDecoder);
       address = URL.createObjectURL(chosen);
       const picture = new Image();
       picture.src = address;
