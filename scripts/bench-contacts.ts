@@ -2,6 +2,7 @@
 // one keystroke of the search, from the answer to the list drawn, beside the
 // least the platform needs: a plain array filtered over rows built beforehand.
 import type { Browser, Page } from "@playwright/test";
+import { qrModules } from "../server/domain/qr";
 
 type Paired<R> = (browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string) => Promise<R>;
 
@@ -9,7 +10,40 @@ interface ContactsBench {
   benchRows?: { id: number; first_name: string; last_name: string; phone: string; user_id: number | null; handle: string; avatar: null }[];
   benchTurn?: number;
   benchCopy?: { node: HTMLElement; name: string }[];
-  harness: { contacts: { mountScreens(): { showLists(contacts: unknown, found: unknown): void } } };
+  benchFrame?: Uint8ClampedArray<ArrayBuffer>;
+  harness: { contacts: { mountScreens(): { showLists(contacts: unknown, found: unknown): void }; decodeQr(pixels: Uint8ClampedArray, width: number, height: number, inverse?: boolean): string | null } };
+}
+
+// A 640 × 480 camera frame, grey on light grey, with a contact code of 5 px a module in the middle.
+function cameraFrame(): string {
+  const [width, height, scale] = [640, 480, 5];
+  const modules = qrModules("darneks-contact:0123456789abcdef01234567");
+  const pixels = Buffer.alloc(width * height * 4, 200);
+  const left = Math.floor((width - modules.length * scale) / 2);
+  const top = Math.floor((height - modules.length * scale) / 2);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const on = modules[Math.floor((y - top) / scale)]?.[Math.floor((x - left) / scale)] === true;
+      pixels.fill(on ? 40 : 200 + ((x * 7 + y * 13) % 30), (y * width + x) * 4, (y * width + x) * 4 + 3);
+      pixels[(y * width + x) * 4 + 3] = 255;
+    }
+  return pixels.toString("base64");
+}
+
+// The frame decoded by the page's own decoder, or only turned into luminance, the first pass any decoder makes.
+function decodeFrame(page: Page, baseline: boolean): Promise<number> {
+  return page.evaluate((baseline) => {
+    const scope = window as unknown as ContactsBench;
+    const pixels = scope.benchFrame as Uint8ClampedArray<ArrayBuffer>;
+    const started = performance.now();
+    if (baseline) {
+      const luma = new Uint8Array(640 * 480);
+      for (let i = 0, p = 0; i < luma.length; i++, p += 4) luma[i] = ((pixels[p] as number) * 77 + (pixels[p + 1] as number) * 150 + (pixels[p + 2] as number) * 29) >> 8;
+    } else if (scope.harness.contacts.decodeQr(pixels, 640, 480) === null) {
+      throw new Error("the bench frame did not decode");
+    }
+    return performance.now() - started;
+  }, baseline);
 }
 
 function keystroke(page: Page, baseline: boolean): Promise<number> {
@@ -53,9 +87,13 @@ function keystroke(page: Page, baseline: boolean): Promise<number> {
 
 export async function contactsMeasures<R>(browser: Browser, origin: string, paired: Paired<R>, openHarnessPage: (browser: Browser, origin: string, isolated?: boolean) => Promise<Page>): Promise<R[]> {
   const page = await openHarnessPage(browser, origin, true);
-  const results = [
+  const results: R[] = [
     await paired(browser, "contacts screen, 2,000 saved, one keystroke", () => keystroke(page, false), "a plain array filtered over prebuilt rows", () => keystroke(page, true), "median under 16 ms"),
   ];
+  await page.evaluate((frame) => {
+    (window as unknown as ContactsBench).benchFrame = Uint8ClampedArray.from(atob(frame), (c) => c.charCodeAt(0));
+  }, cameraFrame());
+  results.push(await paired(browser, "one 640×480 camera frame decoded (own decoder)", () => decodeFrame(page, false), "the frame's luminance pass alone", () => decodeFrame(page, true), "median under 30 ms"));
   await page.context().close();
   return results;
 }

@@ -1,10 +1,12 @@
 import { createContactScreens, type ContactScreens } from "../../shell/people/contacts-ui";
 import { inviteCard } from "../../shell/people/invite-card";
 import { createPhoneContacts } from "../../shell/people/phone-contacts";
+import { decodeQr } from "../../shell/people/qr-decode";
 
 let screens: ContactScreens | null = null;
 
 export const contacts = {
+  decodeQr,
   /** Places a new invitation card at the end of the page. */
   showInviteCard(phone?: string): void {
     document.body.append(inviteCard(phone));
