@@ -83,6 +83,13 @@ test("the slices go out one after another with the numbers the server checks", a
   await expect(page.locator("#phone-contacts-status")).toHaveText("");
   expect(sent.map((slice) => slice.length)).toEqual([200, 200, 50]);
   expect(new Set(sent.flat()).size).toBe(450);
+
+  // A retry reads the book anew and so sends every number again.
+  await refresh(page).click();
+  await expect.poll(() => commands.length).toBe(2);
+  await answer(page, { request: (commands[1] as URL).searchParams.get("request"), owner, contacts: rows, done: true });
+  await expect.poll(() => sent.length).toBe(6);
+  expect(sent.slice(3)).toEqual(sent.slice(0, 3));
 });
 
 test("a refusal, a silent wrapper and a failed check each say so, and a retry reads again", async ({ page }) => {

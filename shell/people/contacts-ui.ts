@@ -244,7 +244,10 @@ export function createContactScreens(options: ContactScreensOptions) {
       actionsOf(row).append(write);
       return row;
     }
-    const row = personRow(avatar({ id: contact.id, name, avatar: contact.avatar ?? null }), name, contactSecondLine(contact));
+    const picture = avatar({ id: contact.id, name, avatar: contact.avatar ?? null });
+    // The contact's own id only tints the circle: it names no account, so nothing may take it for one.
+    delete picture.dataset.userId;
+    const row = personRow(picture, name, contactSecondLine(contact));
     const save = iconButton("file", "Сохранить " + name + " в телефон", "Сохранить в телефон");
     save.addEventListener("click", () => downloadCard(contact));
     const invite = textButton("Пригласить");

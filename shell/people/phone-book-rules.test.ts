@@ -1,30 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { User } from "../core/types";
-import { contactPhone, numbersToSend, phoneBookEntries, phoneBookRows, resolveSaved, type ContactRow, type PhoneBookRow } from "./phone-book-rules";
-
-describe("contactPhone", () => {
-  it.each<[unknown, string | null]>([
-    ["8 (999) 123-45-67", "+79991234567"],
-    ["+7 999 123-45-67", "+79991234567"],
-    ["79991234567", "+79991234567"],
-    ["9991234567", null],
-    ["+44 20 7946 0958", "+442079460958"],
-    ["+7.999.123.45.67", "+79991234567"],
-    ["+12345", null],
-    ["(+7) 999 123-45-67", null],
-    ["+7 999 123-45-67 доб. 5", null],
-    ["\u00a0+7\u2009999\u00a0123-45-67 ", "+79991234567"],
-    ["+0123456789", null],
-    ["+1234567890123456", null],
-    ["+123456789012345", "+123456789012345"],
-    ["++79991234567", null],
-    [" ".repeat(53) + "+79991234567", null],
-    [79991234567, null],
-    [null, null],
-  ])("%j gives %j", (input, result) => {
-    expect(contactPhone(input)).toBe(result);
-  });
-});
+import { numbersToSend, phoneBookEntries, phoneBookRows, resolveSaved, type ContactRow, type PhoneBookRow } from "./phone-book-rules";
 
 describe("phoneBookRows", () => {
   it("drops malformed rows whole, malformed numbers one by one, and cuts names", () => {

@@ -1,8 +1,8 @@
-// The one number rule of the contacts feature and the pure rules of the phone
-// book: which rows the wrapper's answer may add, and the merged run of rows the
+// The pure rules of the phone book: which rows the wrapper's answer may add, and the merged run of rows the
 // contacts screen shows after the saved contacts.
 
 import type { User } from "../core/types";
+import { contactPhone } from "../core/ui/phone-rules";
 
 /** One saved contact, as GET /contacts lists it and POST /contacts answers it. */
 export interface ContactRow {
@@ -34,20 +34,6 @@ export interface PhoneBookEntry {
 const MAX_NUMBER_TEXT = 64;
 const MAX_NAME = 200;
 const NO_NAME = "Без имени";
-// White space in the Unicode sense: no-break and thin spaces are written inside numbers too.
-const WRITTEN_NUMBER = /^\+?[\d\s().-]+$/u;
-const SEPARATORS = /[\s().-]/gu;
-const NORMAL_NUMBER = /^\+[1-9]\d{6,14}$/;
-
-/** "+" and 7 to 15 digits, the first not 0; 11-digit numbers beginning with 7 or 8 become +7; else null. */
-export function contactPhone(value: unknown): string | null {
-  if (typeof value !== "string" || value.length > MAX_NUMBER_TEXT) return null;
-  const text = value.trim();
-  if (!WRITTEN_NUMBER.test(text)) return null;
-  let bare = text.replace(SEPARATORS, "");
-  if (/^[78]\d{10}$/.test(bare)) bare = "+7" + bare.slice(1);
-  return NORMAL_NUMBER.test(bare) ? bare : null;
-}
 
 /** The acceptable rows of one wrapper answer, filtered and cut; a malformed row is dropped whole. */
 export function phoneBookRows(contacts: unknown): PhoneBookRow[] {
