@@ -186,8 +186,9 @@ test.describe("the space dialog", () => {
 
   test("a public group needs a valid alias and a repeat of one clientId answers the same chat", async ({ page }) => {
     await openSpace(page);
-    await space(page).getByLabel("Доступ").selectOption("public");
     const alias = space(page).getByLabel("Публичный адрес (необязательно)");
+    await expect(alias).toBeHidden();
+    await space(page).getByLabel("Доступ").selectOption("public");
     await expect(alias).toBeEnabled();
     await alias.fill("1bad");
     await space(page).getByLabel("Название").fill("Клуб");
@@ -201,4 +202,29 @@ test.describe("the space dialog", () => {
     const again = await (await page.request.post("/api/chats/spaces", { headers, data })).json();
     expect(again.id).toBe(first.id);
   });
+});
+
+test("a conference is created as a group and opens its video call through the core", async ({ page }) => {
+  // The harness holds the screens with a core that notes what it is asked to open.
+  await page.goto("/__harness/");
+  await page.waitForFunction(() => "harness" in window);
+  const bodies: Record<string, unknown>[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/chats/spaces")) bodies.push(request.postDataJSON());
+  });
+  await page.evaluate(() => (window as any).harness.contacts.mountScreens().openSpace("conference"));
+  const space = page.locator("#space-dialog");
+  await expect(space.getByRole("heading", { name: "Новая конференция" })).toBeVisible();
+  await expect(space).toHaveAttribute("data-kind", "conference");
+  await expect(space.locator("#space-blog-field")).toBeHidden();
+  await expect(space.locator("#space-description-field")).toBeHidden();
+  await expect(space.getByLabel("Название")).toHaveAttribute("placeholder", "Например, вечерняя планёрка");
+  await space.getByLabel("Название").fill("Планёрка");
+  await space.getByLabel("Видео").check();
+  await space.getByRole("button", { name: "Создать конференцию" }).click();
+  await expect(space).toBeHidden();
+  expect(bodies[0]).toMatchObject({ kind: "group", listed: false, conference: true, title: "Планёрка", description: "", userIds: [] });
+  const asked = await page.evaluate(() => (window as any).contactsChats);
+  expect(asked).toEqual([{ id: expect.any(Number), options: { createdKind: "group", conference: "video" } }]);
+  await expect(page.evaluate(() => (window as any).harness.contacts.mountScreens().openSpace("channel"))).rejects.toThrow();
 });

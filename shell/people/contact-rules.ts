@@ -52,6 +52,12 @@ export function filterMembers(candidates: readonly User[], filter: string): User
 
 export type SpaceKind = "group" | "conference";
 
+/** The kinds the space dialog creates; a channel is a group whose kind choice says so. */
+export function spaceKind(kind: unknown): SpaceKind {
+  if (kind !== "group" && kind !== "conference") throw new Error("Можно создать только группу.");
+  return kind;
+}
+
 export interface SpaceForm {
   kind: SpaceKind;
   channel: boolean;

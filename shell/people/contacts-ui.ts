@@ -10,7 +10,7 @@ import { avatar, profileAvatar } from "../core/ui/dom";
 import { readableError } from "../core/ui/feedback";
 import { icon, type IconName } from "../core/ui/icons";
 import type { User } from "../core/types";
-import { contactName, contactSecondLine, filterMembers, foundPeople, spaceBody, splitName, splitPickedName, vcard, type SpaceKind } from "./contact-rules";
+import { contactName, contactSecondLine, filterMembers, foundPeople, spaceBody, spaceKind, splitName, splitPickedName, vcard, type SpaceKind } from "./contact-rules";
 import type { ContactsOptions } from "./contacts-types";
 import { inviteCard } from "./invite-card";
 import type { ContactRow, PhoneBookEntry } from "./phone-book-rules";
@@ -175,7 +175,7 @@ export function createContactScreens(options: ContactScreensOptions) {
   let linked: User | null = null;
   let cardAddress: string | null = null;
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
-  let spaceKind: SpaceKind = "group";
+  let creating: SpaceKind = "group";
   let spaceKey = "";
   let selected: number[] = [];
   let candidates: User[] = [];
@@ -436,13 +436,13 @@ export function createContactScreens(options: ContactScreensOptions) {
   const channelTicked = () => (spaceForm.elements.namedItem("spaceKind") as RadioNodeList).value === "channel";
 
   function updateSpace(): void {
-    if (spaceKind === "group") {
+    if (creating === "group") {
       const channel = channelTicked();
       heading.textContent = channel ? "Новый канал" : "Новая группа";
       create.textContent = channel ? "Создать канал" : "Создать группу";
       help.textContent = channel ? "Публикуете вы и подключённые боты. Читатели могут обсуждать записи." : "Пригласите участников сейчас или после создания.";
     }
-    const open = spaceKind === "group" && access.value === "public";
+    const open = creating === "group" && access.value === "public";
     aliasField.hidden = !open;
     alias.disabled = !open;
   }
@@ -460,9 +460,10 @@ export function createContactScreens(options: ContactScreensOptions) {
     members.replaceChildren(...(rows.length ? rows : [h("p", { class: "list-empty" }, "Пользователи не найдены.")]));
   }
 
-  async function openSpace(kind: SpaceKind): Promise<void> {
+  async function openSpace(asked: SpaceKind): Promise<void> {
+    const kind = spaceKind(asked);
     const key = (spaceKey = freshId());
-    spaceKind = kind;
+    creating = kind;
     selected = [];
     candidates = [];
     spaceForm.reset();
@@ -492,9 +493,9 @@ export function createContactScreens(options: ContactScreensOptions) {
     busy = true;
     create.disabled = true;
     spaceStatus.textContent = "Создаём…";
-    const conference = spaceKind === "conference" ? ((spaceForm.elements.namedItem("meetingKind") as RadioNodeList).value === "video" ? "video" : "audio") : null;
+    const conference = creating === "conference" ? ((spaceForm.elements.namedItem("meetingKind") as RadioNodeList).value === "video" ? "video" : "audio") : null;
     try {
-      const body = spaceBody({ kind: spaceKind, channel: channelTicked(), access: access.value === "public" ? "public" : "private", alias: alias.value, title: title.value, description: description.value, selected, clientId: spaceKey });
+      const body = spaceBody({ kind: creating, channel: channelTicked(), access: access.value === "public" ? "public" : "private", alias: alias.value, title: title.value, description: description.value, selected, clientId: spaceKey });
       const chat = await api<{ id: number }>("/chats/spaces", { method: "POST", body });
       closeAll();
       await options.onChat(chat.id, { createdKind: "group", conference });

@@ -5,6 +5,7 @@
 import { lazy } from "../core/platform/lazy";
 import type { ContactsOptions } from "./contacts-types";
 import type { ContactScreens } from "./contacts-ui";
+import { spaceKind } from "./contact-rules";
 import { createPhoneContacts } from "./phone-contacts";
 
 export type { ContactsOptions, OpenChatOptions } from "./contacts-types";
@@ -16,8 +17,6 @@ export interface Contacts {
   openSpace(kind: "group" | "conference"): Promise<void>;
   reset(): void;
 }
-
-const ONLY_GROUPS = "Можно создать только группу.";
 
 export function createContacts(options: ContactsOptions): Contacts {
   let screens: ContactScreens | null = null;
@@ -33,8 +32,7 @@ export function createContacts(options: ContactsOptions): Contacts {
   }
 
   async function openSpace(kind: string): Promise<void> {
-    if (kind !== "group" && kind !== "conference") throw new Error(ONLY_GROUPS);
-    await (await load()).openSpace(kind);
+    await (await load()).openSpace(spaceKind(kind));
   }
 
   document.getElementById("contacts-open")?.addEventListener("click", () => open().catch(options.fail));

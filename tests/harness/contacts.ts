@@ -16,7 +16,8 @@ export const contacts = {
     const me = { id: 1, name: "Анна Соколова", handle: "anna" };
     screens ??= createContactScreens({
       getMe: () => me,
-      onChat: async () => undefined,
+      // The chats the screens ask the core to open, with their options, for tests to read.
+      onChat: async (id, options) => void ((window as unknown as { contactsChats: unknown[] }).contactsChats ??= []).push({ id, options: options ?? null }),
       onChanged: () => undefined,
       toast: () => undefined,
       fail: () => undefined,
