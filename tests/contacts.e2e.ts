@@ -228,3 +228,10 @@ test("a conference is created as a group and opens its video call through the co
   expect(asked).toEqual([{ id: expect.any(Number), options: { createdKind: "group", conference: "video" } }]);
   await expect(page.evaluate(() => (window as any).harness.contacts.mountScreens().openSpace("channel"))).rejects.toThrow();
 });
+
+test("a contact saved on another device appears in the open screen", async ({ page }) => {
+  await openContacts(page);
+  await expect(page.locator("#contacts-list")).toContainText("Сохранённых контактов пока нет.");
+  await page.request.post("/api/contacts", { headers: { "X-Requested-With": "dar-neks" }, data: { firstName: "Вера", lastName: "Ильина", phone: "", userId: 3 } });
+  await expect(page.locator("#contacts-list .contact-person")).toContainText("Вера Ильина");
+});
