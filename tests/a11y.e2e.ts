@@ -677,3 +677,32 @@ test("the call screen, its device chooser and the mini bar pass axe in both them
   await expect(page.locator("#call-mini")).toBeVisible();
   await check("mini bar", "#call-mini");
 });
+
+test("the contacts screen, the new-contact sheet and the space dialog pass axe in both themes", async ({ page }) => {
+  await signIn(page);
+  await page.request.post("/api/contacts", { headers: { "X-Requested-With": "dar-neks" }, data: { firstName: "Борис", lastName: "", phone: "", userId: 2 } });
+  await page.request.post("/api/contacts", { headers: { "X-Requested-With": "dar-neks" }, data: { firstName: "Сосед", lastName: "", phone: "+7 912 000-11-22", userId: null } });
+  await page.locator("#contacts-open").click();
+  await expect(page.locator("#contacts-list .contact-person")).toHaveCount(2);
+  await page.getByRole("button", { name: "Пригласить", exact: true }).click();
+  await expect(page.locator("#contacts-list .invite-card")).toBeVisible();
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await check("contacts screen");
+  await page.locator("#contacts-query").fill("вера");
+  await expect(page.locator("#contact-search-results")).toBeVisible();
+  await check("contacts search");
+  await page.getByRole("button", { name: "Новый контакт" }).click();
+  await expect(page.locator("#new-contact-dialog")).toBeVisible();
+  await check("new-contact sheet");
+  await page.locator("#new-contact-dialog").getByRole("button", { name: "Закрыть" }).click();
+  await page.locator("#contacts-dialog").getByRole("button", { name: "Закрыть" }).click();
+  await page.getByRole("button", { name: /^Группы/ }).click();
+  await page.locator("#space-list-create").click();
+  await expect(page.locator("#space-dialog .space-member").first()).toBeVisible();
+  await check("space dialog");
+});

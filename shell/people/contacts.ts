@@ -1,19 +1,14 @@
-import type { User } from "../core/types";
-import type { CallKind } from "../calls/calls";
+// Contacts: the light controller the core creates at start-up. It wires the
+// screen's entry buttons and keeps the phone book; the screens themselves load
+// on first use.
 
-/** How a chat chosen or created in the contacts screen is to be opened. */
-export interface OpenChatOptions {
-  createdKind?: "group";
-  conference?: CallKind | null;
-}
+import { lazy } from "../core/platform/lazy";
+import type { ContactsOptions } from "./contacts-types";
+import type { ContactScreens } from "./contacts-ui";
+import { spaceKind } from "./contact-rules";
+import { createPhoneContacts } from "./phone-contacts";
 
-export interface ContactsOptions {
-  getMe(): User | null;
-  onChat(id: number, options?: OpenChatOptions): Promise<void>;
-  onChanged(): void;
-  toast(text: string): void;
-  fail(error: unknown): void;
-}
+export type { ContactsOptions, OpenChatOptions } from "./contacts-types";
 
 export interface Contacts {
   changed(): void;
@@ -23,9 +18,41 @@ export interface Contacts {
   reset(): void;
 }
 
-// Will own the contacts screen, the phone book, QR exchange and the new-space dialog.
-export function createContacts(_options: ContactsOptions): Contacts {
-  return { changed() {}, open: async () => {}, openSpace: async () => {}, reset() {} };
+export function createContacts(options: ContactsOptions): Contacts {
+  let screens: ContactScreens | null = null;
+  const phone = createPhoneContacts({
+    getUser: () => options.getMe()?.id ?? null,
+    onChanged: () => screens?.render(),
+    screenOpen: () => screens?.isOpen() ?? false,
+  });
+  const load = lazy(async () => (screens = (await import("./contacts-ui")).createContactScreens({ ...options, phone })));
+
+  async function open(): Promise<void> {
+    await (await load()).open();
+  }
+
+  async function openSpace(kind: string): Promise<void> {
+    await (await load()).openSpace(spaceKind(kind));
+  }
+
+  document.getElementById("contacts-open")?.addEventListener("click", () => open().catch(options.fail));
+  for (const row of document.querySelectorAll("[data-menu-contacts]")) {
+    row.addEventListener("click", () => {
+      const menu = document.getElementById("menu-dialog");
+      if (menu instanceof HTMLDialogElement && menu.open) menu.close();
+      open().catch(options.fail);
+    });
+  }
+
+  return {
+    open,
+    openSpace,
+    changed: () => screens?.changed(),
+    reset(): void {
+      phone.reset();
+      screens?.reset();
+    },
+  };
 }
 
 // Will open the sheet of public groups and channels; `onOpen` gets the one chosen there.
