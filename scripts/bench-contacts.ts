@@ -30,7 +30,7 @@ function cameraFrame(): string {
   return pixels.toString("base64");
 }
 
-// The frame decoded by the page's own decoder, or only turned into luminance, the first pass any decoder makes.
+// The frame decoded by the fallback decoder, or only turned into luminance, the first pass any decoder makes.
 function decodeFrame(page: Page, baseline: boolean): Promise<number> {
   return page.evaluate((baseline) => {
     const scope = window as unknown as ContactsBench;
@@ -93,7 +93,7 @@ export async function contactsMeasures<R>(browser: Browser, origin: string, pair
   await page.evaluate((frame) => {
     (window as unknown as ContactsBench).benchFrame = Uint8ClampedArray.from(atob(frame), (c) => c.charCodeAt(0));
   }, cameraFrame());
-  results.push(await paired(browser, "one 640×480 camera frame decoded (own decoder)", () => decodeFrame(page, false), "the frame's luminance pass alone", () => decodeFrame(page, true), "median under 30 ms"));
+  results.push(await paired(browser, "one 640×480 camera frame decoded (fallback decoder)", () => decodeFrame(page, false), "the frame's luminance pass alone", () => decodeFrame(page, true), "median under 30 ms"));
   await page.context().close();
   return results;
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { qrModules } from "../server/domain/qr";
 import { resetServer, sessionCookieFor, signIn } from "./support";
 
-// Headless Chromium on Linux has no barcode detector: these tests go through the page's own decoder.
+// Headless Chromium on Linux has no barcode detector: these tests go through the fallback decoder (jsqr).
 // The camera's video file is written by each test before the camera starts, once the code is known.
 const cameraFile = join(mkdtempSync(join(tmpdir(), "darneks-qr-camera-")), "camera.y4m");
 writeFileSync(cameraFile, video(null));

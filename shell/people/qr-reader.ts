@@ -58,11 +58,11 @@ export function platformDecoder(): QrDecoder | null {
   };
 }
 
-// Where the platform has no detector, the page's own decoder loads on first use.
-const ownDecoder = lazy(() => import("./qr-decode"));
+// Where the platform has no detector, the jsqr decoder loads on first use; it also tries the inverted picture.
+const jsqr = lazy(() => import("jsqr").then((module) => module.default));
 
 function fallbackDecoder(): QrDecoder {
-  return async (pixels, width, height) => (await ownDecoder()).decodeQr(pixels, width, height, true);
+  return async (pixels, width, height) => (await jsqr())(pixels, width, height, { inversionAttempts: "attemptBoth" })?.data ?? null;
 }
 
 // One drawing surface for the whole page, prepared for frequent pixel reads.

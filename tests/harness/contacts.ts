@@ -1,12 +1,15 @@
 import { createContactScreens, type ContactScreens } from "../../shell/people/contacts-ui";
 import { inviteCard } from "../../shell/people/invite-card";
 import { createPhoneContacts } from "../../shell/people/phone-contacts";
-import { decodeQr } from "../../shell/people/qr-decode";
+import jsQR from "jsqr";
 
 let screens: ContactScreens | null = null;
 
 export const contacts = {
-  decodeQr,
+  /** The fallback decoder as the page calls it. */
+  decodeQr(pixels: Uint8ClampedArray, width: number, height: number): string | null {
+    return jsQR(pixels, width, height, { inversionAttempts: "attemptBoth" })?.data ?? null;
+  },
   /** Places a new invitation card at the end of the page. */
   showInviteCard(phone?: string): void {
     document.body.append(inviteCard(phone));
