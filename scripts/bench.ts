@@ -25,6 +25,7 @@ import { musicMeasures } from "./bench-music";
 import { actionsMeasures } from "./bench-actions";
 import { shareMeasures } from "./bench-share";
 import { settingsMeasures } from "./bench-settings";
+import { detailsMeasures } from "./bench-details";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -829,6 +830,7 @@ async function main() {
     results.push(...(await actionsMeasures(browser, openHarnessPage, origin, paired)));
     results.push(...(await shareMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await settingsMeasures(browser, origin, paired, openHarnessPage)));
+    results.push(...(await detailsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

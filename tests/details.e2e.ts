@@ -224,6 +224,30 @@ test.describe("the group settings hub", () => {
   });
 });
 
+test("the chat menu's management entry opens another chat, its details and then the hub", async ({ page }) => {
+  await signIn(page, "ksenia");
+  await openChat(page, LENA);
+  await page.locator("#chat-list .chat-entry", { hasText: DETAIL_CHATS.owned }).first().click({ button: "right" });
+  await page.locator("#chat-menu").getByRole("button", { name: "Управление группой" }).click();
+  await expect(page.locator("#peer-name")).toHaveText(DETAIL_CHATS.owned);
+  await expect(panel(page)).toBeVisible();
+  await expect(hub(page)).toBeVisible();
+  await expect(hub(page).locator("h2")).toHaveText("Настройки группы");
+});
+
+test("on a narrow screen a group's details fill the screen", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await signIn(page, "ksenia");
+  await openDetails(page, DETAIL_CHATS.member);
+  const box = await panel(page).boundingBox();
+  expect(box && Math.round(box.height)).toBe(800);
+  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "Назад к чатам" }).click();
+  await openDetails(page, LENA);
+  const person = await panel(page).boundingBox();
+  expect(person && Math.round(person.width)).toBe(390);
+});
+
 test.describe("coming back from a group dialog", () => {
   test("the back control reopens the details with the pressed control focused; closing does not", async ({ page }) => {
     await signIn(page, "ksenia");
