@@ -235,6 +235,23 @@ test("the chat menu's management entry opens another chat, its details and then 
   await expect(hub(page).locator("h2")).toHaveText("Настройки группы");
 });
 
+test("from the chat tools: the panel opens, gives focus back to the tools button, and its history row opens the message search", async ({ page }) => {
+  await signIn(page, "ksenia");
+  await openChat(page, LENA);
+  await page.getByRole("button", { name: "Действия в чате" }).click();
+  await page.getByRole("menuitem", { name: "Профиль и вложения" }).click();
+  await expect(panel(page)).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(panel(page)).toBeHidden();
+  await expect(page.locator("#chat-tools-open")).toBeFocused();
+
+  await page.locator("#peer-open").click();
+  await panel(page).getByRole("button", { name: "История переписки" }).click();
+  await expect(panel(page)).toBeHidden();
+  await expect(page.locator("#message-search")).toBeVisible();
+  await expect(page.locator("#search-query")).toBeFocused();
+});
+
 test("on a narrow screen a group's details fill the screen", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await signIn(page, "ksenia");

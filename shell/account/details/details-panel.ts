@@ -43,6 +43,10 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
   let groupReturn: GroupReturn | null = null;
   let view: DetailsView | null = null;
   let moreFiles = false;
+  // What had focus when the panel opened, for a close that leaves focus nowhere.
+  let opener: HTMLElement | null = null;
+  // The header name or tools entry pressed: a menu entry loses focus while the answer is awaited.
+  let pressed: HTMLElement | null = null;
 
   const account = () => options.getMe()?.id ?? null;
   const fail = (error: unknown) => options.fail(error);
@@ -79,7 +83,17 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
           if (details) options.openPublications({ id: details.peer.id, name: details.peer.name, handle: details.peer.handle, avatar: details.peer.avatar, bio: details.peer.bio });
         },
       });
-      made.dialog.addEventListener("close", () => document.getElementById("workspace")?.classList.remove("details-open"));
+      made.dialog.addEventListener("close", () => {
+        document.getElementById("workspace")?.classList.remove("details-open");
+        // The platform gives focus back to the opener; an entry of the chat tools has been
+        // hidden with its menu meanwhile, so the menu's own button takes it.
+        const target = opener;
+        opener = null;
+        const active = document.activeElement;
+        if (!target || (active && active !== document.body && !made.dialog.contains(active))) return;
+        if (target.isConnected && target.checkVisibility()) target.focus({ preventScroll: true });
+        else if (target.closest("#chat-tools")) document.getElementById("chat-tools-open")?.focus({ preventScroll: true });
+      });
       view = made;
       return made;
     }),
@@ -145,7 +159,11 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
     moreFiles = details.files.length >= FILES_PAGE;
     screen.closeHub();
     screen.draw(details, detailTab, context(), moreFiles);
-    if (!screen.dialog.open) screen.dialog.showModal();
+    if (!screen.dialog.open) {
+      opener = pressed ?? (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null);
+      screen.dialog.showModal();
+    }
+    pressed = null;
     document.getElementById("workspace")?.classList.add("details-open");
   }
 
@@ -226,11 +244,16 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
   }
 
   for (const opener of ["peer-open", "details-open"]) {
-    document.getElementById(opener)?.addEventListener("click", () => void showDetails().catch(fail));
+    document.getElementById(opener)?.addEventListener("click", (event) => {
+      pressed = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+      showDetails().catch(fail);
+    });
   }
 
   function reset(): void {
     closeDetails();
+    pressed = null;
+    opener = null;
     details = null;
     detailChat = null;
     detailTab = "media";
