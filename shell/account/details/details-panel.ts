@@ -5,8 +5,11 @@ import { api, idSegment, withQuery } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import type { Limits, User } from "../../core/types";
 import type { Fail } from "../../core/ui/feedback";
-import { FILES_PAGE, normalizeDetails, normalizeFiles, type ChatDetails, type DetailTab, type HubAction, type QuickAction } from "./details-rules";
+import type { ChatDetails, DetailTab, HubAction, QuickAction } from "./details-rules";
 import type { DetailsView } from "./details-view";
+
+// A page of files shorter than this is the last one.
+const FILES_PAGE = 30;
 
 export interface DetailsPanelOptions {
   getMe(): User | null;
@@ -42,6 +45,8 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
   let detailVersion = 0;
   let groupReturn: GroupReturn | null = null;
   let view: DetailsView | null = null;
+  // The record's rules travel with the markup's code, so the first screen carries neither.
+  let rules: typeof import("./details-rules") | null = null;
   let moreFiles = false;
   // What had focus when the panel opened, for a close that leaves focus nowhere.
   let opener: HTMLElement | null = null;
@@ -95,6 +100,7 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
         else if (target.closest("#chat-tools")) document.getElementById("chat-tools-open")?.focus({ preventScroll: true });
       });
       view = made;
+      rules = module.rules;
       return made;
     }),
   );
@@ -153,8 +159,8 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
     detailChat = chat;
     const mine = ++detailVersion;
     const [answer, screen] = await Promise.all([api<unknown>(`/chats/${idSegment(chat)}/details`), ui()]);
-    if (mine !== detailVersion) return;
-    details = normalizeDetails(answer);
+    if (mine !== detailVersion || !rules) return;
+    details = rules.normalizeDetails(answer);
     detailTab = "media";
     moreFiles = details.files.length >= FILES_PAGE;
     screen.closeHub();
@@ -174,7 +180,7 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
     const mine = detailVersion;
     const answer = await api<unknown>(withQuery(`/chats/${idSegment(chat)}/details`, { before: last.message_id }));
     if (mine !== detailVersion || !details) return;
-    const page = normalizeFiles((answer as { files?: unknown } | null)?.files);
+    const page = rules ? rules.normalizeFiles((answer as { files?: unknown } | null)?.files) : [];
     details.files.push(...page);
     moreFiles = page.length >= FILES_PAGE;
     view?.moreShown(moreFiles);

@@ -366,3 +366,4 @@ export function createDetailsView(actions: DetailsActions) {
 }
 
 export type DetailsView = ReturnType<typeof createDetailsView>;
+export * as rules from "./details-rules";
