@@ -143,7 +143,12 @@ test.describe("the panel by chat kind", () => {
     await panel(page).getByRole("button", { name: "Файлы" }).click();
     const firstFiles = await all.count();
     await expect(more).toBeVisible();
+    // Two presses while the page is on its way ask for it once.
+    await control(request, "hold", { path: `/api/chats/${id}/details`, query: "before=" });
     await more.click();
+    await more.click();
+    await expect.poll(async () => ((await (await request.get("/__control/held")).json()) as { held: number }).held).toBe(1);
+    await control(request, "release");
     await expect(more).toBeHidden();
     await expect.poll(() => all.count()).toBeGreaterThan(firstFiles);
     const log = (await requestLog(request)).filter((entry) => entry.path === `/api/chats/${id}/details`);

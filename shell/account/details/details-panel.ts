@@ -48,6 +48,7 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
   // The record's rules travel with the markup's code, so the first screen carries neither.
   let rules: typeof import("./details-rules") | null = null;
   let moreFiles = false;
+  let loadingMore = false;
   // What had focus when the panel opened, for a close that leaves focus nowhere.
   let opener: HTMLElement | null = null;
   // The header name or tools entry pressed: a menu entry loses focus while the answer is awaited.
@@ -163,7 +164,6 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
     details = rules.normalizeDetails(answer);
     detailTab = "media";
     moreFiles = details.files.length >= FILES_PAGE;
-    screen.closeHub();
     screen.draw(details, detailTab, context(), moreFiles);
     if (!screen.dialog.open) {
       opener = pressed ?? (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null);
@@ -176,9 +176,16 @@ export function createDetailsPanel(options: DetailsPanelOptions) {
   async function moreFilesPage(): Promise<void> {
     const chat = detailChat;
     const last = details?.files[details.files.length - 1];
-    if (chat === null || !details || !last) return;
+    // A second press while a page is on its way would append the same page twice.
+    if (chat === null || !details || !last || loadingMore) return;
     const mine = detailVersion;
-    const answer = await api<unknown>(withQuery(`/chats/${idSegment(chat)}/details`, { before: last.message_id }));
+    loadingMore = true;
+    let answer: unknown;
+    try {
+      answer = await api<unknown>(withQuery(`/chats/${idSegment(chat)}/details`, { before: last.message_id }));
+    } finally {
+      loadingMore = false;
+    }
     if (mine !== detailVersion || !details) return;
     const page = rules ? rules.normalizeFiles((answer as { files?: unknown } | null)?.files) : [];
     details.files.push(...page);
