@@ -14,6 +14,7 @@ import { authRoutes } from "./routes/auth";
 import { callRoutes } from "./routes/calls";
 import { chatRoutes } from "./routes/chats";
 import { chatMenuRoutes } from "./routes/chat-menu";
+import { detailRoutes } from "./routes/details";
 import { conversationControlRoutes, conversationRoutes } from "./routes/conversation";
 import { controlRoutes } from "./routes/control";
 import { draftRoutes } from "./routes/drafts";
@@ -82,7 +83,7 @@ export function createApp(settings: ServerSettings): App {
 
   const api = createRouter<Route>();
   for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes, ...securityRoutes, ...identityRoutes]) api.add(route.method, route.pattern, route);
-  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callRoutes, ...contactRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callRoutes, ...contactRoutes, ...detailRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...securityControlRoutes, ...contactControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();

@@ -48,6 +48,8 @@ export interface UserRecord {
   isBot?: boolean;
   /** Left out of people searches (the benchmark account). */
   unlisted?: boolean;
+  /** Shown to the people of the account's direct chats in the chat details. */
+  phone?: string;
 }
 
 export interface MemberState {
@@ -68,6 +70,28 @@ export interface MemberState {
   hiddenTo?: number;
   /** The member blocked the other person of this direct chat. */
   blocked?: boolean;
+  /** An administrator's rights in a group or channel; a member without them is a plain member. */
+  admin?: AdminRights;
+}
+
+export interface AdminRights {
+  editInfo: boolean;
+  manageMembers: boolean;
+  manageInvites: boolean;
+  moderateMessages: boolean;
+}
+
+/** How a group or channel presents itself beyond its title and avatar. */
+export interface GroupProfileRecord {
+  description: string;
+  palette: string | null;
+  cover: string | null;
+  publicAlias: string | null;
+  hidePast: boolean;
+  welcome: string;
+  rules: { reactions: boolean; memberTopics: boolean; callAdmins: boolean };
+  /** Raised by every change of the profile; writes must start from the current one. */
+  version: number;
 }
 
 export interface ChatRecord {
@@ -94,6 +118,7 @@ export interface ChatRecord {
   allowReactions?: number;
   /** The emoji this chat offers instead of the configured ones. */
   reactionSet?: string[];
+  profile?: GroupProfileRecord;
 }
 
 /** One of the two people of a direct chat has blocked the other: neither writes into it. */

@@ -7,6 +7,7 @@ import { addProofAccounts } from "./seed-proof";
 import { addArticles } from "./seed-articles";
 import { addActions } from "./seed-actions";
 import { addPublicChannel, addPublicGroup } from "./seed-search";
+import { addDetailChats } from "./seed-details";
 import { DEFAULT_SETTINGS, newFileId } from "./records";
 import type { ChatKind, ChatRecord, FileRecord, MemberState, MessageRecord, StoreState, UserRecord } from "./records";
 
@@ -373,7 +374,7 @@ export function buildSeed({ password, now }: SeedOptions): StoreState {
   addMusic(tools);
   addActions(tools);
   addProofAccounts(tools);
-  const nextChatId = addPublicGroup(tools, addPublicChannel(tools, articlesNext));
+  const nextChatId = addDetailChats(tools, addPublicGroup(tools, addPublicChannel(tools, articlesNext)));
   for (const user of users.values()) user.demo = true;
   return { users, chats, messages, files, nextMessageId, nextChatId, drafts: new Map() };
 }

@@ -7,6 +7,7 @@ import { createAccounts } from "./store/accounts";
 import { createChats } from "./store/chats";
 import { createConfig } from "./store/config";
 import { createStoreData } from "./store/data";
+import { createDetails } from "./store/details";
 import { createDrafts } from "./store/drafts";
 import { createFiles } from "./store/files";
 import { createMessages } from "./store/messages";
@@ -42,6 +43,7 @@ export function createStore(options: StoreOptions) {
   const sending = createSending(data, { insertMessage: messages.insertMessage, noteFile: files.noteFile });
   const chats = createChats(data, messages);
   const drafts = createDrafts(data);
+  const details = createDetails(data);
   const music = createMusic(data);
   const stickerPacks = createStickerPacks(data);
 
@@ -90,6 +92,8 @@ export function createStore(options: StoreOptions) {
     chatMembers: chats.chatMembers,
     directPeers: chats.directPeers,
     chatList: chats.chatList,
+    /** The chat's details for a member: 404 when there is no such chat, 403 when it is not theirs. */
+    chatDetails: (userId: number, chatId: number, before?: number) => details.chatDetails(userId, data.memberChat(userId, chatId), before),
     searchPeople: accounts.searchPeople,
     openDirect: chats.openDirect,
     messageRow: messages.messageRow,

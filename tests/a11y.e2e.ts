@@ -706,3 +706,28 @@ test("the contacts screen, the new-contact sheet and the space dialog pass axe i
   await expect(page.locator("#space-dialog .space-member").first()).toBeVisible();
   await check("space dialog");
 });
+
+test("axe finds no serious violation in the chat details of a person, a group and a channel, and in the group settings hub", async ({ page }) => {
+  await signIn(page, "ksenia");
+  const details = page.locator("#details-dialog");
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  for (const name of ["Елена Смирнова", "Студия «Контур»", "Фотоклуб"]) {
+    await page.locator("#chat-list .chat-entry", { hasText: name }).first().click();
+    await expect(page.locator("#peer-name")).toHaveText(name);
+    await page.locator("#peer-open").click();
+    await expect(details).toBeVisible();
+    await check(name);
+    await page.keyboard.press("Escape");
+    await expect(details).toBeHidden();
+  }
+  await page.locator("#chat-list .chat-entry", { hasText: "Студия «Контур»" }).first().click();
+  await page.locator("#peer-open").click();
+  await page.locator("#group-settings-open").click();
+  await expect(page.getByRole("dialog", { name: "Настройки группы" })).toBeVisible();
+  await check("hub");
+});

@@ -61,7 +61,8 @@ test.describe("by mouse", () => {
     }
 
     await row(page, own).locator(".message-text").click({ button: "right" });
-    await page.locator("#peer-name").click();
+    // The header's name opens the chat details: the press outside lands on the list's plain heading.
+    await page.locator("#list-heading").click();
     await expect(menu(page)).toBeHidden();
 
     await row(page, foreign).locator(".message-text").click({ button: "right" });

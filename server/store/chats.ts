@@ -121,7 +121,7 @@ export function createChats(data: StoreData, { insertMessage }: Pick<StoreMessag
     }
     if (chat.kind === "group" || chat.kind === "channel") {
       const owns = chat.owner === userId;
-      row.permissions = { moderateMessages: owns, role: owns ? "owner" : "member" };
+      row.permissions = { moderateMessages: owns || member.admin?.moderateMessages === true, role: owns ? "owner" : member.admin ? "admin" : "member" };
     }
     return row;
   }

@@ -18,6 +18,8 @@ export interface Deployment {
   signInHosts: readonly string[];
   /** Also admit the page's own origin under /__provider/ (the development imitation). */
   ownProvider: boolean;
+  /** The product's public domain in Unicode letters: links on it are shown in these letters, not in their ASCII form. */
+  publicDomain: string;
 }
 
 const SIGN_IN_HOSTS = ["id.vk.com", "oauth.yandex.ru"] as const;
@@ -30,6 +32,7 @@ export const productionDeployment: Deployment = {
   captchaHost: "https://smartcaptcha.yandexcloud.net",
   signInHosts: SIGN_IN_HOSTS,
   ownProvider: false,
+  publicDomain: "дарнекс.рф",
 };
 
 export const developmentDeployment: Deployment = {
@@ -40,6 +43,7 @@ export const developmentDeployment: Deployment = {
   captchaHost: "",
   signInHosts: SIGN_IN_HOSTS,
   ownProvider: true,
+  publicDomain: "дарнекс.рф",
 };
 
 export const deployment: Deployment = import.meta.env.DARNEKS_DEPLOYMENT === "production" ? productionDeployment : developmentDeployment;

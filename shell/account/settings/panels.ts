@@ -1,12 +1,14 @@
 // The settings, own-profile and chat-details panels: the settings record the
-// page shows, the menu, and the settings dialog, whose screen code loads on
-// first use. The dialogs the panels host are created here once.
+// page shows, the menu, the settings dialog and the chat details, whose screen
+// code loads on first use. The dialogs the panels host are created here once.
 
 import { api, statusOf } from "../../core/platform/api";
 import { lazy } from "../../core/platform/lazy";
 import type { Chat, Limits, Settings, User } from "../../core/types";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
-import { createGroupManagement, createGroupProfile } from "../group-dialogs";
+import { deployment } from "../deployment";
+import { createDetailsPanel } from "../details/details-panel";
+import { createGroupDeletion, createGroupManagement, createGroupProfile } from "../group-dialogs";
 import { createProfilePhone } from "../profile-phone";
 import type { SettingsDialog } from "./settings-dialog";
 import { defaults, normalizeSettings } from "./settings-rules";
@@ -107,25 +109,41 @@ export function createPanels(options: PanelsOptions): PanelsController {
   }
 
   const picker = createWallpaperPicker({ getCurrent: () => settings.wallpaper, save: saveWallpaper, fail: (error) => fail(error) });
-  // The details panel is not part of the page yet: nothing to close before a group dialog or to show after it.
-  const afterGroupChange = async (_id: number) => {
-    await options.onGroupSaved();
-  };
+  // The group dialogs close the details before they show and bring them back on their way back.
+  const details = createDetailsPanel({
+    getMe: options.getMe,
+    getCurrent: options.getCurrent,
+    getLimits: options.getLimits,
+    openAdministration: (chat, page) => groupManagement.open(chat, page),
+    openEditor: (chat, record, field) => groupProfile.open(chat, record, field),
+    confirmDeletion: (chat, record, onDeleted) => groupDeletion.confirmGroupDeletion(chat, record, onDeleted),
+    onNotifications: options.onNotifications,
+    moreSpace: options.moreSpace,
+    openGroupBots: options.openGroupBots,
+    openChannelStories: options.openChannelStories,
+    onGroupLeave: options.onGroupLeave,
+    onGroupSaved: options.onGroupSaved,
+    openHistory: options.openHistory,
+    openPublications: options.openPublications,
+    publicDomain: deployment.publicDomain,
+    fail,
+  });
   const groupManagement = createGroupManagement({
     getMe: options.getMe,
     toast: options.toast,
     onOpen: options.openGroup,
-    beforeOpen: () => {},
-    onBack: () => {},
-    onChanged: afterGroupChange,
+    beforeOpen: details.beforeOpen,
+    onBack: details.onBack,
+    onChanged: details.afterGroupChange,
   });
   const groupProfile = createGroupProfile({
     getLimits: options.getLimits,
     toast: options.toast,
-    beforeOpen: () => {},
-    onBack: () => {},
-    onSaved: afterGroupChange,
+    beforeOpen: details.beforeOpen,
+    onBack: details.onBack,
+    onSaved: details.afterGroupChange,
   });
+  const groupDeletion = createGroupDeletion();
   const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast });
   const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats });
 
@@ -194,25 +212,30 @@ export function createPanels(options: PanelsOptions): PanelsController {
     wallpaperRequest = null;
     picker.reset();
     dialog?.reset();
+    details.reset();
     groupManagement.reset();
     groupProfile.reset();
+    groupDeletion.reset();
     settings = { ...defaults };
     applySettings(settings);
     picker.refresh();
   }
 
   return {
-    manageSpace: async () => {},
+    manageSpace: details.manageSpace,
     openOffline: (chatId) =>
       void ui()
         .then((screen) => screen.openOffline(chatId))
         .catch((error: unknown) => fail(error)),
     load,
     reset,
-    closeDetails: () => {},
-    profileChanged: () => {},
+    closeDetails: details.closeDetails,
+    profileChanged: details.profileChanged,
     checkGroupInvite: () => groupManagement.checkInvite(),
-    groupChanged: () => {},
+    groupChanged: (id, action) => {
+      groupManagement.changed(id, action);
+      if (details.groupChanged(id, action)) groupProfile.reset();
+    },
     restore: (record) => {
       settings = normalizeSettings(record);
     },
