@@ -267,7 +267,7 @@ test.describe("the people dialog", () => {
     for (const opener of ["#new-chat", "#empty-new"]) {
       await page.locator(opener).click();
       await expect(dialog(page)).toBeVisible();
-      await expect(page.getByPlaceholder("Имя или ник")).toHaveValue("");
+      await expect(page.locator("#people-search")).toHaveValue("");
       await expect(people(page)).toHaveCount(7);
       await expect(people(page).first().locator(".copyable-nickname")).toHaveText("@boris");
       await page.keyboard.press("Escape");
@@ -281,7 +281,7 @@ test.describe("the people dialog", () => {
 
     // The first search is held back on the server and answers after the second.
     await control(request, "fail", { path: "/api/users", status: 200, json: [{ id: 7, name: "Устаревший ответ", handle: "old" }], delayMs: 700 });
-    const field = page.getByPlaceholder("Имя или ник");
+    const field = page.locator("#people-search");
     const stale = page.waitForResponse((response) => response.url().includes("/api/users") && new URL(response.url()).searchParams.get("q") === "бор");
     await field.pressSequentially("бор");
     await page.clock.runFor(199);
@@ -313,7 +313,7 @@ test.describe("the people dialog", () => {
     const id = await vera.getAttribute("data-chat-id");
 
     await page.locator("#new-chat").click();
-    const field = page.getByPlaceholder("Имя или ник");
+    const field = page.locator("#people-search");
     await field.fill("@vera");
     await page.clock.runFor(200);
     await expect(people(page)).toHaveCount(1);
@@ -329,12 +329,15 @@ test.describe("the people dialog", () => {
   test("no hit offers the contacts; a failed search shows the server's sentence; hostile names stay text", async ({ page, request }) => {
     await page.locator("#new-chat").click();
     await expect(people(page)).toHaveCount(7);
-    const field = page.getByPlaceholder("Имя или ник");
+    const field = page.locator("#people-search");
     await field.fill("никого такого");
     await page.clock.runFor(200);
     await expect(page.locator("#people-list .list-empty")).toHaveText(NOBODY);
     await page.getByRole("button", { name: "Открыть контакты" }).click();
     await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#contacts-dialog")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#contacts-dialog")).toBeHidden();
 
     await page.locator("#new-chat").click();
     await expect(people(page)).toHaveCount(7);

@@ -40,10 +40,10 @@ test.describe("the panel by chat kind", () => {
   const cases = [
     { name: LENA, title: "О собеседнике", line: "@lena", manage: null, quick: [], leave: null, phone: "+7 912 345-67-89" },
     { name: "Избранное", title: "Избранное", line: "Заметки и файлы для себя", manage: null, quick: [], leave: null, phone: null },
-    { name: DETAIL_CHATS.owned, title: "О группе", line: "Группа · 4 участника", manage: "Управление группой", quick: ["Звук", "Пригласить", "Ещё"], leave: "Передать группу и выйти", phone: null },
-    { name: DETAIL_CHATS.admin, title: "О группе", line: "Группа · 5 участников", manage: "Управление группой", quick: ["Звук", "Пригласить", "Ещё"], leave: "Покинуть группу", phone: null },
-    { name: DETAIL_CHATS.member, title: "О группе", line: "Группа · 3 участника", manage: "Настройки", quick: ["Звук", "Ещё"], leave: "Покинуть группу", phone: null },
-    { name: DETAIL_CHATS.alone, title: "О группе", line: "Группа · 1 участник", manage: "Управление группой", quick: ["Звук", "Пригласить", "Ещё"], leave: "Покинуть группу", phone: null },
+    { name: DETAIL_CHATS.owned, title: "О группе", line: "Группа · 4 участника", manage: "Управление группой", quick: ["Звук", "Видеочат", "Пригласить", "Ещё"], leave: "Передать группу и выйти", phone: null },
+    { name: DETAIL_CHATS.admin, title: "О группе", line: "Группа · 5 участников", manage: "Управление группой", quick: ["Звук", "Видеочат", "Пригласить", "Ещё"], leave: "Покинуть группу", phone: null },
+    { name: DETAIL_CHATS.member, title: "О группе", line: "Группа · 3 участника", manage: "Настройки", quick: ["Звук", "Видеочат", "Ещё"], leave: "Покинуть группу", phone: null },
+    { name: DETAIL_CHATS.alone, title: "О группе", line: "Группа · 1 участник", manage: "Управление группой", quick: ["Звук", "Видеочат", "Пригласить", "Ещё"], leave: "Покинуть группу", phone: null },
     { name: DETAIL_CHATS.feed, title: "О канале", line: "Открытый канал · подписчиков: 3", manage: "Управление каналом", quick: ["Звук", "Истории", "Пригласить", "Ещё"], leave: "Передать канал и выйти", phone: null },
     { name: DETAIL_CHATS.channel, title: "О канале", line: "Канал · 6 участников", manage: null, quick: [], leave: null, phone: null },
   ];
