@@ -1,17 +1,16 @@
 // The account: the settings panels, password reset and security, the second
 // step of sign-in, the sign-in identities and registration.
 
-import { androidAtLeast, isModernAndroidApp } from "../core/platform/android";
-import { writeClipboard } from "../core/ui/nickname-copy";
+import type { LoginScreen } from "../core/login";
 import type { Kit } from "../core/wiring-kit";
 import type { AccountFeatures, CoreControllers, Later } from "../core/wiring-types";
 import { createIdentities, type IdentitiesController } from "./registration/identities";
-import { createRegistration, type RegistrationController } from "./registration/registration";
+import type { RegistrationController } from "./registration/registration";
 import { createPasswordReset, createSecurity, type PasswordResetController, type SecurityController } from "./security";
 import { applySettings, createPanels, type PanelsController } from "./settings/panels";
-import { createTwoFactorUi, type TwoFactorController } from "./two-factor/two-factor";
+import type { TwoFactorController } from "./two-factor/two-factor";
 
-export function wireAccount(kit: Kit, core: CoreControllers, later: Later): AccountFeatures {
+export function wireAccount(kit: Kit, core: CoreControllers, later: Later, login: LoginScreen): AccountFeatures {
   const { made } = kit;
   const { session } = core;
   const toast = (text: string) => kit.host.toast(text);
@@ -26,10 +25,8 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
     "createSecurity",
     createSecurity({ logout: () => session.showLogin(), toast, fail, resetPassword: () => passwordResetUi.open() }),
   );
-  const secondFactorUi: TwoFactorController = made(
-    "createTwoFactorUi",
-    createTwoFactorUi({ enter: (user) => session.enter(user), toast, fail, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
-  );
+  // Made with the login screen, which may have run before the workspace; their resets join the list here.
+  const secondFactorUi: TwoFactorController = made("createTwoFactorUi", login.secondFactorUi);
   const identitiesUi: IdentitiesController = made(
     "createIdentities",
     createIdentities({
@@ -40,16 +37,7 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
       startRegistration: () => registrationUi.fromPhone(),
     }),
   );
-  const registrationUi: RegistrationController = made(
-    "createRegistration",
-    createRegistration({
-      enter: (user) => session.enter(user),
-      secondFactor: secondFactorUi,
-      androidWrapper: () => isModernAndroidApp(),
-      androidOpensProvider: () => androidAtLeast(2),
-      navigate: (url) => location.assign(url),
-    }),
-  );
+  const registrationUi: RegistrationController = made("createRegistration", login.registrationUi);
 
   session.onSecondStep(() => secondFactorUi.openLogin());
   // Registration is put away once an account is on the page and loaded whenever the login screen is up.
