@@ -17,7 +17,7 @@ function nameWorkspaceFiles(): Plugin {
         const { parts } = partsOf((context.bundle ?? {}) as Parameters<typeof partsOf>[0]);
         if (!parts.some((part) => part.role === "main")) throw new Error("the workspace's main module was not built as its own chunk");
         const files = workspaceOnly(parts).map((name) => `/${name}`);
-        return [{ tag: "meta", attrs: { name: "darneks-workspace", content: files.join(" ") }, injectTo: "head" }];
+        return [{ tag: "meta", attrs: { name: "darneks-workspace", content: files.join(" ") }, injectTo: "head-prepend" }];
       },
     },
   };

@@ -19,8 +19,12 @@ const workspace = () => void import("./app").then(({ startShell }) => startShell
 
 // Only a refusal of the session means no account: a lost connection leaves it to the session's retries.
 if (!early || deviceOwner()) workspace();
-else
+else {
+  // Fetched beside `/me`, since no workspace is on the device: the module only defines until it is called.
+  const login = import("./login-first");
+  login.catch(() => {});
   early.me.then(workspace, (error: unknown) => {
-    if (statusOf(error) === 401) void import("./login-first").then(({ showLoginFirst }) => showLoginFirst(early));
+    if (statusOf(error) === 401) void login.then(({ showLoginFirst }) => showLoginFirst(early));
     else workspace();
   });
+}
