@@ -29,7 +29,7 @@ const up = (depth) => "\\.\\./".repeat(depth);
 const below = (root, depth) => `${root}/${"*/".repeat(depth - 1)}*.ts`;
 
 // Features sit on a small core surface and meet one another only through types;
-// the core reaches features only through app.ts and the wiring modules.
+// the core reaches features only through app.ts, login.ts and the wiring modules.
 const importDirection = [
   ...features.flatMap((feature) =>
     depths.map((depth) => ({
@@ -58,7 +58,7 @@ const importDirection = [
   ),
   ...depths.map((depth) => ({
     files: [below("shell/core", depth)],
-    ignores: [...directionExempt, ...wiringModules, "shell/core/app.ts"],
+    ignores: [...directionExempt, ...wiringModules, "shell/core/app.ts", "shell/core/login.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",

@@ -1,22 +1,23 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vitest/config";
-import { reportSplit } from "./scripts/build-split.ts";
+import { partsOf, reportSplit, workspaceOnly } from "./scripts/build-split.ts";
 import { writeCompressedCopies } from "./scripts/compressed-copies.ts";
 import { emojiCatalog } from "./scripts/emoji-catalog.ts";
 import { stickerRevisions } from "./scripts/sticker-revisions.ts";
 
-// The first module is small and asks the server its start-up questions; the
-// main module it imports is fetched beside it from the start, not after it ran.
-function preloadMainModule(): Plugin {
+// The login screen prefetches the workspace's own files once it is painted; the
+// build names them in the page, since only the build knows their hashed names.
+function nameWorkspaceFiles(): Plugin {
   return {
-    name: "darneks-preload-main",
+    name: "darneks-workspace-files",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const main = Object.values(context.bundle ?? {}).find((item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/core/app.ts"));
-        if (!main) throw new Error("the main module was not built as its own chunk");
-        return [{ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${main.fileName}` }, injectTo: "head" }];
+        const { parts } = partsOf((context.bundle ?? {}) as Parameters<typeof partsOf>[0]);
+        if (!parts.some((part) => part.role === "main")) throw new Error("the workspace's main module was not built as its own chunk");
+        const files = workspaceOnly(parts).map((name) => `/${name}`);
+        return [{ tag: "meta", attrs: { name: "darneks-workspace", content: files.join(" ") }, injectTo: "head-prepend" }];
       },
     },
   };
@@ -27,7 +28,7 @@ export default defineConfig({
   publicDir: "public",
   // Only the deployment's name reaches the page; it picks the outside addresses at build time.
   envPrefix: ["VITE_", "DARNEKS_DEPLOYMENT"],
-  plugins: [preloadMainModule(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog(), writeCompressedCopies()],
+  plugins: [nameWorkspaceFiles(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog(), writeCompressedCopies()],
   // The sticker matcher's worker is a module of its own, served from the page's origin.
   worker: { format: "es" },
   build: {

@@ -136,7 +136,7 @@ async function loadedAssetSize(browser: Browser, url: string): Promise<Result[]>
 // the platform needs to paint that screen at all.
 function writeStaticLogin(): string {
   const html = readFileSync("dist/index.html", "utf8")
-    .replace(/<script\b[^>]*type="module"[^>]*><\/script>/g, "")
+    .replace(/<script\b[^>]*><\/script>/g, "")
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")
     .replace(/(<[^>]*\bid="login-screen"[^>]*?)\s+hidden(="")?/, "$1");
   writeFileSync("dist/bench-static-login.html", html);

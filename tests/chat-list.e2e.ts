@@ -487,14 +487,31 @@ test.describe("the list on its own", () => {
       { id: 3, kind: "direct", name: "Вера", preview: "Пока", updated: 1, peer_id: 3, peer_online: 0 },
     ];
     await show(page, rows);
-    // Which entries were drawn anew since the last mark: a drawing replaces an entry's children.
+    // Which entries were written since the last look: any change inside an entry, its own attributes too.
+    await page.evaluate(() => {
+      const w = window as unknown as { written: Set<number>; writes: MutationObserver };
+      w.written = new Set();
+      w.writes = new MutationObserver((records) => {
+        for (const record of records) {
+          const node = record.target instanceof Element ? record.target : record.target.parentElement;
+          const id = node?.closest<HTMLElement>("#chat-list .chat-entry")?.dataset.chatId;
+          if (id) w.written.add(Number(id));
+        }
+      });
+      w.writes.observe(document.getElementById("chat-list")!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     const redrawn = () =>
       page.evaluate(() => {
-        const fresh = [...document.querySelectorAll<HTMLElement>("#chat-list .chat-entry")].filter((node) => !(node.firstElementChild as unknown as { mark?: boolean }).mark);
-        for (const node of document.querySelectorAll("#chat-list .chat-entry > :first-child")) (node as unknown as { mark: boolean }).mark = true;
-        return fresh.map((node) => Number(node.dataset.chatId));
+        const w = window as unknown as { written: Set<number>; writes: MutationObserver };
+        for (const record of w.writes.takeRecords()) {
+          const node = record.target instanceof Element ? record.target : record.target.parentElement;
+          const id = node?.closest<HTMLElement>("#chat-list .chat-entry")?.dataset.chatId;
+          if (id) w.written.add(Number(id));
+        }
+        const ids = [...w.written].sort((a, b) => a - b);
+        w.written.clear();
+        return ids;
       });
-    await redrawn();
 
     await page.evaluate(() => {
       const { hooks, forgetChatListSignature, renderChatList } = (window as any).harness.chatList;

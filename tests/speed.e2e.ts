@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./fixtures";
-import { resetServer, sessionCookieFor } from "./support";
+import { demoPassword, resetServer, sessionCookieFor } from "./support";
 
 const DIRECT = 1; // Anna and Boris: 150 rows, three pages of history
 
@@ -45,6 +45,37 @@ test("the start-up questions leave before the main module has run, and the sessi
   await expect(page.locator("#login-form [name=username]")).toBeVisible();
   expect(asked.filter((path) => path === "/api/me")).toHaveLength(1);
   expect(asked.filter((path) => path === "/api/config")).toHaveLength(1);
+});
+
+// Whether a module ran is read from the page's compiler: a prefetched file is
+// only fetched, while a module the page imports is parsed before it runs.
+test("the login screen runs no module of the workspace; it prefetches them, and they run after sign-in", async ({ page }) => {
+  const compiled = new Set<string>();
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Debugger.scriptParsed", (event) => {
+    if (event.url) compiled.add(new URL(event.url).pathname);
+  });
+  await cdp.send("Debugger.enable");
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto("/");
+  await expect(page.locator("#login-form [name=username]")).toBeFocused();
+  const workspace = (await page.locator('meta[name="darneks-workspace"]').getAttribute("content"))!.split(" ");
+  const main = workspace.find((file) => /\/app-[^/]+\.js$/.test(file))!;
+  expect(main).toBeTruthy();
+  await expect.poll(() => workspace.every((file) => fetched.includes(file)), { message: "the workspace's files are prefetched" }).toBe(true);
+  // The registration screen's code is the login screen's own and came too.
+  await expect.poll(() => [...compiled].some((path) => /registration-screen-/.test(path))).toBe(true);
+  expect([...compiled].filter((path) => path.startsWith("/assets/")).some((path) => workspace.includes(path))).toBe(false);
+  await expect(page.locator("#workspace")).toBeHidden();
+  await page.locator("#login-form [name=username]").fill("anna");
+  await page.locator("#login-form [name=password]").fill(demoPassword);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await expect(page.locator("#workspace")).toBeVisible();
+  await expect(page.locator("#chat-list .chat-entry").first()).toBeVisible();
+  expect(compiled.has(main)).toBe(true);
+  // The workspace's styles apply once it runs: the sidebar is laid out beside the conversation.
+  expect(await page.locator(".sidebar").evaluate((node) => getComputedStyle(node).display)).toBe("flex");
 });
 
 test("nothing on the first screen fades in from transparent", async ({ page, request }) => {

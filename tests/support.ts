@@ -68,6 +68,9 @@ export async function addPageStyles(page: Page, html: string): Promise<void> {
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
     if (/\brel="stylesheet"/.test(tag) && href) await page.addStyleTag({ url: href });
   }
+  // The workspace's styles come with its module; the page names them for the login screen's prefetch.
+  const workspace = /<meta name="darneks-workspace" content="([^"]*)"/.exec(html)?.[1] ?? "";
+  for (const href of workspace.split(/\s+/)) if (href.endsWith(".css")) await page.addStyleTag({ url: href });
 }
 
 /** How many attachment records (saved sets and media drafts) the page's device holds; -1 when the database cannot be opened. */

@@ -1,59 +1,31 @@
 // The account: the settings panels, password reset and security, the second
 // step of sign-in, the sign-in identities and registration.
 
-import { androidAtLeast, isModernAndroidApp } from "../core/platform/android";
-import { writeClipboard } from "../core/ui/nickname-copy";
+import type { LoginScreen } from "../core/login";
 import type { Kit } from "../core/wiring-kit";
 import type { AccountFeatures, CoreControllers, Later } from "../core/wiring-types";
-import { createIdentities, type IdentitiesController } from "./registration/identities";
-import { createRegistration, type RegistrationController } from "./registration/registration";
-import { createPasswordReset, createSecurity, type PasswordResetController, type SecurityController } from "./security";
+import type { IdentitiesController } from "./registration/identities";
+import type { RegistrationController } from "./registration/registration";
+import { createSecurity, type PasswordResetController, type SecurityController } from "./security";
 import { applySettings, createPanels, type PanelsController } from "./settings/panels";
-import { createTwoFactorUi, type TwoFactorController } from "./two-factor/two-factor";
+import type { TwoFactorController } from "./two-factor/two-factor";
 
-export function wireAccount(kit: Kit, core: CoreControllers, later: Later): AccountFeatures {
+export function wireAccount(kit: Kit, core: CoreControllers, later: Later, login: LoginScreen): AccountFeatures {
   const { made } = kit;
   const { session } = core;
   const toast = (text: string) => kit.host.toast(text);
   const fail = (error: unknown) => session.fail(error);
   const panels = wirePanels(kit, core, later);
 
-  const passwordResetUi: PasswordResetController = made(
-    "createPasswordReset",
-    createPasswordReset({ onComplete: (result) => session.passwordResetComplete(result), fail }),
-  );
+  // Made with the login screen, which may have run before the workspace; their resets join the list here.
+  const passwordResetUi: PasswordResetController = made("createPasswordReset", login.passwordResetUi);
   const securityUi: SecurityController = made(
     "createSecurity",
     createSecurity({ logout: () => session.showLogin(), toast, fail, resetPassword: () => passwordResetUi.open() }),
   );
-  const secondFactorUi: TwoFactorController = made(
-    "createTwoFactorUi",
-    createTwoFactorUi({ enter: (user) => session.enter(user), toast, fail, androidOpensProvider: () => androidAtLeast(2), navigate: (url) => location.assign(url), writeClipboard }),
-  );
-  const identitiesUi: IdentitiesController = made(
-    "createIdentities",
-    createIdentities({
-      getMe: () => session.me(),
-      enter: (user) => session.enter(user),
-      enterResult: (answer) => session.finishLogin(answer),
-      toast,
-      startRegistration: () => registrationUi.fromPhone(),
-      confirmAccountChange: (action, target) => secondFactorUi.confirmAccountChange(action, target),
-      androidOpensProvider: () => androidAtLeast(2),
-      navigate: (url) => location.assign(url),
-      fail,
-    }),
-  );
-  const registrationUi: RegistrationController = made(
-    "createRegistration",
-    createRegistration({
-      enter: (user) => session.enter(user),
-      secondFactor: secondFactorUi,
-      androidWrapper: () => isModernAndroidApp(),
-      androidOpensProvider: () => androidAtLeast(2),
-      navigate: (url) => location.assign(url),
-    }),
-  );
+  const secondFactorUi: TwoFactorController = made("createTwoFactorUi", login.secondFactorUi);
+  const identitiesUi: IdentitiesController = made("createIdentities", login.identitiesUi);
+  const registrationUi: RegistrationController = made("createRegistration", login.registrationUi);
 
   session.onSecondStep(() => secondFactorUi.openLogin());
   // Registration is put away once an account is on the page and loaded whenever the login screen is up.

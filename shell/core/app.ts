@@ -1,31 +1,26 @@
-// The shell's main module, started by the first module with the answers it
-// has already asked for: the page-wide foundation, the creation of every
+// The workspace's main module, started by the first module with the answers it
+// has already asked for (or by the login screen after a sign-in, with its
+// answer and its controllers): the page-wide foundation, the creation of every
 // controller in one pass, then the workspace from the device and the server.
 
-import { createDesktopSettings } from "../account/desktop-settings";
-import { markAndroidApp } from "./platform/android";
-import { writeBrand } from "./platform/brand";
-import { bindDialogDismiss } from "./ui/dialog-dismiss";
-import { hydrateIcons } from "./ui/icons";
+import "../styles/workspace-main.css";
+import { startPage, type LoginScreen } from "./login";
 import type { EarlyAnswers } from "./session/session";
 import { createListStatus, toast } from "./ui/status";
 import { createControllers } from "./wiring";
 
-/** Start-up, in order: dialogs, brand, icons and the desktop card; every controller; then the snapshot and the server. */
-export function startShell(early: EarlyAnswers | null = null): void {
-  bindDialogDismiss();
-  writeBrand();
-  hydrateIcons();
-  markAndroidApp();
-  createDesktopSettings();
+/** Start-up, in order: the page's foundation; every controller; then the snapshot and the server. */
+export function startShell(early: EarlyAnswers | null = null, login: LoginScreen | null = null): Promise<void> {
+  startPage();
   createListStatus();
 
-  const controllers = createControllers({
+  const host = {
     toast,
     online: () => navigator.onLine,
     workspaceShown: () => document.getElementById("workspace")?.hidden === false,
     early,
-  });
+  };
+  const controllers = createControllers(host, login);
 
-  void controllers.session.start();
+  return controllers.session.start();
 }

@@ -1,9 +1,11 @@
 // The page's first module, a few kilobytes: the start-up questions (`/config`
-// and `/me`) leave for the server while the main bundle, preloaded beside
-// this module, is still being fetched and compiled. The main module takes the
-// two answers as the session's own first requests.
+// and `/me`) leave for the server at once. A device that keeps a workspace, or
+// a session the server confirms, starts the workspace's main module with the
+// two answers as the session's own first requests; a page with no account
+// shows the login screen alone, and the workspace runs only after a sign-in.
 
-import { startupApi } from "./platform/api";
+import { startupApi, statusOf } from "./platform/api";
+import { deviceOwner } from "./platform/offline-owner";
 import type { EarlyAnswers } from "./session/session";
 import { signOutPending } from "./platform/sign-out-marker";
 
@@ -13,4 +15,16 @@ const early: EarlyAnswers | null = signOutPending() ? null : { config: startupAp
 early?.config.catch(() => {});
 early?.me.catch(() => {});
 
-void import("./app").then(({ startShell }) => startShell(early));
+const workspace = () => void import("./app").then(({ startShell }) => startShell(early));
+
+// Only a refusal of the session means no account: a lost connection leaves it to the session's retries.
+if (!early || deviceOwner()) workspace();
+else {
+  // Fetched beside `/me`, since no workspace is on the device: the module only defines until it is called.
+  const login = import("./login-first");
+  login.catch(() => {});
+  early.me.then(workspace, (error: unknown) => {
+    if (statusOf(error) === 401) void login.then(({ showLoginFirst }) => showLoginFirst(early));
+    else workspace();
+  });
+}

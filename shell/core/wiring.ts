@@ -15,6 +15,7 @@ import { wireChatList } from "./chat-list/wiring";
 import { wireComposerCore } from "./composer/wiring";
 import { wireConversationCore } from "./conversation/wiring";
 import { wireLive, wirePage } from "./live/wiring";
+import type { LoginScreen } from "./login";
 import type { ResetList } from "./session/reset-list";
 import { wireSession } from "./session/wiring";
 import * as gates from "./session/gates";
@@ -30,12 +31,13 @@ export const creationOrder: string[] = [];
 /** Every value the last pass made, by the name it was made under. */
 export const madeValues = new Map<string, unknown>();
 
-export function createControllers(host: WiringHost): Controllers & { resets: ResetList } {
+/** `login` is the login screen's controllers when it ran before the workspace; the pass takes them over. */
+export function createControllers(host: WiringHost, login: LoginScreen | null = null): Controllers & { resets: ResetList } {
   const kit = createKit(host);
   const all = lateRecord<Controllers>();
   const later = all.read;
 
-  const { session, conversationReader } = wireSession(kit, later);
+  const { session, conversationReader, loginScreen } = wireSession(kit, later, login);
   const screens = wireConversationCore(kit, later, session);
   const chatList = wireChatList(kit, later, session, screens.conversation);
   const composing = wireComposerCore(kit, later, session, screens.conversation);
@@ -48,7 +50,7 @@ export function createControllers(host: WiringHost): Controllers & { resets: Res
   const calls = wireCalls(kit, core, later);
   const stories = wireStories(kit, core);
   const people = wirePeople(kit, core, later);
-  const account = wireAccount(kit, core, later);
+  const account = wireAccount(kit, core, later, loginScreen);
   // The page-wide listeners last: every screen an event or a key reaches exists by then.
   const pageWiring = wirePage(kit, later, core);
   const controllers: Controllers = { ...core, ...composer, ...conversation, ...calls, ...stories, ...people, ...account, pageWiring };

@@ -2,7 +2,7 @@
 // styles and the real list controller over a session and a conversation the
 // harness fakes, with the later subsystems' hooks as plain records the test
 // can fill (drafts, shelves, activities).
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import { createChatList, type ChatList } from "../../shell/core/chat-list/chat-list";
 import type { ConversationReader } from "../../shell/core/session/readers";
 import type { Chat, Message, User } from "../../shell/core/types";

@@ -1,7 +1,7 @@
 // The chat menu on a page of its own: plain chat rows, the real menu over
 // the development server's routes, and the core's side as recorders (the
 // tone preview, the reaction to a change, the list view, the toasts).
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import { createChatActions, type ChatActions } from "../../shell/conversation/chat-menu/chat-actions";
 import { api } from "../../shell/core/platform/api";
 import type { Chat, User } from "../../shell/core/types";

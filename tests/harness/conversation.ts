@@ -5,7 +5,7 @@
 //
 // The real session is not used: it starts its 2 s poll timer as it is made,
 // and once signed in those polls would race the test's own.
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import { api, idSegment, withQuery } from "../../shell/core/platform/api";
 import { createChatScroll, type ChatScroll } from "../../shell/core/conversation/chat-scroll";
 import { createConversation, type Conversation } from "../../shell/core/conversation/conversation";

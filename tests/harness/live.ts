@@ -1,7 +1,7 @@
 // The live event dispatch on a page of its own: the open conversation, the
 // chat header and the chat list are the real ones; the session is a fake the
 // page owns, and the later subsystems are small stand-ins that do nothing.
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import { createChatHeader, type ChatHeader } from "../../shell/core/conversation/chat-header";
 import { createChatList, type ChatList } from "../../shell/core/chat-list/chat-list";
 import { createActivityPeers, renderActivity, type ActivityEvent, type ActivityPeers } from "../../shell/conversation/chat-activity";

@@ -1,7 +1,7 @@
 // The message menu on a page of its own: the real conversation draws the rows
 // and owns them, and the neighbours that later features fill (message
 // actions, viewer, discovery, the reaction hooks) are recorders.
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import menuStyles from "../../shell/styles/message-menu.css?inline";
 import { createConversation, type Conversation } from "../../shell/core/conversation/conversation";
 import { createReactions } from "../../shell/conversation/reactions/reactions";

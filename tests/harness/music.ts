@@ -1,7 +1,7 @@
 // The music players and the library on a page of their own, with the shell's
 // stylesheet: cards drawn into bubbles, a generated tone to play, and the
 // library opened over a collection the page's fetch answers by itself.
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import musicStyles from "../../shell/styles/music.css?inline";
 import { createMusicLibrary } from "../../shell/composer/music/music-library";
 import { createMusicPlayers } from "../../shell/composer/music/music-player";

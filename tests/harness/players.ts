@@ -1,6 +1,6 @@
 // The voice and round-video players on their own, in bubbles as the renderer
 // places them, with the shell's stylesheet.
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import { circlePlayer, voicePlayer } from "../../shell/core/conversation/players";
 
 let styled = false;

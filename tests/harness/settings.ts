@@ -1,7 +1,7 @@
 // The settings dialog on a page of its own: the shell's markup and the real
 // panels, with a security-page entry shown and bound to test dialogs, the way
 // the security screens will bind theirs.
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import { createPanels } from "../../shell/account/settings/panels";
 import { bindDialogDismiss } from "../../shell/core/ui/dialog-dismiss";
 import type { User } from "../../shell/core/types";

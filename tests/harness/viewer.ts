@@ -1,6 +1,6 @@
 // The inline video tiles and the media viewer on a page of their own, with the
 // shell's stylesheet and the dialog's markup taken from the shell's page.
-import styles from "../../shell/styles/main.css?inline";
+import { styles } from "./shell-styles";
 import shellPage from "../../shell/index.html?raw";
 import { hydrateIcons } from "../../shell/core/ui/icons";
 import { createInlineVideos, type InlineVideos } from "../../shell/composer/media/inline-video";

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { writeCompressedCopies } from "../../scripts/compressed-copies.ts";
 import { stickerRevisions } from "../../scripts/sticker-revisions.ts";
 
 // A test page that puts the shell's modules on window, served by the
@@ -8,7 +9,8 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "/__harness/",
   publicDir: false,
-  plugins: [stickerRevisions(fileURLToPath(new URL("../../shell/public/", import.meta.url)))],
+  // Served compressed as the page is, so the bench measures harness pages over the same transfer.
+  plugins: [stickerRevisions(fileURLToPath(new URL("../../shell/public/", import.meta.url))), writeCompressedCopies()],
   worker: { format: "es" },
   logLevel: "warn",
   build: {

@@ -101,6 +101,49 @@ interface Entry {
   shown: string;
   /** The rest it was drawn from: open state, scope, draft and activity. */
   extra: string;
+  /** The entry's parts, cloned from the prepared entry once, and what each was last filled from. */
+  parts: EntryParts | null;
+}
+
+interface EntryParts {
+  picture: HTMLElement;
+  name: HTMLElement;
+  title: HTMLElement;
+  preview: HTMLElement;
+  meta: HTMLElement;
+  marks: HTMLElement;
+  drawn: { picture: string; name: string; muted: boolean; preview: string; meta: string; marks: string };
+}
+
+// One prepared entry, cloned for each new one: a redraw then fills only the parts whose source changed.
+let entryTemplate: HTMLElement | null = null;
+
+function prepareEntry(): HTMLElement {
+  const body = document.createDocumentFragment();
+  const main = el("span", "chat-entry-main");
+  const title = el("span", "chat-entry-title");
+  title.append(el("span", "chat-entry-name"));
+  main.append(title, el("span", "chat-entry-preview"));
+  const holder = el("div");
+  body.append(el("span", "avatar"), main, el("span", "chat-entry-meta"), el("span", "visually-hidden"));
+  holder.append(body);
+  return holder;
+}
+
+function entryParts(node: HTMLElement): EntryParts {
+  entryTemplate ??= prepareEntry();
+  const [picture, main, meta, marks] = [...(entryTemplate.cloneNode(true) as HTMLElement).children] as HTMLElement[];
+  node.replaceChildren(picture!, main!, meta!);
+  const title = main!.firstElementChild as HTMLElement;
+  return {
+    picture: picture!,
+    title,
+    name: title.firstElementChild as HTMLElement,
+    preview: main!.lastElementChild as HTMLElement,
+    meta: meta!,
+    marks: marks!,
+    drawn: { picture: "", name: "", muted: false, preview: "", meta: "", marks: "" },
+  };
 }
 
 function searchField(): HTMLInputElement | null {
@@ -111,17 +154,17 @@ function activityKey(activity: PeerActivity | null): string {
   return activity ? JSON.stringify([activity.user_id, activity.name, activity.action, activity.count]) : "";
 }
 
-function metaColumn(chat: Chat, ownScope: boolean): HTMLElement {
-  const meta = el("span", "chat-entry-meta");
-  if (ownScope && chat.archived) meta.append(el("span", "chat-entry-archived", "В архиве"));
-  if (chat.updated) meta.append(el("span", "chat-entry-time", time(Number(chat.updated))));
+function fillMeta(meta: HTMLElement, chat: Chat, ownScope: boolean): void {
+  const parts: Node[] = [];
+  if (ownScope && chat.archived) parts.push(el("span", "chat-entry-archived", "В архиве"));
+  if (chat.updated) parts.push(el("span", "chat-entry-time", time(Number(chat.updated))));
   const unread = Number(chat.unread);
   if (unread > 0) {
     const badge = el("span", "badge", String(unread));
     badge.setAttribute("aria-hidden", "true");
-    meta.append(badge);
-  } else if (Number(chat.pinned) > 0) meta.append(icon("pin"));
-  return meta;
+    parts.push(badge);
+  } else if (Number(chat.pinned) > 0) parts.push(icon("pin"));
+  meta.replaceChildren(...parts);
 }
 
 // An entry is an option of the list, named in full; the list's listeners
@@ -131,7 +174,7 @@ function newEntry(id: number): Entry {
   node.setAttribute("role", "option");
   node.tabIndex = -1;
   node.dataset.chatId = String(id);
-  return { node, row: null, shown: "", extra: "" };
+  return { node, row: null, shown: "", extra: "", parts: null };
 }
 
 function drawBadges(chats: readonly Chat[]): void {
@@ -251,40 +294,65 @@ export function createChatList(options: ChatListOptions) {
     return draftLine(options.shelfSummary(id) || "");
   }
 
-  function previewLine(chat: Chat, draft: string, activity: PeerActivity | null): HTMLElement {
-    const line = el("span", "chat-entry-preview");
+  function fillPreview(line: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null): void {
+    line.className = "chat-entry-preview";
     if (draft) {
-      line.append(el("span", "draft-label", "Черновик"), `: ${draft}`);
+      line.replaceChildren(el("span", "draft-label", "Черновик"), `: ${draft}`);
     } else if (activity) {
+      line.replaceChildren();
       line.classList.add("typing");
       options.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
     } else {
       line.textContent = previewText(chat);
     }
-    return line;
   }
 
-  function drawEntry(node: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean): void {
+  // Each part is written only when what it shows changed: a new preview writes the preview line alone.
+  function drawEntry(entry: Entry, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean): void {
+    const node = entry.node;
     const active = chat.id === options.conversation.current();
-    node.className = "chat-entry";
-    node.classList.toggle("active", active);
-    node.classList.toggle("muted", !!chat.muted);
-    node.setAttribute("aria-selected", String(active));
+    const className = `chat-entry${active ? " active" : ""}${chat.muted ? " muted" : ""}`;
+    if (node.className !== className) node.className = className;
+    if (node.getAttribute("aria-selected") !== String(active)) node.setAttribute("aria-selected", String(active));
+    const parts = (entry.parts ??= entryParts(node));
+    const drawn = parts.drawn;
 
-    const picture = options.decorateChatAvatar(profileAvatar(chat, { pointerOnly: true }), chat);
-    const title = el("span", "chat-entry-title");
-    title.append(el("span", "chat-entry-name", entryTitle(chat)));
-    if (chat.muted) title.append(icon("bellOff"));
-    const main = el("span", "chat-entry-main");
-    const preview = previewLine(chat, draft, activity);
-    main.append(title, preview);
-    node.replaceChildren(picture, main, metaColumn(chat, ownScope));
+    const picture = JSON.stringify([drawEpoch, chat.id, chat.kind, chat.name, chat.avatar, chat.peer_id, chat.handle]);
+    if (drawn.picture !== picture) {
+      const next = options.decorateChatAvatar(profileAvatar(chat, { pointerOnly: true }), chat);
+      parts.picture.replaceWith(next);
+      parts.picture = next;
+      drawn.picture = picture;
+    }
+    const name = entryTitle(chat);
+    if (drawn.name !== name) parts.name.textContent = drawn.name = name;
+    if (drawn.muted !== !!chat.muted) {
+      drawn.muted = !!chat.muted;
+      if (drawn.muted) parts.title.append(icon("bellOff"));
+      else parts.title.replaceChildren(parts.name);
+    }
+    const preview = JSON.stringify([draft, activityKey(activity), activity ? chat.kind : "", draft || activity ? "" : previewText(chat)]);
+    if (drawn.preview !== preview) {
+      fillPreview(parts.preview, chat, draft, activity);
+      drawn.preview = preview;
+    }
+    const meta = JSON.stringify([ownScope && !!chat.archived, chat.updated ? time(Number(chat.updated)) : "", Number(chat.unread) || 0, Number(chat.pinned) > 0]);
+    if (drawn.meta !== meta) {
+      fillMeta(parts.meta, chat, ownScope);
+      drawn.meta = meta;
+    }
     // The entry is named by what it shows; the badge and icons are said in words instead.
     const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
     // A hidden line is read after a space of its own: it says the time too, so the comma follows it.
-    const shownTime = node.querySelector(".chat-entry-time");
-    if (marks && shownTime) shownTime.setAttribute("aria-hidden", "true");
-    if (marks) node.append(el("span", "visually-hidden", shownTime ? `${shownTime.textContent ?? ""}, ${marks}` : marks));
+    const shownTime = parts.meta.querySelector(".chat-entry-time");
+    if (shownTime && shownTime.hasAttribute("aria-hidden") !== !!marks) shownTime.toggleAttribute("aria-hidden", !!marks);
+    const spoken = marks && shownTime ? `${shownTime.textContent ?? ""}, ${marks}` : marks;
+    if (drawn.marks !== spoken) {
+      drawn.marks = spoken;
+      parts.marks.textContent = spoken;
+      if (!spoken) parts.marks.remove();
+      else if (parts.marks.parentNode !== node) node.append(parts.marks);
+    }
   }
 
   function drawControls(view: ListView): void {
@@ -385,7 +453,7 @@ export function createChatList(options: ChatListOptions) {
       if (!sameRow(entry.row, chat) || entry.extra !== extra) {
         // A presence change alters the row but nothing the entry shows.
         const shown = shownKey(chat);
-        if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry.node, chat, draft, activity, view.ownScope);
+        if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry, chat, draft, activity, view.ownScope);
         entry.row = { ...chat };
         entry.shown = shown;
         entry.extra = extra;
@@ -395,11 +463,11 @@ export function createChatList(options: ChatListOptions) {
       shown++;
     }
     const count = $("#chat-count");
-    if (count) count.textContent = String(shown);
+    if (count && count.textContent !== String(shown)) count.textContent = String(shown);
     placeEntries(list, placed, shown ? null : emptyLine(view));
     // An empty list is no list box: it holds only the line that says so.
-    if (shown) list.setAttribute("role", "listbox");
-    else list.removeAttribute("role");
+    if (!shown) list.removeAttribute("role");
+    else if (list.getAttribute("role") !== "listbox") list.setAttribute("role", "listbox");
     chatFocus.sync();
   }
 

@@ -173,6 +173,37 @@ describe("createConversation", () => {
     expect(draft.value).toBe("черновик");
   });
 
+  it("a redraw keeps every unchanged row's node and writes nothing into it; an edited row alone is drawn anew", async () => {
+    const rows: Message[] = [
+      row(1),
+      { ...row(2), sender: 9 },
+      { ...row(3), reply_to: 1, reply_sender_name: "Борис", reply_text: "строка 1" },
+      { ...row(4), edited: 1, forward_name: "Гриша" },
+      row(5),
+    ];
+    const { conversation } = open({ 1: rows });
+    await conversation.selectChat(1);
+    const node = (id: number) => document.querySelector<HTMLElement>(`#message-items .message[data-id="${id}"]`)!;
+    const before = new Map(rows.map((message) => [message.id, node(message.id)]));
+    expect(node(2).querySelector(".ticks")).not.toBeNull();
+    expect(node(4).querySelector(".message-meta")?.textContent).toMatch(/^изменено\d/);
+
+    const items = document.querySelector("#message-items") as HTMLElement;
+    const changes = new MutationObserver(() => {});
+    changes.observe(items, { childList: true, subtree: true, characterData: true, attributes: true });
+    conversation.renderMessages();
+    expect(changes.takeRecords()).toEqual([]);
+
+    conversation.updateRow(3, { text: "исправлено", edited: 1 });
+    conversation.renderMessages();
+    changes.disconnect();
+    for (const id of [1, 2, 4, 5]) expect(node(id), `row ${id}`).toBe(before.get(id));
+    expect(node(3)).not.toBe(before.get(3));
+    expect(node(3).querySelector(".message-text")?.textContent).toBe("исправлено");
+    // Rows cloned from the same prepared parts share nothing: each holds its own text.
+    expect([1, 5].map((id) => node(id).querySelector(".message-text")?.textContent)).toEqual(["строка 1", "строка 5"]);
+  });
+
   it.each<[string, Partial<ConversationOptions>, "select" | "public", string]>([
     ["a voice recording, switching chats", { recorderActive: () => true }, "select", "Сначала завершите или сохраните запись."],
     ["work in the composer, switching chats", { composerHolds: () => true }, "select", "Сначала отправьте сообщение или уберите вложение."],

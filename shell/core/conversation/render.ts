@@ -25,6 +25,34 @@ import { spokenBody, spokenMessage, type SpokenMessage } from "./message-speech-
 
 // ── Messages: one history row as the element the conversation shows ──────────
 
+// Each kind of part a row is made of is prepared once and cloned for every
+// row: copying a small subtree costs the platform far less than building it
+// element by element, and the drawing then only fills its text and attributes.
+const prepared = new Map<string, Element>();
+
+function cloned<T extends Element>(kind: string, prepare: () => T): T {
+  let template = prepared.get(kind);
+  if (!template) prepared.set(kind, (template = prepare()));
+  return template.cloneNode(true) as T;
+}
+
+function prepareRow(): HTMLElement {
+  const node = el("article", "message");
+  node.append(el("div", "bubble"));
+  return node;
+}
+
+function prepareMeta(own: boolean): HTMLElement {
+  const meta = el("div", "message-meta");
+  meta.append(el("span", "message-time"));
+  if (own) {
+    const mark = el("span", "ticks", "✓");
+    mark.setAttribute("aria-hidden", "true");
+    meta.append(mark);
+  }
+  return meta;
+}
+
 // Drawing that belongs to features outside the core, handed in by whoever
 // draws rows; without one the row gets the plain fallback beside each call.
 export interface MessageDrawing {
@@ -307,7 +335,7 @@ function foldedText(block: HTMLElement, text: string): HTMLElement[] {
 }
 
 function textBlock(text: string, feedPost: boolean): HTMLElement {
-  const block = el("div", "message-text");
+  const block = cloned("text", () => el("div", "message-text"));
   const parts = feedPost ? postHeadline(text) : null;
   if (parts) {
     const headline = el("strong", "post-headline");
@@ -336,25 +364,23 @@ function commentsButton(message: Message): HTMLButtonElement {
 }
 
 function metaLine(message: Message, own: boolean, publication: boolean, signed: boolean): HTMLElement {
-  const meta = el("div", "message-meta");
   const deleted = Boolean(message.deleted);
-  if (message.edited && !deleted) meta.append(el("span", "message-edited", "изменено"));
-  if (signed) meta.append(el("span", "post-signature", textOf(message.sender_name)));
+  // The sentence on the message says the state in words; the ticks are for the eye.
+  const ticked = own && !deleted;
+  const meta = cloned(ticked ? "meta-own" : "meta", () => prepareMeta(ticked));
+  (meta.firstChild as HTMLElement).textContent = time(message.created);
+  const before: HTMLElement[] = [];
+  if (message.edited && !deleted) before.push(el("span", "message-edited", "изменено"));
+  if (signed) before.push(el("span", "post-signature", textOf(message.sender_name)));
   if (publication) {
     const count = Number(message.view_count) || 0;
     const views = el("span", "post-views");
     views.setAttribute("role", "img");
     views.setAttribute("aria-label", "Просмотров: " + count);
     views.append(icon("eye"), el("span", "post-view-number", String(count)));
-    meta.append(views);
+    before.push(views);
   }
-  meta.append(el("span", "message-time", time(message.created)));
-  if (own && !deleted) {
-    // The sentence on the message says the state in words.
-    const mark = el("span", "ticks", "✓");
-    mark.setAttribute("aria-hidden", "true");
-    meta.append(mark);
-  }
+  if (before.length) meta.prepend(...before);
   return meta;
 }
 
@@ -401,12 +427,11 @@ export function messageNode(message: Message, userId: number | null | undefined,
   const hasPoll = !deleted && message.poll !== undefined && message.poll !== null && message.poll !== "";
   const publication = !deleted && group && (hasArticle || feedPost);
 
-  const node = el("article", "message");
+  const node = cloned("row", prepareRow);
   if (own) node.classList.add("own");
   if (deleted) node.classList.add("deleted");
   node.dataset.id = String(message.id);
-  const bubble = el("div", "bubble");
-  node.append(bubble);
+  const bubble = node.firstChild as HTMLElement;
 
   if (group && !own && !feedPost) bubble.append(authorLine(message));
   if (!deleted && textOf(message.forward_name)) bubble.append(el("div", "forward-label", "Переслано от " + message.forward_name));

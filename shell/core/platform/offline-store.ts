@@ -4,6 +4,7 @@
 // from being stored or handed out after a switch.
 
 import { freshId } from "./fresh-id";
+import { OFFLINE_OWNER } from "./offline-owner";
 import {
   COPY_LIMIT,
   copyDataKey,
@@ -29,7 +30,7 @@ import {
 export { COPY_LIMIT };
 export type { OfflineCopyMeta, OfflineRecord, UsageRow };
 
-export const OFFLINE_OWNER = "darneks.offlineOwner";
+export { OFFLINE_OWNER };
 const MIRROR = "darneks.offlineSnapshot";
 const DATABASE = "darneks-offline";
 const VERSION = 1;

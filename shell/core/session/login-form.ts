@@ -21,6 +21,13 @@ export function loginError(text: string, refused = false): void {
   fieldError($("#login-error"), fields, text);
 }
 
+/** After a password reset: the phone in the name field and the sentence that asks to sign in anew. */
+export function passwordResetDone({ phone, twoFactorEnabled }: { phone: string; twoFactorEnabled: boolean }): void {
+  const field = $<HTMLInputElement>("#login-form [name=username]");
+  if (field) field.value = phone;
+  loginError(twoFactorEnabled ? "Пароль изменён. Войдите с новым паролем и кодом двухэтапной проверки." : "Пароль изменён. Войдите с новым паролем.");
+}
+
 export function bindLoginForm(options: LoginFormOptions): void {
   const form = $<HTMLFormElement>("#login-form");
   if (!form) return;

@@ -8,7 +8,7 @@ import { api, ApiError, startupApi, statusOf, supersedeStartupRequests } from ".
 import { OFFLINE_OWNER, offlineStore, type OfflineSnapshot } from "../platform/offline-store";
 import { $, bytes } from "../ui/dom";
 import { createHook } from "./hooks";
-import { loginError } from "./login-form";
+import { loginError, passwordResetDone } from "./login-form";
 import type { ConversationReader, SessionReader } from "./readers";
 import { chatOfFragment, checkConfig, checkRows, isRecord, isUser, pollDue, POLL_MS } from "./session-rules";
 import { applyPresence, raiseReadTo, profileIntoChats } from "../live/events-rules";
@@ -397,11 +397,9 @@ export function createSession(options: SessionOptions) {
     hooks.login.run();
   }
 
-  function passwordResetComplete({ phone, twoFactorEnabled }: { phone: string; twoFactorEnabled: boolean }): void {
+  function passwordResetComplete(result: { phone: string; twoFactorEnabled: boolean }): void {
     showLogin();
-    const field = $<HTMLInputElement>("#login-form [name=username]");
-    if (field) field.value = phone;
-    loginError(twoFactorEnabled ? "Пароль изменён. Войдите с новым паролем и кодом двухэтапной проверки." : "Пароль изменён. Войдите с новым паролем.");
+    passwordResetDone(result);
   }
 
   async function refreshChats(): Promise<void> {

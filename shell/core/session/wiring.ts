@@ -5,10 +5,10 @@ import { composerFree } from "../composer/composer-state";
 import type { Kit } from "../wiring-kit";
 import type { Later } from "../wiring-types";
 import type { ConversationReader } from "./readers";
-import { bindLoginForm } from "./login-form";
+import { createLoginScreen, type LoginScreen } from "../login";
 import { createSession, type Session } from "./session";
 
-export function wireSession(kit: Kit, later: Later): { session: Session; conversationReader: ConversationReader } {
+export function wireSession(kit: Kit, later: Later, login: LoginScreen | null): { session: Session; conversationReader: ConversationReader; loginScreen: LoginScreen } {
   const { made, host, resets } = kit;
   const c = later;
   // Read by the sign-out and the session before the conversation exists.
@@ -59,6 +59,21 @@ export function wireSession(kit: Kit, later: Later): { session: Session; convers
       },
     }),
   );
-  made("bindLoginForm", bindLoginForm({ sendSignOut: () => session.sendSignOut(), finishLogin: (answer) => session.finishLogin(answer) }));
-  return { session, conversationReader };
+  // The sign-ins of the login screen (made here, or before the workspace ran) go to the session from now on.
+  const loginScreen: LoginScreen = made(
+    "createLoginScreen",
+    createLoginScreen(
+      {
+        enter: (user) => session.enter(user),
+        finishLogin: (answer) => session.finishLogin(answer),
+        sendSignOut: () => session.sendSignOut(),
+        fail: (error) => session.fail(error),
+        toast: (text) => host.toast(text),
+        me: () => session.me(),
+        passwordResetComplete: (result) => session.passwordResetComplete(result),
+      },
+      login,
+    ),
+  );
+  return { session, conversationReader, loginScreen };
 }
