@@ -155,6 +155,56 @@ test.describe("the story viewer", () => {
     await expect(ring(page, OWN).locator(".story-arc.is-seen")).toHaveCount(2);
   });
 
+  test("the story's sound starts only when asked, and the clock stands still while it plays", async ({ page }) => {
+    await start(page);
+    await ring(page, OWN).click();
+    await shown(page, storySeed.annaScene, "1 / 2");
+    const sound = page.locator("#story-media .story-sound");
+    await expect(sound).toHaveText("▶ Звук истории");
+    await sound.click();
+    await expect(sound).toHaveText("Ⅱ Пауза");
+    await page.clock.runFor(9000);
+    await expect(counter(page)).toHaveText("1 / 2");
+    await sound.click();
+    await expect(sound).toHaveText("▶ Звук истории");
+    await page.clock.runFor(8200);
+    await expect(counter(page)).toHaveText("2 / 2");
+  });
+
+  test("swipes and steps across authors only from the strip; from a chat avatar the last story closes the viewer", async ({ page }) => {
+    await start(page);
+    const swipe = async (dx: number, dy: number) => {
+      const box = await page.locator("#story-media").boundingBox();
+      if (!box) throw new Error("no medium");
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y + dy, { steps: 4 });
+      await page.mouse.up();
+    };
+    await ring(page, LENA).click();
+    await expect(counter(page)).toHaveText("1 / 2");
+    await swipe(-50, 20);
+    await expect(page.locator("#story-author")).toHaveText("Заметки дизайнера");
+    await swipe(50, -20);
+    await expect(page.locator("#story-author")).toHaveText("Елена Смирнова");
+    await page.keyboard.press("Escape");
+    await expect(viewer(page)).toBeHidden();
+
+    // Both of Lena's stories are seen now: her chat's grey mark opens them from the first.
+    const mark = page.locator(`#chat-list [data-chat-id="${showcaseIds.chats.annaLena}"] [data-chat-story="seen"]`);
+    await mark.click();
+    await expect(counter(page)).toHaveText("1 / 2");
+    await page.keyboard.press("ArrowRight");
+    await expect(counter(page)).toHaveText("2 / 2");
+    await expect(page.locator("#story-next")).toBeDisabled();
+    await swipe(-50, 20);
+    await expect(page.locator("#story-author")).toHaveText("Елена Смирнова");
+    await shown(page, storySeed.lenaContacts, "2 / 2");
+    await page.clock.runFor(15200);
+    await expect(viewer(page)).toBeHidden();
+  });
+
   test("a view stays seen on this device after a new sign-in whose feed says unseen", async ({ page }) => {
     await start(page);
     await ring(page, /^Заметки дизайнера/).click();

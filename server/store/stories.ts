@@ -2,7 +2,7 @@
 // it, when it expires, and which files it lets its viewers read.
 import { HttpError } from "../http";
 import { clipWebm } from "../media-fixtures";
-import { landscapePng } from "../images";
+import { landscapePng, toneWav } from "../images";
 import { newFileId, type FileRecord, type UserRecord } from "../records";
 import { normalizeScene, SceneError, sceneFiles } from "../../shell/stories/story-scene-rules";
 import type { StoreData } from "./data";
@@ -97,6 +97,7 @@ export function createStories(data: StoreData) {
     const now = Date.now();
     const picture = (owner: number, name: Parameters<typeof landscapePng>[0]) => addFile(owner, `${name}.png`, "image/png", landscapePng(name, 360, 640), landscapePng(name, 54, 96));
     const sticker = addFile(ANNA, "sticker.png", "image/png", landscapePng("morning", 60, 60));
+    const tune = addFile(ANNA, "мелодия.wav", "audio/wav", toneWav(20, 440));
     const scene = normalizeScene({
       version: 1,
       layers: [
@@ -106,6 +107,7 @@ export function createStories(data: StoreData) {
       ],
       strokes: [{ color: "#ff5252", width: 0.01, tool: "arrow", points: [[0.2, 0.6], [0.4, 0.5]] }],
       filters: { effect: "film", strength: 0.6 },
+      audio: tune.id,
     });
     add({ owner: ANNA, channelId: null, fileId: picture(ANNA, "mountains").id, caption: "Выходные в горах", scene: JSON.stringify(scene), created: now - 3 * HOUR, expires: now + 21 * HOUR, audience: "all", keepProfile: true, allowCapture: true });
     add({ owner: ANNA, channelId: null, fileId: picture(ANNA, "sunset").id, caption: "", scene: "", created: now - 2 * HOUR, expires: now + 22 * HOUR, audience: "contacts", keepProfile: false, allowCapture: false });

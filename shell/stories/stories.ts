@@ -185,7 +185,9 @@ export function createStories(options: StoriesOptions): Stories {
   function ring(rows: readonly StoryRow[], meId: number | undefined): HTMLElement {
     const shown = firstUnseen(rows) as StoryRow;
     const node = el("span", "story-ring");
-    node.append(avatar({ id: shown.owner, name: shown.name, avatar: shown.avatar }));
+    // The entry's label says whose stories these are; the picture adds nothing to it.
+    node.setAttribute("aria-hidden", "true");
+    node.append(avatar({ id: shown.owner, name: shown.name, avatar: shown.avatar, ...(shown.channel_id ? { kind: "channel" } : {}) }));
     if (!shown.avatar && shown.owner !== meId && shown.file_id) {
       const preview = el("img", "story-preview");
       preview.alt = "";
@@ -237,6 +239,7 @@ export function createStories(options: StoriesOptions): Stories {
     button.type = "button";
     button.setAttribute("aria-label", "Добавить историю");
     const face = el("span", "story-ring story-ring-add");
+    face.setAttribute("aria-hidden", "true");
     face.append(avatar({ id: me.id, name: me.name, avatar: me.avatar }), el("span", "story-add-plus", "+"));
     button.append(face, el("span", "story-name", "Добавить историю"));
     button.addEventListener("click", () => openCreate());

@@ -378,7 +378,7 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
       setProgress(0);
       duration = storyDuration(String(story.caption ?? "").length);
 
-      portrait.replaceChildren(avatar({ id: story.owner, name: story.name, avatar: story.avatar }));
+      portrait.replaceChildren(avatar({ id: story.owner, name: story.name, avatar: story.avatar, ...(story.channel_id ? { kind: "channel" } : {}) }));
       author.textContent = story.name;
       date.dateTime = new Date(story.created).toISOString();
       date.textContent = dateFormat.format(new Date(story.created));
