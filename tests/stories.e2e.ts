@@ -108,6 +108,14 @@ test.describe("the story viewer", () => {
     await expect(layer("link")).toHaveAttribute("href", "https://example.org/route");
     await expect(layer("link")).toHaveAttribute("rel", "noopener noreferrer");
     await expect(layer("photo").getByRole("img", { name: "Фото" })).toBeVisible();
+    await expect(layer("sticker").getByRole("img", { name: "Стикер" })).toHaveAttribute("src", /^\/stickers\/answers\/cool\.webp/);
+    await expect(layer("gif").getByRole("img", { name: "Стикер" })).toHaveAttribute("src", "/gifs/demo-heart.gif");
+    // The arrow stroke is painted on the surface over the photo.
+    expect(await page.locator("#story-media canvas.story-scene-strokes").evaluate((node: HTMLCanvasElement) => {
+      const pixels = (node.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, node.width, node.height).data;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i]) return true;
+      return false;
+    })).toBe(true);
     const place = await layer("title").evaluate((node) => {
       const stage = (node.closest(".story-view-stage") as HTMLElement).getBoundingClientRect();
       const box = node.getBoundingClientRect();
@@ -203,6 +211,18 @@ test.describe("the story viewer", () => {
     await shown(page, storySeed.lenaContacts, "2 / 2");
     await page.clock.runFor(15200);
     await expect(viewer(page)).toBeHidden();
+  });
+
+  test("a story whose scene breaks the rules is not drawn: the viewer closes and says why", async ({ page }) => {
+    await start(page);
+    const detail = await (await page.request.get(`/api/stories/${storySeed.annaPlain}`, { headers: { "X-Requested-With": "dar-neks" } })).json();
+    const scene = { version: 1, strokes: [], layers: [{ id: "x", kind: "link", x: 0.5, y: 0.5, size: 0.3, text: "Нажми", url: "javascript:alert(document.cookie)" }] };
+    await control(page.request, "fail", { path: `/api/stories/${storySeed.annaScene}`, method: "GET", status: 200, json: { ...detail, id: storySeed.annaScene, scene: JSON.stringify(scene) } });
+    await ring(page, OWN).click();
+    await expect(page.getByText("Не удалось сохранить оформление истории. Проверьте текст и вложения.")).toBeVisible();
+    await expect(viewer(page)).toBeHidden();
+    await expect(page.locator("#story-media a")).toHaveCount(0);
+    expect(await viewers(page, storySeed.annaScene)).toEqual([]);
   });
 
   test("a view stays seen on this device after a new sign-in whose feed says unseen", async ({ page }) => {

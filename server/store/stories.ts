@@ -104,6 +104,8 @@ export function createStories(data: StoreData) {
         { id: "title", kind: "text", x: 0.5, y: 0.18, size: 0.6, text: "Утро в горах", color: "#FFFFFF", background: true, font: "serif" },
         { id: "link", kind: "link", x: 0.5, y: 0.82, size: 0.5, text: "Маршрут", url: "https://example.org/route", color: "#ffe082" },
         { id: "photo", kind: "image", x: 0.8, y: 0.45, size: 0.2, rotation: 12, fileId: sticker.id },
+        { id: "sticker", kind: "sticker", x: 0.2, y: 0.35, size: 0.18, code: "answers/cool.webp" },
+        { id: "gif", kind: "gif", x: 0.75, y: 0.65, size: 0.16, code: "demo-heart.gif" },
       ],
       strokes: [{ color: "#ff5252", width: 0.01, tool: "arrow", points: [[0.2, 0.6], [0.4, 0.5]] }],
       filters: { effect: "film", strength: 0.6 },
