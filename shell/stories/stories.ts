@@ -67,6 +67,26 @@ function writeStored(accountId: number, ids: Iterable<number>): void {
   }
 }
 
+// Rings are many and alike: each one starts as a copy of these.
+let ringNode: SVGSVGElement | null = null;
+let arcNode: SVGCircleElement | null = null;
+
+function ringTemplate(): SVGSVGElement {
+  if (ringNode) return ringNode;
+  ringNode = document.createElementNS(SVG, "svg");
+  ringNode.setAttribute("class", "story-ring-arcs");
+  ringNode.setAttribute("viewBox", `0 0 ${RING.size} ${RING.size}`);
+  ringNode.setAttribute("aria-hidden", "true");
+  return ringNode;
+}
+
+function arcTemplate(): SVGCircleElement {
+  if (arcNode) return arcNode;
+  arcNode = document.createElementNS(SVG, "circle");
+  for (const [name, value] of [["cx", RING.size / 2], ["cy", RING.size / 2], ["r", RING.radius], ["stroke-width", RING.width], ["stroke-linecap", "round"], ["fill", "none"], ["class", "story-arc"]] as const) arcNode.setAttribute(name, String(value));
+  return arcNode;
+}
+
 const isVideo = (row: { mime?: string }) => String(row.mime ?? "").startsWith("video/");
 
 interface Entry {
@@ -102,6 +122,20 @@ export function createStories(options: StoriesOptions): Stories {
   const resizes = typeof ResizeObserver === "function" && strip ? new ResizeObserver(() => updateArrows()) : null;
   if (strip) {
     resizes?.observe(strip);
+    // One listener for every entry: an entry is known by its key.
+    strip.addEventListener("click", (event) => {
+      const target = event.target as Element;
+      const key = target.closest<HTMLElement>(".story-entry")?.dataset.key;
+      if (key === undefined) return;
+      if (key === "new" || target.closest(".story-add-badge")) {
+        openCreate();
+        return;
+      }
+      if (!target.closest(".story-item")) return;
+      const rows = activeGroups.get(key) ?? [];
+      const start = firstUnseen(rows);
+      if (start) openItems(rows, start.id, true);
+    });
     strip.addEventListener("scroll", () => updateArrows(), { passive: true });
   }
 
@@ -140,9 +174,12 @@ export function createStories(options: StoriesOptions): Stories {
     if (!strip) return;
     const room = strip.scrollWidth - strip.clientWidth;
     const hidden = room < 2;
-    previous.hidden = next.hidden = hidden;
-    previous.disabled = strip.scrollLeft <= 2;
-    next.disabled = strip.scrollLeft >= room - 2;
+    const atStart = strip.scrollLeft <= 2;
+    const atEnd = strip.scrollLeft >= room - 2;
+    // Written only on a change: each write would cost the next reader a layout.
+    if (previous.hidden !== hidden) previous.hidden = next.hidden = hidden;
+    if (previous.disabled !== atStart) previous.disabled = atStart;
+    if (next.disabled !== atEnd) next.disabled = atEnd;
   }
 
   async function load(force = false): Promise<void> {
@@ -200,23 +237,14 @@ export function createStories(options: StoriesOptions): Stories {
       if (!previews) preview.src = preview.dataset.src;
     }
     if (isVideo(shown)) node.append(el("span", "story-video-badge", "▶"));
-    const svg = document.createElementNS(SVG, "svg");
-    svg.setAttribute("class", "story-ring-arcs");
-    svg.setAttribute("viewBox", `0 0 ${RING.size} ${RING.size}`);
-    svg.setAttribute("aria-hidden", "true");
+    const svg = ringTemplate().cloneNode(false) as SVGSVGElement;
     const { circumference, arcs } = ringArcs(rows.length);
     arcs.forEach((arc, i) => {
       const row = rows[i] as StoryRow;
-      const circle = document.createElementNS(SVG, "circle");
-      circle.setAttribute("cx", String(RING.size / 2));
-      circle.setAttribute("cy", String(RING.size / 2));
-      circle.setAttribute("r", String(RING.radius));
-      circle.setAttribute("stroke-width", String(RING.width));
-      circle.setAttribute("stroke-linecap", "round");
-      circle.setAttribute("fill", "none");
+      const circle = arcTemplate().cloneNode(false) as SVGCircleElement;
       circle.setAttribute("stroke-dasharray", `${arc.length} ${circumference - arc.length}`);
       circle.setAttribute("stroke-dashoffset", String(-arc.offset));
-      circle.setAttribute("class", row.seen ? "story-arc is-seen" : "story-arc");
+      if (row.seen) circle.classList.add("is-seen");
       circle.dataset.storyId = String(row.id);
       svg.append(circle);
     });
@@ -242,7 +270,7 @@ export function createStories(options: StoriesOptions): Stories {
     face.setAttribute("aria-hidden", "true");
     face.append(avatar({ id: me.id, name: me.name, avatar: me.avatar }), el("span", "story-add-plus", "+"));
     button.append(face, el("span", "story-name", "Добавить историю"));
-    button.addEventListener("click", () => openCreate());
+    node.dataset.key = "new";
     node.append(button);
     return node;
   }
@@ -256,11 +284,6 @@ export function createStories(options: StoriesOptions): Stories {
     if (!button) {
       button = el("button", "story-item");
       button.type = "button";
-      button.addEventListener("click", () => {
-        const current = activeGroups.get(group.key) ?? [];
-        const start = firstUnseen(current);
-        if (start) openItems(current, start.id, true);
-      });
       node.append(button);
     }
     button.classList.toggle("is-mine", group.own);
@@ -272,7 +295,6 @@ export function createStories(options: StoriesOptions): Stories {
       const plus = el("button", "story-add-badge", "+");
       plus.type = "button";
       plus.setAttribute("aria-label", "Добавить историю");
-      plus.addEventListener("click", () => openCreate());
       node.append(plus);
     }
   }
@@ -280,12 +302,15 @@ export function createStories(options: StoriesOptions): Stories {
   function render(): void {
     const me = getMe();
     if (!strip || !me) return;
-    const offset = strip.scrollLeft;
-    const stripLeft = strip.getBoundingClientRect().left;
+    // The place is read only when there is one to keep: reading it costs a layout.
+    const offset = entries.size ? strip.scrollLeft : 0;
     let anchor: { key: string; left: number } | null = null;
-    for (const [key, entry] of entries) {
-      const box = entry.node.getBoundingClientRect();
-      if (box.right > stripLeft + 2 && (!anchor || box.left < anchor.left)) anchor = { key, left: box.left };
+    if (offset > 0) {
+      const stripLeft = strip.getBoundingClientRect().left;
+      for (const [key, entry] of entries) {
+        const box = entry.node.getBoundingClientRect();
+        if (box.right > stripLeft + 2 && (!anchor || box.left < anchor.left)) anchor = { key, left: box.left };
+      }
     }
 
     const now = Date.now();
@@ -337,7 +362,7 @@ export function createStories(options: StoriesOptions): Stories {
       else strip.insertBefore(node, cursor);
     }
 
-    strip.scrollLeft = offset;
+    if (offset > 0) strip.scrollLeft = offset;
     if (offset > 0 && anchor) {
       const node = entries.get(anchor.key)?.node;
       if (node?.isConnected) strip.scrollLeft += node.getBoundingClientRect().left - anchor.left;
