@@ -1,5 +1,5 @@
 import type { Chat, Limits, User } from "../core/types";
-import { api, idSegment } from "../core/platform/api";
+import { api, idSegment, segment } from "../core/platform/api";
 import { lazyScreens } from "../core/platform/lazy";
 import { avatar, byId, el } from "../core/ui/dom";
 import { motionAllowed } from "../core/ui/motion";
@@ -85,6 +85,14 @@ function arcTemplate(): SVGCircleElement {
   arcNode = document.createElementNS(SVG, "circle");
   for (const [name, value] of [["cx", RING.size / 2], ["cy", RING.size / 2], ["r", RING.radius], ["stroke-width", RING.width], ["stroke-linecap", "round"], ["fill", "none"], ["class", "story-arc"]] as const) arcNode.setAttribute(name, String(value));
   return arcNode;
+}
+
+function previewAddress(fileId: unknown): string | null {
+  try {
+    return typeof fileId === "string" ? `/api/files/${segment(fileId)}?preview=1` : null;
+  } catch {
+    return null;
+  }
 }
 
 const isVideo = (row: { mime?: string }) => String(row.mime ?? "").startsWith("video/");
@@ -225,11 +233,12 @@ export function createStories(options: StoriesOptions): Stories {
     // The entry's label says whose stories these are; the picture adds nothing to it.
     node.setAttribute("aria-hidden", "true");
     node.append(avatar({ id: shown.owner, name: shown.name, avatar: shown.avatar, ...(shown.channel_id ? { kind: "channel" } : {}) }));
-    if (!shown.avatar && shown.owner !== meId && shown.file_id) {
+    const previewURL = previewAddress(shown.file_id);
+    if (!shown.avatar && shown.owner !== meId && previewURL) {
       const preview = el("img", "story-preview");
       preview.alt = "";
       preview.draggable = false;
-      preview.dataset.src = `/api/files/${encodeURIComponent(shown.file_id)}?preview=1`;
+      preview.dataset.src = previewURL;
       preview.addEventListener("load", () => preview.classList.add("is-ready"));
       preview.addEventListener("error", () => preview.remove());
       node.append(preview);

@@ -3,7 +3,7 @@
 // feed and hands the viewer what it needs through its host.
 
 import type { User } from "../core/types";
-import { api, idSegment } from "../core/platform/api";
+import { api, idSegment, segment } from "../core/platform/api";
 import { androidCommandUrl } from "../core/platform/android";
 import { avatar, el } from "../core/ui/dom";
 import { motionAllowed } from "../core/ui/motion";
@@ -39,7 +39,7 @@ export interface StoryViewer {
 
 const HOLD_MS = 350;
 const FRAME_CAP_MS = 250;
-const fileAddress = (id: string) => "/api/files/" + encodeURIComponent(id);
+const fileAddress = (id: string) => "/api/files/" + segment(id);
 
 function button(id: string, className: string, text: string, label?: string): HTMLButtonElement {
   const node = el("button", className, text);
