@@ -56,6 +56,17 @@ test.describe("the stories strip", () => {
     await expect(page.locator(`#chat-list [data-chat-id="3"] [data-chat-story]`)).toHaveAttribute("data-chat-story", "new");
   });
 
+  test("without own stories the strip begins with the add entry; a story chosen for one viewer reaches only them", async ({ page }) => {
+    await resetServer(page.request);
+    await signIn(page, "boris");
+    const entries = strip(page).locator(".story-item");
+    await expect(entries.first()).toHaveAttribute("aria-label", "Добавить историю");
+    await expect(entries.first()).toHaveClass(/story-mine/);
+    await expect(ring(page, /^Григорий Орлов: историй 1/)).toBeVisible();
+    // Lena's stories for her contacts are not Boris's.
+    await expect(ring(page, LENA)).toHaveAttribute("aria-label", "Елена Смирнова: историй 1, непросмотренных 1");
+  });
+
   test("a story that expires leaves the strip at its time, without a reload", async ({ page }) => {
     await start(page);
     await expect(ring(page, LENA)).toHaveAttribute("aria-label", "Елена Смирнова: историй 2, непросмотренных 2");
@@ -288,6 +299,10 @@ test.describe("the story viewer", () => {
     await page.keyboard.press("ArrowRight");
     await expect(counter(page)).toHaveText("2 / 2");
     await expect(page.locator("#channel-story-save")).toBeHidden();
+    // A refused change is said inside the viewer and changes nothing.
+    await control(page.request, "fail", { path: `/api/stories/${storySeed.annaPlain}`, method: "PATCH", status: 500, json: { error: "Сервер занят, попробуйте позже." } });
+    await page.getByRole("button", { name: "Показать в профиле" }).click();
+    await expect(viewer(page).getByRole("alert")).toHaveText("Сервер занят, попробуйте позже.");
     await page.getByRole("button", { name: "Показать в профиле" }).click();
     await expect(page.getByRole("button", { name: "Убрать из профиля" })).toBeVisible();
     const detail = await page.request.get(`/api/stories/${storySeed.annaPlain}`, { headers: { "X-Requested-With": "dar-neks" } });

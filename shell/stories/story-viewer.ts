@@ -3,9 +3,10 @@
 // feed and hands the viewer what it needs through its host.
 
 import type { User } from "../core/types";
-import { api, idSegment, segment } from "../core/platform/api";
+import { api, idSegment, segment, statusOf } from "../core/platform/api";
 import { androidCommandUrl } from "../core/platform/android";
 import { avatar, el } from "../core/ui/dom";
+import { readableError } from "../core/ui/feedback";
 import { motionAllowed } from "../core/ui/motion";
 import { byCreated, canProtect, captionRuns, firstUnseen, pressOutcome, storyDuration, storyKey, type StoryDetail, type ViewRow } from "./stories-rules";
 import { decorateScene, parseScene } from "./story-scene";
@@ -87,7 +88,11 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
   foot.append(previousButton, counter, comments, remove, nextButton);
   const actions = el("div", "story-actions");
   actions.append(save, profileToggle);
-  dialog.append(head, timelineNode, media, caption, actions, foot);
+  // The page's toast lies under the modal viewer: the viewer says its failures itself.
+  const status = el("div", "story-status");
+  status.setAttribute("role", "alert");
+  status.hidden = true;
+  dialog.append(head, timelineNode, media, caption, actions, status, foot);
   document.body.append(dialog);
 
   let viewItems: (ViewRow & { seen?: boolean })[] = [];
@@ -111,6 +116,24 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
   let soundButton: HTMLButtonElement | null = null;
 
   const me = () => host.getMe();
+  let statusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function say(text: string): void {
+    if (!dialog.open) {
+      host.toast(text);
+      return;
+    }
+    status.hidden = false;
+    status.textContent = text;
+    clearTimeout(statusTimer);
+    statusTimer = setTimeout(() => (status.hidden = true), 6000);
+  }
+
+  // A 401 still ends the session; any other failure is said where the user looks.
+  function failHere(error: unknown): void {
+    if (dialog.open && statusOf(error) !== 401) say(readableError(error));
+    else host.fail(error);
+  }
   const isCurrent = (id: number) => currentId === id && dialog.open;
 
   function setProgress(percent: number): void {
@@ -207,7 +230,7 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
 
   function togglePause(): void {
     if (video) {
-      if (video.paused || video.ended) video.play().catch(() => host.toast("Не удалось воспроизвести видео"));
+      if (video.paused || video.ended) video.play().catch(() => say("Не удалось воспроизвести видео"));
       else video.pause();
       return;
     }
@@ -355,7 +378,7 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
     soundButton = toggle;
     toggle.addEventListener("click", () => {
       if (soundPlaying()) audio.pause();
-      else audio.play().catch(() => host.toast("Не удалось воспроизвести звук"));
+      else audio.play().catch(() => say("Не удалось воспроизвести звук"));
     });
     for (const type of ["play", "pause", "ended"]) audio.addEventListener(type, drawSound);
     media.append(audio, toggle);
@@ -494,6 +517,8 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
     current = null;
     clearMedia();
     endPress();
+    clearTimeout(statusTimer);
+    status.hidden = true;
     if (opener?.isConnected) opener.focus();
     opener = null;
     if (me()) host.onClosed();
@@ -532,7 +557,7 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
       if (current === story) profileToggle.textContent = keep ? "Убрать из профиля" : "Показать в профиле";
       host.changed();
     } catch (error) {
-      host.fail(error);
+      failHere(error);
     }
   });
 
@@ -565,7 +590,7 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
         host.toast("История удалена");
       } catch (error) {
         yes.disabled = false;
-        host.fail(error);
+        failHere(error);
       }
     });
     dialog.append(confirm);
