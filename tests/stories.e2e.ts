@@ -236,6 +236,21 @@ test.describe("the story viewer", () => {
     expect(await viewers(page, storySeed.annaScene)).toEqual([]);
   });
 
+  test("a photo that does not load offers a retry and is not reported seen", async ({ page }) => {
+    await start(page);
+    const detail = await (await page.request.get(`/api/stories/${storySeed.lenaSoon}`, { headers: { "X-Requested-With": "dar-neks" } })).json();
+    await control(page.request, "fail", { path: `/api/files/${detail.file_id}`, method: "GET", status: 500, body: "", times: 1 });
+    await ring(page, LENA).click();
+    const retry = page.getByRole("button", { name: "Фото не загрузилось · Повторить" });
+    await expect(retry).toBeVisible();
+    await page.clock.runFor(9000);
+    await expect(counter(page)).toHaveText("1 / 2");
+    expect(await viewers(page, storySeed.lenaSoon)).toEqual([]);
+    await retry.click();
+    await shown(page, storySeed.lenaSoon, "1 / 2");
+    await expect(retry).toHaveCount(0);
+  });
+
   test("a view stays seen on this device after a new sign-in whose feed says unseen", async ({ page }) => {
     await start(page);
     await ring(page, /^Заметки дизайнера/).click();
@@ -311,6 +326,11 @@ test.describe("the story viewer", () => {
     await page.locator("#story-delete").click();
     const confirm = page.getByRole("dialog", { name: "Удалить историю?" });
     await expect(confirm).toContainText("Она исчезнет из историй, профиля и архива.");
+    // While the confirmation is open the story stands still.
+    const before = await progress(page);
+    await page.clock.runFor(9000);
+    await expect(counter(page)).toHaveText("2 / 2");
+    expect(await progress(page)).toBe(before);
     await confirm.getByRole("button", { name: "Удалить" }).click();
     await expect(page.getByText("История удалена")).toBeVisible();
     await expect(viewer(page)).toBeHidden();

@@ -593,7 +593,8 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
         failHere(error);
       }
     });
-    dialog.append(confirm);
+    // Above the viewer, not inside it: the focus leaves the viewer, so its clock stands still.
+    document.body.append(confirm);
     confirm.showModal();
   }
 
@@ -661,7 +662,7 @@ export function createStoryViewer(host: ViewerHost): StoryViewer {
   dialog.addEventListener("keydown", (event) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const target = event.target as HTMLElement;
-    if (target.closest("input, textarea, select, [contenteditable='true']") || target.closest(".story-confirm")) return;
+    if (target.closest("input, textarea, select, [contenteditable='true']")) return;
     if (event.key === "ArrowLeft" || event.key === "ArrowRight") {
       event.preventDefault();
       advance(event.key === "ArrowLeft" ? -1 : 1, false);
