@@ -63,6 +63,10 @@ test.describe("the stories strip", () => {
     await expect(entries.first()).toHaveAttribute("aria-label", "Добавить историю");
     await expect(entries.first()).toHaveClass(/story-mine/);
     await expect(ring(page, /^Григорий Орлов: историй 1/)).toBeVisible();
+    // The channel has no picture of its own: its ring shows the story's small preview once near the view.
+    const preview = ring(page, /^Заметки дизайнера/).locator("img.story-preview");
+    await expect(preview).toHaveAttribute("src", /^\/api\/files\/[0-9a-f-]{36}\?preview=1$/);
+    await expect(preview).toHaveClass(/is-ready/);
     // Lena's stories for her contacts are not Boris's.
     await expect(ring(page, LENA)).toHaveAttribute("aria-label", "Елена Смирнова: историй 1, непросмотренных 1");
   });
