@@ -87,6 +87,12 @@ function arcTemplate(): SVGCircleElement {
   return arcNode;
 }
 
+function fragmentOf(nodes: Node[]): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  fragment.append(...nodes);
+  return fragment;
+}
+
 function previewAddress(fileId: unknown): string | null {
   try {
     return typeof fileId === "string" ? `/api/files/${segment(fileId)}?preview=1` : null;
@@ -363,13 +369,22 @@ export function createStories(options: StoriesOptions): Stories {
       entry.node.remove();
       entries.delete(key);
     }
-    // Keyed placement: a node already in its place is never moved.
+    // Keyed placement: a node already in its place is never moved; a run of
+    // nodes going to one place goes in at once.
     let cursor: ChildNode | null = strip.firstChild;
+    let run: Node[] = [];
+    const flush = () => {
+      if (run.length) strip.insertBefore(run.length === 1 ? (run[0] as Node) : fragmentOf(run), cursor);
+      run = [];
+    };
     for (const key of wanted) {
       const node = (entries.get(key) as Entry).node;
-      if (node === cursor) cursor = node.nextSibling;
-      else strip.insertBefore(node, cursor);
+      if (node === cursor) {
+        flush();
+        cursor = node.nextSibling;
+      } else run.push(node);
     }
+    flush();
 
     if (offset > 0) strip.scrollLeft = offset;
     if (offset > 0 && anchor) {
