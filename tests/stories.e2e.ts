@@ -286,6 +286,18 @@ test.describe("the story viewer", () => {
     await expect.poll(async () => (await requestLog(page.request)).some((entry) => entry.method === "POST" && entry.path === `/api/stories/${storySeed.olegVideo}/view`)).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem("story-seen-1"))).toBeNull();
     expect(await viewers(page, storySeed.olegVideo)).toEqual([]);
+
+    // A hold of 350 ms pauses the playing video; letting go plays it on.
+    const box = await page.locator("#story-media").boundingBox();
+    if (!box) throw new Error("no medium");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.clock.runFor(400);
+    await expect(page.getByRole("button", { name: "Продолжить историю" })).toBeVisible();
+    await page.mouse.up();
+    await expect(page.getByRole("button", { name: "Приостановить историю" })).toBeVisible();
+    await expect(counter(page)).toHaveText("1 / 1");
+
     await page.keyboard.press("Escape");
     await expect(ring(page, /^Олег Новиков/)).not.toHaveClass(/is-seen/);
   });
@@ -311,7 +323,22 @@ test.describe("the story viewer", () => {
     await expect(page.locator("#story-text a")).toHaveAttribute("href", "https://example.org/set");
     await expect(page.locator("#story-text strong")).toHaveText("главное");
     await expect(page.locator("#story-comments")).toHaveText("Комментарии · 2");
+    await page.evaluate(() =>
+      document.addEventListener("open-post-discussion", (event) => {
+        const detail = (event as CustomEvent).detail;
+        (window as any).asked = { kind: detail.kind, id: detail.id, changed: typeof detail.changed };
+      }),
+    );
+    await page.locator("#story-comments").click();
+    await expect.poll(() => page.evaluate(() => (window as any).asked)).toEqual({ kind: "story", id: storySeed.channelNotes, changed: "function" });
+    // The comment layer opens above the viewer; closing it comes back to the story.
+    const thread = page.locator("dialog.discussion-layer");
+    await expect(thread).toBeVisible();
     await page.keyboard.press("Escape");
+    await expect(thread).toHaveCount(0);
+    await expect(viewer(page)).toBeVisible();
+    await page.getByRole("button", { name: "Закрыть историю" }).click();
+    await expect(viewer(page)).toBeHidden();
 
     await ring(page, OWN).click();
     await expect(counter(page)).toHaveText("1 / 2");
