@@ -19,6 +19,7 @@ import { chatMenuMeasures } from "./bench-chatmenu";
 import { articleMeasures } from "./bench-articles";
 import { searchMeasures } from "./bench-search";
 import { threadMeasures } from "./bench-threads";
+import { storyMeasures } from "./bench-stories";
 import { signinMeasures } from "./bench-signin";
 import { mediaMeasures } from "./bench-media";
 import { musicMeasures } from "./bench-music";
@@ -827,6 +828,7 @@ async function main() {
     results.push(...(await articleMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await searchMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await threadMeasures(browser, paired, () => openHarnessPage(browser, origin))));
+    results.push(...(await storyMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await signinMeasures(browser, origin, paired)));
     results.push(...(await mediaMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await musicMeasures(browser, origin, paired, openHarnessPage)));

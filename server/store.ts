@@ -15,6 +15,7 @@ import { createMusic } from "./store/music";
 import { createSending } from "./store/sending";
 import { createSessions } from "./store/sessions";
 import { createStickerPacks } from "./store/sticker-packs";
+import { createStories } from "./store/stories";
 
 export type * from "./records";
 export { DEFAULT_SETTINGS, defaultLimits, isBlockedChat, newFileId } from "./records";
@@ -25,6 +26,7 @@ export type { DraftInput } from "./store/drafts";
 export { errors } from "./store/data";
 export { BENCH_HANDLE } from "./store/chats";
 export { SECOND_STEP_ATTEMPTS, SECOND_STEP_LOCK_MS } from "./store/sessions";
+export type { StoryInput } from "./store/stories";
 
 export interface StoreOptions {
   demoPassword: string;
@@ -46,6 +48,19 @@ export function createStore(options: StoreOptions) {
   const details = createDetails(data);
   const music = createMusic(data);
   const stickerPacks = createStickerPacks(data);
+  const stories = createStories(data);
+  stories.reset();
+
+  // A story's files are read by its audience, not only by their uploader.
+  function readableFile(userId: number, fileId: string) {
+    try {
+      return files.readableFile(userId, fileId);
+    } catch (error) {
+      const file = data.state.files.get(fileId);
+      if (file && stories.storyFileReadable(userId, fileId)) return file;
+      throw error;
+    }
+  }
 
   function reset(): void {
     data.reseed();
@@ -53,6 +68,7 @@ export function createStore(options: StoreOptions) {
     sessions.reset();
     sending.reset();
     stickerPacks.reset();
+    stories.reset();
     // Last: it indexes the files of the new seed's messages.
     files.reset();
   }
@@ -114,10 +130,18 @@ export function createStore(options: StoreOptions) {
     addFile: files.addFile,
     usedBytes: files.usedBytes,
     fileRecord: files.fileRecord,
-    readableFile: files.readableFile,
+    readableFile,
     deleteFile: files.deleteFile,
     musicTracks: music.musicTracks,
     setMusic: music.setMusic,
+    storyFeed: stories.feed,
+    storyDetail: stories.detail,
+    viewStory: stories.view,
+    storyViewers: stories.viewers,
+    deleteStory: stories.remove,
+    keepStoryInProfile: stories.keepProfile,
+    publishStory: stories.publish,
+    expireStory: stories.expireStory,
     /** Read-only views for tests and the seed summary. */
     get state(): Readonly<StoreState> {
       return data.state;

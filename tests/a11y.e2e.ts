@@ -113,6 +113,26 @@ for (const width of [1280, 390]) {
   });
 }
 
+test("the stories strip and the story viewer with its scene and delete confirmation have no serious violation", async ({ page }) => {
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.goto("/");
+  const own = page.locator("#stories-list").getByRole("button", { name: /^Моя история/ });
+  await expect(own).toBeVisible();
+  const check = async (where: string, within = "html") => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, within), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await check("stories strip", "#stories-list");
+  await own.click();
+  await expect(page.locator("#story-media .story-scene-layer").first()).toBeVisible();
+  await check("story viewer");
+  await page.locator("#story-delete").click();
+  await expect(page.getByRole("dialog", { name: "Удалить историю?" })).toBeVisible();
+  await check("delete confirmation");
+});
+
 test("the video tile and the media viewer have no serious violation", async ({ page }) => {
   await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
   await page.goto(`/#chat=${showcaseIds.chats.annaDima}`);

@@ -3,6 +3,8 @@
 import type { Kit } from "../core/wiring-kit";
 import type { CoreControllers, StoriesFeatures } from "../core/wiring-types";
 import { createProfilePublications, createStories, type Stories } from "./stories";
+import { videoPlayer } from "../composer/media/video-player";
+import { stickerURL } from "../composer/picker/sticker-data";
 
 export function wireStories(kit: Kit, core: CoreControllers): StoriesFeatures {
   const { session, live, chatHeader } = core;
@@ -20,6 +22,8 @@ export function wireStories(kit: Kit, core: CoreControllers): StoriesFeatures {
         live.refreshActivity();
         chatHeader.redrawHeaderAvatar();
       },
+      videoPlayer: (source) => videoPlayer(source),
+      stickerURL,
     }),
   );
   kit.made("createProfilePublications", createProfilePublications({ getMe: () => session.me(), stories: storiesUi, fail }));

@@ -25,9 +25,10 @@ import { render } from "./render";
 import { scroll } from "./scroll";
 import { search } from "./search";
 import { share } from "./share";
+import { storiesHarness as stories } from "./stories";
 import { settings } from "./settings";
 import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });

@@ -146,13 +146,14 @@ export interface ProfileAvatarOptions {
 
 export function profileAvatar(record: AvatarRecord, options: ProfileAvatarOptions = {}): HTMLSpanElement {
   const node = avatar(record);
+  // A group's avatar opens nothing, but inside a row it stays no control of its own either.
+  if (options.pointerOnly) node.dataset.pointerOnly = "";
   if (!isPerson(record)) return node;
   const id = record.kind === "direct" ? record.peer_id : record.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= 0) return node;
   node.classList.add("profile-link-avatar");
   const open = () => document.dispatchEvent(new CustomEvent("open-person-profile", { detail: id }));
   if (options.pointerOnly) {
-    node.dataset.pointerOnly = "";
     node.setAttribute("aria-hidden", "true");
     node.addEventListener("click", (event) => {
       // Stops here: the row behind the avatar must not open as well.
