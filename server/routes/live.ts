@@ -162,7 +162,12 @@ export const liveRoutes: Route[] = [
       const user = ctx.requireUser();
       const body = await ctx.body();
       const record = user as UserRecord;
-      if (body.name !== undefined) record.name = textField(body.name, MAX_NAME, "name", false);
+      if (body.name !== undefined) {
+        record.name = textField(body.name, MAX_NAME, "name", false);
+        // A whole name replaces the parts it was made of, which would contradict it.
+        record.firstName = "";
+        record.lastName = "";
+      }
       if (body.firstName !== undefined || body.lastName !== undefined) {
         const first = body.firstName === undefined ? record.firstName : textField(body.firstName, MAX_PART, "firstName", false);
         const last = body.lastName === undefined || body.lastName === "" ? "" : textField(body.lastName, MAX_PART, "lastName", false);
@@ -179,7 +184,8 @@ export const liveRoutes: Route[] = [
         if (taken && taken.id !== user.id) throw new HttpError(409, "Этот ник уже занят.");
         record.handle = handle;
       }
-      if (body.avatar !== undefined) {
+      // The current avatar sent back unchanged needs no check: seeded pictures are no uploads.
+      if (body.avatar !== undefined && body.avatar !== record.avatar) {
         if (body.avatar !== null && typeof body.avatar !== "string") throw new HttpError(400, "Некорректное поле avatar.");
         // Only a picture the user uploaded becomes their avatar.
         const file = typeof body.avatar === "string" ? ctx.app.store.state.files.get(body.avatar) : undefined;
