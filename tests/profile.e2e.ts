@@ -72,7 +72,7 @@ test.describe("view mode", () => {
     });
   }
 
-  test("the card shows the name and the about text, and the nickname is copied", async ({ page, context }) => {
+  test("the card shows the name and the about text, copies the nickname and opens the photo", async ({ page, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await enterAs(page, "anna");
     await openProfile(page);
@@ -81,6 +81,8 @@ test.describe("view mode", () => {
     await page.getByTitle("Скопировать ник").click();
     await expect(page.locator("#profile-copy-handle .copy-tip")).toHaveText("Ник скопирован");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("@anna");
+    await page.locator("#profile-card-avatar .avatar").click();
+    await expect(page.locator("#viewer-dialog")).toBeVisible();
   });
 });
 
@@ -150,6 +152,23 @@ test.describe("editing", () => {
     await expect(page.locator("#profile-card-handle")).toHaveText("@anna");
     await page.getByRole("button", { name: "Редактировать профиль" }).click();
     await expect(page.locator("#profile-handle")).toHaveValue("boris");
+  });
+
+  test("a save answered after a sign-out shows nothing and still tries to delete its upload", async ({ page }) => {
+    await enterAs(page, "anna");
+    await openEdit(page);
+    await page.locator("#avatar-input").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: PNG });
+    await control(page.request, "hold", { path: "/api/me", method: "PATCH" });
+    await page.getByRole("button", { name: "Сохранить изменения" }).click();
+    await expect.poll(async () => (await (await page.request.get("/__control/held")).json()).held).toBe(1);
+    await expect(page.locator("#profile-name")).toBeDisabled();
+    // Another tab of the browser signs out: this page follows.
+    await page.request.post("/api/logout", { headers: { "X-Requested-With": "dar-neks" } });
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await control(page.request, "release");
+    await expect.poll(async () => (await logged(page, "DELETE", "/api/files/")).length).toBe(1);
+    await expect(profile(page)).toBeHidden();
+    await expect(toast(page)).not.toHaveText("Профиль сохранён");
   });
 
   test("a photo over the limit is refused at choice and nothing is uploaded", async ({ page }) => {
