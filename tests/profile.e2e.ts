@@ -297,6 +297,31 @@ test.describe("the phone change", () => {
     expect(verify.status()).toBe(404);
   });
 
+  test("the resend counts down by the page's clock, says the gateway's delay and a refused resend", async ({ page }) => {
+    await page.clock.install();
+    await enterAs(page, "anna");
+    // The first code may be asked again at once and its SMS is not yet confirmed; the next one waits 60 s.
+    await control(page.request, "code-request", { retryAfter: 0, deliveryPending: true });
+    await control(page.request, "code-cooldown", { ms: 0 });
+    const dialog = await openPhone(page);
+    await dialog.getByLabel("Новый номер").fill("+79990000039");
+    await dialog.getByLabel("Текущий пароль").fill(demoPassword);
+    await passCaptcha(page, () => dialog.getByRole("button", { name: "Получить код по SMS" }).click());
+    await expect(dialog).toContainText("Шлюз пока не подтвердил отправку. Если SMS придёт, введите код. Повторить запрос можно через минуту.");
+    const resend = dialog.getByRole("button", { name: "Отправить код ещё раз" });
+    await expect(resend).toBeEnabled();
+    await passCaptcha(page, () => resend.click());
+    await expect(dialog).toContainText("Введите код из SMS для +7 999 ***-**-39. Действует 5 минут. Используйте последний код.");
+    await expect(dialog.getByRole("button", { name: "Повторить SMS через 60 с" })).toBeDisabled();
+    await page.clock.runFor(59_000);
+    await expect(dialog.getByRole("button", { name: "Повторить SMS через 1 с" })).toBeDisabled();
+    await page.clock.runFor(1_000);
+    // The page's clock ran ahead of the server's: the server refuses, and its sentence is said.
+    await passCaptcha(page, () => resend.click());
+    await expect(dialog.getByRole("alert")).toContainText(/Повторить SMS можно через \d+ с\./);
+    await expect(dialog.getByLabel("Код из SMS")).toBeVisible();
+  });
+
   test("says when no SMS can be sent, and offers only closing", async ({ page }) => {
     await enterAs(page, "anna");
     await control(page.request, "sms", { canSms: false });
