@@ -131,6 +131,18 @@ test.describe("editing", () => {
     await page.getByRole("button", { name: "Сохранить изменения" }).click();
     expect((await removal).postDataJSON().avatar).toBeNull();
     await expect(page.locator("#rail-avatar img")).toHaveCount(0);
+    await expect(toast(page)).toHaveText("Профиль сохранён");
+    await page.keyboard.press("Escape");
+
+    await openEdit(page);
+    await expect(page.locator("#avatar-remove")).toBeHidden();
+    await page.locator("#avatar-input").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: PNG });
+    await page.getByRole("button", { name: "Убрать фото" }).click();
+    await page.locator("#avatar-input").setInputFiles({ name: "again.png", mimeType: "image/png", buffer: PNG });
+    const again = page.waitForRequest((request) => request.method() === "PATCH" && new URL(request.url()).pathname === "/api/me");
+    await page.getByRole("button", { name: "Сохранить изменения" }).click();
+    expect(typeof (await again).postDataJSON().avatar).toBe("string");
+    await expect(page.locator("#rail-avatar img")).toHaveCount(1);
   });
 
   test("a refused save keeps the form as typed, says the server's message and deletes its upload", async ({ page }) => {
