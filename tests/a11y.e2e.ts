@@ -751,3 +751,27 @@ test("axe finds no serious violation in the chat details of a person, a group an
   await expect(page.getByRole("dialog", { name: "Настройки группы" })).toBeVisible();
   await check("hub");
 });
+
+test("the own profile's card, its form and the phone change have no serious violation in either theme", async ({ page, request }) => {
+  const check = async (label: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, "dialog[open]"), `${label}, ${name}`).toEqual([]);
+    }
+  };
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await page.goto("/");
+  await expect(page.locator("#workspace")).toBeVisible();
+  await page.locator(".navigation-rail [data-profile-open]").click();
+  await expect(page.locator("#profile-card-phone")).toHaveText("+7 999 000-00-01");
+  await check("profile card");
+  await page.getByRole("button", { name: "Редактировать профиль" }).click();
+  await page.locator("#profile-handle").fill("a_b");
+  await page.getByRole("button", { name: "Сохранить изменения" }).click();
+  await expect(page.locator("#profile-status")).not.toBeEmpty();
+  await check("profile form");
+  await page.locator("#profile-phone-edit").click();
+  const phone = page.getByRole("dialog", { name: "Изменить телефон" });
+  await expect(phone.getByLabel("Новый номер")).toBeFocused();
+  await check("phone change");
+});

@@ -5,6 +5,7 @@ import type { ControlState, FaultRule } from "../domain/control-state";
 import { sessionCookie, SESSION_COOKIE } from "../domain/cookies";
 import { EVENT_NAME } from "../domain/event-hub";
 import { signInState } from "../domain/registration";
+import { phoneChangeState } from "../domain/profile-phone";
 
 export function faultRule(body: Record<string, unknown>): FaultRule {
   const { path, method, status = 500, body: text, json, contentType, delayMs = 0, hang = false, drop = false, times = 1 } = body;
@@ -63,6 +64,17 @@ export const controlRoutes: Route[] = [
       const { ms } = await ctx.body();
       if (typeof ms !== "number" || !Number.isSafeInteger(ms) || ms < 0) invalidField("ms");
       signInState(ctx).rules.codeCooldownMs = ms;
+      return { ok: true };
+    },
+  },
+  {
+    // The imitated gateway cannot send an SMS for a phone change while this is off.
+    method: "POST",
+    pattern: "/__control/sms",
+    async handler(ctx) {
+      const { canSms } = await ctx.body();
+      if (typeof canSms !== "boolean") invalidField("canSms");
+      phoneChangeState(ctx).canSms = canSms;
       return { ok: true };
     },
   },

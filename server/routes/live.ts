@@ -12,6 +12,7 @@ const TIMER_DAYS = new Set([0, 1, 2, 3, 4, 5, 6, 7, 14, 21, 30, 60, 90, 180, 365
 const ACTIVITY_KINDS = new Set(["typing", "upload_photo", "upload_video", "upload_file", "upload_voice", "upload_album", "record_voice", "record_video"]);
 const MAX_NAME = 64;
 const MAX_BIO = 500;
+const MAX_PART = 64;
 const MAX_IDS = 100;
 
 export interface ConferenceRoom {
@@ -161,19 +162,35 @@ export const liveRoutes: Route[] = [
       const user = ctx.requireUser();
       const body = await ctx.body();
       const record = user as UserRecord;
-      if (body.name !== undefined) record.name = textField(body.name, MAX_NAME, "name", false);
+      if (body.name !== undefined) {
+        record.name = textField(body.name, MAX_NAME, "name", false);
+        // A whole name replaces the parts it was made of, which would contradict it.
+        record.firstName = "";
+        record.lastName = "";
+      }
+      if (body.firstName !== undefined || body.lastName !== undefined) {
+        const first = body.firstName === undefined ? record.firstName : textField(body.firstName, MAX_PART, "firstName", false);
+        const last = body.lastName === undefined || body.lastName === "" ? "" : textField(body.lastName, MAX_PART, "lastName", false);
+        if (first === "") throw new HttpError(400, "Укажите имя.");
+        record.firstName = first;
+        record.lastName = last;
+        record.name = `${first} ${last}`.trim();
+      }
       if (body.bio !== undefined) record.bio = textField(body.bio, MAX_BIO, "bio", true);
       if (body.handle !== undefined) {
         const handle = textField(body.handle, 32, "handle", false);
-        if (!/^[a-z0-9_]{3,32}$/i.test(handle)) throw new HttpError(400, "Некорректное поле handle.");
+        if (!/^[a-z0-9_]{1,32}$/i.test(handle)) throw new HttpError(400, "Ник может состоять только из латинских букв, цифр и «_».");
         const taken = ctx.app.store.userByLogin(handle);
         if (taken && taken.id !== user.id) throw new HttpError(409, "Этот ник уже занят.");
         record.handle = handle;
       }
-      if (body.avatar !== undefined) {
+      // The current avatar sent back unchanged needs no check: seeded pictures are no uploads.
+      if (body.avatar !== undefined && body.avatar !== record.avatar) {
         if (body.avatar !== null && typeof body.avatar !== "string") throw new HttpError(400, "Некорректное поле avatar.");
         // Only a picture the user uploaded becomes their avatar.
-        if (typeof body.avatar === "string" && ctx.app.store.state.files.get(body.avatar)?.owner !== user.id) throw new HttpError(404, "Файл не найден.");
+        const file = typeof body.avatar === "string" ? ctx.app.store.state.files.get(body.avatar) : undefined;
+        if (typeof body.avatar === "string" && file?.owner !== user.id) throw new HttpError(404, "Файл не найден.");
+        if (file && file.kind !== "avatar") throw new HttpError(400, "Этот файл загружен не как аватарка.");
         record.avatar = body.avatar;
       }
       const own = ctx.app.store.ownUser(record);

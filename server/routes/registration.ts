@@ -7,6 +7,7 @@ import { sessionCookie, signInCookie } from "../domain/cookies";
 import { addressKey } from "../domain/limits";
 import { seedProviderLinks } from "../domain/linked-accounts";
 import { hashPassword } from "../domain/passwords";
+import { dropPhoneChange } from "../domain/profile-phone";
 import { LEGAL_VERSION, PENDING_LIFETIME_MS, phoneDigits, PROVIDERS, REGISTRATION_COOKIE, registrationCookie, signInState, spendCaptcha, WIDGET_KEY, type CodeRequestSwitch, type PendingRegistration, type Profile, type Provider, type SignInState } from "../domain/registration";
 import { waitText, type Refusal } from "../domain/registration-limits";
 import { dropIncomingSession } from "../domain/sessions";
@@ -272,6 +273,7 @@ async function phoneComplete(ctx: RequestContext) {
 }
 
 function cancel(ctx: RequestContext) {
+  dropPhoneChange(ctx);
   ctx.res.setHeader("Set-Cookie", [dropPending(ctx, pendingOf(ctx)), dropPhoneLogin(ctx)]);
   return { ok: true };
 }

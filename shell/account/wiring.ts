@@ -72,6 +72,7 @@ function wirePanels(kit: Kit, core: CoreControllers, later: Later): PanelsContro
         (document.getElementById("search-query") as HTMLInputElement | null)?.focus();
       },
       openPublications: (user) => c().storiesUi.openProfile(user),
+      confirmAccountChange: (action, target) => c().secondFactorUi.confirmAccountChange(action, target),
       toast: (text) => kit.host.toast(text),
       fail,
       workspaceShown: () => kit.host.workspaceShown(),

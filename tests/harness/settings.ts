@@ -53,6 +53,7 @@ function mount(): void {
     openGroup: () => {},
     openHistory: () => {},
     openPublications: () => {},
+    confirmAccountChange: async () => {},
     toast: (text) => void toasts.push(text),
     fail: (error) => void toasts.push(String(error)),
     workspaceShown: () => state.workspace,

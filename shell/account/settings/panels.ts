@@ -3,13 +3,14 @@
 // code loads on first use. The dialogs the panels host are created here once.
 
 import { api, statusOf } from "../../core/platform/api";
-import { lazy } from "../../core/platform/lazy";
+import { lazy, lazyScreens } from "../../core/platform/lazy";
 import type { Chat, Limits, Settings, User } from "../../core/types";
 import { withOwnLines, type Fail } from "../../core/ui/feedback";
 import { deployment } from "../deployment";
 import { createDetailsPanel } from "../details/details-panel";
 import { createGroupDeletion, createGroupManagement, createGroupProfile } from "../group-dialogs";
 import { createProfilePhone } from "../profile-phone";
+import type { OwnProfileUi } from "../profile/own-profile-ui";
 import type { SettingsDialog } from "./settings-dialog";
 import { defaults, normalizeSettings } from "./settings-rules";
 import { createStoragePage } from "../storage-page";
@@ -35,6 +36,8 @@ export interface PanelsOptions {
   openGroup(id: number): void;
   openHistory(): void;
   openPublications(user: User): void;
+  /** The step-up proof before an account change, for an account without a password. */
+  confirmAccountChange(action: string, target: string): Promise<void>;
   toast(text: string): void;
   /** The core's error road: a 401 ends the session, anything else is said in Russian. */
   fail: Fail;
@@ -144,7 +147,14 @@ export function createPanels(options: PanelsOptions): PanelsController {
     onSaved: details.afterGroupChange,
   });
   const groupDeletion = createGroupDeletion();
-  const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast });
+  const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast, confirmAccountChange: options.confirmAccountChange, fail });
+  const profile = lazyScreens<OwnProfileUi>(
+    () =>
+      import("../profile/own-profile-ui").then(({ createOwnProfileUi }) =>
+        createOwnProfileUi({ getMe: options.getMe, setMe: options.setMe, getLimits: options.getLimits, toast: options.toast, fail, refreshPhone: () => phone.refresh() }),
+      ),
+    (error) => fail(error),
+  );
   const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats });
 
   const ui = lazy(() =>
@@ -161,7 +171,8 @@ export function createPanels(options: PanelsOptions): PanelsController {
         toast: options.toast,
         fail,
         workspaceShown: options.workspaceShown,
-        openProfile,
+        openProfile: () => openProfile(),
+        openNickname: () => openProfile(true),
         picker,
         phone,
         storage,
@@ -180,14 +191,11 @@ export function createPanels(options: PanelsOptions): PanelsController {
     if (menu instanceof HTMLDialogElement && !menu.open) menu.showModal();
   }
 
-  // The own profile is only its placeholder dialog for now.
-  function openProfile(): void {
+  function openProfile(focusNickname = false): void {
     closeMenu();
     const settingsDialog = document.getElementById("settings-dialog");
     if (settingsDialog instanceof HTMLDialogElement && settingsDialog.open) settingsDialog.close();
-    phone.refresh();
-    const profile = document.getElementById("profile-dialog");
-    if (profile instanceof HTMLDialogElement && !profile.open) profile.showModal();
+    void profile.open((screen) => screen.open(focusNickname));
   }
 
   function showSettings(): Promise<void> {
@@ -196,7 +204,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
   }
 
   for (const id of ["mobile-sections-open", "rail-more-open"]) document.getElementById(id)?.addEventListener("click", openMenu);
-  for (const node of document.querySelectorAll("[data-profile-open]")) node.addEventListener("click", openProfile);
+  for (const node of document.querySelectorAll("[data-profile-open]")) node.addEventListener("click", () => openProfile());
   for (const node of document.querySelectorAll("[data-settings-open]")) node.addEventListener("click", () => void showSettings().catch((error: unknown) => fail(error)));
 
   async function load(): Promise<void> {
@@ -219,6 +227,9 @@ export function createPanels(options: PanelsOptions): PanelsController {
     settings = { ...defaults };
     applySettings(settings);
     picker.refresh();
+    profile.forget();
+    profile.loaded()?.reset();
+    phone.reset();
   }
 
   return {

@@ -23,6 +23,8 @@ export interface SettingsDialogOptions {
   fail: Fail;
   workspaceShown(): boolean;
   openProfile(): void;
+  /** Opens the own profile in edit mode with the nickname field focused and selected. */
+  openNickname(): void;
   picker: WallpaperPicker;
   phone: ProfilePhone;
   storage: StoragePage;
@@ -307,7 +309,10 @@ export function createSettingsDialog(options: SettingsDialogOptions): SettingsDi
   field<HTMLInputElement>("font_size")?.addEventListener("input", preview);
   required("settings-mic").addEventListener("click", () => void probe("audio"));
   required("settings-cam").addEventListener("click", () => void probe("video"));
-  required("settings-me").addEventListener("click", options.openProfile);
+  required("settings-me").addEventListener("click", () => options.openProfile());
+  const nickname = required<HTMLButtonElement>("settings-nickname");
+  nickname.hidden = false;
+  nickname.addEventListener("click", () => options.openNickname());
   required("wallpaper-open").addEventListener("click", () => options.picker.open());
   required("settings-qr").addEventListener("click", () => document.getElementById("my-qr-open")?.click());
   required("settings-folders").addEventListener("click", () => {

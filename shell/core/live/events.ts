@@ -226,7 +226,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions) {
   function updateOwnProfile(): void {
     const me = session.me();
     if (!me) return;
-    for (const id of ["rail-avatar", "profile-avatar", "profile-card-avatar", "settings-avatar"]) {
+    for (const id of ["rail-avatar", "sidebar-profile-avatar", "profile-avatar", "profile-card-avatar", "settings-avatar"]) {
       const place = document.getElementById(id);
       if (place) place.replaceChildren(id === "profile-card-avatar" ? photoAvatar(me) : avatar(me));
     }
