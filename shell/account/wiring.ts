@@ -10,6 +10,7 @@ import { createRegistration, type RegistrationController } from "./registration/
 import { createPasswordReset, createSecurity, type PasswordResetController, type SecurityController } from "./security";
 import { applySettings, createPanels, type PanelsController } from "./settings/panels";
 import { createTwoFactorUi, type TwoFactorController } from "./two-factor/two-factor";
+import type { OfflineViewers } from "./storage-page";
 
 export function wireAccount(kit: Kit, core: CoreControllers, later: Later): AccountFeatures {
   const { made } = kit;
@@ -63,6 +64,22 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later): Acco
   return { panels, passwordResetUi, securityUi, secondFactorUi, identitiesUi, registrationUi };
 }
 
+// Read mode of an offline copy shows video through the app's player and articles as their text.
+async function offlineViewers(): Promise<OfflineViewers> {
+  const [player, articles] = await Promise.all([import("../composer/media/video-player"), import("../conversation/articles/article-document")]);
+  return {
+    videoPlayer: (source) => player.videoPlayer(source),
+    readArticle: (raw) => {
+      try {
+        const doc = articles.normalizeArticle(typeof raw === "string" ? JSON.parse(raw) : raw);
+        return { title: doc.title, text: articles.articleText(doc) };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
 function wirePanels(kit: Kit, core: CoreControllers, later: Later): PanelsController {
   const c = later;
   const { session, conversation, controls } = core;
@@ -103,6 +120,7 @@ function wirePanels(kit: Kit, core: CoreControllers, later: Later): PanelsContro
       toast: (text) => kit.host.toast(text),
       fail,
       workspaceShown: () => kit.host.workspaceShown(),
+      offlineViewers,
     }),
   );
   // The device's settings record is applied to the page and shown in the form before the server answers.
