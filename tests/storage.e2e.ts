@@ -223,3 +223,154 @@ test("a copy keeps the chosen messages and files and reads without a network", a
   expect(types).toEqual(["application/octet-stream", "image/png", "text/plain"]);
   expect(await page.evaluate(() => "hacked" in window)).toBe(false);
 });
+
+/** Opens the group's copy panel and offers its 50 newest rows. */
+async function offerRows(page: Page) {
+  const p = page$(page);
+  await p.row("Поход на Эльбрус").getByRole("button", { name: /^(Выбрать для офлайна|Обновить копию)$/ }).click();
+  await p.panel.getByRole("button", { name: "Выбрать сообщения" }).click();
+  await expect(p.panel.locator(".copy-item")).toHaveCount(45);
+}
+
+test("a file answer that is not exactly the row's file stores nothing", async ({ page }) => {
+  await signIn(page);
+  const { picture } = await fiftyRows(page);
+  await openStorage(page);
+  await offerRows(page);
+  const p = page$(page);
+  await p.panel.getByRole("checkbox", { name: /^Скачать фото\.png/ }).check();
+  const save = p.panel.getByRole("button", { name: "Сохранить на устройстве" });
+  for (const answer of [
+    { status: 206, body: PNG.toString("latin1") },
+    { status: 200, body: "короче" },
+  ]) {
+    await control(page.request, "fail", { path: `/api/files/${picture}`, method: "GET", contentType: "image/png", ...answer });
+    await save.click();
+    await expect(p.panelStatus).toHaveText("Файл недоступен или изменился: фото.png");
+    await expect(save).toBeEnabled();
+  }
+  expect(await deviceKeys(page)).toEqual([]);
+  // The choice stays and the save can be started again.
+  await save.click();
+  await expect(p.status).toHaveText("Копия сохранена. Можно открыть без сети.");
+});
+
+test("two windows of one account saving the same chat: the later one is refused", async ({ page, context }) => {
+  await signIn(page);
+  await fiftyRows(page);
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(other.locator("#workspace")).toBeVisible();
+  for (const window of [page, other]) {
+    await openStorage(window);
+    await offerRows(window);
+  }
+  await page$(page).panel.getByRole("button", { name: "Сохранить на устройстве" }).click();
+  await expect(page$(page).status).toHaveText("Копия сохранена. Можно открыть без сети.");
+  await page$(other).panel.getByRole("button", { name: "Сохранить на устройстве" }).click();
+  await expect(page$(other).panelStatus).toHaveText("Копия изменилась в другом окне. Обновите список.");
+  // The second window, on a fresh list, replaces the copy it now sees.
+  await other.locator("#settings-back").click();
+  await offerRows(other);
+  await page$(other).panel.getByRole("button", { name: "Заменить копию" }).click();
+  await expect(page$(other).status).toHaveText("Копия сохранена. Можно открыть без сети.");
+});
+
+test("the room left by other chats' copies bounds the choice", async ({ page }) => {
+  await signIn(page);
+  await fiftyRows(page);
+  // Another chat's copy leaves 296 КБ: the rows (some 5 КБ) fit, the 293 КБ text file with them does not.
+  const room = 296 * 1024;
+  await seedDevice(page, { [`copy-meta:${ANNA}:3`]: { chat: 3, name: "Заметки", count: 1, files: 0, bytes: 64 * 1024 * 1024 - room, revision: "r", saved: 1 } });
+  await openStorage(page);
+  await offerRows(page);
+  const p = page$(page);
+  const save = p.panel.getByRole("button", { name: "Сохранить на устройстве" });
+  await expect(p.summary).toHaveText(/ \/ 296 КБ доступно$/);
+  await expect(save).toBeEnabled();
+  await p.panel.getByRole("checkbox", { name: /^Скачать заметки\.txt/ }).check();
+  await expect(save).toBeDisabled();
+  await p.panel.locator(".copy-item", { hasText: "Текст в файле" }).getByRole("checkbox").first().uncheck();
+  await expect(save).toBeEnabled();
+});
+
+test("the panel goes back when its chat leaves the list, and a cancelled download stores nothing", async ({ page }) => {
+  await signIn(page);
+  const { text } = await fiftyRows(page);
+  await openStorage(page);
+  await offerRows(page);
+  const p = page$(page);
+  await p.panel.getByRole("checkbox", { name: /^Скачать заметки\.txt/ }).check();
+  await control(page.request, "fail", { path: `/api/files/${text}`, method: "GET", hang: true });
+  await p.panel.getByRole("button", { name: "Сохранить на устройстве" }).click();
+  await expect(p.panelStatus).toHaveText("Сохраняем сообщения…");
+  await p.panel.getByRole("button", { name: "Отменить загрузку" }).click();
+  await expect(p.status).toHaveText("Загрузка отменена.");
+  expect(await deviceKeys(page)).toEqual([]);
+
+  await offerRows(page);
+  await p.panel.getByRole("button", { name: "Сохранить на устройстве" }).click();
+  await expect(p.status).toHaveText("Копия сохранена. Можно открыть без сети.");
+  await p.row("Поход на Эльбрус").getByRole("button", { name: "Читать копию" }).click();
+  await expect(p.panel.locator(".copy-message")).toHaveCount(45);
+  await control(page.request, "remove-member", { user: "anna", chat: GROUP });
+  await expect(p.status).toHaveText("Чат больше недоступен.");
+  await expect(p.panel).toBeHidden();
+  await expect(p.row("Поход на Эльбрус")).toHaveCount(0);
+});
+
+test.describe("inside the Android wrapper", () => {
+  test.use({ userAgent: "Mozilla/5.0 (Linux; Android 14) darneksandroid/0.2.9" });
+
+  test("a stored file is handed over in base64 slices, and the offer ends with the panel", async ({ page }) => {
+    const commands: string[] = [];
+    await page.route("**/android/**", (route) => {
+      commands.push(new URL(route.request().url()).pathname + new URL(route.request().url()).search);
+      return route.fulfill({ status: 204 });
+    });
+    await signIn(page);
+    const bytes = Buffer.alloc(100_000);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = i % 253;
+    await seedDevice(page, {
+      [`copy-meta:${ANNA}:${GROUP}`]: { chat: GROUP, name: "Поход", count: 1, files: 1, bytes: 100_100, revision: "r", saved: 1 },
+      [`copy-data:${ANNA}:${GROUP}`]: { rows: [{ id: 1, sender: "Анна", created: 1, text: "", file: { id: "f", name: "отчёт.bin", type: "application/octet-stream", bytes: 100_000, spoiler: false } }], files: {} },
+    });
+    // Blobs cannot pass through evaluate's arguments; the file is made inside the page.
+    await page.evaluate(
+      ([key, data]) =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open("darneks-offline", 1);
+          open.onsuccess = () => {
+            const store = open.result.transaction("state", "readwrite").objectStore("state");
+            const read = store.get(key);
+            read.onsuccess = () => {
+              const record = read.result as { files: Record<string, Blob> };
+              record.files.f = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]);
+              store.put(record, key).onsuccess = () => {
+                open.result.close();
+                resolve();
+              };
+            };
+          };
+        }),
+      [`copy-data:${ANNA}:${GROUP}`, bytes.toString("base64")] as const,
+    );
+    await openStorage(page);
+    await page$(page).row("Поход на Эльбрус").getByRole("button", { name: "Читать копию" }).click();
+    await page$(page).panel.getByRole("link", { name: "отчёт.bin" }).click();
+    await expect.poll(() => commands.length).toBe(1);
+    const offer = await page.evaluate(() => {
+      const offer = (window as any).darneksOfflineExport;
+      (window as any).kept = offer;
+      return { meta: offer.meta, first: offer.chunk(0), last: offer.chunk(2), past: offer.chunk(3) };
+    });
+    expect(commands).toEqual([`/android/export-offline-file?id=${offer.meta.id}`]);
+    expect(offer.meta).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), count: 3, size: 100_000, mime: "application/octet-stream", name: "отчёт.bin" });
+    expect(offer.first).toBe(bytes.subarray(0, 49_152).toString("base64"));
+    expect(offer.last).toBe(bytes.subarray(98_304).toString("base64"));
+    expect(offer.past).toBe("");
+    await page$(page).panel.getByRole("button", { name: "К списку чатов" }).click();
+    await expect(page$(page).panel).toBeHidden();
+    expect(await page.evaluate(() => ({ global: "darneksOfflineExport" in window, chunk: (window as any).kept.chunk(0) }))).toEqual({ global: false, chunk: null });
+  });
+});

@@ -10,6 +10,7 @@ import { el } from "../../core/ui/dom";
 import type { User } from "../../core/types";
 import { fetchFile } from "./file-fetch";
 import {
+  canSave,
   isAndroidWrapper,
   itemLabel,
   recent,
@@ -150,7 +151,7 @@ export function createOfflineCopy(options: OfflineCopyOptions): OfflineCopy {
 
     const update = () => {
       const selection = selectionOf(items);
-      save.disabled = selection.rows.length === 0 || selection.bytes > quota;
+      save.disabled = !canSave(selection, quota);
       summaryLine.textContent = summaryText(selection, quota);
       return selection;
     };
@@ -261,7 +262,7 @@ export function createOfflineCopy(options: OfflineCopyOptions): OfflineCopy {
 
     async function download(): Promise<void> {
       const selection = selectionOf(items);
-      if (busy || selection.rows.length === 0 || selection.bytes > quota) return;
+      if (busy || !canSave(selection, quota)) return;
       busy = true;
       choices.inert = true;
       count.disabled = true;

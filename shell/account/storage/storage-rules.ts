@@ -159,6 +159,9 @@ export function selectionOf(items: readonly ChoiceItem[]): Selection {
   return { rows, files, bytes };
 }
 
+/** Saving needs at least one row and a size within the room for this chat's copy. */
+export const canSave = (selection: Selection, quota: number) => selection.rows.length > 0 && selection.bytes <= quota;
+
 export function summaryText(selection: Selection, quota: number): string {
   return `Выбрано: ${selection.rows.length} сообщ., ${selection.files.size} влож. · ${size(selection.bytes)} / ${size(quota)} доступно`;
 }
