@@ -26,6 +26,7 @@ import { actionsMeasures } from "./bench-actions";
 import { shareMeasures } from "./bench-share";
 import { settingsMeasures } from "./bench-settings";
 import { wallpaperMeasures } from "./bench-wallpaper";
+import { storageMeasures } from "./bench-storage";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -831,6 +832,7 @@ async function main() {
     results.push(...(await shareMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await settingsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await wallpaperMeasures(browser, origin, paired)));
+    results.push(...(await storageMeasures(browser, origin, paired)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();
