@@ -232,6 +232,24 @@ async function offerRows(page: Page) {
   await expect(p.panel.locator(".copy-item")).toHaveCount(45);
 }
 
+test("the chat's own menu opens the storage page aimed at the open chat", async ({ page }) => {
+  await signIn(page);
+  await page.locator("#chat-list .chat-entry", { hasText: "Поход на Эльбрус" }).first().click();
+  await expect(page.locator("#chat")).toBeVisible();
+  await page.locator("#chat-tools-open").click();
+  await page.locator("#chat-offline-open").click();
+  const p = page$(page);
+  await expect(page.locator("#settings-title")).toHaveText("Хранилище");
+  await expect(p.panel.locator(".copy-heading")).toHaveText("Поход на Эльбрус");
+  await expect(p.panel.getByRole("button", { name: "Выбрать сообщения" })).toBeVisible();
+  // Back steps from the panel to the list, then out of the page.
+  await page.locator("#settings-back").click();
+  await expect(p.panel).toBeHidden();
+  await expect(page.locator("#storage-overview")).toBeVisible();
+  await page.locator("#settings-back").click();
+  await expect(page.locator("#settings-storage-page")).toBeHidden();
+});
+
 test("a file answer that is not exactly the row's file stores nothing", async ({ page }) => {
   await signIn(page);
   const { picture } = await fiftyRows(page);
