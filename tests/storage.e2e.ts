@@ -186,6 +186,8 @@ test("a copy keeps the chosen messages and files and reads without a network", a
   await p.panel.getByRole("button", { name: "Сохранить на устройстве" }).click();
   await expect(p.status).toHaveText("Копия сохранена. Можно открыть без сети.");
   await expect(p.row("Поход на Эльбрус").locator(".storage-note")).toHaveText("В выбранной копии: 45 сообщ., 3 влож.");
+  // Focus comes back to the chat's row, on its first action.
+  await expect(p.row("Поход на Эльбрус").getByRole("button", { name: "Читать копию" })).toBeFocused();
 
   await context.setOffline(true);
   await p.row("Поход на Эльбрус").getByRole("button", { name: "Читать копию" }).click();

@@ -72,9 +72,22 @@ export function createStorageScreen(options: StorageScreenOptions): StorageScree
   let owner = 0;
   const selection = new Map<number, number>();
 
+  // The chat whose panel is or was last open, so focus returns to its row when the panel closes.
+  let opened: number | null = null;
+
+  function returnFocus(chat: number | null): void {
+    const active = document.activeElement;
+    if (section.hidden || (active && active !== document.body && !section.contains(active))) return;
+    const line = [...list.children].find((node) => node instanceof HTMLElement && node.dataset.chat === String(chat));
+    (line?.querySelector<HTMLButtonElement>(".copy-actions button:not(:disabled)") ?? refresh).focus();
+  }
+
   const panel = createOfflineCopy({
     getOwner: () => options.getMe()?.id ?? 0,
-    onBack: (message) => load(message),
+    onBack: (message) => {
+      const chat = opened;
+      void load(message).then(() => returnFocus(chat));
+    },
     size,
     viewers: options.viewers,
     panel: panelNode,
@@ -130,6 +143,7 @@ export function createStorageScreen(options: StorageScreenOptions): StorageScree
     const openPanel = (reading: boolean) => {
       if (!current(mine)) return;
       if (!reading && !options.getChats().some((chat) => chat.id === row.chat)) return;
+      opened = row.chat;
       panel.open(row.chat, row.name, row.copy, quota(), reading);
     };
     if (row.copy) {
@@ -165,6 +179,7 @@ export function createStorageScreen(options: StorageScreenOptions): StorageScree
       list.replaceChildren(...found.rows.map((row) => rowLine(row, mine, quota(row.chat))));
       status.textContent = message || (found.anything ? "" : NOTHING);
       const aimed = target === null ? undefined : found.rows.find((row) => row.chat === target);
+      if (aimed && (aimed.copy || aimed.listed)) opened = aimed.chat;
       if (aimed?.copy) panel.open(aimed.chat, aimed.name, aimed.copy, quotaFor(usage, aimed.chat), true);
       else if (aimed?.listed) panel.open(aimed.chat, aimed.name, undefined, quotaFor(usage, aimed.chat), false);
     } catch {
