@@ -275,9 +275,19 @@ export function createOfflineCopy(options: OfflineCopyOptions): OfflineCopy {
         const total = chosen.reduce((sum, file) => sum + file.bytes, 0);
         const files: Record<string, Blob> = {};
         let done = 0;
+        let progress: string | null = null;
         for (const file of chosen) {
           files[file.id] = await fetchFile(file, signal, (bytes) => {
-            if (valid()) status.textContent = `${file.name} · ${size(done + bytes)} из ${size(total)}`;
+            // Written once a frame: a file arrives in hundreds of pieces.
+            const first = progress === null;
+            progress = `${file.name} · ${size(done + bytes)} из ${size(total)}`;
+            if (first) {
+              requestAnimationFrame(() => {
+                // A failure or the end of the save that came first keeps its own text.
+                if (valid() && busy && progress !== null) status.textContent = progress;
+                progress = null;
+              });
+            }
           });
           done += file.bytes;
         }
