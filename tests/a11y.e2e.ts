@@ -600,6 +600,26 @@ test("the settings dialog with every card open, and the menu, have no serious vi
   expect(await violations(page, "#menu-dialog")).toEqual([]);
 });
 
+test("the storage page and the copy panel with its choice have no serious violation in either theme", async ({ page }) => {
+  await signIn(page);
+  await page.locator(".navigation-rail [data-settings-open]").click();
+  await page.locator("#settings-form > .settings-card summary", { hasText: "Чаты и хранилище" }).click();
+  await page.locator("#settings-storage-open").click();
+  const row = page.locator("#storage-chats .storage-row", { hasText: GROUP });
+  await expect(row).toBeVisible();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#settings-dialog"), `storage, ${name}`).toEqual([]);
+  }
+  await row.getByRole("button", { name: "Выбрать для офлайна" }).click();
+  await page.locator("#copy-panel").getByRole("button", { name: "Выбрать сообщения" }).click();
+  await expect(page.locator("#copy-panel .copy-item").first()).toBeVisible();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#settings-dialog"), `copy panel, ${name}`).toEqual([]);
+  }
+});
+
 test("the wallpaper picker, with a card chosen, has no serious violation in either theme", async ({ page }) => {
   await signIn(page);
   await page.locator(".navigation-rail [data-settings-open]").click();

@@ -110,9 +110,13 @@ export const conversationControlRoutes: Route[] = [
       for (let i = 0; i < count; i++) {
         const words = count === 1 ? text(body.text) : `${text(body.text)} ${i + 1}`;
         const replyTo = typeof body.replyTo === "number" ? body.replyTo : null;
-        const result = ctx.app.store.postMessage(user.id, chat.id, { clientId: randomUUID(), text: words, fileId: null, mediaOptions: null, sendAt: null, replyTo });
+        const fileId = typeof body.fileId === "string" ? body.fileId : null;
+        const mediaOptions = typeof body.mediaOptions === "string" ? body.mediaOptions : null;
+        const result = ctx.app.store.postMessage(user.id, chat.id, { clientId: randomUUID(), text: words, fileId, mediaOptions, sendAt: null, replyTo });
         if (result.kind !== "message") continue;
         if (typeof body.expiresAt === "number") result.message.expiresAt = body.expiresAt;
+        // Deleted for everyone: the row stays in the history as a removed message.
+        if (body.deleted === true) result.message.deleted = 1;
         if (typeof body.viewCount === "number") result.message.viewCount = body.viewCount;
         made.push(result.message.id);
       }

@@ -9,6 +9,7 @@ import type { RegistrationController } from "./registration/registration";
 import { createSecurity, type PasswordResetController, type SecurityController } from "./security";
 import { applySettings, createPanels, type PanelsController } from "./settings/panels";
 import type { TwoFactorController } from "./two-factor/two-factor";
+import type { OfflineViewers } from "./storage-page";
 
 export function wireAccount(kit: Kit, core: CoreControllers, later: Later, login: LoginScreen): AccountFeatures {
   const { made } = kit;
@@ -33,6 +34,22 @@ export function wireAccount(kit: Kit, core: CoreControllers, later: Later, login
   session.onLogin(() => registrationUi.load());
   session.onEnter(() => identitiesUi.notice());
   return { panels, passwordResetUi, securityUi, secondFactorUi, identitiesUi, registrationUi };
+}
+
+// Read mode of an offline copy shows video through the app's player and articles as their text.
+async function offlineViewers(): Promise<OfflineViewers> {
+  const [player, articles] = await Promise.all([import("../composer/media/video-player"), import("../conversation/articles/article-document")]);
+  return {
+    videoPlayer: (source) => player.videoPlayer(source),
+    readArticle: (raw) => {
+      try {
+        const doc = articles.normalizeArticle(typeof raw === "string" ? JSON.parse(raw) : raw);
+        return { title: doc.title, text: articles.articleText(doc) };
+      } catch {
+        return null;
+      }
+    },
+  };
 }
 
 function wirePanels(kit: Kit, core: CoreControllers, later: Later): PanelsController {
@@ -76,6 +93,7 @@ function wirePanels(kit: Kit, core: CoreControllers, later: Later): PanelsContro
       toast: (text) => kit.host.toast(text),
       fail,
       workspaceShown: () => kit.host.workspaceShown(),
+      offlineViewers,
     }),
   );
   // The device's settings record is applied to the page and shown in the form before the server answers.

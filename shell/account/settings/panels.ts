@@ -13,7 +13,7 @@ import { createProfilePhone } from "../profile-phone";
 import type { OwnProfileUi } from "../profile/own-profile-ui";
 import type { SettingsDialog } from "./settings-dialog";
 import { defaults, normalizeSettings } from "./settings-rules";
-import { createStoragePage } from "../storage-page";
+import { createStoragePage, type OfflineViewers } from "../storage-page";
 import { createWallpaperPicker } from "../wallpaper-picker";
 import { applyWallpaper } from "../wallpaper/apply";
 
@@ -43,6 +43,8 @@ export interface PanelsOptions {
   fail: Fail;
   /** Whether the workspace is on screen: a dialog closed behind the login screen never reopens the settings. */
   workspaceShown(): boolean;
+  /** What the storage page's read mode borrows from the other screens. */
+  offlineViewers?: () => Promise<OfflineViewers>;
 }
 
 export interface PanelsController {
@@ -155,7 +157,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
       ),
     (error) => fail(error),
   );
-  const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats });
+  const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats, viewers: options.offlineViewers, fail: (error) => fail(error) });
 
   const ui = lazy(() =>
     import("./settings-dialog").then((module) => {

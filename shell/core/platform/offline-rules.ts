@@ -78,9 +78,13 @@ export function chatOfKey(prefix: string, key: unknown): number {
 }
 
 const encoder = new TextEncoder();
+// Measuring a history of thousands of rows writes each into one reused buffer
+// instead of allocating a copy per row.
+let scratch = new Uint8Array(4096);
 
 export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
+  if (text.length * 3 > scratch.length) scratch = new Uint8Array(text.length * 3);
+  return encoder.encodeInto(text, scratch).written;
 }
 
 export function copySize(rows: readonly unknown[], files: Readonly<Record<string, Blob>>): number {

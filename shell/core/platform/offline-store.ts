@@ -454,6 +454,18 @@ function measure(account: number, selection: ReadonlySet<number> | null): Promis
         account,
         (found) => {
           copies = found;
+          // Reading only, the caches come in two requests rather than a round trip per chat.
+          if (!selection) {
+            const keys = store.getAllKeys(range(prefix));
+            const values = store.getAll(range(prefix));
+            values.onsuccess = caught(() => {
+              keys.result.forEach((key, at) => {
+                const row = usageOfCache(account, key, values.result[at]);
+                if (row) caches.push(row);
+              });
+            });
+            return;
+          }
           const cursor = store.openCursor(range(prefix));
           cursor.onsuccess = caught(() => {
             const at = cursor.result;
