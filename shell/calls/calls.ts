@@ -170,20 +170,4 @@ export function createCalls(options: CallsOptions): Calls {
   };
 }
 
-export interface CallHistoryOptions {
-  getMe(): User | null;
-  start(chat: number, kind: CallKind): Promise<void>;
-  newConference(): Promise<void>;
-  toast(text: string): void;
-}
-
-export interface CallHistory {
-  refresh(): Promise<void>;
-  enable(flag: boolean): void;
-  reset(): void;
-}
-
-// Will list the user's calls with the unseen badge and the conference launcher.
-export function createCallHistory(_options: CallHistoryOptions): CallHistory {
-  return { refresh: async () => {}, enable() {}, reset() {} };
-}
+export { createCallHistory, type CallHistory, type CallHistoryOptions } from "./call-history";
