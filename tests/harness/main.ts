@@ -1,5 +1,6 @@
 import { android } from "./android";
 import { articles } from "./articles";
+import { callHistory } from "./call-history";
 import { discussions } from "./discussions";
 import { attachmentsHarness as attachments } from "./attachments";
 import { chatListHarness as chatList } from "./chat-list";
@@ -28,4 +29,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, callHistory, attachments, chatList, chatMenu, circles, composer, conversation, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, transport, viewer, workspace } });
