@@ -24,10 +24,22 @@ const FULL_DISK = () => {
   } as IDBObjectStore["put"];
 };
 
+// Every source the recorder's mix takes in is noted by its microphone's label.
+const NOTE_SOURCES = () => {
+  const native = AudioContext.prototype.createMediaStreamSource;
+  const labels: string[] = [];
+  (window as unknown as { sourceLabels: string[] }).sourceLabels = labels;
+  AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
+    labels.push(stream.getAudioTracks().map((track) => track.label).join());
+    return native.call(this, stream);
+  };
+};
+
 async function person(browser: Browser, request: Parameters<typeof sessionCookieFor>[0], user: string, baseURL: string, userAgent?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, permissions: ["camera", "microphone"], ...(userAgent ? { userAgent } : {}) });
   await context.addCookies([await sessionCookieFor(request, user)]);
   await context.addInitScript(FULL_DISK);
+  await context.addInitScript(NOTE_SOURCES);
   return context;
 }
 
@@ -157,14 +169,25 @@ test("a recorded call lands slice by slice on the device, shows on both screens,
   await expect.poll(() => player.evaluate((node: HTMLAudioElement) => node.readyState), { timeout: BACKGROUND_WORK_MS }).toBeGreaterThanOrEqual(1);
 });
 
-test("a page closed while recording leaves an unfinished recording that still plays", async ({ browser, request, baseURL }) => {
+test("a microphone swapped while recording goes on into the same recording; a page closed meanwhile leaves it unfinished and playable", async ({ browser, request, baseURL }) => {
   const annaSide = await person(browser, request, "anna", baseURL as string);
   const anna = await open(annaSide);
   const boris = await open(await person(browser, request, "boris", baseURL as string), "");
   await loopbackCall(anna, boris);
   await recordButton(anna).click();
   await expect(notice(anna)).toHaveText("● Вы записываете разговор");
-  await expect.poll(async () => (await stored(anna)).chunks.length, { timeout: BACKGROUND_WORK_MS }).toBeGreaterThanOrEqual(2);
+  await expect.poll(async () => (await stored(anna)).chunks.length, { timeout: BACKGROUND_WORK_MS }).toBeGreaterThanOrEqual(1);
+
+  await screen(anna).getByRole("button", { name: "Звук", exact: true }).click();
+  const microphones = screen(anna).getByLabel("Микрофон", { exact: true });
+  await expect(microphones.locator("option").first()).toBeAttached();
+  const sent = await anna.evaluate(() => (window as unknown as { sourceLabels: string[] }).sourceLabels[0] ?? "");
+  const other = (await microphones.locator("option").allTextContents()).find((text) => text !== sent) as string;
+  await microphones.selectOption({ label: other });
+  await expect.poll(() => anna.evaluate(() => (window as unknown as { sourceLabels: string[] }).sourceLabels.at(-2)), { timeout: BACKGROUND_WORK_MS }).toBe(other);
+  const atSwap = (await stored(anna)).chunks.length;
+  await expect.poll(async () => (await stored(anna)).chunks.length, { timeout: BACKGROUND_WORK_MS }).toBeGreaterThan(atSwap + 1);
+  expect((await stored(anna)).rows).toHaveLength(1);
   await anna.close();
 
   const again = await open(annaSide, "");
@@ -187,13 +210,26 @@ test("the list shows only this account's recordings, saves under a safe name and
       { id: "mine", owner: anna, callId: "../../etc", peer: "Ann/B", created, mime: "audio/webm", finished: true },
       { id: "older", owner: anna, callId: "c2", peer: "<b>Борис</b>", created: created - 86_400_000, mime: "audio/webm", finished: false },
       { id: "theirs", owner: anna + 1000, callId: "c3", peer: "Чужой", created: created + 1, mime: "audio/webm", finished: true },
+      { id: "fresh", owner: anna, callId: "c4", peer: "Без слайсов", created: created - 2 * 86_400_000, mime: "audio/webm", finished: false },
     ],
     { mine: 2048, older: 10, theirs: 10 },
   );
   await openRecordings(page);
-  await expect(entries(page)).toHaveCount(2);
-  await expect(entries(page).locator("strong")).toHaveText(["Ann/B", "<b>Борис</b>"]);
+  await expect(entries(page)).toHaveCount(3);
+  await expect(entries(page).locator("strong")).toHaveText(["Ann/B", "<b>Борис</b>", "Без слайсов"]);
   await expect(page.locator("#call-recordings")).not.toContainText("Чужой");
+  await entries(page).nth(2).getByRole("button", { name: "Слушать" }).click();
+  await expect(page.locator("#toast")).toContainText("Запись ещё сохраняется");
+
+  // Closing the dialog pauses its players and lets go of their files.
+  await entries(page).nth(0).getByRole("button", { name: "Слушать" }).click();
+  const source = await entries(page).nth(0).locator("audio").getAttribute("src");
+  expect(source).toMatch(/^blob:/);
+  await page.getByRole("button", { name: "Закрыть записи" }).click();
+  expect(await page.evaluate((url) => fetch(url).then(() => "read", () => "revoked"), source!)).toBe("revoked");
+  await page.locator("#call-recordings-open").click();
+  await expect(entries(page)).toHaveCount(3);
+  await expect(entries(page).locator("audio")).toHaveCount(0);
 
   const download = page.waitForEvent("download");
   await entries(page).nth(0).getByRole("button", { name: "Сохранить файл" }).click();
@@ -204,12 +240,12 @@ test("the list shows only this account's recordings, saves under a safe name and
     void dialog.dismiss();
   });
   await entries(page).nth(1).getByRole("button", { name: "Удалить" }).click();
-  await expect(entries(page)).toHaveCount(2);
+  await expect(entries(page)).toHaveCount(3);
   page.once("dialog", (dialog) => void dialog.accept());
   await entries(page).nth(1).getByRole("button", { name: "Удалить" }).click();
-  await expect(entries(page)).toHaveCount(1);
+  await expect(entries(page)).toHaveCount(2);
   const left = await stored(page);
-  expect(left.rows.map((row) => row.id).sort()).toEqual(["mine", "theirs"]);
+  expect(left.rows.map((row) => row.id).sort()).toEqual(["fresh", "mine", "theirs"]);
   expect(left.chunks.map((chunk) => chunk.id).sort()).toEqual(["mine", "theirs"]);
 });
 
