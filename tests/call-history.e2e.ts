@@ -136,3 +136,25 @@ test("more rows continue the day without a second heading; a failed load offers 
   await expect(history(page).locator(".call-history-day")).toHaveText(["30 декабря 2026 г.", "28 декабря 2026 г."]);
   await expect(history(page).locator(".call-history-more")).toBeHidden();
 });
+
+test("a call Anna gives up on raises Boris's badge through the server's event", async ({ browser, page, baseURL }) => {
+  await seed(page, missedFromBoris(2).map((row) => ({ ...row, caller: "anna", callee: "boris" })));
+  const borisSide = await browser.newContext({ baseURL });
+  await borisSide.addCookies([await sessionCookieFor(page.request, "boris")]);
+  const boris = await borisSide.newPage();
+  await boris.goto("/");
+  await expect(badge(boris)).toHaveText("2");
+
+  const annaSide = await browser.newContext({ baseURL, permissions: ["camera", "microphone"] });
+  await annaSide.addCookies([await sessionCookieFor(page.request, "anna")]);
+  const anna = await annaSide.newPage();
+  await anna.goto(`/#chat=${DIRECT}`);
+  await expect(anna.locator("#peer-name")).not.toBeEmpty();
+  await anna.locator("#call-audio").click();
+  await expect(boris.locator("#call-screen")).toBeVisible();
+  await anna.locator("#call-screen").getByRole("button", { name: "Завершить" }).click();
+  await expect(badge(boris)).toHaveText("3");
+  await expect(rail(boris)).toHaveAttribute("aria-label", "Звонки, пропущенных: 3");
+  await annaSide.close();
+  await borisSide.close();
+});
