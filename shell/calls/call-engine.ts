@@ -320,6 +320,7 @@ export function createCallEngine(options: CallEngineOptions) {
   function pageHide(): void {
     const call = state.call;
     if (!call) return;
+    recordings.leave();
     void fetch(`/api/calls/${segment(call.id)}/end`, {
       method: "POST",
       keepalive: true,

@@ -23,6 +23,8 @@ interface Running {
   wire(local: MediaStream | null, remote: MediaStream | null): void;
   done: Promise<void>;
   byPage: boolean;
+  /** The page is going away: its row stays as first written, unfinished. */
+  left: boolean;
 }
 
 export function createCallRecordings(options: CallRecordingsOptions) {
@@ -76,7 +78,7 @@ export function createCallRecordings(options: CallRecordingsOptions) {
       if (recorder.state !== "inactive") recorder.stop();
     };
     let finish = () => {};
-    const rec: Running = { row, recorder, wire, byPage: false, done: new Promise<void>((resolve) => (finish = resolve)) };
+    const rec: Running = { row, recorder, wire, byPage: false, left: false, done: new Promise<void>((resolve) => (finish = resolve)) };
     recorder.ondataavailable = (event) => {
       if (!event.data.size) return;
       const n = seq++;
@@ -89,6 +91,7 @@ export function createCallRecordings(options: CallRecordingsOptions) {
       void writes
         .then(async () => {
           // Without a preferred type the recorder's own type is the one its bytes have.
+          if (rec.left) return;
           if (!chosen && recorder.mimeType) row.mime = recorder.mimeType;
           row.finished = !failed;
           try {
@@ -112,9 +115,10 @@ export function createCallRecordings(options: CallRecordingsOptions) {
     }
   }
 
-  async function stop(): Promise<void> {
+  async function stop(left = false): Promise<void> {
     const rec = running;
     if (!rec) return;
+    rec.left = left;
     running = null;
     rec.byPage = true;
     if (rec.recorder.state !== "inactive") rec.recorder.stop();
@@ -123,7 +127,9 @@ export function createCallRecordings(options: CallRecordingsOptions) {
 
   return {
     start,
-    stop,
+    stop: () => stop(),
+    /** The page is being closed: the recorder stops, and the row is left unfinished, as a cut recording is. */
+    leave: () => void stop(true),
     inputs(local: MediaStream | null, remote: MediaStream | null) {
       running?.wire(local, remote);
     },
