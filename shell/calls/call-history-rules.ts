@@ -75,12 +75,17 @@ export function callDetail(item: CallHistoryItem): string {
   return "";
 }
 
-const clock = new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" });
-const dayName = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" });
+// Made on first use: the badge's half of this module loads with the workspace.
+let formats: { clock: Intl.DateTimeFormat; day: Intl.DateTimeFormat } | null = null;
+const format = () =>
+  (formats ??= {
+    clock: new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" }),
+    day: new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" }),
+  });
 
 export function smallLine(item: CallHistoryItem): string {
   const detail = callDetail(item);
-  return clock.format(item.created) + (detail ? ` · ${detail}` : "");
+  return format().clock.format(item.created) + (detail ? ` · ${detail}` : "");
 }
 
 /** The local calendar day of a moment, as a key that tells days apart. */
@@ -89,7 +94,7 @@ export function dayKey(time: number): string {
   return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
 }
 
-export const dayHeading = (time: number) => dayName.format(time);
+export const dayHeading = (time: number) => format().day.format(time);
 
 export function badgeText(unread: number): string {
   return unread > 99 ? "99+" : String(unread);
