@@ -158,6 +158,15 @@ test("a recorded call lands slice by slice on the device, shows on both screens,
   await expect(notice(boris)).toBeHidden();
   await expect.poll(async () => (await stored(anna)).rows.find((row) => row.id !== first.rows[0]!.id)?.finished).toBe(false);
 
+  // Without a media recorder the toggle says so and tells the server this page does not record.
+  await anna.evaluate(() => Reflect.deleteProperty(window, "MediaRecorder"));
+  const unmarked = anna.waitForRequest((req) => req.url().endsWith("/recording") && req.postDataJSON()?.enabled === false);
+  await recordButton(anna).click();
+  await expect(anna.locator("#toast")).toContainText("Запись не поддерживается этим браузером");
+  await unmarked;
+  await expect(notice(boris)).toBeHidden();
+  await expect(recordButton(anna)).toBeEnabled();
+
   await screen(anna).getByRole("button", { name: "Завершить" }).click();
   await openRecordings(anna);
   await expect(entries(anna)).toHaveCount(2);
