@@ -31,6 +31,7 @@ import { callMeasures } from "./bench-calls";
 import { contactsMeasures } from "./bench-contacts";
 import { detailsMeasures } from "./bench-details";
 import { storageMeasures } from "./bench-storage";
+import { callHistoryMeasures } from "./bench-call-history";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -841,6 +842,7 @@ async function main() {
     results.push(...(await contactsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await detailsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await storageMeasures(browser, origin, paired)));
+    results.push(...(await callHistoryMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

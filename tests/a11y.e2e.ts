@@ -795,3 +795,43 @@ test("the own profile's card, its form and the phone change have no serious viol
   await expect(phone.getByLabel("Новый номер")).toBeFocused();
   await check("phone change");
 });
+
+test("axe finds no serious violation in the call history and the call recordings", async ({ page, request }) => {
+  await control(request, "config", { features: { events: true, reply: true, edit: true, calls: true } });
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await page.goto("/");
+  await expect(page.locator("#calls-history-open")).toBeVisible();
+  const me = await page.evaluate(async () => ((await (await fetch("/api/me", { headers: { "X-Requested-With": "dar-neks" } })).json()) as { id: number }).id);
+  await page.evaluate(
+    (owner) =>
+      new Promise<void>((resolve) => {
+        const open = indexedDB.open("darneks-call-recordings", 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore("records", { keyPath: "id" }).createIndex("owner", "owner");
+          open.result.createObjectStore("chunks", { keyPath: ["id", "seq"] }).createIndex("record", "id");
+        };
+        open.onsuccess = () => {
+          const tx = open.result.transaction("records", "readwrite");
+          tx.objectStore("records").put({ id: "r1", owner, callId: "c1", peer: "Борис", created: Date.now(), mime: "audio/webm", finished: false });
+          tx.oncomplete = () => resolve();
+        };
+      }),
+    me,
+  );
+  const check = async (where: string, within: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, within), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await page.locator("#calls-history-open").click();
+  await expect(page.locator("#call-history .call-history-row").first()).toBeVisible();
+  await check("call history", "#call-history");
+  await page.getByRole("button", { name: "Закрыть историю звонков" }).click();
+  await expect(page.locator("#calls-history-open")).toBeFocused();
+  await page.locator(".navigation-rail [data-settings-open]").click();
+  await page.locator("#settings-dialog summary", { hasText: "Помощь и поддержка" }).click();
+  await page.locator("#call-recordings-open").click();
+  await expect(page.locator("#call-recordings .call-recording")).toBeVisible();
+  await check("call recordings", "#call-recordings");
+});

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { HttpError } from "../http";
 import type { App } from "../app-types";
 import { isBlockedChat } from "../records";
+import { noteCall } from "./call-history";
 
 /** A ringing call nobody answered becomes `missed` after this. */
 export const RING_LIMIT_MS = 60_000;
@@ -77,6 +78,7 @@ export function callView(app: App, call: ServerCall, userId: number) {
 }
 
 function publish(app: App, call: ServerCall): void {
+  noteCall(app, call);
   for (const user of [call.caller, call.callee]) app.hub.publish(user, "call", callView(app, call, user));
 }
 

@@ -7,6 +7,7 @@ import { api, segment, statusOf } from "../core/platform/api";
 import { isAndroidApp, sendAndroidCommand } from "../core/platform/android";
 import type { User } from "../core/types";
 import { createCallLink } from "./call-link";
+import { createCallRecordings } from "./call-recorder";
 import {
   applyDecision,
   callClock,
@@ -62,12 +63,39 @@ export function createCallEngine(options: CallEngineOptions) {
     nativeIncoming: () => typeof desktopBridge()?.callState === "function" || (document.hidden && isAndroidApp()),
     allowed: () => (window as unknown as { darneksCallAlertsAllowed?: unknown }).darneksCallAlertsAllowed !== false,
   });
-  const screen = createCallScreen({ state, sounds, me, accept: () => void accept(), finish: () => void finish(), toast });
+  const recordings = createCallRecordings({
+    getMe: options.getMe,
+    toast,
+    onStopped(callId) {
+      void api(`/calls/${segment(callId)}/recording`, { method: "POST", body: { clientId: state.clientId, enabled: false } }).catch(() => {});
+      if (state.call) screen.draw();
+    },
+  });
+  const screen = createCallScreen({
+    state,
+    sounds,
+    me,
+    accept: () => void accept(),
+    finish: () => void finish(),
+    toast,
+    record: () => void toggleRecord(),
+    recording: () => recordings.active,
+  });
+  const remoteStream = () => {
+    const source = screen.player().srcObject;
+    return source instanceof MediaStream ? source : null;
+  };
+  // A swapped microphone goes on into the same recording.
+  screen.screen.addEventListener("call-input-changed", () => recordings.inputs(state.stream, remoteStream()));
+  let toggling = false;
   const link = createCallLink({
     state,
     me,
     preview: () => screen.preview(),
-    remote: (stream) => screen.remote(stream),
+    remote: (stream) => {
+      screen.remote(stream);
+      recordings.inputs(state.stream, stream);
+    },
     connected: (up) => screen.connected(up),
     status: (text) => screen.status(text),
     finish: (reason) => void finish(false, reason),
@@ -80,6 +108,8 @@ export function createCallEngine(options: CallEngineOptions) {
 
   function dispose(message?: string, terminal?: SignalKind): void {
     state.epoch++;
+    // The call is over, so the server needs no word of the recording's end.
+    void recordings.stop();
     sounds.stop();
     state.accepting = false;
     if (tick !== null) clearInterval(tick);
@@ -258,10 +288,39 @@ export function createCallEngine(options: CallEngineOptions) {
     if (!silent && me() === user) toast("Не удалось передать завершение звонка. Проверьте подключение.");
   }
 
+  async function toggleRecord(): Promise<void> {
+    const call = state.call;
+    if (toggling || !call || call.state !== "active") return;
+    toggling = true;
+    const epoch = state.epoch;
+    screen.recordBusy(true);
+    const mark = (enabled: boolean) => api(`/calls/${segment(call.id)}/recording`, { method: "POST", body: { clientId: state.clientId, enabled } });
+    const moved = () => state.epoch !== epoch || state.call?.id !== call.id;
+    try {
+      if (recordings.active) {
+        await recordings.stop();
+        await mark(false);
+      } else {
+        await mark(true);
+        if (moved() || !state.call) return;
+        await recordings.start(state.call, state.stream, remoteStream());
+        if (moved()) await recordings.stop();
+      }
+    } catch (error) {
+      toast(failureText(error) || "Не удалось записать разговор");
+      void mark(false).catch(() => {});
+    } finally {
+      toggling = false;
+      screen.recordBusy(false);
+      if (state.call) screen.draw();
+    }
+  }
+
   /** The page is left for good: the end goes out as a request that outlives it. */
   function pageHide(): void {
     const call = state.call;
     if (!call) return;
+    recordings.leave();
     void fetch(`/api/calls/${segment(call.id)}/end`, {
       method: "POST",
       keepalive: true,
@@ -288,6 +347,7 @@ export function createCallEngine(options: CallEngineOptions) {
     finish,
     pageHide,
     desktopAction,
+    recordingId: () => recordings.recordingId(),
     redraw: () => {
       if (state.call) screen.draw();
     },

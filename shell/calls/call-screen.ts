@@ -19,6 +19,9 @@ export interface CallScreenOptions {
   accept(): void;
   finish(): void;
   toast(text: string): void;
+  /** The record toggle, and whether this page's recorder records now. */
+  record(): void;
+  recording(): boolean;
 }
 
 const WINDOW_MARGIN = 8;
@@ -68,7 +71,6 @@ export function createCallScreen(options: CallScreenOptions) {
   const camera = button("camera", "Камера");
   const devicesButton = button("devices", "Звук");
   const record = button("record", "Запись");
-  // Recording on the device comes with its own piece of work; until then the button stays away.
   record.hidden = true;
   const soundButton = button("sound", "Включить звук");
   soundButton.hidden = true;
@@ -166,6 +168,10 @@ export function createCallScreen(options: CallScreenOptions) {
     camera.hidden = ringingIn || call.kind === "audio";
     preview();
     devicesButton.hidden = ringingIn;
+    const recording = options.recording();
+    record.hidden = call.state !== "active";
+    record.textContent = recording ? "Остановить запись" : "Запись";
+    record.setAttribute("aria-pressed", String(recording));
     const notice = me === null ? "" : recordingNotice(call, me);
     recordingStatus.hidden = notice === "";
     recordingStatus.textContent = notice;
@@ -279,6 +285,9 @@ export function createCallScreen(options: CallScreenOptions) {
           })
           .catch(() => {});
         break;
+      case "record":
+        options.record();
+        break;
       case "accept":
         options.accept();
         break;
@@ -347,7 +356,12 @@ export function createCallScreen(options: CallScreenOptions) {
     true,
   );
 
-  return { draw, status, nativeState, minimize, restore, preview, remote, connected, reset, player, screen, mini, isAndroid: isAndroidApp };
+  /** The record toggle is disabled while it runs. */
+  function recordBusy(on: boolean): void {
+    record.disabled = on;
+  }
+
+  return { draw, recordBusy, status, nativeState, minimize, restore, preview, remote, connected, reset, player, screen, mini, isAndroid: isAndroidApp };
 }
 
 export type CallScreen = ReturnType<typeof createCallScreen>;

@@ -1,7 +1,8 @@
 import type { User } from "../core/types";
 import { api } from "../core/platform/api";
 import { freshId } from "../core/platform/fresh-id";
-import { lazy } from "../core/platform/lazy";
+import { lazy, lazyScreens } from "../core/platform/lazy";
+import { readableError } from "../core/ui/feedback";
 import type { CallEngine } from "./call-engine";
 import { answerFragment, callRecord, LOOKUP_MS } from "./call-record";
 import { createCallState, type CallKind } from "./call-state";
@@ -42,6 +43,17 @@ export function createCalls(options: CallsOptions): Calls {
     const { createCallEngine } = await import("./call-engine");
     return (engine = createCallEngine({ state, getMe: options.getMe, canUseMedia: options.canUseMedia, toast: options.toast }));
   });
+
+  // The recordings on this device open from the settings, with or without a call.
+  const recordingsOpen = document.getElementById("call-recordings-open");
+  const recordings = lazyScreens(
+    () =>
+      import("./call-recordings-dialog").then(({ createCallRecordingsDialog }) =>
+        createCallRecordingsDialog({ getMe: options.getMe, toast: options.toast, recordingId: () => engine?.recordingId() ?? null }),
+      ),
+    (error) => options.toast(readableError(error)),
+  );
+  recordingsOpen?.addEventListener("click", () => void recordings.open((ui) => void ui.open()));
 
   // Records of calls this page ended, and any record while signed out, need no engine.
   const worth = (value: unknown) => {
@@ -148,6 +160,7 @@ export function createCalls(options: CallsOptions): Calls {
     },
     enable(flag) {
       state.enabled = flag;
+      if (recordingsOpen) recordingsOpen.hidden = !flag;
       stopLookup();
       publishNativeState(state, me());
       if (!flag) return;
@@ -159,6 +172,8 @@ export function createCalls(options: CallsOptions): Calls {
     reset() {
       state.enabled = false;
       stopLookup();
+      recordings.forget();
+      recordings.loaded()?.reset();
       // A start still loading the engine finds the epoch moved and stops.
       if (engine) void engine.finish(true);
       else state.epoch++;
@@ -170,20 +185,4 @@ export function createCalls(options: CallsOptions): Calls {
   };
 }
 
-export interface CallHistoryOptions {
-  getMe(): User | null;
-  start(chat: number, kind: CallKind): Promise<void>;
-  newConference(): Promise<void>;
-  toast(text: string): void;
-}
-
-export interface CallHistory {
-  refresh(): Promise<void>;
-  enable(flag: boolean): void;
-  reset(): void;
-}
-
-// Will list the user's calls with the unseen badge and the conference launcher.
-export function createCallHistory(_options: CallHistoryOptions): CallHistory {
-  return { refresh: async () => {}, enable() {}, reset() {} };
-}
+export { createCallHistory, type CallHistory, type CallHistoryOptions } from "./call-history";
