@@ -304,6 +304,7 @@ test.describe("the music library", () => {
     await page.setViewportSize({ width: 390, height: 800 });
     await asAnna(page);
     await page.goto("/");
+    await expect(page.locator("#chat-list .chat-entry").first()).toBeVisible();
     // The rail's entry is for wide screens; the narrow menu's opener is not this feature's.
     await page.evaluate(() => (document.getElementById("music-library-open") as HTMLElement).click());
     await rows(page).first().locator(".music-row-select").click();
