@@ -301,5 +301,20 @@ test("opening twice only brings the dialog back; cancelling before joining ends 
   await anna.locator("#call-audio").click();
   await expect(toast(anna)).toHaveText("Сначала завершите запись");
   await expect(anna.locator("#call-screen")).toBeHidden();
+
+  // And the other way: with a call ringing, the group's conference does not open.
+  await anna.locator(".conference-restore").click();
+  await dialog(anna).getByRole("button", { name: "Выйти" }).click();
+  await expect(dialog(anna)).toHaveCount(0);
+  await expect(anna.locator(".conference-restore")).toHaveCount(0);
+  await anna.locator("#call-audio").click();
+  await expect(anna.locator("#call-screen")).toBeVisible();
+  await anna.keyboard.press("Escape");
+  await expect(anna.locator("#call-mini")).toBeVisible();
+  await anna.goto(`/#chat=${GROUP}`);
+  await expect(anna.locator("#peer-name")).toHaveText("Поход на Эльбрус");
+  await anna.locator("#call-audio").click();
+  await expect(toast(anna)).toHaveText("Сначала завершите запись или звонок");
+  await expect(dialog(anna)).toHaveCount(0);
   await side.close();
 });
