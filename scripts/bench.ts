@@ -27,6 +27,7 @@ import { shareMeasures } from "./bench-share";
 import { settingsMeasures } from "./bench-settings";
 import { wallpaperMeasures } from "./bench-wallpaper";
 import { callMeasures } from "./bench-calls";
+import { conferenceMeasures } from "./bench-conferences";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -833,6 +834,7 @@ async function main() {
     results.push(...(await settingsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await wallpaperMeasures(browser, origin, paired)));
     results.push(...(await callMeasures(origin, paired, executablePath, loadSettings().demoPassword)));
+    results.push(...(await conferenceMeasures(browser, paired, () => openHarnessPage(browser, origin, true), origin, executablePath, loadSettings().demoPassword)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

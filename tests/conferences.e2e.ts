@@ -101,6 +101,13 @@ test("three people talk over a full mesh: tiles, live tracks, the speaking mark,
   const sides = [await person(browser, request, "anna", baseURL as string), await person(browser, request, "boris", baseURL as string), await person(browser, request, "vera", baseURL as string)];
   const [anna, boris, vera] = [await openGroup(sides[0] as BrowserContext), await openGroup(sides[1] as BrowserContext), await openGroup(sides[2] as BrowserContext)];
   const all = [anna, boris, vera];
+  // The kinds of signal each page sends: only the higher seat of each pair offers.
+  const sent = new Map<Page, string[]>(all.map((page) => [page, []]));
+  for (const page of all) {
+    page.on("request", (item) => {
+      if (item.url().endsWith("/signal")) sent.get(page)?.push((item.postDataJSON() as { data: { type: string } }).data.type);
+    });
+  }
 
   await start(anna, "video");
   await expect(dialog(anna).locator(".conference-heading")).toHaveText("Поход на Эльбрус");
@@ -114,6 +121,9 @@ test("three people talk over a full mesh: tiles, live tracks, the speaking mark,
     await meshFlows(page, "video", 2);
     await meshFlows(page, "audio", 2);
   }
+  const offersOf = (page: Page) => (sent.get(page) ?? []).filter((type) => type === "offer").length;
+  expect([offersOf(anna), offersOf(boris), offersOf(vera)]).toEqual([0, 1, 2]);
+  expect((sent.get(anna) ?? []).filter((type) => type === "answer")).toHaveLength(2);
   await expect(tile(boris, "anna").locator(".conference-role")).toHaveText("Ведущий");
   // Only the leader gets the controls and the end for everyone.
   await expect(dialog(boris).locator(".conference-controls")).toHaveCount(0);
@@ -156,8 +166,9 @@ test("three people talk over a full mesh: tiles, live tracks, the speaking mark,
 
   // Closing a page leaves at once; the others' count drops.
   await vera.close();
+  // Well before the server would drop a silent seat.
   for (const page of [anna, boris]) {
-    await expect(status(page)).toHaveText("В звонке: 2", { timeout: BACKGROUND_WORK_MS });
+    await expect(status(page)).toHaveText("В звонке: 2", { timeout: 8000 });
     await expect(dialog(page).locator(".conference-tile")).toHaveCount(2);
   }
 

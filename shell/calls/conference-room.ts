@@ -39,7 +39,13 @@ import {
   type SignalData,
 } from "./conference-rules";
 import { applySignals, type SignalPass } from "./conference-signals";
-import type { ConferenceOptions } from "./conferences";
+
+export interface ConferenceOptions {
+  getUser(): User | null;
+  openChat(id: number): Promise<void>;
+  available(): boolean;
+  toast(text: string): void;
+}
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const refusedAccess = (error: unknown) => error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "SecurityError");

@@ -1,14 +1,8 @@
-import type { User } from "../core/types";
 import { lazy } from "../core/platform/lazy";
-import type { ConferenceRoomScreen } from "./conference-room";
+import type { ConferenceOptions, ConferenceRoomScreen } from "./conference-room";
 import type { CallKind } from "./call-state";
 
-export interface ConferenceOptions {
-  getUser(): User | null;
-  openChat(id: number): Promise<void>;
-  available(): boolean;
-  toast(text: string): void;
-}
+export type { ConferenceOptions } from "./conference-room";
 
 export interface GroupCalls {
   open(chat: number, kind?: CallKind): Promise<void>;

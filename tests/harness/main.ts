@@ -6,6 +6,7 @@ import { chatListHarness as chatList } from "./chat-list";
 import { circles } from "./circles";
 import { chatMenu } from "./chat-menu";
 import { composerHarness as composer } from "./composer";
+import { conferences } from "./conferences";
 import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
 import { hover } from "./hover";
@@ -28,4 +29,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conversation, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, conferences, conversation, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, transport, viewer, workspace } });
