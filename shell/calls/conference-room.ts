@@ -450,7 +450,13 @@ export function createConferenceRoom(options: ConferenceOptions) {
         continue;
       }
       const peer = addPeer(state, person);
-      if (offers(state.seat, person.seat)) await offer(state, peer);
+      if (offers(state.seat, person.seat)) {
+        // An offer that never arrived is made again with a fresh connection on the next pass.
+        await offer(state, peer).catch((error: unknown) => {
+          if (live(state) && state.peers.get(peer.seat) === peer) closePeer(state, peer.seat);
+          throw error;
+        });
+      }
       if (!live(state)) return;
     }
     const pass: SignalPass = {
