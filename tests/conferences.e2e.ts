@@ -260,9 +260,12 @@ test("a leader removes and bans after the confirm box; a rename made from a stal
   for (const side of sides) await side.close();
 });
 
-test("sync failures: a refusal or a room that is gone leaves with its message, a server failure is shown and retried", async ({ browser, request, baseURL }) => {
+test("sync failures: a refusal or a room that is gone leaves with its message, a server failure is shown and retried until 45 s pass without a good pass", async ({ browser, request, baseURL }) => {
   const side = await person(browser, request, "anna", baseURL as string);
-  const anna = await openGroup(side);
+  const anna = await side.newPage();
+  await anna.clock.install();
+  await anna.goto(`/#chat=${GROUP}`);
+  await expect(anna.locator("#peer-name")).toHaveText("Поход на Эльбрус");
   const cases: [number, string, "leave" | "retry"][] = [
     [403, "Эта страница не участвует в конференции.", "leave"],
     [404, "Конференция завершена.", "leave"],
@@ -286,6 +289,16 @@ test("sync failures: a refusal or a room that is gone leaves with its message, a
       await expect(dialog(anna)).toBeVisible();
     }
   }
+  // Failures that are tried again still end it once 45 s pass without a good pass.
+  const { endpoint } = await ownSync(anna, "anna");
+  await control(request, "fail", { path: `${endpoint}/sync`, status: 503, times: 1000 });
+  await expect(status(anna)).toHaveText("Сервер не смог выполнить запрос. Попробуйте позже.", { timeout: BACKGROUND_WORK_MS });
+  await anna.clock.fastForward(40_000);
+  await anna.waitForResponse((item) => item.url().endsWith(`${endpoint}/sync`));
+  await expect(dialog(anna)).toBeVisible();
+  await anna.clock.fastForward(6_000);
+  await expect(dialog(anna)).toHaveCount(0, { timeout: BACKGROUND_WORK_MS });
+  await expect(toast(anna)).toHaveText("Сервер не смог выполнить запрос. Попробуйте позже.");
   await side.close();
 });
 
