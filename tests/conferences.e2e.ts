@@ -302,7 +302,7 @@ test("sync failures: a refusal or a room that is gone leaves with its message, a
   await side.close();
 });
 
-test("opening twice only brings the dialog back; cancelling before joining ends it; a one-to-one call waits for the conference to end", async ({ browser, request, baseURL }) => {
+test("opening twice only brings the dialog back; cancelling before joining ends it; a conference and a one-to-one call keep apart both ways; signing out leaves", async ({ browser, request, baseURL }) => {
   const side = await person(browser, request, "anna", baseURL as string);
   const anna = await openGroup(side);
   await anna.locator("#call-audio").click();
@@ -340,5 +340,16 @@ test("opening twice only brings the dialog back; cancelling before joining ends 
   await anna.locator("#call-audio").click();
   await expect(toast(anna)).toHaveText("Сначала завершите запись или звонок");
   await expect(dialog(anna)).toHaveCount(0);
+
+  // Signing out leaves the conference: the dialog goes and the server's room closes.
+  await anna.locator("#call-mini").getByRole("button", { name: "Завершить звонок" }).click();
+  await expect(anna.locator("#call-mini")).toBeHidden();
+  await start(anna, "audio");
+  await anna.locator("#profile-logout").evaluate((button: HTMLButtonElement) => button.click());
+  await expect(anna.locator("#login-screen")).toBeVisible();
+  await expect(dialog(anna)).toHaveCount(0);
+  const veraSide = await person(browser, request, "vera", baseURL as string);
+  await expect.poll(async () => (await veraSide.request.get(`/api/calls/groups/${GROUP}`, { headers: { "X-Requested-With": "dar-neks" } })).json()).toBeNull();
+  await veraSide.close();
   await side.close();
 });

@@ -1,6 +1,6 @@
 // What other people's actions send over the event stream: deletions and
-// hidden rows, typing notices, profile changes, chat timers, greetings and
-// group calls, each emitted to the accounts that see it.
+// hidden rows, typing notices, profile changes, chat timers and greetings,
+// each emitted to the accounts that see it.
 
 import { chatParam, hasControlCharacter, HttpError, parseId } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
