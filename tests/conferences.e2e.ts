@@ -225,6 +225,17 @@ test("a leader removes and bans after the confirm box; a rename made from a stal
   await field.press("Escape");
   await expect(dialog(anna).locator(".conference-title-editor")).toBeHidden();
   await expect(dialog(anna)).toBeVisible();
+  // Opened again, the editor starts from the newer revision and its save wins.
+  const renameButton = dialog(anna).getByRole("button", { name: "Изменить название конференции" });
+  await expect(renameButton).toBeFocused();
+  await renameButton.click();
+  await expect(field).toHaveValue("Сбор у подъёмника");
+  await field.fill("  Сбор у канатки ");
+  await field.press("Enter");
+  await expect(dialog(anna).locator(".conference-title-editor")).toBeHidden();
+  await expect(renameButton).toBeFocused();
+  for (const page of [anna, vera]) await expect(dialog(page).locator(".conference-heading")).toHaveText("Сбор у канатки", { timeout: BACKGROUND_WORK_MS });
+  await expect(dialog(boris).getByRole("button", { name: "Изменить название конференции" })).toBeHidden();
 
   // Dismissing the confirm box removes nobody; accepting it removes Boris at once with the notice to him.
   const controls = tile(anna, "boris").locator(".conference-controls");
