@@ -32,6 +32,7 @@ import { contactsMeasures } from "./bench-contacts";
 import { detailsMeasures } from "./bench-details";
 import { storageMeasures } from "./bench-storage";
 import { callHistoryMeasures } from "./bench-call-history";
+import { conferenceMeasures } from "./bench-conferences";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -843,6 +844,7 @@ async function main() {
     results.push(...(await detailsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await storageMeasures(browser, origin, paired)));
     results.push(...(await callHistoryMeasures(browser, origin, paired, openHarnessPage)));
+    results.push(...(await conferenceMeasures(browser, paired, () => openHarnessPage(browser, origin, true), origin, executablePath, loadSettings().demoPassword)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

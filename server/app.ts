@@ -13,6 +13,7 @@ import { createStore, type UserRecord } from "./store";
 import { authRoutes } from "./routes/auth";
 import { callRoutes } from "./routes/calls";
 import { callHistoryControlRoutes, callHistoryRoutes } from "./routes/call-history";
+import { conferenceRoutes } from "./routes/conferences";
 import { chatRoutes } from "./routes/chats";
 import { chatMenuRoutes } from "./routes/chat-menu";
 import { detailRoutes } from "./routes/details";
@@ -86,7 +87,7 @@ export function createApp(settings: ServerSettings): App {
 
   const api = createRouter<Route>();
   for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes, ...securityRoutes, ...identityRoutes, ...profileRoutes]) api.add(route.method, route.pattern, route);
-  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callHistoryRoutes, ...callRoutes, ...contactRoutes, ...detailRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callHistoryRoutes, ...callRoutes, ...conferenceRoutes, ...contactRoutes, ...detailRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
   for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...securityControlRoutes, ...contactControlRoutes, ...storyControlRoutes, ...callHistoryControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();

@@ -835,3 +835,40 @@ test("axe finds no serious violation in the call history and the call recordings
   await expect(page.locator("#call-recordings .call-recording")).toBeVisible();
   await check("call recordings", "#call-recordings");
 });
+
+test("the group conference with a second person, its leader's controls, the title editor and the return button have no serious violation", async ({ page, request, browser, baseURL }) => {
+  await control(request, "config", { features: { events: true, reply: true, edit: true, calls: true } });
+  await page.context().grantPermissions(["camera", "microphone"]);
+  await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+  await page.goto("/#chat=2");
+  await expect(page.locator("#peer-name")).toHaveText(GROUP);
+  await page.locator("#chat-tools-open").click();
+  await page.locator("#call-video").click();
+  const conference = page.locator(".conference-dialog");
+  await conference.getByRole("button", { name: "Начать звонок" }).click();
+  await expect(conference.locator(".conference-status")).toHaveText("Ожидаем участников");
+  const other = await browser.newContext({ baseURL, permissions: ["camera", "microphone"] });
+  await other.addCookies([await sessionCookieFor(request, "boris")]);
+  const boris = await other.newPage();
+  await boris.goto("/#chat=2");
+  await boris.locator("#conference-join").click();
+  await boris.locator(".conference-dialog").getByRole("button", { name: "Присоединиться" }).click();
+  await expect(conference.locator(".conference-status")).toHaveText("В звонке: 2", { timeout: BACKGROUND_WORK_MS });
+  await conference.locator(".conference-controls summary").click();
+  await conference.getByRole("button", { name: "Изменить название конференции" }).click();
+  await conference.getByLabel("Название этого звонка").fill("");
+  await conference.getByRole("button", { name: "Сохранить" }).click();
+  await expect(conference.locator(".conference-title-error")).toHaveText("Введите название.");
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, ".conference-dialog"), `conference, ${name}`).toEqual([]);
+  }
+  await conference.getByLabel("Название этого звонка").press("Escape");
+  await conference.getByRole("button", { name: "Свернуть" }).click();
+  await expect(page.locator(".conference-restore")).toBeVisible();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, ".conference-restore"), `return button, ${name}`).toEqual([]);
+  }
+  await other.close();
+});

@@ -18,12 +18,13 @@ async function open(page: Page, name: string) {
 async function joinCall(browser: Browser, request: APIRequestContext, user: string, chat: number) {
   const context = await browser.newContext();
   await context.addCookies([await sessionCookieFor(request, user)]);
-  const response = await context.request.post(`/api/calls/groups/${chat}/join`, { headers: MARKER, data: { kind: "audio", clientId: crypto.randomUUID() } });
+  const clientId = crypto.randomUUID();
+  const response = await context.request.post(`/api/calls/groups/${chat}/join`, { headers: MARKER, data: { kind: "audio", clientId } });
   expect(response.ok()).toBeTruthy();
-  const { endpoint } = await response.json();
+  const { id } = await response.json();
   return {
     leave: async () => {
-      await context.request.post(`/api${endpoint}/leave`, { headers: MARKER, data: {} });
+      await context.request.post(`/api/calls/groups/${chat}/${id}/leave`, { headers: MARKER, data: { clientId } });
       await context.close();
     },
   };

@@ -92,26 +92,6 @@ describe("what others receive", () => {
     expect(seen).toEqual([{ event: "typing", data: { chat_id: annaBoris, user_id: seedIds.users.boris, name: "Борис Петров", action: "typing", activity_id: "page-1" } }]);
   });
 
-  it("a group call's first join says started, a second does not, and the last leave ends it", async () => {
-    const none = await api("anna", "GET", `/calls/groups/${group}`);
-    expect(await none.text()).toBe("null");
-    const seen = await eventsOf("anna", async () => {
-      const first = await (await api("vera", "POST", `/calls/groups/${group}/join`, { kind: "video" })).json();
-      await api("boris", "POST", `/calls/groups/${group}/join`, { kind: "audio" });
-      await api("boris", "POST", `/calls/groups/${group}/join`, { kind: "audio" });
-      await api("boris", "POST", `${first.endpoint}/leave`, {});
-      expect(await (await api("anna", "GET", `/calls/groups/${group}`)).json()).toMatchObject({ chat: group, kind: "video", people: [{ id: seedIds.users.vera }] });
-      await api("vera", "POST", `${first.endpoint}/leave`, {});
-    });
-    expect(seen.map((item) => [item.event, item.data.started, (item.data.room as { people: unknown[] } | null)?.people.length ?? null])).toEqual([
-      ["conference", true, 1],
-      ["conference", false, 2],
-      ["conference", false, 1],
-      ["conference", false, null],
-    ]);
-    expect(await (await api("anna", "GET", `/calls/groups/${group}`)).text()).toBe("null");
-  });
-
   it("a profile change reaches the people who share a chat, with the own record for oneself", async () => {
     const seen = await eventsOf("anna", () => api("boris", "PATCH", "/me", { name: "Борис Новиков", bio: "Новое описание" }));
     expect(seen).toEqual([{ event: "profile", data: { user: expect.objectContaining({ id: seedIds.users.boris, name: "Борис Новиков", bio: "Новое описание" }) } }]);

@@ -1,12 +1,12 @@
 // What other people's actions send over the event stream: deletions and
-// hidden rows, typing notices, profile changes, chat timers, greetings and
-// group calls, each emitted to the accounts that see it.
+// hidden rows, typing notices, profile changes, chat timers and greetings,
+// each emitted to the accounts that see it.
 
-import { randomUUID } from "node:crypto";
-import { chatParam, hasControlCharacter, HttpError, parseId, sendJson } from "../http";
+import { chatParam, hasControlCharacter, HttpError, parseId } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 import { writableChat } from "../domain/chat-access";
+import { dropFromConference } from "../domain/conferences";
 
 const TIMER_DAYS = new Set([0, 1, 2, 3, 4, 5, 6, 7, 14, 21, 30, 60, 90, 180, 365]);
 const ACTIVITY_KINDS = new Set(["typing", "upload_photo", "upload_video", "upload_file", "upload_voice", "upload_album", "record_voice", "record_video"]);
@@ -15,28 +15,18 @@ const MAX_BIO = 500;
 const MAX_PART = 64;
 const MAX_IDS = 100;
 
-export interface ConferenceRoom {
-  id: string;
-  chat: number;
-  kind: "audio" | "video";
-  title: string;
-  people: { id: number; name: string; seat: string }[];
-  revision: number;
-}
-
 interface LiveState {
-  rooms: Map<number, ConferenceRoom>;
   /** The latest activity notice per user and page, so that a late one is dropped. */
   sequences: Map<string, number>;
 }
 
-// Keyed by the store's state, which a reset replaces: the rooms go with it.
+// Keyed by the store's state, which a reset replaces.
 const states = new WeakMap<object, LiveState>();
 
 function live(app: App): LiveState {
   const key = app.store.state;
   let state = states.get(key);
-  if (!state) states.set(key, (state = { rooms: new Map(), sequences: new Map() }));
+  if (!state) states.set(key, (state = { sequences: new Map() }));
   return state;
 }
 
@@ -46,28 +36,6 @@ function publishTo(app: App, members: Iterable<number>, event: string, data: unk
 
 function chatRecord(ctx: RequestContext, userId: number, id: number): ChatRecord {
   return ctx.app.store.memberChat(userId, id);
-}
-
-function roomTitle(app: App, chat: ChatRecord): string {
-  return chat.title || app.store.user(chat.owner ?? 0)?.name || "Группа";
-}
-
-function publicRoom(room: ConferenceRoom) {
-  return { id: room.id, chat: room.chat, kind: room.kind, title: room.title, people: room.people.map(({ id, name }) => ({ id, name })), revision: room.revision };
-}
-
-function publishRoom(app: App, chat: number, room: ConferenceRoom | null, started: boolean): void {
-  publishTo(app, app.store.chatMembers(chat), "conference", { chat, room: room ? publicRoom(room) : null, started });
-}
-
-function leaveRoom(app: App, room: ConferenceRoom, userId: number): void {
-  const before = room.people.length;
-  room.people = room.people.filter((person) => person.id !== userId);
-  if (room.people.length === before) return;
-  room.revision++;
-  const empty = room.people.length === 0;
-  if (empty) live(app).rooms.delete(room.chat);
-  publishRoom(app, room.chat, empty ? null : room, false);
 }
 
 function sharesChat(app: App, userId: number): Set<number> {
@@ -238,60 +206,8 @@ export const liveRoutes: Route[] = [
       if (removed === null || !chat.members.has(removed)) throw new HttpError(404, "Участник не найден.");
       if (removed === user.id) throw new HttpError(400, "Владелец не может удалить себя.");
       chat.members.delete(removed);
-      const room = live(ctx.app).rooms.get(id);
-      if (room) leaveRoom(ctx.app, room, removed);
+      dropFromConference(ctx.app, id, removed);
       ctx.app.hub.publish(removed, "chat_state", { chat_id: id, action: "remove", reason: "removed" });
-      return { ok: true };
-    },
-  },
-  {
-    method: "GET",
-    pattern: "/api/calls/groups/:id",
-    handler(ctx) {
-      const user = ctx.requireUser();
-      const id = chatParam(ctx);
-      chatRecord(ctx, user.id, id);
-      const room = live(ctx.app).rooms.get(id);
-      if (room) return publicRoom(room);
-      // No running call is a JSON null, not the usual `{ok: true}`.
-      sendJson(ctx.res, 200, null);
-      return ctx.handled;
-    },
-  },
-  {
-    method: "POST",
-    pattern: "/api/calls/groups/:id/join",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const id = chatParam(ctx);
-      const chat = chatRecord(ctx, user.id, id);
-      if (chat.kind !== "group") throw new HttpError(400, "Групповой звонок возможен только в группе.");
-      const { kind = "audio" } = await ctx.body();
-      if (kind !== "audio" && kind !== "video") throw new HttpError(400, "Некорректный вид звонка.");
-      const { rooms } = live(ctx.app);
-      let room = rooms.get(id);
-      const started = !room;
-      if (!room) {
-        room = { id: randomUUID(), chat: id, kind, title: roomTitle(ctx.app, chat), people: [], revision: 0 };
-        rooms.set(id, room);
-      }
-      let seat = room.people.find((person) => person.id === user.id)?.seat;
-      if (!seat) {
-        seat = randomUUID();
-        room.people.push({ id: user.id, name: user.name, seat });
-        room.revision++;
-        publishRoom(ctx.app, id, room, started);
-      }
-      return { room: publicRoom(room), seat, endpoint: `/calls/rooms/${room.id}` };
-    },
-  },
-  {
-    method: "POST",
-    pattern: "/api/calls/rooms/:room/leave",
-    handler(ctx) {
-      const user = ctx.requireUser();
-      const room = [...live(ctx.app).rooms.values()].find((item) => item.id === ctx.params.room);
-      if (room) leaveRoom(ctx.app, room, user.id);
       return { ok: true };
     },
   },

@@ -9,6 +9,7 @@ import { circles } from "./circles";
 import { chatMenu } from "./chat-menu";
 import { composerHarness as composer } from "./composer";
 import { contacts } from "./contacts";
+import { conferences } from "./conferences";
 import { conversationHarness as conversation } from "./conversation";
 import { foundation } from "./foundation";
 import { hover } from "./hover";
@@ -32,4 +33,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, callHistory, chatList, chatMenu, circles, composer, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });
