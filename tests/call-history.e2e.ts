@@ -78,7 +78,7 @@ test("the badge shows 99+ above 99, follows the server every 30 s, and only an o
   await seed(page, missedFromBoris(100));
   await openAnna(page, true);
   await expect(badge(page)).toHaveText("99+");
-  await expect(rail(page)).toHaveAttribute("aria-label", "Звонки, пропущенных: 100");
+  await expect(rail(page)).toHaveAccessibleName("Звонки, пропущенных: 100");
 
   await seed(page, missedFromBoris(3));
   const again = page.waitForResponse((response) => response.url().includes("/api/calls/history"));
@@ -91,7 +91,7 @@ test("the badge shows 99+ above 99, follows the server every 30 s, and only an o
   await rail(page).click();
   expect((await read).postDataJSON()).toEqual({ ids: ["row-0", "row-1", "row-2"] });
   await expect(badge(page)).toBeHidden();
-  await expect(rail(page)).toHaveAttribute("aria-label", "Звонки");
+  await expect(rail(page)).toHaveAccessibleName("Звонки");
 });
 
 test("switching to missed while the first load hangs shows only the missed calls", async ({ page }) => {
@@ -154,7 +154,7 @@ test("a call Anna gives up on raises Boris's badge through the server's event", 
   await expect(boris.locator("#call-screen")).toBeVisible();
   await anna.locator("#call-screen").getByRole("button", { name: "Завершить" }).click();
   await expect(badge(boris)).toHaveText("3");
-  await expect(rail(boris)).toHaveAttribute("aria-label", "Звонки, пропущенных: 3");
+  await expect(rail(boris)).toHaveAccessibleName("Звонки, пропущенных: 3");
   await annaSide.close();
   await borisSide.close();
 });

@@ -176,10 +176,11 @@ test("the search shows the cards whose shown text holds the term and opens them"
     ["звук", ["Чаты и хранилище (открыта)", "Уведомления и звуки (открыта)"]],
     ["русский", ["Язык Русский"]],
     ["правила сервиса", ["Помощь и поддержка (открыта)"]],
-    // Rows that are not on screen never match: the Android-only link, the hidden push section and a hidden entry.
+    // Rows that are not on screen never match: the Android-only link and the hidden push section.
     ["код-пароль", []],
     ["на устройство", []],
-    ["записи разговоров", []],
+    // The recordings' entry shows where calls are on, as in the demo.
+    ["записи разговоров", ["Помощь и поддержка (открыта)"]],
   ];
   for (const [term, cards] of cases) {
     await query.fill(term);

@@ -57,7 +57,13 @@ export function createCallHistory(options: CallHistoryOptions): CallHistory {
       badge.hidden = unread === 0;
       badge.textContent = unread === 0 ? "" : badgeText(unread);
     }
-    railButton?.setAttribute("aria-label", railLabel(unread));
+    // The button is named by its content, the visible word and the badge kept in it: the word and the
+    // count are read once, from the hidden line, while there are missed calls.
+    const missed = railButton?.querySelector<HTMLElement>("#calls-history-missed");
+    if (missed) missed.textContent = unread > 0 ? railLabel(unread) : "";
+    const word = railButton?.querySelector(".rail-label");
+    if (unread > 0) word?.setAttribute("aria-hidden", "true");
+    else word?.removeAttribute("aria-hidden");
   }
 
   async function refresh(show = false, append = false): Promise<void> {

@@ -345,7 +345,10 @@ export function createChatList(options: ChatListOptions) {
     const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
     // A hidden line is read after a space of its own: it says the time too, so the comma follows it.
     const shownTime = parts.meta.querySelector(".chat-entry-time");
-    if (shownTime && shownTime.hasAttribute("aria-hidden") !== !!marks) shownTime.toggleAttribute("aria-hidden", !!marks);
+    if (shownTime && shownTime.hasAttribute("aria-hidden") !== !!marks) {
+      if (marks) shownTime.setAttribute("aria-hidden", "true");
+      else shownTime.removeAttribute("aria-hidden");
+    }
     const spoken = marks && shownTime ? `${shownTime.textContent ?? ""}, ${marks}` : marks;
     if (drawn.marks !== spoken) {
       drawn.marks = spoken;
