@@ -38,6 +38,7 @@ export interface DesktopCard {
 }
 
 const ENTRY_LABEL = "Обновление готово — установить";
+const FRAMES_TO_OPEN = 300;
 
 // A bridge call that throws at once fails the same way as one that rejects.
 const call = <T>(run: () => T | Promise<T>): Promise<T> => new Promise<T>((resolve) => resolve(run()));
@@ -248,11 +249,15 @@ export function createDesktopCard(bridge: DesktopBridge): DesktopCard {
   function openCard(): void {
     dismissAttention();
     document.querySelector<HTMLElement>("[data-settings-open]")?.click();
-    requestAnimationFrame(() => {
+    // The settings dialog's code may still be loading: wait for it to be drawn, a bounded number of frames.
+    let frames = FRAMES_TO_OPEN;
+    const reveal = () => {
+      if (card.getClientRects().length === 0 && --frames > 0) return void requestAnimationFrame(reveal);
       card.open = true;
       card.scrollIntoView({ block: "center" });
       updateButton.focus({ preventScroll: true });
-    });
+    };
+    requestAnimationFrame(reveal);
   }
 
   // ---- Actions ----
