@@ -164,7 +164,7 @@ test("a ready version is announced once; the notice stays under the pointer and 
   for (let time = 0; time < 5; time++) await push(page, { status: "ready", nextVersion: "2.3.0" });
   await expect(entry).toBeVisible();
   await expect(notice).toBeVisible();
-  await expect(notice.getByRole("button")).toHaveAccessibleName("Версия 2.3.0 готова. Открыть обновление");
+  await expect(page.getByRole("status", { name: "Версия 2.3.0 готова. Открыть обновление" })).toBeVisible();
   await expect(notice).toContainText("Версия 2.3.0 · Открыть обновление");
   await expect(entry).toHaveClass(/is-arriving/);
   const box = (await notice.boundingBox())!;

@@ -174,6 +174,8 @@ export function createDesktopCard(bridge: DesktopBridge): DesktopCard {
 
   const notice = el("div", "desktop-update-notice");
   notice.hidden = true;
+  // A polite status: its name says the version, the button inside reads as it looks.
+  notice.setAttribute("role", "status");
   notice.setAttribute("aria-live", "polite");
   const noticeButton = el("button", "desktop-update-notice-button");
   noticeButton.type = "button";
@@ -239,7 +241,7 @@ export function createDesktopCard(bridge: DesktopBridge): DesktopCard {
     announced.add(next);
     dismissAttention();
     noticeLine.textContent = `Версия ${next} · Открыть обновление`;
-    noticeButton.setAttribute("aria-label", `Версия ${next} готова. Открыть обновление`);
+    notice.setAttribute("aria-label", `Версия ${next} готова. Открыть обновление`);
     notice.hidden = false;
     positionNotice();
     entry.classList.add("is-arriving");
