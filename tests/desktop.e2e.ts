@@ -193,6 +193,11 @@ test("the rail entry opens the card at its update button; an update that is not 
   await signIn(page);
   await push(page, { status: "ready", nextVersion: "2.3.0" });
   const entry = page.locator("#desktop-update-ready");
+  // Escape on the notice sends the focus to the entry it points at.
+  await page.locator(".desktop-update-notice button").focus();
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".desktop-update-notice")).toBeHidden();
+  await expect(entry).toBeFocused();
   await entry.click();
   const button = page.locator("#desktop-update-check");
   await expect(button).toBeFocused();
