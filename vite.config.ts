@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vitest/config";
 import { partsOf, reportSplit, workspaceOnly } from "./scripts/build-split.ts";
 import { writeCompressedCopies } from "./scripts/compressed-copies.ts";
+import { shellDelivery } from "./scripts/shell-delivery.ts";
 import { emojiCatalog } from "./scripts/emoji-catalog.ts";
 import { stickerRevisions } from "./scripts/sticker-revisions.ts";
 
@@ -28,13 +29,15 @@ export default defineConfig({
   publicDir: "public",
   // Only the deployment's name reaches the page; it picks the outside addresses at build time.
   envPrefix: ["VITE_", "DARNEKS_DEPLOYMENT"],
-  plugins: [nameWorkspaceFiles(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog(), writeCompressedCopies()],
+  plugins: [nameWorkspaceFiles(), reportSplit(), stickerRevisions(fileURLToPath(new URL("./shell/public/", import.meta.url))), emojiCatalog(), shellDelivery({ worker: fileURLToPath(new URL("./shell/account/interceptor/interceptor.ts", import.meta.url)), publicDir: fileURLToPath(new URL("./shell/public/", import.meta.url)) }), writeCompressedCopies()],
   // The sticker matcher's worker is a module of its own, served from the page's origin.
   worker: { format: "es" },
   build: {
     outDir: process.env.DARNEKS_DIST_DIR || "../dist",
     emptyOutDir: true,
     target: "es2022",
+    // The launcher page is a page of its own at /start.
+    rollupOptions: { input: { main: fileURLToPath(new URL("./shell/index.html", import.meta.url)), start: fileURLToPath(new URL("./shell/start/index.html", import.meta.url)) } },
   },
   test: {
     root: ".",

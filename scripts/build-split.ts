@@ -98,6 +98,8 @@ export function roleOf(chunk: { isEntry: boolean; facadeModuleId?: string | null
   if (facade.endsWith("/core/app.ts")) return "main";
   if (facade.endsWith("/core/login-first.ts")) return "login";
   if (facade.endsWith("/registration/registration-screen.ts")) return "login-screen";
+  // The interceptor and the launcher page are loaded by neither screen.
+  if (facade.endsWith("/interceptor/interceptor.ts") || facade.endsWith("/start/index.html")) return null;
   return chunk.isEntry ? "entry" : null;
 }
 

@@ -153,11 +153,13 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   const body = await readFile(encoding ? copies.get(encoding)! : path);
   // Hashed build assets never change under their name; everything else is checked each time.
   const immutable = path.startsWith(join(base, "assets") + sep);
+  // The interceptor's script and its shell list must reach a browser fresh, or an old release would live on.
+  const fresh = path === join(base, "sw.js") || path === join(base, "app-shell.json");
   res.writeHead(200, {
     ...PAGE_HEADERS,
     "Content-Type": type,
     "Content-Length": body.length,
-    "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    "Cache-Control": immutable ? "public, max-age=31536000, immutable" : fresh ? "no-store" : "no-cache",
     ...(compressible ? { Vary: "Accept-Encoding" } : {}),
     ...(encoding ? { "Content-Encoding": encoding } : {}),
   });

@@ -872,3 +872,34 @@ test("the group conference with a second person, its leader's controls, the titl
   }
   await other.close();
 });
+
+test("the desktop wrapper's card, rail entry and update notice have no serious violation", async ({ page }) => {
+  await page.clock.install();
+  await page.addInitScript(() => {
+    const desktop = {
+      push: (_state: unknown) => {},
+      info: async () => ({ version: "1.4.2", platform: "win32", autoStartSupported: true, autoStart: false, update: { status: "ready", nextVersion: "2.3.0" } }),
+      checkUpdate: async () => ({ status: "current" }),
+      installUpdate: async () => false,
+      setAutoStart: async (autoStart: boolean) => ({ autoStart }),
+      setZoom: () => {},
+      quit: () => {},
+      about: () => {},
+      onUpdate: (callback: (state: unknown) => void) => (desktop.push = callback),
+    };
+    (window as unknown as { darneksDesktop: unknown }).darneksDesktop = desktop;
+  });
+  await signIn(page);
+  await expect(page.locator(".desktop-update-notice")).toBeVisible();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, ".navigation-rail"), `rail, ${name}`).toEqual([]);
+    expect(await violations(page, ".desktop-update-notice"), `notice, ${name}`).toEqual([]);
+  }
+  await page.locator("#desktop-update-ready").click();
+  await expect(page.locator("#desktop-update-check")).toBeFocused();
+  for (const name of ["dark", "light"] as const) {
+    await theme(page, name);
+    expect(await violations(page, "#desktop-settings"), `card, ${name}`).toEqual([]);
+  }
+});

@@ -18,12 +18,15 @@ export function faultRule(body: Record<string, unknown>): FaultRule {
   if (typeof hang !== "boolean") invalidField("hang");
   if (typeof drop !== "boolean") invalidField("drop");
   if (typeof times !== "number" || !Number.isInteger(times) || times < 1) invalidField("times");
+  // A large answer is asked for by its size, as the control's own body is capped.
+  const { bodyBytes } = body;
+  if (bodyBytes !== undefined && (typeof bodyBytes !== "number" || !Number.isSafeInteger(bodyBytes) || bodyBytes < 0 || bodyBytes > 16 * 1024 * 1024)) invalidField("bodyBytes");
   const hasJson = "json" in body;
   return {
     path,
     method: typeof method === "string" ? method.toUpperCase() : null,
     status,
-    body: hasJson ? JSON.stringify(json ?? null) : (text ?? ""),
+    body: hasJson ? JSON.stringify(json ?? null) : typeof bodyBytes === "number" ? "x".repeat(bodyBytes) : (text ?? ""),
     contentType: contentType ?? (hasJson ? "application/json; charset=utf-8" : "text/html; charset=utf-8"),
     delayMs,
     hang,

@@ -44,12 +44,12 @@ const positiveId = (value: unknown): number => {
 };
 
 /**
- * The chat that a message of the background interceptor asks to open, or 0.
- * Only a clicked notice opens anything, and only a chat of the signed-in list:
- * a push shown in a visible window leaves the reader where they are.
+ * The chat that a message of the background interceptor asks to open, or 0:
+ * a clicked notice, or a push that reached a focused window instead of a
+ * notice, and only a chat of the signed-in list.
  */
 export function interceptorChat(data: unknown, signedIn: boolean, chats: readonly { id: number }[]): number {
-  if (!signedIn || !isRecord(data) || data.type !== "open") return 0;
+  if (!signedIn || !isRecord(data) || (data.type !== "open" && data.type !== "push")) return 0;
   const id = positiveId(data.chat);
   return id && chats.some((chat) => chat.id === id) ? id : 0;
 }
