@@ -228,6 +228,7 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
 
   const stage = el("div", "studio-stage");
   stage.tabIndex = 0;
+  stage.setAttribute("role", "group");
   stage.setAttribute("aria-label", "Холст истории");
   stage.hidden = true;
   body.append(cameraArea, stage);
