@@ -141,6 +141,26 @@ test.describe("the camera screen", () => {
     await expect(torch).toHaveAttribute("aria-pressed", "false");
   });
 
+  test("the camera stops while the page is hidden and comes back 250 ms after it is shown", async ({ page }) => {
+    await start(page);
+    await page.clock.install();
+    await openStudio(page);
+    const area = studio(page).locator(".studio-camera");
+    await expect(area).toHaveClass(/has-stream/);
+    const visibility = (state: string) =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await visibility("hidden");
+    await expect(area).not.toHaveClass(/has-stream/);
+    await visibility("visible");
+    await page.clock.runFor(200);
+    await expect(area).not.toHaveClass(/has-stream/);
+    await page.clock.runFor(100);
+    await expect(area).toHaveClass(/has-stream/);
+  });
+
   test("records a short video with the clock running and locks the other buttons meanwhile", async ({ page }) => {
     await start(page);
     await openStudio(page);
@@ -222,7 +242,8 @@ test.describe("the device draft", () => {
     await caption(page).press("End");
     await caption(page).pressSequentially("!");
     await page.clock.runFor(550);
-    expect((await storedDraft(page))?.caption).not.toBe("вторая!");
+    // Every change so far restarted the one timer: nothing is written yet.
+    expect(await storedDraft(page)).toBeNull();
     await page.clock.runFor(100);
     await expect.poll(async () => (await storedDraft(page))?.caption).toBe("вторая!");
     expect(await storedDraft(page)).toMatchObject({ active: 1, queue: [{ name: "one.png", size: PNG.length }, { name: "two.png", caption: "вторая!" }] });
@@ -267,6 +288,36 @@ test.describe("the device draft", () => {
     expect(await storedDraft(page)).toBeNull();
     await openStudio(page);
     await expect(studio(page).getByRole("button", { name: "Продолжить черновик" })).toBeHidden();
+  });
+
+  test("a stored draft whose scene breaks the rules is not installed and stays on the device untouched", async ({ page }) => {
+    await start(page);
+    await page.evaluate(
+      (bytes) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open("darneks-story-drafts", 1);
+          request.onupgradeneeded = () => request.result.createObjectStore("drafts");
+          request.onsuccess = () => {
+            const file = new File([new Uint8Array(bytes)], "bad.png", { type: "image/png" });
+            const scene = { version: 1, layers: [{ id: "x", kind: "text", text: "x".repeat(5000), x: 0.5, y: 0.5, size: 0.2, rotation: 0 }], strokes: [], filters: { brightness: 1, contrast: 1, saturation: 1 }, audio: null };
+            const entry = { file, scene, assets: [], caption: "сломано", hours: 24, pendingMain: null, uploadedAssets: [] };
+            const transaction = request.result.transaction("drafts", "readwrite");
+            transaction.objectStore("drafts").put({ version: 2, file, scene, assets: [], caption: "сломано", privacy: {}, queue: [entry], active: 0, saved: 1 }, "1");
+            transaction.oncomplete = () => (request.result.close(), resolve());
+            transaction.onerror = () => reject(transaction.error);
+          };
+        }),
+      [...PNG],
+    );
+    const before = await storedDraft(page);
+    expect(before?.caption).toBe("сломано");
+    await openStudio(page);
+    await studio(page).getByRole("button", { name: "Продолжить черновик" }).click();
+    await expect(status(page)).toHaveText("Не удалось сохранить оформление истории. Проверьте текст и вложения.");
+    await expect(studio(page)).toHaveAttribute("data-screen", "camera");
+    await studio(page).getByRole("button", { name: "Назад" }).click();
+    await expect(studio(page)).toBeHidden();
+    expect(await storedDraft(page)).toEqual(before);
   });
 
   test("a full device says so and keeps the studio open", async ({ page }) => {
