@@ -90,6 +90,8 @@ test.describe("the camera screen", () => {
     await expect(studio(page).getByRole("button", { name: "Сохранить изображение" })).toBeVisible();
     await expect(title(page)).toHaveText("Новая история");
     await expect(studio(page).getByRole("combobox", { name: "Срок истории" })).toHaveValue("24");
+    // Installing the photo is a change: the draft holds the captured file.
+    await expect.poll(async () => (await storedDraft(page))?.queue[0]?.name).toBe("story-photo.jpg");
   });
 
   test("a refused camera says so and offers a retry; the retry opens it once allowed", async ({ page }) => {
@@ -175,6 +177,7 @@ test.describe("the camera screen", () => {
     await expect(clip).toBeVisible();
     expect(await clip.evaluate((video: HTMLVideoElement) => video.videoWidth > 0)).toBe(true);
     await expect(studio(page).getByRole("button", { name: "Сохранить изображение" })).toBeHidden();
+    await expect.poll(async () => (await storedDraft(page))?.queue[0]?.name).toBe("story-video.webm");
   });
 });
 
@@ -266,6 +269,13 @@ test.describe("the device draft", () => {
     await openStudio(page);
     await choose(page, [png("one.png")]);
     await caption(page).fill("черновик");
+    // Back with a panel open closes only the panel; the tools lead to their panels.
+    await studio(page).getByRole("button", { name: "Надпись" }).click();
+    const drawer = studio(page).locator(".studio-drawer");
+    await expect(drawer.getByRole("heading", { name: "Надпись" })).toBeVisible();
+    await studio(page).getByRole("button", { name: "Назад" }).click();
+    await expect(drawer).toBeHidden();
+    await expect(page.locator(".studio-confirm")).toHaveCount(0);
     await page.keyboard.press("Escape");
     const confirm = page.locator(".studio-confirm");
     await expect(confirm.getByRole("heading", { name: "Сохранить историю?" })).toBeVisible();
