@@ -265,6 +265,7 @@ test.describe("the device draft", () => {
     await openStudio(page);
     await studio(page).getByRole("button", { name: "Назад" }).click();
     await expect(studio(page)).toBeHidden();
+    await expect(page.locator("#stories-list").getByRole("button", { name: "Добавить историю" }).first()).toBeFocused();
 
     await openStudio(page);
     await choose(page, [png("one.png")]);

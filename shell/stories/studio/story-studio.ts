@@ -449,6 +449,7 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
         media.loop = true;
         media.muted = true;
         media.controls = false;
+        media.preload = "auto";
         const timer = setTimeout(() => reject(new Error("Не удалось прочитать видео.")), FRAME_TIMEOUT_MS);
         media.addEventListener("loadeddata", () => (clearTimeout(timer), resolve()), { once: true });
         media.addEventListener("error", () => (clearTimeout(timer), reject(new Error("Это видео не удалось открыть. Выберите MP4 или WebM."))), { once: true });
