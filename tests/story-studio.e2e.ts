@@ -200,6 +200,10 @@ test.describe("choosing files and the queue", () => {
     await expect(status(page)).toHaveText("Файл big.png больше 1 КБ");
     await expect(studio(page)).toHaveAttribute("data-screen", "camera");
 
+    await choose(page, [{ name: "broken.webm", mimeType: "video/webm", buffer: PNG }]);
+    await expect(status(page)).toHaveText("Это видео не удалось открыть. Выберите MP4 или WebM.");
+    await expect(studio(page)).toHaveAttribute("data-screen", "camera");
+
     await choose(page, many(20));
     await expect(studio(page)).toHaveAttribute("data-screen", "editor");
     await expect(picks(page)).toHaveCount(20);
