@@ -20,6 +20,7 @@ import { articleMeasures } from "./bench-articles";
 import { searchMeasures } from "./bench-search";
 import { threadMeasures } from "./bench-threads";
 import { storyMeasures } from "./bench-stories";
+import { studioMeasures } from "./bench-studio";
 import { signinMeasures } from "./bench-signin";
 import { mediaMeasures } from "./bench-media";
 import { musicMeasures } from "./bench-music";
@@ -832,6 +833,7 @@ async function main() {
     results.push(...(await searchMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await threadMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await storyMeasures(browser, paired, () => openHarnessPage(browser, origin))));
+    results.push(...(await studioMeasures(browser, paired, () => openHarnessPage(browser, origin))));
     results.push(...(await signinMeasures(browser, origin, paired)));
     results.push(...(await mediaMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await musicMeasures(browser, origin, paired, openHarnessPage)));

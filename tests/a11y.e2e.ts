@@ -133,6 +133,32 @@ test("the stories strip and the story viewer with its scene and delete confirmat
   await check("delete confirmation");
 });
 
+test("the story studio's camera screen, editor with its queue and drawer, and leave dialog have no serious violation", async ({ page }) => {
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.goto("/");
+  await page.locator("#stories-list").getByRole("button", { name: "Добавить историю" }).first().click();
+  const studio = page.locator("#story-studio");
+  await expect(studio.locator(".studio-camera")).toHaveClass(/has-stream/);
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, "#story-studio"), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await check("studio camera screen");
+  const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+  const chooser = page.waitForEvent("filechooser");
+  await studio.getByRole("button", { name: "Выбрать из галереи" }).click();
+  await (await chooser).setFiles(["a.png", "b.png"].map((name) => ({ name, mimeType: "image/png", buffer: png })));
+  await expect(studio.locator(".studio-queue")).toBeVisible();
+  await studio.getByRole("button", { name: "Эмодзи в подпись" }).click();
+  await check("studio editor with the emoji drawer");
+  await studio.getByRole("button", { name: "Готово" }).click();
+  await studio.getByRole("button", { name: "Назад" }).click();
+  await expect(page.getByRole("dialog", { name: "Сохранить историю?" })).toBeVisible();
+  await check("studio leave dialog");
+});
+
 test("the video tile and the media viewer have no serious violation", async ({ page }) => {
   await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
   await page.goto(`/#chat=${showcaseIds.chats.annaDima}`);

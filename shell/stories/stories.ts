@@ -1,6 +1,6 @@
 import type { Chat, Limits, User } from "../core/types";
 import { api, idSegment, segment } from "../core/platform/api";
-import { lazyScreens } from "../core/platform/lazy";
+import { lazy, lazyScreens } from "../core/platform/lazy";
 import { avatar, byId, el } from "../core/ui/dom";
 import { motionAllowed } from "../core/ui/motion";
 import {
@@ -20,6 +20,7 @@ import {
   type ViewRow,
 } from "./stories-rules";
 import type { StoryViewer, ViewerHost } from "./story-viewer";
+import type { StoryStudio } from "./studio/story-studio";
 import "../styles/stories.css";
 
 export interface StoriesOptions {
@@ -448,8 +449,26 @@ export function createStories(options: StoriesOptions): Stories {
     void viewer.open((screen) => screen.openItems(rows, id, feed));
   }
 
-  // The studio comes with its own screen; until then the entry points lead nowhere.
-  function openCreate(): void {}
+  // The studio's code arrives on first use; a sign-out while it loads keeps it shut.
+  let studio: StoryStudio | null = null;
+  const studioCode = lazy(async () =>
+    (studio = (await import("./studio/story-studio")).createStoryStudio({
+      getMe,
+      getLimits: options.getLimits,
+      toast: options.toast,
+      onPublished: () => void load(true),
+    })),
+  );
+
+  async function openStudio(shared?: { file: Blob; caption: string }): Promise<void> {
+    const mine = version;
+    const screen = await studioCode();
+    if (mine === version) await screen.open(shared);
+  }
+
+  function openCreate(): void {
+    openStudio().catch(fail);
+  }
 
   function reset(): void {
     clearTimeout(expiryTimer);
@@ -468,6 +487,7 @@ export function createStories(options: StoriesOptions): Stories {
     updateArrows();
     viewer.loaded()?.reset();
     viewer.forget();
+    studio?.reset();
   }
 
   return {
@@ -476,7 +496,7 @@ export function createStories(options: StoriesOptions): Stories {
     decorateChatAvatar,
     openItems,
     openCreate,
-    openShared: async () => {},
+    openShared: (file, caption) => openStudio({ file, caption }),
     openPerson: async () => {},
     openProfile() {},
     channel: async () => {},
