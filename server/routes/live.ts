@@ -3,7 +3,8 @@
 // group calls, each emitted to the accounts that see it.
 
 import { randomUUID } from "node:crypto";
-import { chatParam, hasControlCharacter, HttpError, parseId, sendJson } from "../http";
+import { chatParam, hasControlCharacter, HttpError, parseId, readJsonObject, sendJson } from "../http";
+import { checkGroupVersion } from "../domain/group-version";
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 import { writableChat } from "../domain/chat-access";
@@ -211,7 +212,7 @@ export const liveRoutes: Route[] = [
   {
     method: "DELETE",
     pattern: "/api/groups/:id/members/:user",
-    handler(ctx) {
+    async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
       const chat = chatRecord(ctx, user.id, id);
@@ -220,6 +221,10 @@ export const liveRoutes: Route[] = [
       const removed = parseId(ctx.params.user);
       if (removed === null || !chat.members.has(removed)) throw new HttpError(404, "Участник не найден.");
       if (removed === user.id) throw new HttpError(400, "Владелец не может удалить себя.");
+      // A body, when sent, names the same member and the group's current version.
+      const body = await readJsonObject(ctx.req);
+      if (body.userId !== undefined && body.userId !== removed) throw new HttpError(400, "Участник в адресе и в запросе различается.");
+      if (body.version !== undefined) checkGroupVersion(chat, body);
       chat.members.delete(removed);
       const room = live(ctx.app).rooms.get(id);
       if (room) leaveRoom(ctx.app, room, removed);
