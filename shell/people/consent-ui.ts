@@ -218,7 +218,8 @@ export function createConsentScreens(core: ConsentCore): ConsentScreens {
     }
     note("Имя и @ник видны собеседникам. Номер, который человек сохранил у себя, останется в его контактах.");
     note("Настройки действуют и в существующих чатах.");
-    const save = h("button", { class: "button primary small", type: "button", "aria-label": "Сохранить" }, "Готово");
+    // The visible word stays inside the name, so speech input finds the button by what it shows.
+    const save = h("button", { class: "button primary small", type: "button", "aria-label": "Готово, сохранить" }, "Готово");
     head.append(save);
     save.addEventListener("click", () =>
       void run(async (turn) => {

@@ -17,6 +17,7 @@ export function createConsent(options: ConsentOptions): Consent {
   let resets = 0;
   let inspections = 0;
   let loading = false;
+  let again = false;
   let inspected: number | null = null;
 
   const count = h("span", { class: "count" });
@@ -46,7 +47,12 @@ export function createConsent(options: ConsentOptions): Consent {
   }
 
   async function load(): Promise<void> {
-    if (!options.state().me || loading) return;
+    if (!options.state().me) return;
+    // An invitation announced while a load is on its way may be missing from that answer: one more load follows it.
+    if (loading) {
+      again = true;
+      return;
+    }
     loading = true;
     const mine = resets;
     try {
@@ -56,7 +62,13 @@ export function createConsent(options: ConsentOptions): Consent {
       paint();
       screens.loaded()?.invitationsChanged();
     } finally {
-      if (mine === resets) loading = false;
+      if (mine === resets) {
+        loading = false;
+        if (again) {
+          again = false;
+          load().catch(() => {});
+        }
+      }
     }
   }
 
@@ -117,6 +129,7 @@ export function createConsent(options: ConsentOptions): Consent {
       resets++;
       inspections++;
       loading = false;
+      again = false;
       inspected = null;
       invitations = [];
       paint();
