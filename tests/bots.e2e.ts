@@ -83,7 +83,7 @@ test.describe("managing bots", () => {
     // Closing takes the token with it; opening again shows none.
     await dialog(page).getByRole("button", { name: "Закрыть ботов" }).click();
     await expect(dialog(page)).toBeHidden();
-    expect(await dialog(page).innerHTML()).toBe("");
+    await expect.poll(() => dialog(page).innerHTML()).toBe("");
   });
 
   test("a failed load offers a retry", async ({ page }) => {

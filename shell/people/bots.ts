@@ -9,7 +9,7 @@ import { lazyScreens } from "../core/platform/lazy";
 import { readableError } from "../core/ui/feedback";
 import type { Chat, Message } from "../core/types";
 import type { BotsUIOptions } from "./bot-requests";
-import { parseKeyboard } from "./bot-keyboard";
+import { parseKeyboard, type KeyboardButton } from "./bot-keyboard";
 import type { BotsScreens } from "./bots-ui";
 import { h } from "./people-dom";
 
@@ -26,6 +26,31 @@ export interface BotsUI {
 
 // The keyboard text each drawn box was made from: a redraw with the same text keeps the box.
 const madeFrom = new WeakMap<Element, string>();
+// What each drawn box sends when one of its callback buttons is pressed.
+const pressesOf = new WeakMap<Element, { message: Message; rows: KeyboardButton[][] }>();
+// Bots send the same keyboard on many messages: each text is read and built once, then copied.
+const TEMPLATE_LIMIT = 200;
+
+interface KeyboardTemplate {
+  rows: KeyboardButton[][];
+  box: HTMLElement;
+}
+
+function buildTemplate(rows: KeyboardButton[][]): HTMLElement {
+  const box = h("div", { class: "bot-keyboard" });
+  rows.forEach((row, rowIndex) => {
+    const line = h("div", { class: "bot-keyboard-row" });
+    row.forEach((entry, index) => {
+      line.append(
+        entry.kind === "link"
+          ? h("a", { class: "bot-keyboard-button", href: entry.url, target: "_blank", rel: "noopener noreferrer" }, entry.text)
+          : h("button", { class: "bot-keyboard-button", type: "button", "data-row": String(rowIndex), "data-button": String(index) }, entry.text),
+      );
+    });
+    box.append(line);
+  });
+  return box;
+}
 
 export function createBotsUI(options: BotsUIOptions): BotsUI {
   const screens = lazyScreens<BotsScreens>(async () => (await import("./bots-ui")).createBotsScreens(options), (error) => options.toast(readableError(error)));
@@ -51,13 +76,38 @@ export function createBotsUI(options: BotsUIOptions): BotsUI {
     return id === null ? undefined : options.getChats().find((row) => row.id === id);
   }
 
+  const templates = new Map<string, KeyboardTemplate | null>();
+
+  function template(text: string): KeyboardTemplate | null {
+    let made = templates.get(text);
+    if (made === undefined) {
+      const rows = parseKeyboard(text);
+      made = rows ? { rows, box: buildTemplate(rows) } : null;
+      if (templates.size >= TEMPLATE_LIMIT) templates.clear();
+      templates.set(text, made);
+    }
+    return made;
+  }
+
   function press(message: Message, data: string, button: HTMLButtonElement): void {
     button.disabled = true;
-    api("/bots/callback", { method: "POST", body: { messageId: message.id, data, clientId: freshId() } }).then(
-      () => options.toast("Передано боту"),
-      (error: unknown) => options.toast(readableError(error)),
-    ).finally(() => (button.disabled = false));
+    api("/bots/callback", { method: "POST", body: { messageId: message.id, data, clientId: freshId() } })
+      .then(
+        () => options.toast("Передано боту"),
+        (error: unknown) => options.toast(readableError(error)),
+      )
+      .finally(() => (button.disabled = false));
   }
+
+  // One listener serves every keyboard on the page.
+  document.addEventListener("click", (event) => {
+    const button = (event.target as Element | null)?.closest?.("button.bot-keyboard-button");
+    const box = button?.closest(".bot-keyboard");
+    const presses = box ? pressesOf.get(box) : undefined;
+    if (!(button instanceof HTMLButtonElement) || !presses) return;
+    const entry = presses.rows[Number(button.dataset.row)]?.[Number(button.dataset.button)];
+    if (entry?.kind === "callback") press(presses.message, entry.data, button);
+  });
 
   function decorate(node: HTMLElement, message: Message): void {
     const earlier = [...node.children].find((child) => child.classList.contains("bot-keyboard"));
@@ -66,24 +116,17 @@ export function createBotsUI(options: BotsUIOptions): BotsUI {
       return;
     }
     const text = message.bot_keyboard ?? "";
-    const rows = parseKeyboard(text);
-    if (!rows || (earlier && madeFrom.get(earlier) === text)) return;
-    earlier?.remove();
-    const box = h("div", { class: "bot-keyboard" });
-    madeFrom.set(box, text);
-    for (const row of rows) {
-      const line = h("div", { class: "bot-keyboard-row" });
-      for (const entry of row) {
-        if (entry.kind === "link") {
-          line.append(h("a", { class: "bot-keyboard-button", href: entry.url, target: "_blank", rel: "noopener noreferrer" }, entry.text));
-        } else {
-          const button = h("button", { class: "bot-keyboard-button", type: "button" }, entry.text);
-          button.addEventListener("click", () => press(message, entry.data, button));
-          line.append(button);
-        }
-      }
-      box.append(line);
+    if (!text && !earlier) return;
+    const made = template(text);
+    if (!made) return;
+    if (earlier && madeFrom.get(earlier) === text) {
+      pressesOf.set(earlier, { message, rows: made.rows });
+      return;
     }
+    earlier?.remove();
+    const box = made.box.cloneNode(true) as HTMLElement;
+    madeFrom.set(box, text);
+    pressesOf.set(box, { message, rows: made.rows });
     node.append(box);
   }
 
@@ -95,6 +138,7 @@ export function createBotsUI(options: BotsUIOptions): BotsUI {
     },
     reset() {
       commands.hidden = true;
+      templates.clear();
       screens.forget();
       screens.loaded()?.reset();
     },

@@ -1,5 +1,6 @@
 import { android } from "./android";
 import { articles } from "./articles";
+import { bots } from "./bots";
 import { details } from "./details";
 import { discussions } from "./discussions";
 import { attachmentsHarness as attachments } from "./attachments";
@@ -31,4 +32,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, bots, chatList, chatMenu, circles, composer, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });
