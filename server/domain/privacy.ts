@@ -1,6 +1,8 @@
 // Each account's privacy choices and the one rule that applies them: who is
 // "contacts" comes from the account's own contact book.
+import { HttpError } from "../http";
 import type { App } from "../app-types";
+import type { ChatRecord } from "../records";
 import { hasContact } from "./contact-book";
 
 export const PRIVACY_KEYS = ["phone", "phone_discovery", "photo", "about", "presence", "messages", "calls", "groups"] as const;
@@ -41,4 +43,11 @@ export function privacyAllows(app: App, owner: number, key: PrivacyKey, other: n
   if (owner === other) return true;
   const choice = privacyOf(app, owner)[key];
   return choice === "everyone" || (choice === "contacts" && hasContact(app, owner, other));
+}
+
+/** A new message into a direct chat needs the other person's choice of who may write to allow the sender. */
+export function checkMayWrite(app: App, chat: ChatRecord, userId: number): void {
+  if (chat.kind !== "direct") return;
+  const peer = [...chat.members.keys()].find((id) => id !== userId);
+  if (peer !== undefined && !privacyAllows(app, peer, "messages", userId)) throw new HttpError(403, "Собеседник ограничил, кто может ему писать.");
 }

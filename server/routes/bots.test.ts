@@ -96,6 +96,17 @@ describe("privacy and invitations", () => {
     expect(await status(api(`/chats/${id}/messages`, anna))).not.toBe(403);
   });
 
+  it("refuses a message to someone whose choice of who may write leaves the sender out", async () => {
+    const boris = await signIn("boris");
+    const all = { phone: "nobody", phone_discovery: "everyone", photo: "everyone", about: "everyone", presence: "everyone", messages: "contacts", calls: "everyone", groups: "everyone" };
+    await api("/privacy", boris, "PATCH", all);
+    const anna = await signIn("anna");
+    const message = (clientId: string) => api(`/chats/${seedIds.chats.annaBoris}/messages`, anna, "POST", { clientId, text: "Привет" });
+    expect(await status(message("1c7a3f0e-1111-4222-8333-444455556666"))).toBe(403);
+    await api("/contacts", boris, "POST", { firstName: "Анна", userId: seedIds.users.anna });
+    expect(await status(message("1c7a3f0e-1111-4222-8333-444455557777"))).toBe(200);
+  });
+
   it("calls a direct chat with a non-contact a stranger's, and a bot's or a group's not", async () => {
     const anna = await signIn("anna");
     expect(await (await api(`/privacy/chats/${showcaseIds.chats.annaDima}`, anna)).json()).toEqual({ stranger: true });
