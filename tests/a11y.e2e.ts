@@ -781,8 +781,11 @@ test("axe finds no serious violation in the stranger notice, the invitation inbo
   await page.keyboard.press("Escape");
   await expect(page.locator("#consent-dialog")).toBeHidden();
   // The settings come back on their security page: Escape goes home, then closes.
-  for (let i = 0; i < 3 && (await page.locator("dialog[open]").count()) > 0; i++) await page.keyboard.press("Escape");
-  await expect(page.locator("#settings-dialog")).toBeHidden();
+  await expect(page.locator("#settings-dialog")).toBeVisible();
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#settings-dialog")).toBeHidden({ timeout: 500 });
+  }).toPass();
 
   await page.locator("#chat-list .chat-entry", { hasText: "Помощник" }).first().click();
   await expect(page.locator(".bot-keyboard")).toBeVisible();

@@ -68,12 +68,14 @@ test.describe("the invitation inbox", () => {
 
   test("an invitation announced while a load is on its way is loaded after it", async ({ page }) => {
     await signIn(page);
-    await expect(page.locator("#group-invitations-open")).toBeHidden();
-    // The first load answers late and without the new invitation; the second event comes meanwhile.
+    // A first invitation shows once the event stream is there.
+    await invite(page, "Настолки");
+    await expect(page.locator("#group-invitations-open .count")).toHaveText("1");
+    // The next load answers late and with an old list; the second event comes meanwhile.
     await control(page.request, "fail", { path: "/api/group-requests", method: "GET", status: 200, json: [], delayMs: 400 });
     await invite(page, "Кино");
     await invite(page, "Шахматы");
-    await expect(page.locator("#group-invitations-open .count")).toHaveText("2");
+    await expect(page.locator("#group-invitations-open .count")).toHaveText("3");
   });
 
   test("a refused answer stays on the screen in its alert line with the buttons back", async ({ page }) => {
