@@ -34,6 +34,7 @@ import { detailsMeasures } from "./bench-details";
 import { storageMeasures } from "./bench-storage";
 import { callHistoryMeasures } from "./bench-call-history";
 import { conferenceMeasures } from "./bench-conferences";
+import { botMeasures } from "./bench-bots";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -847,6 +848,7 @@ async function main() {
     results.push(...(await storageMeasures(browser, origin, paired)));
     results.push(...(await callHistoryMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await conferenceMeasures(browser, paired, () => openHarnessPage(browser, origin, true), origin, executablePath, loadSettings().demoPassword)));
+    results.push(...(await botMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -134,6 +134,8 @@ export interface MessageRecord {
   created: number;
   edited: number;
   deleted: number;
+  /** A bot's inline keyboard, as the JSON text the bot sent. */
+  botKeyboard?: string;
   replyTo: number | null;
   forwardName: string | null;
   fileId: string | null;

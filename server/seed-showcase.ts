@@ -179,7 +179,12 @@ export function addShowcase(tools: SeedTools): number {
     const t = now - 2 * DAY - 3 * HOUR;
     say(ids.annaHelper, helper, "Здравствуйте! Я напомню о делах. Напишите, что и когда.", t);
     say(ids.annaHelper, ANNA, "Напомни завтра в девять позвонить в типографию", t + MINUTE);
-    say(ids.annaHelper, helper, "Готово: завтра в 9:00 — «позвонить в типографию».", t + 2 * MINUTE);
+    // One entry of the keyboard is not an https address: a client draws nothing for it.
+    const keyboard = [
+      [{ text: "Напомнить через час", data: "snooze:60" }, { text: "Готово", data: "done" }],
+      [{ text: "Справка", url: "https://darneks.example/help" }, { text: "Открыть", url: "http://darneks.example/plain" }],
+    ];
+    say(ids.annaHelper, helper, "Готово: завтра в 9:00 — «позвонить в типографию».", t + 2 * MINUTE, { botKeyboard: JSON.stringify(keyboard) });
     const last = say(ids.annaHelper, helper, "", t + 3 * MINUTE, { gif: "demo-heart.gif" });
     readUpTo(ids.annaHelper, ANNA, last.id);
   }

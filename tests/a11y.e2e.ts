@@ -929,3 +929,52 @@ test("the desktop wrapper's card, rail entry and update notice have no serious v
     expect(await violations(page, "#desktop-settings"), `card, ${name}`).toEqual([]);
   }
 });
+
+test("axe finds no serious violation in the stranger notice, the invitation inbox, the privacy screen, the bots dialog and a bot's keyboard", async ({ page }) => {
+  await signIn(page);
+  const check = async (where: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await control(page.request, "group-invitation", { user: "anna", inviter: "boris", name: "Шахматы", description: "По средам" });
+  await expect(page.locator("#group-invitations-open")).toBeVisible();
+  await page.locator("#chat-list .chat-entry", { hasText: "Дмитрий" }).first().click();
+  await expect(page.locator("#stranger-notice")).toBeVisible();
+  await check("stranger notice and inbox button");
+  await page.locator("#stranger-notice").getByRole("button", { name: "Действия" }).click();
+  await check("stranger actions");
+  await page.keyboard.press("Escape");
+  await page.locator("#group-invitations-open").click();
+  await check("invitation inbox");
+  await page.keyboard.press("Escape");
+
+  await page.locator(".navigation-rail [data-settings-open]").click();
+  await page.locator("#settings-form > .settings-card summary", { hasText: "Аккаунт и приватность" }).click();
+  await page.locator("#settings-security-open").click();
+  await page.locator("#settings-privacy").click();
+  await expect(page.locator("#consent-dialog select")).toHaveCount(8);
+  await check("privacy screen");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#consent-dialog")).toBeHidden();
+  // The settings come back on their security page: Escape goes home, then closes.
+  await expect(page.locator("#settings-dialog")).toBeVisible();
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#settings-dialog")).toBeHidden({ timeout: 500 });
+  }).toPass();
+
+  await page.locator("#chat-list .chat-entry", { hasText: "Помощник" }).first().click();
+  await expect(page.locator(".bot-keyboard")).toBeVisible();
+  await check("bot keyboard and commands button");
+  await page.locator(".navigation-rail [data-settings-open]").click();
+  await page.locator("#settings-form > .settings-card summary", { hasText: "Помощь и поддержка" }).click();
+  await page.locator("#bots-open").click();
+  await expect(page.locator("#bot-name")).toBeVisible();
+  await page.locator("#bot-name").fill("Помощник команды");
+  await page.locator("#bot-handle").fill("teamhelper");
+  await page.getByRole("button", { name: "Создать бота" }).click();
+  await expect(page.getByLabel("Новый токен бота")).toBeVisible();
+  await check("bots dialog with a token");
+});

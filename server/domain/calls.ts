@@ -7,6 +7,7 @@ import { HttpError } from "../http";
 import type { App } from "../app-types";
 import { isBlockedChat } from "../records";
 import { noteCall } from "./call-history";
+import { privacyAllows } from "./privacy";
 
 /** A ringing call nobody answered becomes `missed` after this. */
 export const RING_LIMIT_MS = 60_000;
@@ -133,6 +134,7 @@ export function placeCall(app: App, userId: number, body: Record<string, unknown
   if (isBlockedChat(chat)) throw new HttpError(403, "Звонки в этом чате недоступны.");
   const callee = [...chat.members.keys()].find((id) => id !== userId);
   if (callee === undefined || !app.store.user(callee)) throw new HttpError(400, "Собеседник не найден.");
+  if (!privacyAllows(app, callee, "calls", userId)) throw new HttpError(403, "Собеседник ограничил, кто может ему звонить.");
   if (busy(app, userId, now)) throw new HttpError(409, "Сначала завершите текущий звонок.");
   if (busy(app, callee, now)) throw new HttpError(409, "Собеседник занят другим звонком.");
   const call: ServerCall = {

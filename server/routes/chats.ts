@@ -4,6 +4,7 @@ import type { HistoryQuery } from "../store";
 import { broadcastMessage } from "../domain/broadcast";
 import { writableChat } from "../domain/chat-access";
 import { messageInput } from "../domain/messages";
+import { checkMayWrite } from "../domain/privacy";
 
 export const PAGE_SIZE = 50;
 const MAX_PAGE = 200;
@@ -62,7 +63,7 @@ export const chatRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
-      writableChat(ctx.app.store, user.id, id);
+      checkMayWrite(ctx.app, writableChat(ctx.app.store, user.id, id), user.id);
       const input = messageInput(await ctx.body());
       const result = ctx.app.store.postMessage(user.id, id, input);
       if (result.kind === "scheduled") return result.answer;

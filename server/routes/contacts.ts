@@ -6,27 +6,7 @@ import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MemberState, UserRecord } from "../store";
 import { normalPhone } from "../domain/phones";
 import { qrSvg } from "../domain/qr";
-
-interface ContactRecord {
-  id: number;
-  owner: number;
-  userId: number | null;
-  firstName: string;
-  lastName: string;
-  phone: string;
-}
-
-interface ContactsState {
-  contacts: ContactRecord[];
-  nextContact: number;
-  /** The contact code each account shows, and the account each code names. */
-  codes: Map<number, string>;
-  codeOwners: Map<string, number>;
-  /** A space made once per client id: a repeat answers the same chat. */
-  spaces: Map<string, number>;
-  /** People invited into a new space, who become members only once they accept. */
-  invitations: Map<number, number[]>;
-}
+import { contactsState, type ContactRecord } from "../domain/contact-book";
 
 // The demo accounts' numbers: the phone-book check finds these.
 export const DEMO_PHONES: Record<string, string> = {
@@ -42,15 +22,6 @@ const SEARCH_LIMIT = 200;
 const QR_PREFIX = "darneks-contact:";
 const ALIAS = /^[A-Za-z][A-Za-z0-9_]{2,31}$/;
 const CLIENT_ID = /^[0-9a-f-]{8,64}$/i;
-const states = new WeakMap<object, ContactsState>();
-
-function contactsState(app: App): ContactsState {
-  const key = app.store.state;
-  let state = states.get(key);
-  if (!state) states.set(key, (state = { contacts: [], nextContact: 1, codes: new Map(), codeOwners: new Map(), spaces: new Map(), invitations: new Map() }));
-  return state;
-}
-
 function phoneOwner(app: App, phone: string): UserRecord | undefined {
   for (const [handle, number] of Object.entries(DEMO_PHONES)) if (number === phone) return app.store.userByLogin(handle);
   return undefined;
@@ -136,6 +107,7 @@ function createSpace(ctx: RequestContext, user: UserRecord, body: Record<string,
   app.store.state.messages.set(id, []);
   state.spaces.set(key, id);
   state.invitations.set(id, invited);
+  for (const person of invited) app.hub.publish(person, "group_invitation", { chat_id: id });
   return id;
 }
 
@@ -258,3 +230,4 @@ export const contactControlRoutes: Route[] = [
     },
   },
 ];
+

@@ -1,6 +1,5 @@
-// The open chat's neighbours of the history page: post views, the privacy
-// check of a direct chat, and control routes that change rows behind the
-// client's back (as while its stream was down).
+// The open chat's neighbours of the history page: post views, and control
+// routes that change rows behind the client's back (as while its stream was down).
 import { randomUUID } from "node:crypto";
 import { chatParam, HttpError, invalidField, isPositiveId } from "../http";
 import type { RequestContext, Route } from "../app-types";
@@ -47,16 +46,6 @@ export const conversationRoutes: Route[] = [
       const counts = countViews(ctx.app.store.state.messages.get(id) ?? [], user.id, ids);
       if (counts.length) for (const member of ctx.app.store.chatMembers(id)) ctx.app.hub.publish(member, "post_views", { chat_id: id, counts });
       return { counts };
-    },
-  },
-  {
-    method: "GET",
-    pattern: "/api/privacy/chats/:id",
-    handler(ctx) {
-      const user = ctx.requireUser();
-      ctx.app.store.memberChat(user.id, chatParam(ctx));
-      // The development server keeps no contact book: nobody in a shared chat counts as a stranger.
-      return { stranger: false };
     },
   },
 ];

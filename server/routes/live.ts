@@ -2,7 +2,8 @@
 // hidden rows, typing notices, profile changes, chat timers and greetings,
 // each emitted to the accounts that see it.
 
-import { chatParam, hasControlCharacter, HttpError, parseId } from "../http";
+import { chatParam, hasControlCharacter, HttpError, parseId, readJsonObject } from "../http";
+import { checkGroupVersion } from "../domain/group-version";
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 import { writableChat } from "../domain/chat-access";
@@ -196,7 +197,7 @@ export const liveRoutes: Route[] = [
   {
     method: "DELETE",
     pattern: "/api/groups/:id/members/:user",
-    handler(ctx) {
+    async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
       const chat = chatRecord(ctx, user.id, id);
@@ -205,6 +206,10 @@ export const liveRoutes: Route[] = [
       const removed = parseId(ctx.params.user);
       if (removed === null || !chat.members.has(removed)) throw new HttpError(404, "Участник не найден.");
       if (removed === user.id) throw new HttpError(400, "Владелец не может удалить себя.");
+      // A body, when sent, names the same member and the group's current version.
+      const body = await readJsonObject(ctx.req);
+      if (body.userId !== undefined && body.userId !== removed) throw new HttpError(400, "Участник в адресе и в запросе различается.");
+      if (body.version !== undefined) checkGroupVersion(chat, body);
       chat.members.delete(removed);
       dropFromConference(ctx.app, id, removed);
       ctx.app.hub.publish(removed, "chat_state", { chat_id: id, action: "remove", reason: "removed" });

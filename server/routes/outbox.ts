@@ -5,6 +5,7 @@ import { broadcastAlbum } from "../domain/broadcast";
 import { writableChat } from "../domain/chat-access";
 import type { ControlState, PostSwitch } from "../domain/control-state";
 import { messageInput } from "../domain/messages";
+import { checkMayWrite } from "../domain/privacy";
 
 const MAX_TEXT = 8000;
 const MAX_ALBUM = 10;
@@ -31,7 +32,7 @@ export const outboxRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const id = chatParam(ctx);
-      writableChat(ctx.app.store, user.id, id);
+      checkMayWrite(ctx.app, writableChat(ctx.app.store, user.id, id), user.id);
       const body = await ctx.body();
       const items = albumItems(body.items);
       // Its members' client ids and the delivered test both build on it, so an empty one is no id.

@@ -63,6 +63,7 @@ export function createMessages(data: StoreData, { noteFile, unlinkFile }: Pick<S
   function catalogFields(message: MessageRecord): Record<string, unknown> {
     const fields: Record<string, unknown> = {};
     if (message.sticker) fields.sticker = message.sticker;
+    if (message.botKeyboard) fields.bot_keyboard = message.botKeyboard;
     if (message.gif) fields.gif = message.gif;
     if (message.gift) {
       fields.gift = message.gift;

@@ -19,7 +19,6 @@ export function wirePeople(kit: Kit, core: CoreControllers, later: Later): Peopl
       onContactsChanged: () => contactsUi.changed(),
       state: () => ({ me: session.me(), chats: chats(), current: conversation.current() }),
       toast,
-      refresh: () => session.refreshChats(),
       openChat: (id) => core.chatRoutes.openFromAll(id),
       // The chat menu shows its own failure; the notice does not wait for it.
       onBlocked: (id) => void c().chatActions.changed(id, "block"),

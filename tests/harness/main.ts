@@ -1,5 +1,6 @@
 import { android } from "./android";
 import { articles } from "./articles";
+import { bots } from "./bots";
 import { details } from "./details";
 import { callHistory } from "./call-history";
 import { discussions } from "./discussions";
@@ -34,4 +35,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, studio, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, bots, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, studio, transport, viewer, workspace } });

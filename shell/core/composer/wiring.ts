@@ -62,7 +62,7 @@ export function wireComposerCore(kit: Kit, later: Later, session: Session, conve
       toast,
       renderMessages: (options) => conversation.renderMessages(options),
       updateRow: (id, patch) => void conversation.updateRow(id, patch),
-      neighbours: () => [c().draftSyncUi, c().recordingShelf, c().mediaDraftShelf, { render: () => c().writingAI.sync() }],
+      neighbours: () => [c().draftSyncUi, c().recordingShelf, c().mediaDraftShelf, { render: () => c().writingAI.sync() }, { render: () => c().botsUI.sync() }],
       stickerURL,
       syncSuggestions: () => c().stickerSuggestions.sync(),
       typing: (chat, hasText) => c().activity.typing(chat, hasText),

@@ -1,0 +1,14 @@
+// A group's record version: writes that name it must start from the current one.
+import { HttpError, invalidField } from "../http";
+import type { ChatRecord } from "../records";
+
+export function groupVersion(chat: ChatRecord): number {
+  return chat.profile?.version ?? 1;
+}
+
+/** A body's `version` must be the group's current one; a stale page is told to reload. */
+export function checkGroupVersion(chat: ChatRecord, body: Record<string, unknown>): void {
+  if (typeof body.version !== "number") invalidField("version");
+  if (body.version !== groupVersion(chat)) throw new HttpError(409, "Группа изменилась. Откройте её заново.");
+}
+
