@@ -15,6 +15,7 @@ import { callRoutes } from "./routes/calls";
 import { chatRoutes } from "./routes/chats";
 import { chatMenuRoutes } from "./routes/chat-menu";
 import { detailRoutes } from "./routes/details";
+import { groupRoutes } from "./routes/groups";
 import { conversationControlRoutes, conversationRoutes } from "./routes/conversation";
 import { controlRoutes } from "./routes/control";
 import { draftRoutes } from "./routes/drafts";
@@ -83,6 +84,8 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
+  // Group administration comes first: it owns the member removal and the public join.
+  for (const route of groupRoutes) api.add(route.method, route.pattern, route);
   for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes, ...securityRoutes, ...identityRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callRoutes, ...contactRoutes, ...detailRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();

@@ -113,6 +113,19 @@ export function addDetailChats(tools: SeedTools, firstChat: number): number {
   owned.public = true;
   owned.profile = { description: "Студия графического дизайна: обсуждаем макеты и сроки.", palette: "green", cover: cover.id, publicAlias: "kontur-studio", hidePast: false, welcome: "Добро пожаловать в студию!", rules: { reactions: true, memberTopics: false, callAdmins: false }, version: 3 };
   admin(owned, dima, { editInfo: true, manageMembers: true, manageInvites: false, moderateMessages: false });
+  // Vera is invited but has not answered yet; the log holds the studio's last steps.
+  owned.administration = {
+    version: 1,
+    pending: [vera],
+    invite: null,
+    removed: [],
+    activity: [
+      { created: time, actor: "Ксения Белова", action: "invitation_send", target: "Вера Ильина" },
+      { created: time - MINUTE, actor: "Ксения Белова", action: "invite_create", target: "" },
+    ],
+    commentMedia: ["file", "image", "video", "voice", "music"],
+    publishingBots: [],
+  };
   say(owned.id, ksenia, "Коллеги, макеты до пятницы.", step());
   files(owned.id, 4, [ksenia, dima]);
 

@@ -69,6 +69,12 @@ function leaveRoom(app: App, room: ConferenceRoom, userId: number): void {
   publishRoom(app, room.chat, empty ? null : room, false);
 }
 
+/** A person removed from a group also leaves its running call. */
+export function dropFromCall(app: App, chat: number, userId: number): void {
+  const room = live(app).rooms.get(chat);
+  if (room) leaveRoom(app, room, userId);
+}
+
 function sharesChat(app: App, userId: number): Set<number> {
   const people = new Set<number>([userId]);
   for (const chat of app.store.state.chats.values()) {
