@@ -98,3 +98,15 @@ export function rightsFromBody(admin: unknown, permissions: unknown): AdminRight
   const given = typeof permissions === "object" && permissions !== null ? (permissions as Record<string, unknown>) : {};
   return { editInfo: given.editInfo === true, manageMembers: given.manageMembers === true, manageInvites: given.manageInvites === true, moderateMessages: given.moderateMessages === true };
 }
+
+type RemovalListener = (app: unknown, chat: number, userId: number) => void;
+const removalListeners: RemovalListener[] = [];
+
+/** Areas that keep per-member state of their own (a running call) drop a removed member through this. */
+export function onMemberRemoved(listener: RemovalListener): void {
+  removalListeners.push(listener);
+}
+
+export function memberRemoved(app: unknown, chat: number, userId: number): void {
+  for (const listener of removalListeners) listener(app, chat, userId);
+}

@@ -4,7 +4,6 @@
 import { chatParam, HttpError, isPositiveId, parseId, readJsonObject } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord } from "../records";
-import { dropFromCall } from "./live";
 import {
   administration,
   bump,
@@ -16,6 +15,7 @@ import {
   liveInvite,
   log,
   makeInvite,
+  memberRemoved,
   mayManage,
   MEMBER_LIMIT,
   newMember,
@@ -239,7 +239,7 @@ export const groupRoutes: Route[] = [
       chat.members.delete(target);
       const admin = administration(chat);
       if (!admin.removed.includes(target)) admin.removed.push(target);
-      dropFromCall(ctx.app, chat.id, target);
+      memberRemoved(ctx.app, chat.id, target);
       log(chat, "remove", user.name, nameOf(ctx.app, target));
       bump(chat);
       announce(ctx.app, chat, [target]);

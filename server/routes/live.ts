@@ -7,6 +7,7 @@ import { chatParam, hasControlCharacter, HttpError, parseId, sendJson } from "..
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 import { writableChat } from "../domain/chat-access";
+import { onMemberRemoved } from "../domain/groups";
 
 const TIMER_DAYS = new Set([0, 1, 2, 3, 4, 5, 6, 7, 14, 21, 30, 60, 90, 180, 365]);
 const ACTIVITY_KINDS = new Set(["typing", "upload_photo", "upload_video", "upload_file", "upload_voice", "upload_album", "record_voice", "record_video"]);
@@ -69,11 +70,11 @@ function leaveRoom(app: App, room: ConferenceRoom, userId: number): void {
   publishRoom(app, room.chat, empty ? null : room, false);
 }
 
-/** A person removed from a group also leaves its running call. */
-export function dropFromCall(app: App, chat: number, userId: number): void {
-  const room = live(app).rooms.get(chat);
-  if (room) leaveRoom(app, room, userId);
-}
+// A person removed from a group by its administration also leaves its running call.
+onMemberRemoved((app, chat, userId) => {
+  const room = live(app as App).rooms.get(chat);
+  if (room) leaveRoom(app as App, room, userId);
+});
 
 function sharesChat(app: App, userId: number): Set<number> {
   const people = new Set<number>([userId]);

@@ -1,27 +1,30 @@
 // Group administration, the group profile editor and the deletion sheet, hosted by
-// the panels. Until their screens are built each is a small stand-in dialog that
-// keeps the factories' shape and the way back to the chat details: its back
-// control (the editor's cancel) returns there, its close control does not.
+// the panels. Their screens load on first use; until then an invitation in the
+// address fragment is the only thing that brings the administration dialog in.
 
-import type { Limits, User } from "../core/types";
+import type { Limits } from "../core/types";
+import type { GroupManagement, GroupManagementOptions } from "./groups/group-types";
+
+export type { GroupManagement, GroupManagementOptions } from "./groups/group-types";
+import { lazy } from "../core/platform/lazy";
 import { el } from "../core/ui/dom";
 import { icon } from "../core/ui/icons";
 
-export interface GroupManagementOptions {
-  getMe(): User | null;
-  /** Waited for after each successful change. */
-  onChanged(id: number): Promise<void>;
-  onOpen(id: number): void;
-  beforeOpen(): void;
-  onBack(): void;
-  toast(text: string): void;
+/** Whether the fragment names an invitation or a public address, without loading the dialog. */
+function namesInvitation(hash: string): boolean {
+  const params = new URLSearchParams(hash.startsWith("#") ? hash.slice(1) : hash);
+  return Boolean(params.get("invite") || params.get("space"));
 }
 
-export interface GroupManagement {
-  open(id: number, transfer?: boolean | string): Promise<void>;
-  checkInvite(): Promise<void>;
-  reset(): void;
-  changed(id: number, action: string): void;
+export function createGroupManagement(options: GroupManagementOptions): GroupManagement {
+  let made: GroupManagement | null = null;
+  const screen = lazy(() => import("./groups/group-management").then((module) => (made = module.createGroupManagement(options))));
+  return {
+    open: (id, page) => screen().then((dialog) => dialog.open(id, page)),
+    checkInvite: () => (made || namesInvitation(location.hash) ? screen().then((dialog) => dialog.checkInvite()) : Promise.resolve()),
+    reset: () => made?.reset(),
+    changed: (id, action) => made?.changed(id, action),
+  };
 }
 
 interface StandIn {
@@ -71,29 +74,6 @@ function standIn(className: string, note: string): StandIn {
   };
 }
 
-const PAGES: Record<string, string> = {
-  add: "Пригласить участника",
-  invite: "Пригласительная ссылка",
-  admins: "Администраторы",
-  commentMedia: "Вложения в комментариях",
-  activity: "Последние действия",
-  removed: "Исключённые участники",
-};
-
-export function createGroupManagement(options: GroupManagementOptions): GroupManagement {
-  const screen = standIn("group-admin", "Управление группой появится в следующей версии.");
-  return {
-    open: async (_id, page) => {
-      options.beforeOpen();
-      const heading = page === true ? "Передача группы" : typeof page === "string" ? (PAGES[page] ?? "Участники") : "Участники";
-      screen.show(heading, "Назад", options.onBack);
-    },
-    checkInvite: async () => {},
-    reset: () => screen.reset(),
-    changed: () => {},
-  };
-}
-
 export interface GroupProfileOptions {
   getLimits(): Limits | null;
   /** Waited for after a successful save. */
@@ -124,10 +104,21 @@ export interface GroupDeletion {
   reset(): void;
 }
 
-export function createGroupDeletion(): GroupDeletion {
-  const screen = standIn("group-delete", "Удаление группы для всех появится в следующей версии.");
+/** The deletion sheet loads on first use; a sign-out closes one still open. */
+export function createGroupDeletion(options: { toast(text: string): void }): GroupDeletion {
+  const sheet = lazy(() => import("./groups/group-deletion"));
+  let open: HTMLDialogElement | null = null;
   return {
-    confirmGroupDeletion: (_chat, details) => screen.show(details.channel === true ? "Удалить канал для всех" : "Удалить группу для всех", null, null),
-    reset: () => screen.reset(),
+    confirmGroupDeletion: (chat, details, onDeleted) =>
+      void sheet().then(
+        (module) => {
+          open = module.confirmGroupDeletion(chat, details, onDeleted);
+        },
+        (failure: unknown) => options.toast(failure instanceof Error ? failure.message : String(failure)),
+      ),
+    reset: () => {
+      if (open?.open) open.close();
+      open = null;
+    },
   };
 }

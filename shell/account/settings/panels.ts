@@ -143,7 +143,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
     onBack: details.onBack,
     onSaved: details.afterGroupChange,
   });
-  const groupDeletion = createGroupDeletion();
+  const groupDeletion = createGroupDeletion({ toast: options.toast });
   const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast });
   const storage = createStoragePage({ getMe: options.getMe, getChats: options.getChats });
 
