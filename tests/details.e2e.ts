@@ -85,11 +85,11 @@ test.describe("the panel by chat kind", () => {
 
     const link = page.getByRole("button", { name: "Скопировать публичную ссылку" });
     const origin = new URL(page.url()).origin;
-    await expect(link).toHaveAccessibleName(`Скопировать публичную ссылку ${origin.replace(/^http:\/\//, "")}/#space=kontur-studio`);
-    await expect(link.locator(".details-public-address")).toHaveText(`${origin.replace(/^http:\/\//, "")}/#space=kontur-studio`);
+    await expect(link).toHaveAccessibleName(`Скопировать публичную ссылку ${origin.replace(/^http:\/\//, "")}/#space=kontur_studio`);
+    await expect(link.locator(".details-public-address")).toHaveText(`${origin.replace(/^http:\/\//, "")}/#space=kontur_studio`);
     await link.click();
     await expect(link.locator(".copy-tip")).toHaveText("Ссылка скопирована");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/#space=kontur-studio`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/#space=kontur_studio`);
     await page.keyboard.press("Escape");
 
     await openDetails(page, LENA);
@@ -301,9 +301,9 @@ test.describe("coming back from a group dialog", () => {
     await openDetails(page, DETAIL_CHATS.owned);
     await page.locator("#group-settings-open").click();
     await page.locator("#group-edit-open").click();
-    const editor = page.locator("dialog.group-editor");
+    const editor = page.locator("#group-editor");
     await expect(editor).toBeVisible();
-    await editor.getByRole("button", { name: "Отмена" }).click();
+    await editor.getByRole("button", { name: "Назад к группе" }).click();
     await expect(panel(page)).toBeVisible();
     await expect(page.locator("#group-settings-open")).toBeFocused();
   });

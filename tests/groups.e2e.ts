@@ -218,3 +218,119 @@ test.describe("the deletion and directory sheets", () => {
     expect((await requestLog(request)).filter((entry) => entry.path === `/api/groups/${owned}/public-join`)).toEqual([]);
   });
 });
+
+test.describe("the group profile editor", () => {
+  const editor = (page: Page) => page.locator("#group-editor");
+  const png = { name: "фото.png", mimeType: "image/png", buffer: Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f6bf7b0000000049454e44ae426082", "hex") };
+
+  async function openEditor(page: Page, name: string) {
+    await page.locator("#chat-list .chat-entry", { hasText: name }).first().click();
+    await expect(page.locator("#peer-name")).toHaveText(name);
+    await page.locator("#peer-open").click();
+    await page.locator("#group-settings-open").click();
+    await page.locator("#group-edit-open").click();
+    await expect(editor(page)).toBeVisible();
+  }
+
+  test("one save sends the whole profile, closes and returns to the details", async ({ page }) => {
+    await signIn(page, "ksenia");
+    await openEditor(page, DETAIL_CHATS.owned);
+    await expect(editor(page).locator("#group-editor-title")).toHaveText("Оформление группы");
+    await expect(editor(page).locator("#channel-signed")).toBeHidden();
+    await editor(page).getByLabel("Название").fill("Студия «Контур» 2");
+    await editor(page).getByText("Цвет группы").click();
+    await editor(page).getByLabel("Мятный").check();
+    const sent = page.waitForRequest((request) => request.method() === "PATCH" && request.url().endsWith("/profile"));
+    await editor(page).getByRole("button", { name: "Сохранить" }).click();
+    expect((await sent).postDataJSON()).toEqual({
+      title: "Студия «Контур» 2",
+      description: "Студия графического дизайна: обсуждаем макеты и сроки.",
+      avatar: expect.any(String),
+      cover: expect.any(String),
+      palette: "mint",
+      signed: false,
+      discussion: true,
+      publicAlias: "kontur_studio",
+      listed: true,
+      hidePast: false,
+      reactionSet: null,
+      welcome: "Добро пожаловать в студию!",
+      rules: { reactions: true, memberTopics: false, callAdmins: false },
+      version: 3,
+    });
+    await expect(editor(page)).toBeHidden();
+    await expect(page.locator("#details-dialog")).toBeVisible();
+    await expect(page.getByText("Группа обновлена")).toBeVisible();
+  });
+
+  test("finished uploads survive a failed save, and the second save uploads nothing", async ({ page, request }) => {
+    await signIn(page, "ksenia");
+    const id = await chatId(page, DETAIL_CHATS.owned);
+    await openEditor(page, DETAIL_CHATS.owned);
+    await editor(page).locator("#group-photo-input").setInputFiles(png);
+    await editor(page).locator("#group-cover-input").setInputFiles({ ...png, name: "обложка.png" });
+    await control(request, "fail", { path: `/api/chats/${id}/profile`, status: 500, json: { error: "Сервер занят." } });
+    await control(request, "log/clear");
+    await editor(page).getByRole("button", { name: "Сохранить" }).click();
+    await expect(editor(page).locator(".group-access-status")).toHaveText("Сервер занят.");
+    const uploads = async () => (await requestLog(request)).filter((entry) => entry.method === "POST" && entry.path === "/api/files").map((entry) => new URLSearchParams(entry.query).get("kind"));
+    expect(await uploads()).toEqual(["group_avatar", "group_cover"]);
+    const sent = page.waitForRequest((entry) => entry.method() === "PATCH" && entry.url().endsWith("/profile"));
+    await editor(page).getByRole("button", { name: "Сохранить" }).click();
+    const body = (await sent).postDataJSON() as { avatar: string; cover: string };
+    await expect(editor(page)).toBeHidden();
+    expect(await uploads()).toEqual(["group_avatar", "group_cover"]);
+    const details = (await (await page.request.get(`/api/chats/${id}/details`, { headers: MARKER })).json()) as { cover: string; peer: { avatar: string } };
+    expect([details.peer.avatar, details.cover]).toEqual([body.avatar, body.cover]);
+  });
+
+  test("an edited form asks before closing; Escape returns to the details, the close button does not", async ({ page }) => {
+    await signIn(page, "ksenia");
+    await openEditor(page, DETAIL_CHATS.owned);
+    await page.keyboard.press("Escape");
+    await expect(editor(page)).toBeHidden();
+    await expect(page.locator("#details-dialog")).toBeVisible();
+    await page.locator("#group-settings-open").click();
+    await page.locator("#group-edit-open").click();
+    await editor(page).getByLabel("Описание").fill("Другое описание");
+    await page.keyboard.press("Escape");
+    await expect(editor(page).getByText("Закрыть без сохранения изменений?")).toBeVisible();
+    await expect(editor(page).getByRole("button", { name: "Продолжить редактирование" })).toBeFocused();
+    await editor(page).getByRole("button", { name: "Продолжить редактирование" }).click();
+    await expect(editor(page).getByLabel("Название")).toBeFocused();
+    await editor(page).getByRole("button", { name: "Закрыть редактирование" }).click();
+    await editor(page).getByRole("button", { name: "Не сохранять" }).click();
+    await expect(editor(page)).toBeHidden();
+    await expect(page.locator("#details-dialog")).toBeHidden();
+  });
+
+  test("a channel shows its own options and still sends every rule; a refused picture keeps the earlier one", async ({ page }) => {
+    await signIn(page, "ksenia");
+    await openEditor(page, DETAIL_CHATS.feed);
+    await expect(editor(page).locator("#group-editor-title")).toHaveText("Оформление канала");
+    await expect(editor(page).locator("#channel-signed")).toBeChecked();
+    await expect(editor(page).locator("#rule-topics")).toBeHidden();
+    await expect(editor(page).locator("#group-rules-legend")).toHaveText("Публикации");
+    await editor(page).locator("#group-photo-input").setInputFiles({ name: "a.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") });
+    await expect(editor(page).locator(".group-access-status")).toHaveText(/^Выберите PNG, JPEG или WebP до .+\.$/);
+    await editor(page).getByLabel("Набор реакций").selectOption("selected");
+    await editor(page).getByRole("button", { name: "Сохранить" }).click();
+    await expect(editor(page).locator(".group-access-status")).toHaveText("Выберите хотя бы одну реакцию.");
+    await editor(page).getByLabel("Набор реакций").selectOption("all");
+    const sent = page.waitForRequest((request) => request.method() === "PATCH" && request.url().endsWith("/profile"));
+    await editor(page).getByRole("button", { name: "Сохранить" }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ signed: true, discussion: true, listed: true, hidePast: true, avatar: null, rules: { reactions: true, memberTopics: false, callAdmins: false } });
+  });
+
+  test("an administrator who edits info cannot change access; the save sends the loaded values", async ({ page }) => {
+    await signIn(page, "dima");
+    await openEditor(page, DETAIL_CHATS.owned);
+    await expect(editor(page).getByText("Тип группы и историю меняет владелец.")).toBeVisible();
+    for (const label of ["Кто может вступить", "История для новых участников", "Публичный адрес"]) await expect(editor(page).getByLabel(label), label).toBeDisabled();
+    const sent = page.waitForRequest((request) => request.method() === "PATCH" && request.url().endsWith("/profile"));
+    await editor(page).getByLabel("Описание").fill("Новое описание");
+    await editor(page).getByRole("button", { name: "Сохранить" }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ listed: true, hidePast: false, publicAlias: "kontur_studio", description: "Новое описание" });
+    await expect(editor(page)).toBeHidden();
+  });
+});

@@ -25,6 +25,25 @@ import {
 } from "../domain/groups";
 
 const DIRECTORY_PAGE = 20;
+const PALETTES = new Set(["blue", "mint", "violet", "rose", "amber", "slate"]);
+const ALIAS = /^[A-Za-z][A-Za-z0-9_]{2,31}$/;
+
+function text(value: unknown, max: number, what: string): string {
+  if (typeof value !== "string" || value.length > max) throw new HttpError(400, `Недопустимое поле: ${what}.`);
+  return value;
+}
+
+function flag(value: unknown, what: string): boolean {
+  if (typeof value !== "boolean") throw new HttpError(400, `Недопустимое поле: ${what}.`);
+  return value;
+}
+
+/** A picture the profile names: none, or a stored picture file. */
+function picture(app: App, value: unknown): string | null {
+  if (value === null) return null;
+  if (typeof value !== "string" || !app.store.state.files.has(value)) throw new HttpError(400, "Изображение не найдено.");
+  return value;
+}
 const MAX_QUERY = 100;
 
 function nameOf(app: App, id: number): string {
@@ -113,6 +132,58 @@ function byToken(app: App, token: unknown): ChatRecord {
 }
 
 export const groupRoutes: Route[] = [
+  {
+    // The group profile editor's one save: look, access and rules, from the profile version it loaded.
+    method: "PATCH",
+    pattern: "/api/chats/:id/profile",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const chat = groupOf(ctx, user.id);
+      const body = await ctx.body();
+      const rights = requireRight(chat, user.id, "editInfo");
+      const profile = chat.profile ?? { description: "", palette: null, cover: null, publicAlias: null, hidePast: false, welcome: "", rules: { reactions: (chat.allowReactions ?? 1) !== 0, memberTopics: false, callAdmins: false }, version: 1 };
+      if (body.version !== profile.version) throw new HttpError(409, groupTexts.staleProfile);
+      const title = text(body.title, 80, "название");
+      if (!title.trim()) throw new HttpError(400, "Введите название группы.");
+      const description = text(body.description, 300, "описание");
+      const welcome = text(body.welcome, 500, "приветствие");
+      const alias = text(body.publicAlias, 32, "публичный адрес");
+      const listed = flag(body.listed, "доступ");
+      const hidePast = flag(body.hidePast, "история");
+      if (listed && !ALIAS.test(alias)) throw new HttpError(400, "Публичный адрес: латинская буква, затем от 2 до 31 латинской буквы, цифры или подчёркивания.");
+      if (typeof body.palette !== "string" || (!PALETTES.has(body.palette) && body.palette !== profile.palette)) throw new HttpError(400, "Неизвестный цвет группы.");
+      const rules = body.rules as Record<string, unknown> | null;
+      if (typeof rules !== "object" || rules === null) throw new HttpError(400, "Недопустимое поле: правила.");
+      const set = body.reactionSet;
+      if (set !== null && (!Array.isArray(set) || set.length === 0 || set.some((emoji) => typeof emoji !== "string" || emoji.length > 16))) throw new HttpError(400, "Выберите хотя бы одну реакцию.");
+      const nextAlias = ALIAS.test(alias) ? alias : null;
+      // Who may join, the address and the history belong to the owner alone.
+      if (rights.role !== "owner" && (listed !== (chat.public === true) || hidePast !== profile.hidePast || (listed && nextAlias !== profile.publicAlias))) throw new HttpError(403, "Тип группы и историю меняет владелец.");
+      if (listed && nextAlias) for (const other of ctx.app.store.state.chats.values()) if (other.id !== chat.id && other.profile?.publicAlias?.toLowerCase() === nextAlias.toLowerCase()) throw new HttpError(409, "Этот публичный адрес уже занят.");
+      const avatar = picture(ctx.app, body.avatar);
+      const cover = picture(ctx.app, body.cover);
+      chat.title = title;
+      chat.avatar = avatar;
+      chat.public = listed;
+      chat.channelSigned = flag(body.signed, "подпись");
+      chat.channelDiscussion = flag(body.discussion, "обсуждение");
+      if (set === null) delete chat.reactionSet;
+      else chat.reactionSet = (set as string[]).slice();
+      chat.profile = {
+        description,
+        palette: body.palette,
+        cover,
+        publicAlias: rights.role === "owner" ? nextAlias : profile.publicAlias,
+        hidePast,
+        welcome,
+        rules: { reactions: flag(rules.reactions, "реакции"), memberTopics: flag(rules.memberTopics, "темы"), callAdmins: flag(rules.callAdmins, "звонки") },
+        version: profile.version + 1,
+      };
+      chat.allowReactions = chat.profile.rules.reactions ? 1 : 0;
+      announce(ctx.app, chat);
+      return { ok: true, profileVersion: chat.profile.version };
+    },
+  },
   {
     method: "GET",
     pattern: "/api/groups/directory",

@@ -2,13 +2,10 @@
 // the panels. Their screens load on first use; until then an invitation in the
 // address fragment is the only thing that brings the administration dialog in.
 
-import type { Limits } from "../core/types";
-import type { GroupManagement, GroupManagementOptions } from "./groups/group-types";
-
-export type { GroupManagement, GroupManagementOptions } from "./groups/group-types";
 import { lazy } from "../core/platform/lazy";
-import { el } from "../core/ui/dom";
-import { icon } from "../core/ui/icons";
+import type { GroupManagement, GroupManagementOptions, GroupProfile, GroupProfileOptions } from "./groups/group-types";
+
+export type { GroupManagement, GroupManagementOptions, GroupProfile, GroupProfileOptions } from "./groups/group-types";
 
 /** Whether the fragment names an invitation or a public address, without loading the dialog. */
 function namesInvitation(hash: string): boolean {
@@ -27,75 +24,17 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
   };
 }
 
-interface StandIn {
-  show(heading: string, back: string | null, onBack: (() => void) | null): void;
-  reset(): void;
-}
-
-function standIn(className: string, note: string): StandIn {
-  let dialog: HTMLDialogElement | null = null;
-  return {
-    show(heading, back, onBack) {
-      dialog?.remove();
-      const node = el("dialog", `sheet group-stand-in ${className}`);
-      node.setAttribute("aria-labelledby", `${className}-title`);
-      const head = el("header", "dialog-head");
-      const title = el("h2", undefined, heading);
-      title.id = `${className}-title`;
-      const close = el("button", "icon-button");
-      close.type = "button";
-      close.setAttribute("aria-label", "Закрыть");
-      close.append(icon("close"));
-      close.addEventListener("click", () => node.close());
-      head.append(title, close);
-      const body = el("div", "dialog-body");
-      body.append(el("p", "group-stand-in-note", note));
-      if (back && onBack) {
-        const backButton = el("button", "button", back);
-        backButton.type = "button";
-        backButton.addEventListener("click", () => {
-          node.close();
-          onBack();
-        });
-        body.append(backButton);
-      }
-      node.append(head, body);
-      node.addEventListener("close", () => {
-        node.remove();
-        if (dialog === node) dialog = null;
-      });
-      document.body.append(node);
-      dialog = node;
-      node.showModal();
-    },
-    reset() {
-      dialog?.close();
-    },
-  };
-}
-
-export interface GroupProfileOptions {
-  getLimits(): Limits | null;
-  /** Waited for after a successful save. */
-  onSaved(id: number): Promise<void>;
-  beforeOpen(): void;
-  onBack(): void;
-  toast(text: string): void;
-}
-
-export interface GroupProfile {
-  open(id: number, details: unknown, imageField?: "cover" | "avatar"): void;
-  reset(): void;
-}
-
+/** The editor loads on first use; a reset before it arrives leaves nothing to reset. */
 export function createGroupProfile(options: GroupProfileOptions): GroupProfile {
-  const screen = standIn("group-editor", "Редактор оформления группы появится в следующей версии.");
+  let made: GroupProfile | null = null;
+  const screen = lazy(() => import("./groups/group-profile").then((module) => (made = module.createGroupProfile(options))));
   return {
-    open: () => {
-      options.beforeOpen();
-      screen.show("Оформление и правила", "Отмена", options.onBack);
-    },
-    reset: () => screen.reset(),
+    open: (id, details, field) =>
+      void screen().then(
+        (editor) => editor.open(id, details, field),
+        (failure: unknown) => options.toast(failure instanceof Error ? failure.message : String(failure)),
+      ),
+    reset: () => made?.reset(),
   };
 }
 

@@ -1,6 +1,6 @@
 // The shape of the group administration dialog, shared by its host and its screen.
 
-import type { User } from "../../core/types";
+import type { Limits, User } from "../../core/types";
 
 export interface GroupManagementOptions {
   getMe(): User | null;
@@ -17,4 +17,18 @@ export interface GroupManagement {
   checkInvite(): Promise<void>;
   reset(): void;
   changed(id: number, action: string): void;
+}
+
+export interface GroupProfileOptions {
+  getLimits(): Limits | null;
+  /** Waited for after a successful save. */
+  onSaved(id: number): Promise<void>;
+  beforeOpen(): void;
+  onBack(): void;
+  toast(text: string): void;
+}
+
+export interface GroupProfile {
+  open(id: number, details: unknown, imageField?: "cover" | "avatar"): void;
+  reset(): void;
 }
