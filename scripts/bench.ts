@@ -30,6 +30,7 @@ import { wallpaperMeasures } from "./bench-wallpaper";
 import { callMeasures } from "./bench-calls";
 import { contactsMeasures } from "./bench-contacts";
 import { detailsMeasures } from "./bench-details";
+import { groupsMeasures } from "./bench-groups";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -839,6 +840,7 @@ async function main() {
     results.push(...(await callMeasures(origin, paired, executablePath, loadSettings().demoPassword)));
     results.push(...(await contactsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await detailsMeasures(browser, origin, paired, openHarnessPage)));
+    results.push(...(await groupsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

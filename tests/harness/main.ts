@@ -1,6 +1,7 @@
 import { android } from "./android";
 import { articles } from "./articles";
 import { details } from "./details";
+import { groups } from "./groups";
 import { discussions } from "./discussions";
 import { attachmentsHarness as attachments } from "./attachments";
 import { chatListHarness as chatList } from "./chat-list";
@@ -31,4 +32,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, chatList, chatMenu, circles, composer, contacts, conversation, details, discussions, foundation, groups, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });

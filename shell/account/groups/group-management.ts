@@ -7,7 +7,7 @@
 import "../../styles/groups.css";
 import { api, idSegment, segment, statusOf } from "../../core/platform/api";
 import { readableError } from "../../core/ui/feedback";
-import { el, profileAvatar } from "../../core/ui/dom";
+import { avatar, el, profileAvatar } from "../../core/ui/dom";
 import { icon, type IconName } from "../../core/ui/icons";
 import type { GroupManagement, GroupManagementOptions } from "./group-types";
 import {
@@ -37,6 +37,77 @@ interface Preview {
   hidePast?: boolean;
   joined?: boolean;
   author_only?: boolean;
+}
+
+const openProfile = (id: number) => document.dispatchEvent(new CustomEvent("open-person-profile", { detail: id }));
+
+/**
+ * The members list of the members page: owner first, the viewer's own entry
+ * marked, openable entries as buttons. A large group draws hundreds of entries,
+ * so the list listens once for all of them and each entry is a copy of one
+ * template; the avatars open the person's profile as the shared profile avatar does.
+ */
+export function membersList(record: GroupRecord, me: number | null, onPerson: (member: Member) => void): HTMLUListElement {
+  const list = el("ul", "group-management-members");
+  list.setAttribute("aria-label", "Участники группы");
+  const byNode = new Map<Element, Member>();
+  const template = (opens: boolean) => {
+    const item = document.createElement("li");
+    const entry = document.createElement(opens ? "button" : "div");
+    entry.className = "group-management-member";
+    if (entry instanceof HTMLButtonElement) entry.type = "button";
+    const text = el("span", "group-management-row-text");
+    text.append(el("strong"), el("small"));
+    entry.append(text);
+    if (opens) entry.append(icon("chevron"));
+    item.append(entry);
+    return item;
+  };
+  const templates = { true: template(true), false: template(false) };
+  const items: Node[] = [];
+  for (const member of sortMembers(record.members)) {
+    const opens = opensPerson(record.permissions, me, member);
+    const item = templates[opens ? "true" : "false"].cloneNode(true) as HTMLLIElement;
+    const entry = item.firstElementChild as HTMLElement;
+    const text = entry.firstElementChild as HTMLElement;
+    (text.firstElementChild as HTMLElement).textContent = member.name + (member.id === me ? " · вы" : "");
+    (text.lastElementChild as HTMLElement).textContent = ROLE_TEXT[member.permissions.role];
+    const face = avatar({ id: member.id, name: member.name, avatar: member.avatar ?? null });
+    face.classList.add("profile-link-avatar");
+    // Inside an openable entry the avatar is no control of its own; beside a plain one it is.
+    if (opens) face.setAttribute("aria-hidden", "true");
+    else {
+      face.setAttribute("role", "button");
+      face.tabIndex = 0;
+      face.setAttribute("aria-label", "Открыть профиль: " + member.name);
+    }
+    byNode.set(entry, member);
+    byNode.set(face, member);
+    item.prepend(face);
+    items.push(item);
+  }
+  list.append(...items);
+  const target = (event: Event) => {
+    const node = event.target instanceof Element ? event.target.closest(".avatar, button.group-management-member") : null;
+    const member = node ? byNode.get(node) : undefined;
+    return node && member ? { node, member } : null;
+  };
+  list.addEventListener("click", (event) => {
+    const hit = target(event);
+    if (!hit) return;
+    if (hit.node.classList.contains("avatar")) {
+      event.preventDefault();
+      event.stopPropagation();
+      openProfile(hit.member.id);
+    } else onPerson(hit.member);
+  });
+  list.addEventListener("keydown", (event) => {
+    const hit = target(event);
+    if (!hit || !hit.node.classList.contains("avatar") || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    if (!event.repeat) openProfile(hit.member.id);
+  });
+  return list;
 }
 
 function button(text: string, className = "button", run?: () => void): HTMLButtonElement {
@@ -232,23 +303,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
     if (own.manageMembers) row("userPlus", "Пригласить участника", null, addScreen, actions);
     if (own.manageInvites) row("link", "Приглашение по ссылке", null, inviteScreen, actions);
     if (actions.childElementCount > 0) body().append(actions);
-    const list = el("ul", "group-management-members");
-    list.setAttribute("aria-label", "Участники группы");
-    for (const member of sortMembers(loaded.members)) {
-      const item = el("li");
-      const opens = opensPerson(own, me(), member);
-      const entry = opens ? el("button", "group-management-member") : el("div", "group-management-member");
-      if (entry instanceof HTMLButtonElement) {
-        entry.type = "button";
-        entry.addEventListener("click", () => person(member));
-      }
-      const text = el("span", "group-management-row-text");
-      text.append(el("strong", undefined, member.name + (member.id === me() ? " · вы" : "")), el("small", undefined, ROLE_TEXT[member.permissions.role]));
-      entry.append(text);
-      if (opens) entry.append(icon("chevron"));
-      item.append(profileAvatar({ id: member.id, name: member.name, avatar: member.avatar ?? null }, { pointerOnly: opens }), entry);
-      list.append(item);
-    }
+    const list = membersList(loaded, me(), person);
     body().append(list);
     const pending = loaded.pending ?? [];
     if (pending.length > 0) {
