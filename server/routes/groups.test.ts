@@ -73,3 +73,24 @@ describe("group administration", () => {
     expect((await api(`/groups/${owned}`, ksenia)).status).toBe(404);
   });
 });
+
+describe("PATCH /chats/{id}/profile", () => {
+  it("checks the editor's right, the owner's own fields, the alias and the version", async () => {
+    const ksenia = await signIn("ksenia");
+    const owned = await chatId(ksenia, DETAIL_CHATS.owned);
+    const dacha = await chatId(ksenia, DETAIL_CHATS.member);
+    const details = (await (await api(`/chats/${owned}/details`, ksenia)).json()) as { profileVersion: number; cover: string; peer: { avatar: string } };
+    const body = { title: "Студия", description: "", avatar: details.peer.avatar, cover: details.cover, palette: "mint", signed: false, discussion: true, publicAlias: "kontur_studio", listed: true, hidePast: false, reactionSet: null, welcome: "", rules: { reactions: true, memberTopics: false, callAdmins: false }, version: details.profileVersion };
+    const dima = await signIn("dima");
+    const cases: [string, string, number, Record<string, unknown>, number][] = [
+      ["a member without editInfo", ksenia, dacha, { ...body, version: 1 }, 403],
+      ["an editor changes who may join", dima, owned, { ...body, listed: false }, 403],
+      ["a public alias against the pattern", ksenia, owned, { ...body, publicAlias: "1bad" }, 400],
+      ["a blank title", ksenia, owned, { ...body, title: "   " }, 400],
+      ["a stale version", ksenia, owned, { ...body, version: details.profileVersion - 1 }, 409],
+    ];
+    for (const [what, cookie, id, sent, status] of cases) expect((await api(`/chats/${id}/profile`, cookie, "PATCH", sent)).status, what).toBe(status);
+    expect(await (await api(`/chats/${owned}/profile`, dima, "PATCH", { ...body, title: "Студия 2" })).json()).toEqual({ ok: true, profileVersion: details.profileVersion + 1 });
+    expect(await (await api(`/chats/${owned}/details`, ksenia)).json()).toMatchObject({ palette: "mint", peer: { name: "Студия 2" }, profileVersion: details.profileVersion + 1 });
+  });
+});
