@@ -35,6 +35,7 @@ import { storageMeasures } from "./bench-storage";
 import { callHistoryMeasures } from "./bench-call-history";
 import { conferenceMeasures } from "./bench-conferences";
 import { botMeasures } from "./bench-bots";
+import { groupsMeasures } from "./bench-groups";
 import { attachPhotos, openAttachBench, rawPutPhotos } from "./bench-attachments";
 import { openRecordingsBench, readRecording, readRecordingBaseline, sliceWrite, sliceWriteBaseline } from "./bench-recordings";
 import { circleMeasures } from "./bench-circles";
@@ -849,6 +850,7 @@ async function main() {
     results.push(...(await callHistoryMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await conferenceMeasures(browser, paired, () => openHarnessPage(browser, origin, true), origin, executablePath, loadSettings().demoPassword)));
     results.push(...(await botMeasures(browser, origin, paired, openHarnessPage)));
+    results.push(...(await groupsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
   } finally {
     await browser.close();

@@ -17,6 +17,7 @@ import { conferenceRoutes } from "./routes/conferences";
 import { chatRoutes } from "./routes/chats";
 import { chatMenuRoutes } from "./routes/chat-menu";
 import { detailRoutes } from "./routes/details";
+import { groupRoutes } from "./routes/groups";
 import { conversationControlRoutes, conversationRoutes } from "./routes/conversation";
 import { controlRoutes } from "./routes/control";
 import { draftRoutes } from "./routes/drafts";
@@ -88,6 +89,8 @@ export function createApp(settings: ServerSettings): App {
   });
 
   const api = createRouter<Route>();
+  // The groups' own routes go first: they answer member removal and public joins for the whole page.
+  for (const route of groupRoutes) api.add(route.method, route.pattern, route);
   for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes, ...securityRoutes, ...identityRoutes, ...profileRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callHistoryRoutes, ...callRoutes, ...conferenceRoutes, ...contactRoutes, ...detailRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...privacyRoutes, ...botRoutes]) api.add(route.method, route.pattern, route);

@@ -119,6 +119,32 @@ export interface ChatRecord {
   /** The emoji this chat offers instead of the configured ones. */
   reactionSet?: string[];
   profile?: GroupProfileRecord;
+  /** Invitations, the link, moderation lists and the administration record's version. */
+  administration?: GroupAdministration;
+}
+
+export interface GroupInviteLink {
+  token: string;
+  expires: number;
+  uses: number;
+}
+
+export interface GroupActivityRecord {
+  created: number;
+  actor: string;
+  action: string;
+  target: string;
+}
+
+export interface GroupAdministration {
+  /** Raised by every change; a write must carry the current one. */
+  version: number;
+  pending: number[];
+  invite: GroupInviteLink | null;
+  removed: number[];
+  activity: GroupActivityRecord[];
+  commentMedia: string[];
+  publishingBots: number[];
 }
 
 /** One of the two people of a direct chat has blocked the other: neither writes into it. */

@@ -111,8 +111,21 @@ export function addDetailChats(tools: SeedTools, firstChat: number): number {
   const owned = group(DETAIL_CHATS.owned, "group", ksenia, [ksenia, dima, lena, oleg]);
   owned.avatar = systemFile("контур.svg", "image/svg+xml", avatarSvg("СК", "#ffcc80", "#ef6c00"), ksenia, true, time).id;
   owned.public = true;
-  owned.profile = { description: "Студия графического дизайна: обсуждаем макеты и сроки.", palette: "green", cover: cover.id, publicAlias: "kontur-studio", hidePast: false, welcome: "Добро пожаловать в студию!", rules: { reactions: true, memberTopics: false, callAdmins: false }, version: 3 };
+  owned.profile = { description: "Студия графического дизайна: обсуждаем макеты и сроки.", palette: "green", cover: cover.id, publicAlias: "kontur_studio", hidePast: false, welcome: "Добро пожаловать в студию!", rules: { reactions: true, memberTopics: false, callAdmins: false }, version: 3 };
   admin(owned, dima, { editInfo: true, manageMembers: true, manageInvites: false, moderateMessages: false });
+  // Vera is invited but has not answered yet; the log holds the studio's last steps.
+  owned.administration = {
+    version: 1,
+    pending: [vera],
+    invite: null,
+    removed: [],
+    activity: [
+      { created: time, actor: "Ксения Белова", action: "invitation_send", target: "Вера Ильина" },
+      { created: time - MINUTE, actor: "Ксения Белова", action: "invite_create", target: "" },
+    ],
+    commentMedia: ["file", "image", "video", "voice", "music"],
+    publishingBots: [],
+  };
   say(owned.id, ksenia, "Коллеги, макеты до пятницы.", step());
   files(owned.id, 4, [ksenia, dima]);
 
@@ -133,7 +146,7 @@ export function addDetailChats(tools: SeedTools, firstChat: number): number {
   feed.authorOnly = true;
   feed.public = true;
   feed.channelSigned = true;
-  feed.profile = { description: "Новости студии и открытые вакансии.", palette: "violet", cover: null, publicAlias: "kontur-news", hidePast: true, welcome: "", rules: { reactions: true, memberTopics: false, callAdmins: false }, version: 2 };
+  feed.profile = { description: "Новости студии и открытые вакансии.", palette: "violet", cover: null, publicAlias: "kontur_news", hidePast: true, welcome: "", rules: { reactions: true, memberTopics: false, callAdmins: false }, version: 2 };
   say(feed.id, ksenia, "Мы открыли набор на курс вёрстки.", step());
   files(feed.id, 2, [ksenia]);
 

@@ -978,3 +978,49 @@ test("axe finds no serious violation in the stranger notice, the invitation inbo
   await expect(page.getByLabel("Новый токен бота")).toBeVisible();
   await check("bots dialog with a token");
 });
+
+test("axe finds no serious violation in the group administration pages, the profile editor and the deletion and directory sheets", async ({ page }) => {
+  await signIn(page, "ksenia");
+  const check = async (where: string, within: string) => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, within), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  const admin = page.locator("#group-management");
+  await page.locator("#chat-list .chat-entry", { hasText: "Студия «Контур»" }).first().click();
+  await page.locator("#peer-open").click();
+  await page.locator("#group-members-open").click();
+  await expect(admin.locator("h2")).toHaveText("Участники");
+  await check("members", "#group-management");
+  await admin.locator("button.group-management-member").first().click();
+  await expect(page.locator("#group-admin-toggle")).toBeVisible();
+  await check("person", "#group-management");
+  await admin.getByRole("button", { name: "Назад" }).click();
+  await admin.getByRole("button", { name: "Приглашение по ссылке" }).click();
+  await admin.getByRole("button", { name: "Создать ссылку" }).click();
+  await expect(admin.getByLabel("Ссылка для приглашения")).toBeVisible();
+  await check("link", "#group-management");
+  await admin.getByRole("button", { name: "Закрыть управление группой" }).click();
+
+  await page.locator("#peer-open").click();
+  await page.locator("#group-settings-open").click();
+  await page.locator("#group-edit-open").click();
+  await expect(page.locator("#group-editor")).toBeVisible();
+  await check("editor", "#group-editor");
+  await page.locator("#group-editor").getByRole("button", { name: "Закрыть редактирование" }).click();
+
+  await page.locator("#peer-open").click();
+  await page.locator("#group-settings-open").click();
+  await page.locator("#group-delete-everyone").click();
+  await expect(page.getByRole("dialog", { name: "Удалить группу для всех?" })).toBeVisible();
+  await check("deletion", ".group-access-dialog");
+  for (let i = 0; i < 4 && (await page.locator("dialog[open]").count()) > 0; i++) await page.keyboard.press("Escape");
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+
+  await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "Группы" }).click();
+  await page.locator("#group-directory-open").click();
+  const directory = page.getByRole("dialog", { name: "Группы и каналы" });
+  await expect(directory.locator(".group-directory-entry").first()).toBeVisible();
+  await check("directory", ".group-access-dialog");
+});

@@ -85,11 +85,11 @@ test.describe("the panel by chat kind", () => {
 
     const link = page.getByRole("button", { name: "Скопировать публичную ссылку" });
     const origin = new URL(page.url()).origin;
-    await expect(link).toHaveAccessibleName(`Скопировать публичную ссылку ${origin.replace(/^http:\/\//, "")}/#space=kontur-studio`);
-    await expect(link.locator(".details-public-address")).toHaveText(`${origin.replace(/^http:\/\//, "")}/#space=kontur-studio`);
+    await expect(link).toHaveAccessibleName(`Скопировать публичную ссылку ${origin.replace(/^http:\/\//, "")}/#space=kontur_studio`);
+    await expect(link.locator(".details-public-address")).toHaveText(`${origin.replace(/^http:\/\//, "")}/#space=kontur_studio`);
     await link.click();
     await expect(link.locator(".copy-tip")).toHaveText("Ссылка скопирована");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/#space=kontur-studio`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/#space=kontur_studio`);
     await page.keyboard.press("Escape");
 
     await openDetails(page, LENA);
@@ -218,7 +218,7 @@ test.describe("the group settings hub", () => {
     await openDetails(page, DETAIL_CHATS.owned);
     await page.locator("#group-settings-open").click();
     await page.locator("#group-delete-everyone").click();
-    await expect(page.getByRole("dialog", { name: "Удалить группу для всех" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Удалить группу для всех?" })).toBeVisible();
 
     await closeAll(page);
     await openDetails(page, DETAIL_CHATS.owned);
@@ -276,9 +276,15 @@ test.describe("coming back from a group dialog", () => {
     for (const opener of ["#group-members-open", "#group-leave"]) {
       await openDetails(page, DETAIL_CHATS.owned);
       await page.locator(opener).click();
-      const admin = page.locator("dialog.group-admin");
+      const admin = page.locator("#group-management");
       await expect(admin).toBeVisible();
       await expect(panel(page)).toBeHidden();
+      // The owner's leave opens the transfer page, whose way back is the members page.
+      if (opener === "#group-leave") {
+        await expect(admin.locator("h2")).toHaveText("Передать группу");
+        await admin.getByRole("button", { name: "Назад" }).click();
+        await expect(admin.locator("h2")).toHaveText("Участники");
+      }
       await admin.getByRole("button", { name: "Назад" }).click();
       await expect(panel(page)).toBeVisible();
       await expect(page.locator(opener)).toBeFocused();
@@ -287,17 +293,17 @@ test.describe("coming back from a group dialog", () => {
 
     await openDetails(page, DETAIL_CHATS.owned);
     await page.locator("#group-members-open").click();
-    await page.locator("dialog.group-admin").getByRole("button", { name: "Закрыть" }).click();
-    await expect(page.locator("dialog.group-admin")).toHaveCount(0);
+    await page.locator("#group-management").getByRole("button", { name: "Закрыть управление группой" }).click();
+    await expect(page.locator("#group-management")).toBeHidden();
     await expect(panel(page)).toBeHidden();
 
     // From the hub: the editor's cancel comes back to the management button.
     await openDetails(page, DETAIL_CHATS.owned);
     await page.locator("#group-settings-open").click();
     await page.locator("#group-edit-open").click();
-    const editor = page.locator("dialog.group-editor");
+    const editor = page.locator("#group-editor");
     await expect(editor).toBeVisible();
-    await editor.getByRole("button", { name: "Отмена" }).click();
+    await editor.getByRole("button", { name: "Назад к группе" }).click();
     await expect(panel(page)).toBeVisible();
     await expect(page.locator("#group-settings-open")).toBeFocused();
   });
@@ -306,7 +312,7 @@ test.describe("coming back from a group dialog", () => {
     await signIn(page, "ksenia");
     await openDetails(page, DETAIL_CHATS.owned);
     await page.locator("#group-members-open").click();
-    const admin = page.locator("dialog.group-admin");
+    const admin = page.locator("#group-management");
     await expect(admin).toBeVisible();
     await control(request, "unauthorized", { user: "ksenia", on: true });
     await admin.getByRole("button", { name: "Назад" }).click();

@@ -69,9 +69,13 @@ describe("bots", () => {
     expect(await status(api(`/groups/${group}/publishing-bots`, anna, "POST", { version: record.version + 1, userId: bot.id }))).toBe(409);
     expect(await status(api(`/groups/${showcaseIds.chats.bookClub}/publishing-bots`, anna, "POST", { version: 1, userId: bot.id }))).toBe(403);
     expect(await status(api(`/groups/${group}/publishing-bots`, anna, "POST", { version: record.version, userId: bot.id }))).toBe(200);
-    expect(((await (await api(`/groups/${group}`, anna)).json()) as { publishingBots: number[] }).publishingBots).toEqual([bot.id]);
-    expect(await status(api(`/groups/${group}/members/${bot.id}`, anna, "DELETE", { version: record.version, userId: 12345 }))).toBe(400);
-    expect(await status(api(`/groups/${group}/members/${bot.id}`, anna, "DELETE", { version: record.version, userId: bot.id }))).toBe(200);
+    const connected = (await (await api(`/groups/${group}`, anna)).json()) as { version: number; publishingBots: number[] };
+    expect(connected.publishingBots).toEqual([bot.id]);
+    // Connecting changed the group's record: its version moved on.
+    expect(connected.version).toBe(record.version + 1);
+    expect(await status(api(`/groups/${group}/members/${bot.id}`, anna, "DELETE", { version: connected.version, userId: 12345 }))).toBe(400);
+    expect(await status(api(`/groups/${group}/members/${bot.id}`, anna, "DELETE", { version: record.version, userId: bot.id }))).toBe(409);
+    expect(await status(api(`/groups/${group}/members/${bot.id}`, anna, "DELETE", { version: connected.version, userId: bot.id }))).toBe(200);
     expect(((await (await api(`/groups/${group}`, anna)).json()) as { publishingBots: number[] }).publishingBots).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { chatParam, HttpError, invalidField, isPositiveId, parseId, readJsonObject } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MemberState, UserRecord } from "../store";
-import { checkGroupVersion, groupVersion } from "../domain/group-version";
+import { checkGroupVersion } from "../domain/group-version";
+import { administration, bump } from "../domain/groups";
 
 export const BOT_SCOPES = ["messages.read", "messages.send", "files"] as const;
 const BOT_LIMIT = 5;
@@ -32,8 +33,6 @@ interface BotsState {
   commands: Map<number, { command: string; description: string }[]>;
   /** Presses by client id: a repeat is answered without a second record. */
   callbacks: Map<string, CallbackRecord>;
-  /** Bots connected for publishing, by group chat id. */
-  publishing: Map<number, Set<number>>;
 }
 
 const states = new WeakMap<object, BotsState>();
@@ -42,7 +41,7 @@ const HELPER_BOT = 8;
 function botsState(app: App): BotsState {
   let state = states.get(app.store.state);
   if (!state) {
-    state = { bots: new Map(), commands: new Map(), callbacks: new Map(), publishing: new Map() };
+    state = { bots: new Map(), commands: new Map(), callbacks: new Map() };
     // The seeded helper bot answers a few commands.
     state.commands.set(HELPER_BOT, [
       { command: "start", description: "Начать" },
@@ -79,10 +78,6 @@ function ownedGroup(ctx: RequestContext, userId: number): ChatRecord {
   return chat;
 }
 
-/** The bots connected to the group for publishing that are still its members. */
-export function publishingBots(app: App, chat: ChatRecord): number[] {
-  return [...(botsState(app).publishing.get(chat.id) ?? [])].filter((id) => chat.members.has(id));
-}
 
 export const botRoutes: Route[] = [
   {
@@ -187,16 +182,6 @@ export const botRoutes: Route[] = [
     },
   },
   {
-    method: "GET",
-    pattern: "/api/groups/:chat",
-    handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = ctx.app.store.memberChat(user.id, chatParam(ctx, "chat"));
-      if (chat.kind !== "group" && chat.kind !== "channel") throw new HttpError(400, "Это не группа.");
-      return { id: chat.id, name: chat.title, version: groupVersion(chat), publishingBots: publishingBots(ctx.app, chat) };
-    },
-  },
-  {
     method: "POST",
     pattern: "/api/groups/:chat/publishing-bots",
     async handler(ctx) {
@@ -209,9 +194,10 @@ export const botRoutes: Route[] = [
       if (!bot || bot.owner !== user.id) throw new HttpError(404, "Бот не найден.");
       const member: MemberState = { readTo: 0, manualUnread: false, muted: false, archived: false, pinned: 0, folders: [] };
       if (!chat.members.has(bot.id)) chat.members.set(bot.id, member);
-      const set = botsState(ctx.app).publishing.get(chat.id) ?? new Set<number>();
-      set.add(bot.id);
-      botsState(ctx.app).publishing.set(chat.id, set);
+      // The group's record (GET /groups/{id}) lists it from now on, under a new version.
+      const connected = administration(chat).publishingBots;
+      if (!connected.includes(bot.id)) connected.push(bot.id);
+      bump(chat);
       return { ok: true };
     },
   },

@@ -25,7 +25,7 @@ describe("GET /chats/{id}/details", () => {
   it("answers each role its own rights, owner first in the members", async () => {
     const cookie = await signIn("ksenia");
     const cases = [
-      { name: DETAIL_CHATS.owned, role: "owner", canEdit: true, rights: { manageMembers: true, manageInvites: true, moderateMessages: true }, listed: true, publicAlias: "kontur-studio", palette: "green" },
+      { name: DETAIL_CHATS.owned, role: "owner", canEdit: true, rights: { manageMembers: true, manageInvites: true, moderateMessages: true }, listed: true, publicAlias: "kontur_studio", palette: "green" },
       { name: DETAIL_CHATS.admin, role: "admin", canEdit: false, rights: { manageMembers: true, manageInvites: true, moderateMessages: true }, listed: false, publicAlias: null, palette: null },
       { name: DETAIL_CHATS.member, role: "member", canEdit: false, rights: { manageMembers: false, manageInvites: false, moderateMessages: false }, listed: false, publicAlias: null, palette: null },
     ];

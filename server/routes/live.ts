@@ -2,12 +2,12 @@
 // hidden rows, typing notices, profile changes, chat timers and greetings,
 // each emitted to the accounts that see it.
 
-import { chatParam, hasControlCharacter, HttpError, parseId, readJsonObject } from "../http";
-import { checkGroupVersion } from "../domain/group-version";
+import { chatParam, hasControlCharacter, HttpError, parseId } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
 import type { ChatRecord, MessageRecord, UserRecord } from "../store";
 import { writableChat } from "../domain/chat-access";
 import { dropFromConference } from "../domain/conferences";
+import { onMemberRemoved } from "../domain/groups";
 
 const TIMER_DAYS = new Set([0, 1, 2, 3, 4, 5, 6, 7, 14, 21, 30, 60, 90, 180, 365]);
 const ACTIVITY_KINDS = new Set(["typing", "upload_photo", "upload_video", "upload_file", "upload_voice", "upload_album", "record_voice", "record_video"]);
@@ -38,6 +38,9 @@ function publishTo(app: App, members: Iterable<number>, event: string, data: unk
 function chatRecord(ctx: RequestContext, userId: number, id: number): ChatRecord {
   return ctx.app.store.memberChat(userId, id);
 }
+
+// A person removed from a group by its administration also leaves its running conference.
+onMemberRemoved((app, chat, userId) => dropFromConference(app as App, chat, userId));
 
 function sharesChat(app: App, userId: number): Set<number> {
   const people = new Set<number>([userId]);
@@ -191,28 +194,6 @@ export const liveRoutes: Route[] = [
       const chat = chatRecord(ctx, user.id, chatParam(ctx));
       const member = chat.members.get(user.id);
       if (member) member.greetingDismissed = true;
-      return { ok: true };
-    },
-  },
-  {
-    method: "DELETE",
-    pattern: "/api/groups/:id/members/:user",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const id = chatParam(ctx);
-      const chat = chatRecord(ctx, user.id, id);
-      if (chat.kind === "direct" || chat.kind === "saved") throw new HttpError(400, "Это не группа.");
-      if (chat.owner !== user.id) throw new HttpError(403, "Удалять участников может только владелец.");
-      const removed = parseId(ctx.params.user);
-      if (removed === null || !chat.members.has(removed)) throw new HttpError(404, "Участник не найден.");
-      if (removed === user.id) throw new HttpError(400, "Владелец не может удалить себя.");
-      // A body, when sent, names the same member and the group's current version.
-      const body = await readJsonObject(ctx.req);
-      if (body.userId !== undefined && body.userId !== removed) throw new HttpError(400, "Участник в адресе и в запросе различается.");
-      if (body.version !== undefined) checkGroupVersion(chat, body);
-      chat.members.delete(removed);
-      dropFromConference(ctx.app, id, removed);
-      ctx.app.hub.publish(removed, "chat_state", { chat_id: id, action: "remove", reason: "removed" });
       return { ok: true };
     },
   },

@@ -268,17 +268,6 @@ export const searchRoutes: Route[] = [
   { method: "GET", pattern: "/api/search/public/:chat/:anchor", handler: timeline },
   {
     method: "POST",
-    pattern: "/api/groups/:chat/public-join",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = publicChat(ctx);
-      await ctx.body();
-      if (!chat.members.has(user.id)) chat.members.set(user.id, { readTo: 0, manualUnread: false, muted: false, archived: false, pinned: 0, folders: [] });
-      return { ok: true };
-    },
-  },
-  {
-    method: "POST",
     pattern: "/api/writing/rewrite",
     async handler(ctx) {
       const user = ctx.requireUser();

@@ -1,121 +1,40 @@
 // Group administration, the group profile editor and the deletion sheet, hosted by
-// the panels. Until their screens are built each is a small stand-in dialog that
-// keeps the factories' shape and the way back to the chat details: its back
-// control (the editor's cancel) returns there, its close control does not.
+// the panels. Their screens load on first use; until then an invitation in the
+// address fragment is the only thing that brings the administration dialog in.
 
-import type { Limits, User } from "../core/types";
-import { el } from "../core/ui/dom";
-import { icon } from "../core/ui/icons";
+import { lazy } from "../core/platform/lazy";
+import type { GroupManagement, GroupManagementOptions, GroupProfile, GroupProfileOptions } from "./groups/group-types";
 
-export interface GroupManagementOptions {
-  getMe(): User | null;
-  /** Waited for after each successful change. */
-  onChanged(id: number): Promise<void>;
-  onOpen(id: number): void;
-  beforeOpen(): void;
-  onBack(): void;
-  toast(text: string): void;
+export type { GroupManagement, GroupManagementOptions, GroupProfile, GroupProfileOptions } from "./groups/group-types";
+
+/** Whether the fragment names an invitation or a public address, without loading the dialog. */
+function namesInvitation(hash: string): boolean {
+  const params = new URLSearchParams(hash.startsWith("#") ? hash.slice(1) : hash);
+  return Boolean(params.get("invite") || params.get("space"));
 }
-
-export interface GroupManagement {
-  open(id: number, transfer?: boolean | string): Promise<void>;
-  checkInvite(): Promise<void>;
-  reset(): void;
-  changed(id: number, action: string): void;
-}
-
-interface StandIn {
-  show(heading: string, back: string | null, onBack: (() => void) | null): void;
-  reset(): void;
-}
-
-function standIn(className: string, note: string): StandIn {
-  let dialog: HTMLDialogElement | null = null;
-  return {
-    show(heading, back, onBack) {
-      dialog?.remove();
-      const node = el("dialog", `sheet group-stand-in ${className}`);
-      node.setAttribute("aria-labelledby", `${className}-title`);
-      const head = el("header", "dialog-head");
-      const title = el("h2", undefined, heading);
-      title.id = `${className}-title`;
-      const close = el("button", "icon-button");
-      close.type = "button";
-      close.setAttribute("aria-label", "Закрыть");
-      close.append(icon("close"));
-      close.addEventListener("click", () => node.close());
-      head.append(title, close);
-      const body = el("div", "dialog-body");
-      body.append(el("p", "group-stand-in-note", note));
-      if (back && onBack) {
-        const backButton = el("button", "button", back);
-        backButton.type = "button";
-        backButton.addEventListener("click", () => {
-          node.close();
-          onBack();
-        });
-        body.append(backButton);
-      }
-      node.append(head, body);
-      node.addEventListener("close", () => {
-        node.remove();
-        if (dialog === node) dialog = null;
-      });
-      document.body.append(node);
-      dialog = node;
-      node.showModal();
-    },
-    reset() {
-      dialog?.close();
-    },
-  };
-}
-
-const PAGES: Record<string, string> = {
-  add: "Пригласить участника",
-  invite: "Пригласительная ссылка",
-  admins: "Администраторы",
-  commentMedia: "Вложения в комментариях",
-  activity: "Последние действия",
-  removed: "Исключённые участники",
-};
 
 export function createGroupManagement(options: GroupManagementOptions): GroupManagement {
-  const screen = standIn("group-admin", "Управление группой появится в следующей версии.");
+  let made: GroupManagement | null = null;
+  const screen = lazy(() => import("./groups/group-management").then((module) => (made = module.createGroupManagement(options))));
   return {
-    open: async (_id, page) => {
-      options.beforeOpen();
-      const heading = page === true ? "Передача группы" : typeof page === "string" ? (PAGES[page] ?? "Участники") : "Участники";
-      screen.show(heading, "Назад", options.onBack);
-    },
-    checkInvite: async () => {},
-    reset: () => screen.reset(),
-    changed: () => {},
+    open: (id, page) => screen().then((dialog) => dialog.open(id, page)),
+    checkInvite: () => (made || namesInvitation(location.hash) ? screen().then((dialog) => dialog.checkInvite()) : Promise.resolve()),
+    reset: () => made?.reset(),
+    changed: (id, action) => made?.changed(id, action),
   };
 }
 
-export interface GroupProfileOptions {
-  getLimits(): Limits | null;
-  /** Waited for after a successful save. */
-  onSaved(id: number): Promise<void>;
-  beforeOpen(): void;
-  onBack(): void;
-  toast(text: string): void;
-}
-
-export interface GroupProfile {
-  open(id: number, details: unknown, imageField?: "cover" | "avatar"): void;
-  reset(): void;
-}
-
+/** The editor loads on first use; a reset before it arrives leaves nothing to reset. */
 export function createGroupProfile(options: GroupProfileOptions): GroupProfile {
-  const screen = standIn("group-editor", "Редактор оформления группы появится в следующей версии.");
+  let made: GroupProfile | null = null;
+  const screen = lazy(() => import("./groups/group-profile").then((module) => (made = module.createGroupProfile(options))));
   return {
-    open: () => {
-      options.beforeOpen();
-      screen.show("Оформление и правила", "Отмена", options.onBack);
-    },
-    reset: () => screen.reset(),
+    open: (id, details, field) =>
+      void screen().then(
+        (editor) => editor.open(id, details, field),
+        (failure: unknown) => options.toast(failure instanceof Error ? failure.message : String(failure)),
+      ),
+    reset: () => made?.reset(),
   };
 }
 
@@ -124,10 +43,21 @@ export interface GroupDeletion {
   reset(): void;
 }
 
-export function createGroupDeletion(): GroupDeletion {
-  const screen = standIn("group-delete", "Удаление группы для всех появится в следующей версии.");
+/** The deletion sheet loads on first use; a sign-out closes one still open. */
+export function createGroupDeletion(options: { toast(text: string): void }): GroupDeletion {
+  const sheet = lazy(() => import("./groups/group-deletion"));
+  let open: HTMLDialogElement | null = null;
   return {
-    confirmGroupDeletion: (_chat, details) => screen.show(details.channel === true ? "Удалить канал для всех" : "Удалить группу для всех", null, null),
-    reset: () => screen.reset(),
+    confirmGroupDeletion: (chat, details, onDeleted) =>
+      void sheet().then(
+        (module) => {
+          open = module.confirmGroupDeletion(chat, details, onDeleted);
+        },
+        (failure: unknown) => options.toast(failure instanceof Error ? failure.message : String(failure)),
+      ),
+    reset: () => {
+      if (open?.open) open.close();
+      open = null;
+    },
   };
 }

@@ -103,5 +103,7 @@ function wirePanels(kit: Kit, core: CoreControllers, later: Later): PanelsContro
   });
   session.onEnter(() => panels.load());
   session.onEnter(() => panels.checkGroupInvite());
+  // An invitation opened while signed in arrives as a new fragment; the panels ignore it when signed out.
+  window.addEventListener("hashchange", () => void panels.checkGroupInvite().catch(fail));
   return panels;
 }

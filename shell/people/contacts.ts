@@ -55,7 +55,11 @@ export function createContacts(options: ContactsOptions): Contacts {
   };
 }
 
-// Will open the sheet of public groups and channels; `onOpen` gets the one chosen there.
-export function openGroupDirectory(_onOpen: (id: number) => Promise<void>): Promise<void> {
-  return Promise.resolve();
+const directory = lazy(() => import("./group-directory"));
+
+// Opens the sheet of public groups and channels; `onOpen` gets the one chosen there.
+export function openGroupDirectory(onOpen: (id: number) => Promise<void>): Promise<void> {
+  return directory().then((module) => {
+    module.showGroupDirectory(onOpen);
+  });
 }

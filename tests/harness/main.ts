@@ -3,6 +3,7 @@ import { articles } from "./articles";
 import { bots } from "./bots";
 import { details } from "./details";
 import { callHistory } from "./call-history";
+import { groups } from "./groups";
 import { discussions } from "./discussions";
 import { attachmentsHarness as attachments } from "./attachments";
 import { chatListHarness as chatList } from "./chat-list";
@@ -35,4 +36,4 @@ import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, bots, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, studio, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, attachments, bots, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, groups, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, studio, transport, viewer, workspace } });

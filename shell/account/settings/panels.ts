@@ -148,7 +148,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
     onBack: details.onBack,
     onSaved: details.afterGroupChange,
   });
-  const groupDeletion = createGroupDeletion();
+  const groupDeletion = createGroupDeletion({ toast: options.toast });
   const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast, confirmAccountChange: options.confirmAccountChange, fail });
   const profile = lazyScreens<OwnProfileUi>(
     () =>

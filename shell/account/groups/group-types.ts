@@ -1,0 +1,34 @@
+// The shape of the group administration dialog, shared by its host and its screen.
+
+import type { Limits, User } from "../../core/types";
+
+export interface GroupManagementOptions {
+  getMe(): User | null;
+  /** Waited for after each successful change. */
+  onChanged(id: number): Promise<void>;
+  onOpen(id: number): void;
+  beforeOpen(): void;
+  onBack(): void;
+  toast(text: string): void;
+}
+
+export interface GroupManagement {
+  open(id: number, transfer?: boolean | string): Promise<void>;
+  checkInvite(): Promise<void>;
+  reset(): void;
+  changed(id: number, action: string): void;
+}
+
+export interface GroupProfileOptions {
+  getLimits(): Limits | null;
+  /** Waited for after a successful save. */
+  onSaved(id: number): Promise<void>;
+  beforeOpen(): void;
+  onBack(): void;
+  toast(text: string): void;
+}
+
+export interface GroupProfile {
+  open(id: number, details: unknown, imageField?: "cover" | "avatar"): void;
+  reset(): void;
+}
