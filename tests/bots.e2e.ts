@@ -112,7 +112,8 @@ test.describe("managing bots", () => {
     const connect = await sent(page, `/api/groups/${chat}/publishing-bots`, () => dialog(page).getByRole("button", { name: "Подключить для публикаций" }).click());
     expect(connect).toEqual({ method: "POST", body: { version: expect.any(Number), userId: bot } });
     const disconnect = await sent(page, `/api/groups/${chat}/members/${bot}`, () => dialog(page).getByRole("button", { name: "Отключить от этой переписки" }).click());
-    expect(disconnect).toEqual({ method: "DELETE", body: { version: connect.body.version, userId: bot } });
+    // Connecting moved the group's record on a version; the page names the one it read again.
+    expect(disconnect).toEqual({ method: "DELETE", body: { version: connect.body.version + 1, userId: bot } });
     await expect(dialog(page).getByRole("button", { name: "Подключить для публикаций" })).toBeVisible();
   });
 });
