@@ -113,7 +113,7 @@ test.describe("managing bots", () => {
     expect(connect).toEqual({ method: "POST", body: { version: expect.any(Number), userId: bot } });
     const disconnect = await sent(page, `/api/groups/${chat}/members/${bot}`, () => dialog(page).getByRole("button", { name: "Отключить от этой переписки" }).click());
     // Connecting moved the group's record on a version; the page names the one it read again.
-    expect(disconnect).toEqual({ method: "DELETE", body: { version: connect.body.version + 1, userId: bot } });
+    expect(disconnect).toEqual({ method: "DELETE", body: { version: Number(connect.body.version) + 1, userId: bot } });
     await expect(dialog(page).getByRole("button", { name: "Подключить для публикаций" })).toBeVisible();
   });
 });
@@ -126,7 +126,8 @@ test.describe("in a chat with a bot", () => {
     await expect(commands).toBeHidden();
     await openChat(page, "Помощник");
     await expect(commands).toBeVisible();
-    expect(await page.locator("#composer > :first-child").getAttribute("id")).toBe("bot-commands-open");
+    // The first control of the composer; only the sticker suggestions' strip sits above it.
+    expect(await page.locator("#composer > :not(#sticker-suggestions)").first().getAttribute("id")).toBe("bot-commands-open");
     await page.locator("#draft").fill("что-то старое");
     await commands.click();
     await expect(dialog(page).locator("#bots-title")).toHaveText("Команды бота");

@@ -180,7 +180,9 @@ test("a member removed by the group's owner is told so, and the open group close
   await expect(page.locator("#workspace")).toHaveClass(/chat-open/);
   await pauseClock(page);
   const anna = await actor(browser, request, "anna");
-  await anna.call("DELETE", "/groups/2/members/3");
+  // A removal names the group's record version it was read at.
+  const { version } = (await anna.call("GET", "/groups/2")) as { version: number };
+  await anna.call("DELETE", "/groups/2/members/3", { version });
   await expect(page.locator("#toast")).toHaveText("Вас удалили из группы.");
   // Well before the stream's slow poll, which the paused clock never reaches.
   await expect(page.locator("#workspace")).not.toHaveClass(/chat-open/);

@@ -65,7 +65,8 @@ function userParam(ctx: RequestContext): number {
 /** Every member is told the group changed, and whoever left it that they are out. */
 function announce(app: App, chat: ChatRecord, gone: number[] = [], action = "remove"): void {
   for (const member of app.store.chatMembers(chat.id)) app.hub.publish(member, "chat_state", { chat_id: chat.id, action: "group" });
-  for (const id of gone) app.hub.publish(id, "chat_state", { chat_id: chat.id, action });
+  // The removed member's page says why the group left its list.
+  for (const id of gone) app.hub.publish(id, "chat_state", { chat_id: chat.id, action, reason: "removed" });
 }
 
 function changed(app: App, chat: ChatRecord): { ok: true; version: number } {

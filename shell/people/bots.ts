@@ -56,7 +56,11 @@ export function createBotsUI(options: BotsUIOptions): BotsUI {
   const screens = lazyScreens<BotsScreens>(async () => (await import("./bots-ui")).createBotsScreens(options), (error) => options.toast(readableError(error)));
 
   const commands = h("button", { id: "bot-commands-open", class: "text-button bot-commands-open", type: "button", hidden: true }, "Команды бота");
-  document.getElementById("composer")?.prepend(commands);
+  // The first control of the composer: only the sticker suggestions' strip, a section above the row, comes before it.
+  const composer = document.getElementById("composer");
+  const strip = composer?.querySelector(":scope > #sticker-suggestions");
+  if (strip) strip.after(commands);
+  else composer?.prepend(commands);
   commands.addEventListener("click", () => void screens.open((ui) => void ui.commands()));
 
   const settingsEntry = h("button", { id: "bots-open", class: "action-button", type: "button" }, "Боты и API");
