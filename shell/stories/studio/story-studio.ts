@@ -10,6 +10,7 @@ import { decorateScene, emptyScene, normalizeScene, type StoryScene } from "../s
 import { createStoryCamera, type CameraState } from "./story-camera";
 import { deleteDraft, readDraft, saveDraft } from "./story-drafts";
 import { studioIcon } from "./studio-icons";
+import { createStudioPanels } from "./studio-panels";
 import {
   ALL_PUBLISHED,
   AUTOSAVE_FAILED,
@@ -74,6 +75,8 @@ export interface StudioHandle {
 
 /** The panels that come with their own screens; the studio calls them through this record. */
 export interface StudioPanels {
+  /** Called once with the studio's handle, before any panel opens. */
+  attach?(studio: StudioHandle): void;
   tool(name: ToolButton, studio: StudioHandle): void;
   privacyPanel(studio: StudioHandle): void;
   publish(studio: StudioHandle): Promise<void>;
@@ -110,20 +113,6 @@ const TOOL_LABELS: [ToolButton, string][] = [
   ["adjust", "Цвет"],
 ];
 
-// Until the tool panels and publishing arrive, each of them shows a drawer that says so.
-const standInPanels: StudioPanels = {
-  tool(name, studio) {
-    const label = TOOL_LABELS.find(([id]) => id === name)?.[1] ?? "";
-    studio.openDrawer(label).append(el("p", "studio-stand-in", "Этот инструмент пока недоступен."));
-  },
-  privacyPanel(studio) {
-    studio.openDrawer("Кто увидит историю").append(el("p", "studio-stand-in", "Публикация историй пока недоступна."));
-  },
-  async publish() {},
-  async exportImage() {},
-  abort() {},
-};
-
 function button(className: string, text: string, label?: string): HTMLButtonElement {
   const node = el("button", className, text);
   node.type = "button";
@@ -147,7 +136,7 @@ function copyEntry(entry: StoryEntry): StoryEntry {
 }
 
 export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
-  const panels = options.panels ?? standInPanels;
+  const panels = options.panels ?? createStudioPanels({ toast: options.toast });
   const state: StudioState = {
     owner: null,
     file: null,
@@ -343,6 +332,7 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
     fileURL,
     closeNow,
   };
+  panels.attach?.(handle);
 
   function messageOf(error: unknown): string {
     return error instanceof Error && error.message ? error.message : "Не удалось открыть медиа.";
