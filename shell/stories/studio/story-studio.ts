@@ -6,7 +6,7 @@
 import type { Limits, User } from "../../core/types";
 import { bytes, el } from "../../core/ui/dom";
 import { icon } from "../../core/ui/icons";
-import { decorateScene, emptyScene, normalizeScene, type StoryScene } from "../story-scene";
+import { decorateScene, emptyScene, normalizeScene } from "../story-scene";
 import { createStoryCamera, type CameraState } from "./story-camera";
 import { deleteDraft, readDraft, saveDraft } from "./story-drafts";
 import { studioIcon } from "./studio-icons";
@@ -29,61 +29,11 @@ import {
   STORY_TYPES,
   type StoryDraft,
   type StoryEntry,
-  type StoryPrivacy,
 } from "./studio-rules";
 import "../../styles/story-studio.css";
 
-export type StudioTool = "text" | "draw" | "stickers" | "privacy";
-export type ToolButton = "text" | "emoji" | "music" | "effects" | "stickers" | "draw" | "adjust";
-
-/** The studio's shared state: one owner (the studio), read and changed by the tool panels through `StudioHandle`. */
-export interface StudioState {
-  owner: number | null;
-  file: File | null;
-  scene: StoryScene;
-  assets: Map<string, File>;
-  entries: StoryEntry[];
-  entryIndex: number;
-  privacy: StoryPrivacy;
-  pendingMain: StoryEntry["pendingMain"];
-  uploadedAssets: Map<string, string>;
-  mode: "photo" | "video";
-  tool: StudioTool | null;
-  selected: string | null;
-  busy: boolean;
-  switching: boolean;
-  dirty: boolean;
-  epoch: number;
-  baseMedia: HTMLImageElement | HTMLVideoElement | null;
-}
-
-/** What the tool panels and publishing get of the studio. */
-export interface StudioHandle {
-  readonly state: StudioState;
-  readonly stage: HTMLElement;
-  readonly caption: HTMLTextAreaElement;
-  openDrawer(title: string): HTMLElement;
-  closeDrawer(): void;
-  redraw(): void;
-  changed(): void;
-  persist(): Promise<void>;
-  setPublishStep(ready: boolean): void;
-  setStatus(text: string): void;
-  fileURL(id: string): string;
-  closeNow(): void;
-}
-
-/** The panels that come with their own screens; the studio calls them through this record. */
-export interface StudioPanels {
-  /** Called once with the studio's handle, before any panel opens. */
-  attach?(studio: StudioHandle): void;
-  tool(name: ToolButton, studio: StudioHandle): void;
-  privacyPanel(studio: StudioHandle): void;
-  publish(studio: StudioHandle): Promise<void>;
-  exportImage(studio: StudioHandle): Promise<void>;
-  /** Aborts a running upload (sign-out). */
-  abort(): void;
-}
+import type { StudioHandle, StudioPanels, StudioState, ToolButton } from "./studio-types";
+export type { StudioHandle, StudioPanels, StudioState, StudioTool, ToolButton } from "./studio-types";
 
 export interface StoryStudioOptions {
   getMe(): User | null;

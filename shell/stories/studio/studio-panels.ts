@@ -2,7 +2,7 @@
 // publishing step, made once the studio exists and hands over its handle.
 
 import type { LayerKind, SceneLayer } from "../story-scene";
-import type { StudioHandle, StudioPanels } from "./story-studio";
+import type { StudioHandle, StudioPanels } from "./studio-types";
 import { createStudioTools, type LayerExtra, type StudioTools } from "./studio-tools";
 
 export interface StudioPanelOptions {

@@ -5,7 +5,7 @@
 
 import { el } from "../../core/ui/dom";
 import { filterCSS, storyEffects, type EffectId, type LayerKind, type SceneLayer, type SceneStroke, type StrokeTool } from "../story-scene";
-import type { StudioHandle, ToolButton } from "./story-studio";
+import type { StudioHandle, ToolButton } from "./studio-types";
 import {
   defaultDrawSettings,
   dragCentre,
