@@ -86,7 +86,7 @@ function copyEntry(entry: StoryEntry): StoryEntry {
 }
 
 export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
-  const panels = options.panels ?? createStudioPanels({ toast: options.toast });
+  const panels = options.panels ?? createStudioPanels(options);
   const state: StudioState = {
     owner: null,
     file: null,
@@ -281,8 +281,27 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
     setStatus,
     fileURL,
     closeNow,
+    captureEntry,
+    selectEntry,
+    cancelAutosave: () => clearTimeout(autosave),
+    setBusy,
+    setTitle: (text) => (title.textContent = text),
   };
   panels.attach?.(handle);
+
+  // Controls disabled by publishing, so that only they are enabled again after it.
+  let locked: (HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement)[] = [];
+  function setBusy(busy: boolean): void {
+    state.busy = busy;
+    dialog.classList.toggle("studio-busy", busy);
+    if (busy) {
+      locked = [...dialog.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>("button, input, textarea, select")].filter((node) => !node.disabled);
+      for (const node of locked) node.disabled = true;
+    } else {
+      for (const node of locked) node.disabled = false;
+      locked = [];
+    }
+  }
 
   function messageOf(error: unknown): string {
     return error instanceof Error && error.message ? error.message : "Не удалось открыть медиа.";
@@ -824,7 +843,7 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
     state.busy = false;
     state.dirty = false;
     caption.value = "";
-    state.privacy = defaultPrivacy();
+    state.privacy = { ...defaultPrivacy(), ...(panels.lastAudience?.(state.owner) ?? {}) };
     hours.value = "24";
     pendingDraft = null;
     drawer.hidden = true;

@@ -1,12 +1,16 @@
 // The studio's plug-in panels: the canvas tools and the audience and
 // publishing step, made once the studio exists and hands over its handle.
 
+import type { User } from "../../core/types";
 import type { LayerKind, SceneLayer } from "../story-scene";
-import type { StudioHandle, StudioPanels } from "./studio-types";
+import { createStudioPublish } from "./studio-publish";
 import { createStudioTools, type LayerExtra, type StudioTools } from "./studio-tools";
+import type { StudioHandle, StudioPanels } from "./studio-types";
 
 export interface StudioPanelOptions {
+  getMe(): User | null;
   toast(text: string): void;
+  onPublished(story: unknown): void;
 }
 
 export interface StudioPanelSet extends StudioPanels {
@@ -16,6 +20,7 @@ export interface StudioPanelSet extends StudioPanels {
 
 export function createStudioPanels(options: StudioPanelOptions): StudioPanelSet {
   let tools: StudioTools | null = null;
+  const publishing = createStudioPublish(options);
   return {
     attach(studio: StudioHandle) {
       tools = createStudioTools(studio, { toast: options.toast });
@@ -24,13 +29,13 @@ export function createStudioPanels(options: StudioPanelOptions): StudioPanelSet 
     tool(name) {
       tools?.tool(name);
     },
-    privacyPanel(studio) {
-      studio.openDrawer("Кто увидит историю");
-    },
-    async publish() {},
+    privacyPanel: publishing.privacyPanel,
+    publish: publishing.publish,
+    lastAudience: publishing.lastAudience,
     async exportImage() {},
     abort() {
       tools?.reset();
+      publishing.abort();
     },
   };
 }

@@ -42,6 +42,13 @@ export interface StudioHandle {
   setStatus(text: string): void;
   fileURL(id: string): string;
   closeNow(): void;
+  /** Writes the current story's editing back into its queue entry. */
+  captureEntry(): void;
+  selectEntry(index: number, capture?: boolean): Promise<void>;
+  cancelAutosave(): void;
+  /** Locks or frees every control of the dialog while publishing runs. */
+  setBusy(busy: boolean): void;
+  setTitle(text: string): void;
 }
 
 /** The panels that come with their own screens; the studio calls them through this record. */
@@ -52,6 +59,8 @@ export interface StudioPanels {
   privacyPanel(studio: StudioHandle): void;
   publish(studio: StudioHandle): Promise<void>;
   exportImage(studio: StudioHandle): Promise<void>;
+  /** The device's audience preset for the account, laid over the defaults at `open`. */
+  lastAudience?(owner: number): Partial<StoryPrivacy> | null;
   /** Aborts a running upload (sign-out). */
   abort(): void;
 }
