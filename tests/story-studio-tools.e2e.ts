@@ -164,3 +164,46 @@ test("effects and adjustment reach the stage and the scene", async ({ page }) =>
   await drawer(page).getByRole("button", { name: "Сбросить коррекцию" }).click();
   await expect.poll(async () => (await storedScene(page))?.filters).toEqual({ brightness: 1, contrast: 1, saturation: 1, effect: "vivid", strength: 1 });
 });
+
+test("a tap opens the panel of its layer's kind; a tap on the empty stage clears the selection", async ({ page }) => {
+  await resetServer(page.request);
+  await signIn(page);
+  // A draft whose scene holds a sticker and a link, the layers the stickers panel brings.
+  await page.evaluate(
+    (data) =>
+      new Promise<void>((resolve, reject) => {
+        const file = new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], "a.png", { type: "image/png" });
+        const base = { y: 0.3, size: 0.3, rotation: 0 };
+        const layers = [
+          { ...base, id: "s", kind: "sticker", code: "cats/one.webp", x: 0.25 },
+          { ...base, id: "l", kind: "link", text: "Сайт", url: "https://example.org/", color: "#ffffff", background: true, font: "sans", align: "center", x: 0.75 },
+        ];
+        const scene = { version: 1, layers, strokes: [], filters: { brightness: 1, contrast: 1, saturation: 1 }, audio: null };
+        const entry = { file, scene, assets: [], caption: "", hours: 24, pendingMain: null, uploadedAssets: [] };
+        const privacy = { audience: "contacts", include: [], exclude: [], keep: true, allowCapture: true, album: "Все истории", hours: 24 };
+        const request = indexedDB.open("darneks-story-drafts", 1);
+        request.onupgradeneeded = () => request.result.createObjectStore("drafts");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction("drafts", "readwrite");
+          tx.objectStore("drafts").put({ version: 2, file, scene, assets: [], caption: "", privacy, queue: [entry], active: 0, saved: Date.now() }, "1");
+          tx.oncomplete = () => (request.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    PNG.toString("base64"),
+  );
+  await page.locator("#stories-list").getByRole("button", { name: "Добавить историю" }).first().click();
+  await studio(page).getByRole("button", { name: "Продолжить черновик" }).click();
+  await expect(layers(page)).toHaveCount(2);
+  await stage(page).locator("[data-layer-id=s]").click();
+  await expect(drawer(page).getByRole("heading", { name: "Элемент истории" })).toBeVisible();
+  await expect(drawer(page).getByLabel("Размер")).toBeVisible();
+  await stage(page).locator("[data-layer-id=l]").click();
+  await expect(drawer(page).getByRole("heading", { name: "Ссылка" })).toBeVisible();
+  await expect(drawer(page).getByRole("textbox", { name: "Текст на истории" })).toHaveValue("Сайт");
+  await expect(stage(page).locator(".layer-selected")).toHaveAttribute("data-layer-id", "l");
+  const box = (await stage(page).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.85);
+  await expect(stage(page).locator(".layer-selected")).toHaveCount(0);
+});

@@ -7,7 +7,7 @@ import type { User } from "../../core/types";
 import { api, storedFile, upload, withQuery, type UploadTask } from "../../core/platform/api";
 import { el } from "../../core/ui/dom";
 import { deleteDraft } from "./story-drafts";
-import type { StoryEntry, StoryPrivacy } from "./studio-rules";
+import { AUTOSAVE_FAILED, type StoryEntry, type StoryPrivacy } from "./studio-rules";
 import type { StudioHandle } from "./studio-types";
 import {
   ASSET_MISSING,
@@ -42,6 +42,13 @@ interface PersonRow {
 }
 
 const SEARCH_MS = 250;
+
+// The device's own failure text is the platform's, in English: the user reads why in Russian.
+function written(write: Promise<void>): Promise<void> {
+  return write.catch(() => {
+    throw new Error(AUTOSAVE_FAILED);
+  });
+}
 
 function button(className: string, text: string): HTMLButtonElement {
   const node = el("button", className, text);
@@ -288,13 +295,13 @@ export function createStudioPublish(options: StudioPublishOptions) {
         state.pendingMain = entry.pendingMain;
         state.uploadedAssets = new Map(entry.uploadedAssets);
       }
-      await studio.persist();
+      await written(studio.persist());
     };
     const results: unknown[] = [];
     let failed: unknown = null;
     const count = state.entries.length;
     try {
-      await studio.persist();
+      await written(studio.persist());
       for (let index = 0; index < count; index++) {
         alive();
         let entry = state.entries[index];
