@@ -9,7 +9,16 @@ const STORIES = 20;
 const BYTES_EACH = 3 * 1024 * 1024;
 
 interface StudioPage {
-  harness: { studio: { prepare(stories: number, bytes: number): void; write(): Promise<{ spent: number; longest: number }>; rawPut(): Promise<{ spent: number; longest: number }> } };
+  harness: {
+    studio: {
+      prepare(stories: number, bytes: number): void;
+      write(): Promise<{ spent: number; longest: number }>;
+      rawPut(): Promise<{ spent: number; longest: number }>;
+      prepareDrag(): void;
+      dragMove(): Promise<number>;
+      bareMove(): Promise<number>;
+    };
+  };
 }
 
 const run = (page: Page, which: "write" | "rawPut", field: "spent" | "longest") =>
@@ -22,8 +31,21 @@ export async function studioMeasures<R>(browser: Browser, paired: Paired<R>, ope
     return [
       await paired(browser, "story draft of 20 stories, 60 MB, written", () => run(page, "write", "spent"), "bare IndexedDB put of the same record", () => run(page, "rawPut", "spent"), "within 1.3× of the baseline"),
       await paired(browser, "longest main-thread block while the draft is written", () => run(page, "write", "longest"), "the same during the bare put", () => run(page, "rawPut", "longest"), "under 16 ms"),
+      await dragMeasure(browser, paired, page),
     ];
   } finally {
     await page.context().close();
   }
+}
+
+async function dragMeasure<R>(browser: Browser, paired: Paired<R>, page: Page): Promise<R> {
+  await page.evaluate(() => (window as unknown as StudioPage).harness.studio.prepareDrag());
+  return paired(
+    browser,
+    "one pointer move dragging a layer on a stage of 30 layers and 100 strokes, until painted",
+    () => page.evaluate(() => (window as unknown as StudioPage).harness.studio.dragMove()),
+    "one absolutely placed element moved",
+    () => page.evaluate(() => (window as unknown as StudioPage).harness.studio.bareMove()),
+    "median under 8 ms",
+  );
 }

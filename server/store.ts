@@ -141,6 +141,8 @@ export function createStore(options: StoreOptions) {
     deleteStory: stories.remove,
     keepStoryInProfile: stories.keepProfile,
     publishStory: stories.publish,
+    storyPeople: stories.people,
+    setCloseFriends: stories.setCloseFriends,
     expireStory: stories.expireStory,
     /** Read-only views for tests and the seed summary. */
     get state(): Readonly<StoreState> {

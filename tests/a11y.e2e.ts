@@ -153,6 +153,15 @@ test("the story studio's camera screen, editor with its queue and drawer, and le
   await expect(studio.locator(".studio-queue")).toBeVisible();
   await studio.getByRole("button", { name: "Эмодзи в подпись" }).click();
   await check("studio editor with the emoji drawer");
+  await studio.locator("[data-tool=text]").click();
+  await check("studio text panel");
+  await studio.locator("[data-tool=effects]").click();
+  await check("studio effects panel");
+  await studio.locator("[data-next]").click();
+  await check("studio audience panel");
+  await studio.getByRole("button", { name: "Выбрать зрителей · 0" }).click();
+  await expect(studio.locator(".studio-people-list input").first()).toBeVisible();
+  await check("studio people picker");
   await studio.getByRole("button", { name: "Готово" }).click();
   await studio.getByRole("button", { name: "Назад" }).click();
   await expect(page.getByRole("dialog", { name: "Сохранить историю?" })).toBeVisible();

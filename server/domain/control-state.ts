@@ -11,6 +11,8 @@ export interface FaultRule {
   hang: boolean;
   drop: boolean;
   times: number;
+  /** Matching requests let through before the rule starts failing (to fail, say, the second one). */
+  skip?: number;
 }
 
 export interface LogEntry {
@@ -89,6 +91,10 @@ export function takeFault(state: ControlState, method: string, path: string): Fa
   const index = state.rules.findIndex((rule) => rule.path === path && (rule.method === null || rule.method === method.toUpperCase()));
   if (index < 0) return null;
   const rule = state.rules[index] as FaultRule;
+  if (rule.skip) {
+    rule.skip -= 1;
+    return null;
+  }
   rule.times -= 1;
   if (rule.times <= 0) state.rules.splice(index, 1);
   return rule;

@@ -18,6 +18,8 @@ export function faultRule(body: Record<string, unknown>): FaultRule {
   if (typeof hang !== "boolean") invalidField("hang");
   if (typeof drop !== "boolean") invalidField("drop");
   if (typeof times !== "number" || !Number.isInteger(times) || times < 1) invalidField("times");
+  const { skip = 0 } = body;
+  if (typeof skip !== "number" || !Number.isInteger(skip) || skip < 0) invalidField("skip");
   // A large answer is asked for by its size, as the control's own body is capped.
   const { bodyBytes } = body;
   if (bodyBytes !== undefined && (typeof bodyBytes !== "number" || !Number.isSafeInteger(bodyBytes) || bodyBytes < 0 || bodyBytes > 16 * 1024 * 1024)) invalidField("bodyBytes");
@@ -32,6 +34,7 @@ export function faultRule(body: Record<string, unknown>): FaultRule {
     hang,
     drop,
     times,
+    skip,
   };
 }
 

@@ -95,4 +95,32 @@ describe("stories and their audience", () => {
     expect((await file(boris, fileId)).status).toBe(200);
     expect((await server.api("/stories", boris, "POST", body)).status).toBe(404);
   });
+
+  it("lists the people with the close friends marked, replaces that list, and lets only those see a close story", async () => {
+    const anna = await server.signIn("anna");
+    const boris = await server.signIn("boris");
+    const before = await json<{ id: number; name: string; handle: string; close: boolean }[]>(await server.api("/stories/people", anna));
+    expect(before.some((row) => row.id === 1)).toBe(false);
+    expect(before.every((row) => row.close === false && typeof row.handle === "string")).toBe(true);
+    for (const userIds of [[1], [99_999], [0], "2", null]) expect((await server.api("/stories/close-friends", anna, "PUT", { userIds })).status).toBe(400);
+    await json(await server.api("/stories/close-friends", anna, "PUT", { userIds: [2] }));
+    const after = await json<{ id: number; close: boolean }[]>(await server.api("/stories/people", anna));
+    expect(after.filter((row) => row.close).map((row) => row.id)).toEqual([2]);
+    const story = await json<Row>(await server.api("/stories", anna, "POST", { fileId: await upload(anna, "близким.png"), audience: "close" }));
+    expect((await json<Row[]>(await server.api("/stories", boris))).some((row) => row.id === story.id)).toBe(true);
+    expect((await json<Row[]>(await server.api("/stories", await server.signIn("vera")))).some((row) => row.id === story.id)).toBe(false);
+  });
+
+  it("refuses a 21st live story of one account, but not a repeat of one it holds", async () => {
+    const anna = await server.signIn("anna");
+    const live = async () => (await json<Row[]>(await server.api("/stories", anna))).filter((row) => row.owner === 1 && row.channel_id === null).length;
+    let last = "";
+    for (let count = await live(); count < 20; count++) {
+      last = await upload(anna, `s${count}.png`);
+      await json(await server.api("/stories", anna, "POST", { fileId: last }));
+    }
+    const refused = await server.api("/stories", anna, "POST", { fileId: await upload(anna, "лишняя.png") });
+    expect(await json(refused, 400)).toEqual({ error: "Сейчас нельзя опубликовать больше 20 историй. Удалите старые или дождитесь окончания их срока." });
+    expect((await server.api("/stories", anna, "POST", { fileId: last })).status).toBe(200);
+  });
 });

@@ -36,6 +36,21 @@ export const storyRoutes: Route[] = [
   },
   {
     method: "GET",
+    pattern: "/api/stories/people",
+    handler: (ctx) => ctx.app.store.storyPeople(ctx.requireUser().id),
+  },
+  {
+    method: "PUT",
+    pattern: "/api/stories/close-friends",
+    async handler(ctx) {
+      const user = ctx.requireUser();
+      const { userIds } = await ctx.body();
+      if (!Array.isArray(userIds)) throw new HttpError(400, "Некорректный список зрителей.");
+      return { userIds: ctx.app.store.setCloseFriends(user.id, userIds) };
+    },
+  },
+  {
+    method: "GET",
     pattern: "/api/stories/:id",
     handler: (ctx) => ctx.app.store.storyDetail(ctx.requireUser().id, storyId(ctx)),
   },

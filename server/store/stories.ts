@@ -67,6 +67,8 @@ const BORIS = 2;
 const GRISHA = 4;
 const CHANNEL = 3;
 
+const LIVE_LIMIT = 20;
+
 function idList(value: unknown): number[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > 200 || !value.every((id) => typeof id === "number" && Number.isSafeInteger(id) && id > 0)) throw new HttpError(400, "Некорректный список зрителей.");
@@ -219,6 +221,8 @@ export function createStories(data: StoreData) {
     if (typeof input.fileId !== "string") throw new HttpError(400, "Не указан файл истории.");
     // A publish retried after a lost answer returns the story it already made.
     for (const story of stories.values()) if (story.owner === userId && story.channelId === null && story.fileId === input.fileId) return detail(userId, story.id);
+    const live = [...stories.values()].filter((story) => story.owner === userId && story.channelId === null && story.expires > Date.now()).length;
+    if (live >= LIVE_LIMIT) throw new HttpError(400, "Сейчас нельзя опубликовать больше 20 историй. Удалите старые или дождитесь окончания их срока.");
     const file = data.state.files.get(input.fileId);
     if (!file || file.owner !== userId) throw new HttpError(404, "Файл не найден.");
     if (!/^(image|video)\//.test(file.mime)) throw new HttpError(400, "Историей может быть только фото или видео.");
@@ -258,6 +262,26 @@ export function createStories(data: StoreData) {
     return detail(userId, story.id);
   }
 
+  /** The people a story can be shown to or hidden from, with the owner's close friends marked. */
+  function people(userId: number) {
+    data.mustUser(userId);
+    const close = closeFriends.get(userId) ?? new Set<number>();
+    const rows = [];
+    for (const record of data.state.users.values()) {
+      if (record.id === userId || record.unlisted || record.isBot) continue;
+      rows.push({ id: record.id, name: record.name, handle: record.handle, close: close.has(record.id) });
+    }
+    return rows;
+  }
+
+  function setCloseFriends(userId: number, value: unknown): number[] {
+    data.mustUser(userId);
+    const ids = idList(value);
+    for (const id of ids) if (id === userId || !data.state.users.has(id)) throw new HttpError(400, "Некорректный список зрителей.");
+    closeFriends.set(userId, new Set(ids));
+    return ids;
+  }
+
   /** A story's medium and its scene's files are readable by everyone its audience admits. */
   function storyFileReadable(userId: number, fileId: string): boolean {
     const now = Date.now();
@@ -276,5 +300,5 @@ export function createStories(data: StoreData) {
     story.expires = expires;
   }
 
-  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory };
+  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory, people, setCloseFriends };
 }

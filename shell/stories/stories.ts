@@ -456,7 +456,10 @@ export function createStories(options: StoriesOptions): Stories {
       getMe,
       getLimits: options.getLimits,
       toast: options.toast,
-      onPublished: () => void load(true),
+      onPublished: () => {
+        void load(true);
+        document.dispatchEvent(new CustomEvent("stories-changed"));
+      },
     })),
   );
 

@@ -1,7 +1,11 @@
 // The story studio's device draft on a page of its own: a queue of stories
 // with their media is written the way the studio writes it after a change,
 // beside a bare IndexedDB put of the same record.
+import { decorateScene, type SceneLayer, type SceneStroke } from "../../shell/stories/story-scene";
 import { emptyScene } from "../../shell/stories/story-scene-rules";
+import { createStudioTools } from "../../shell/stories/studio/studio-tools";
+import type { StudioHandle, StudioState } from "../../shell/stories/studio/studio-types";
+import "../../shell/styles/story-studio.css";
 import { saveDraft } from "../../shell/stories/studio/story-drafts";
 import { defaultPrivacy, newEntry, type StoryDraft } from "../../shell/stories/studio/studio-rules";
 
@@ -66,4 +70,61 @@ function rawPut(): Promise<{ spent: number; longest: number }> {
   );
 }
 
-export const studio = { prepare, write, rawPut };
+// A stage of 30 text layers and 100 strokes with the canvas tools on it, and a
+// bare absolutely placed element beside it, for one drag step each.
+let dragStage: HTMLElement | null = null;
+let bare: HTMLElement | null = null;
+let step = 0;
+
+function prepareDrag(): void {
+  const stage = document.createElement("div");
+  stage.className = "studio-stage";
+  stage.style.cssText = "position:fixed;left:0;top:0;height:640px;width:360px";
+  const base = document.createElement("img");
+  base.className = "studio-base";
+  stage.append(base);
+  document.body.append(stage);
+  const layers: SceneLayer[] = Array.from({ length: 30 }, (_, i) => ({ id: `layer-${i}`, kind: "text", text: `Надпись ${i}`, color: "#ffffff", background: i % 2 === 0, align: "center", font: "sans", x: 0.1 + (i % 5) * 0.18, y: 0.1 + Math.floor(i / 5) * 0.15, size: 0.3, rotation: i * 7 - 100 }));
+  const strokes: SceneStroke[] = Array.from({ length: 100 }, (_, i) => ({ color: "#ff0000", width: 0.01, tool: i % 3 === 0 ? "marker" : "pen", points: Array.from({ length: 50 }, (_, k) => [k / 50, ((i + k) % 100) / 100] as [number, number]) }));
+  const state = { scene: { ...emptyScene(), layers, strokes }, baseMedia: base, busy: false, tool: null, selected: null } as unknown as StudioState;
+  const redraw = () => {
+    stage.querySelector(".story-scene-overlay")?.remove();
+    const overlay = decorateScene(stage, state.scene, { interactive: false });
+    if (state.selected) overlay.querySelector(`[data-layer-id="${CSS.escape(state.selected)}"]`)?.classList.add("layer-selected");
+  };
+  const handle = { state, stage, redraw, changed() {}, openDrawer: () => document.createElement("div"), closeDrawer() {} } as unknown as StudioHandle;
+  createStudioTools(handle, { toast() {} });
+  redraw();
+  const target = stage.querySelector<HTMLElement>('[data-layer-id="layer-12"]')!;
+  const box = target.getBoundingClientRect();
+  target.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, pointerId: 1, isPrimary: true }));
+  dragStage = stage;
+  bare = document.createElement("div");
+  bare.style.cssText = "position:fixed;left:400px;top:0;width:100px;height:40px;background:#345";
+  document.body.append(bare);
+}
+
+// From the start of a frame, the move handled, and on until the task after that frame's paint.
+function framed(move: () => void): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const started = performance.now();
+      move();
+      setTimeout(() => resolve(performance.now() - started), 0);
+    }),
+  );
+}
+
+function dragMove(): Promise<number> {
+  const x = 100 + (step++ % 40) * 3;
+  return framed(() => dragStage?.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX: x, clientY: 300, pointerId: 1, isPrimary: true })));
+}
+
+function bareMove(): Promise<number> {
+  const x = 400 + (step++ % 40) * 3;
+  return framed(() => {
+    if (bare) bare.style.left = `${x}px`;
+  });
+}
+
+export const studio = { prepare, write, rawPut, prepareDrag, dragMove, bareMove };

@@ -6,10 +6,11 @@
 import type { Limits, User } from "../../core/types";
 import { bytes, el } from "../../core/ui/dom";
 import { icon } from "../../core/ui/icons";
-import { decorateScene, emptyScene, normalizeScene, type StoryScene } from "../story-scene";
+import { decorateScene, emptyScene, normalizeScene } from "../story-scene";
 import { createStoryCamera, type CameraState } from "./story-camera";
 import { deleteDraft, readDraft, saveDraft } from "./story-drafts";
 import { studioIcon } from "./studio-icons";
+import { createStudioPanels } from "./studio-panels";
 import {
   ALL_PUBLISHED,
   AUTOSAVE_FAILED,
@@ -28,59 +29,11 @@ import {
   STORY_TYPES,
   type StoryDraft,
   type StoryEntry,
-  type StoryPrivacy,
 } from "./studio-rules";
 import "../../styles/story-studio.css";
 
-export type StudioTool = "text" | "draw" | "stickers" | "privacy";
-export type ToolButton = "text" | "emoji" | "music" | "effects" | "stickers" | "draw" | "adjust";
-
-/** The studio's shared state: one owner (the studio), read and changed by the tool panels through `StudioHandle`. */
-export interface StudioState {
-  owner: number | null;
-  file: File | null;
-  scene: StoryScene;
-  assets: Map<string, File>;
-  entries: StoryEntry[];
-  entryIndex: number;
-  privacy: StoryPrivacy;
-  pendingMain: StoryEntry["pendingMain"];
-  uploadedAssets: Map<string, string>;
-  mode: "photo" | "video";
-  tool: StudioTool | null;
-  selected: string | null;
-  busy: boolean;
-  switching: boolean;
-  dirty: boolean;
-  epoch: number;
-  baseMedia: HTMLImageElement | HTMLVideoElement | null;
-}
-
-/** What the tool panels and publishing get of the studio. */
-export interface StudioHandle {
-  readonly state: StudioState;
-  readonly stage: HTMLElement;
-  readonly caption: HTMLTextAreaElement;
-  openDrawer(title: string): HTMLElement;
-  closeDrawer(): void;
-  redraw(): void;
-  changed(): void;
-  persist(): Promise<void>;
-  setPublishStep(ready: boolean): void;
-  setStatus(text: string): void;
-  fileURL(id: string): string;
-  closeNow(): void;
-}
-
-/** The panels that come with their own screens; the studio calls them through this record. */
-export interface StudioPanels {
-  tool(name: ToolButton, studio: StudioHandle): void;
-  privacyPanel(studio: StudioHandle): void;
-  publish(studio: StudioHandle): Promise<void>;
-  exportImage(studio: StudioHandle): Promise<void>;
-  /** Aborts a running upload (sign-out). */
-  abort(): void;
-}
+import type { StudioHandle, StudioPanels, StudioState, ToolButton } from "./studio-types";
+export type { StudioHandle, StudioPanels, StudioState, StudioTool, ToolButton } from "./studio-types";
 
 export interface StoryStudioOptions {
   getMe(): User | null;
@@ -110,20 +63,6 @@ const TOOL_LABELS: [ToolButton, string][] = [
   ["adjust", "Цвет"],
 ];
 
-// Until the tool panels and publishing arrive, each of them shows a drawer that says so.
-const standInPanels: StudioPanels = {
-  tool(name, studio) {
-    const label = TOOL_LABELS.find(([id]) => id === name)?.[1] ?? "";
-    studio.openDrawer(label).append(el("p", "studio-stand-in", "Этот инструмент пока недоступен."));
-  },
-  privacyPanel(studio) {
-    studio.openDrawer("Кто увидит историю").append(el("p", "studio-stand-in", "Публикация историй пока недоступна."));
-  },
-  async publish() {},
-  async exportImage() {},
-  abort() {},
-};
-
 function button(className: string, text: string, label?: string): HTMLButtonElement {
   const node = el("button", className, text);
   node.type = "button";
@@ -147,7 +86,7 @@ function copyEntry(entry: StoryEntry): StoryEntry {
 }
 
 export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
-  const panels = options.panels ?? standInPanels;
+  const panels = options.panels ?? createStudioPanels(options);
   const state: StudioState = {
     owner: null,
     file: null,
@@ -342,7 +281,27 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
     setStatus,
     fileURL,
     closeNow,
+    captureEntry,
+    selectEntry,
+    cancelAutosave: () => clearTimeout(autosave),
+    setBusy,
+    setTitle: (text) => (title.textContent = text),
   };
+  panels.attach?.(handle);
+
+  // Controls disabled by publishing, so that only they are enabled again after it.
+  let locked: (HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement)[] = [];
+  function setBusy(busy: boolean): void {
+    state.busy = busy;
+    dialog.classList.toggle("studio-busy", busy);
+    if (busy) {
+      locked = [...dialog.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>("button, input, textarea, select")].filter((node) => !node.disabled);
+      for (const node of locked) node.disabled = true;
+    } else {
+      for (const node of locked) node.disabled = false;
+      locked = [];
+    }
+  }
 
   function messageOf(error: unknown): string {
     return error instanceof Error && error.message ? error.message : "Не удалось открыть медиа.";
@@ -884,7 +843,7 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
     state.busy = false;
     state.dirty = false;
     caption.value = "";
-    state.privacy = defaultPrivacy();
+    state.privacy = { ...defaultPrivacy(), ...(panels.lastAudience?.(state.owner) ?? {}) };
     hours.value = "24";
     pendingDraft = null;
     drawer.hidden = true;
