@@ -1,5 +1,6 @@
 import { HttpError, parseId } from "../http";
 import type { RequestContext, Route } from "../app-types";
+import { storyPageControlRoutes, storyPageRoutes } from "./story-pages";
 
 function storyId(ctx: RequestContext): number {
   const id = parseId(ctx.params.id);
@@ -9,6 +10,7 @@ function storyId(ctx: RequestContext): number {
 
 // Every answer is cut to what the signed-in account's audience admits.
 export const storyRoutes: Route[] = [
+  ...storyPageRoutes,
   {
     method: "GET",
     pattern: "/api/stories",
@@ -20,6 +22,7 @@ export const storyRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const body = await ctx.body();
+      if (body.channelId !== undefined) return ctx.app.store.storyPages.publishToChannel(user.id, body);
       return ctx.app.store.publishStory(user.id, {
         fileId: body.fileId,
         caption: body.caption,
@@ -74,6 +77,7 @@ export const storyRoutes: Route[] = [
 
 /** For tests: who viewed a story, and moving its expiry. */
 export const storyControlRoutes: Route[] = [
+  ...storyPageControlRoutes,
   {
     method: "POST",
     pattern: "/__control/stories/:id/views",

@@ -26,6 +26,8 @@ export interface StoryRecord {
   allowCapture: boolean;
   album: string;
   views: Set<number>;
+  /** When each viewer first saw it. */
+  viewedAt?: Map<number, number>;
   commentCount: number;
 }
 
@@ -195,7 +197,10 @@ export function createStories(data: StoreData) {
   }
 
   function view(userId: number, id: number): void {
-    visible(userId, id).views.add(userId);
+    const story = visible(userId, id);
+    story.views.add(userId);
+    story.viewedAt ??= new Map();
+    if (!story.viewedAt.has(userId)) story.viewedAt.set(userId, Date.now());
   }
 
   function viewers(id: number): number[] {
@@ -276,5 +281,14 @@ export function createStories(data: StoreData) {
     story.expires = expires;
   }
 
-  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory };
+  /** What the profile, gifts and channel pages read and write. */
+  const pages = {
+    all: () => stories.values(),
+    add,
+    addFile,
+    admitsAudience: (story: StoryRecord, userId: number) => admits({ ...story, expires: Infinity }, userId),
+    canManage,
+  };
+
+  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory, pages };
 }

@@ -20,6 +20,7 @@ import {
   type ViewRow,
 } from "./stories-rules";
 import type { StoryViewer, ViewerHost } from "./story-viewer";
+import type { PersonProfiles, PersonRecord } from "./person-profile";
 import "../styles/stories.css";
 
 export interface StoriesOptions {
@@ -170,6 +171,8 @@ export function createStories(options: StoriesOptions): Stories {
     stickerURL: options.stickerURL,
   };
   const viewer = lazyScreens<StoryViewer>(async () => (await import("./story-viewer")).createStoryViewer(host), fail);
+  const people = lazyScreens<PersonProfiles>(async () => (await import("./person-profile")).createPersonProfiles({ fail, openItems: (rows, id) => openItems(rows, id) }), fail);
+  let personNumber = 0;
 
   function arrow(text: string, label: string, direction: number): HTMLButtonElement {
     const button = el("button", `stories-arrow stories-arrow-${direction < 0 ? "previous" : "next"}`, text);
@@ -451,7 +454,22 @@ export function createStories(options: StoriesOptions): Stories {
   // The studio comes with its own screen; until then the entry points lead nowhere.
   function openCreate(): void {}
 
+  async function openPerson(id: number): Promise<void> {
+    const me = getMe();
+    const number = ++personNumber;
+    const person = await api<PersonRecord>(`/users/${idSegment(id)}/profile`);
+    if (number !== personNumber || !me || getMe()?.id !== me.id) return;
+    openProfile(person, true);
+  }
+
+  function openProfile(user: User, showIdentity = false): void {
+    void people.open((screens) => screens.openProfile(user, showIdentity));
+  }
+
   function reset(): void {
+    personNumber++;
+    people.loaded()?.closeAll();
+    people.forget();
     clearTimeout(expiryTimer);
     confirmedSeen = [];
     activeGroups = new Map();
@@ -477,8 +495,8 @@ export function createStories(options: StoriesOptions): Stories {
     openItems,
     openCreate,
     openShared: async () => {},
-    openPerson: async () => {},
-    openProfile() {},
+    openPerson,
+    openProfile,
     channel: async () => {},
   };
 }
@@ -487,7 +505,18 @@ export interface ProfilePublicationsOptions {
   getMe(): User | null;
   stories: Stories;
   fail(error: unknown): void;
+  /** Opens the QR dialog on the own code. */
+  openOwnQr(): Promise<void>;
 }
 
-// Will add the publications tab and the QR entries to the own profile.
-export function createProfilePublications(_options: ProfilePublicationsOptions): void {}
+// The publications' code comes with the first opening of the own profile: it then draws into the open dialog.
+export function createProfilePublications(options: ProfilePublicationsOptions): void {
+  const dialog = byId<HTMLDialogElement>("profile-dialog");
+  if (!dialog) return;
+  const watch = new MutationObserver(() => {
+    if (!dialog.open) return;
+    watch.disconnect();
+    import("./profile-publications").then((module) => module.createProfilePublications(options), options.fail);
+  });
+  watch.observe(dialog, { attributes: true, attributeFilter: ["open"] });
+}
