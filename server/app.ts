@@ -42,6 +42,7 @@ import { twoFactorRoutes } from "./routes/two-factor";
 import { changeProofRoutes } from "./routes/change-proof";
 import { scheduledRoutes, uploadControlRoutes } from "./routes/uploads";
 import { storyControlRoutes, storyRoutes } from "./routes/stories";
+import { storyPageControlRoutes, storyPageRoutes } from "./routes/story-pages";
 import { serveStatic } from "./static";
 
 const MARKER = "dar-neks";
@@ -87,9 +88,9 @@ export function createApp(settings: ServerSettings): App {
 
   const api = createRouter<Route>();
   for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes, ...securityRoutes, ...identityRoutes, ...profileRoutes]) api.add(route.method, route.pattern, route);
-  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callHistoryRoutes, ...callRoutes, ...conferenceRoutes, ...contactRoutes, ...detailRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callHistoryRoutes, ...callRoutes, ...conferenceRoutes, ...contactRoutes, ...detailRoutes, ...storyPageRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
-  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...securityControlRoutes, ...contactControlRoutes, ...storyControlRoutes, ...callHistoryControlRoutes]) controlRouter.add(route.method, route.pattern, route);
+  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...securityControlRoutes, ...contactControlRoutes, ...storyControlRoutes, ...storyPageControlRoutes, ...callHistoryControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();
   for (const route of registrationPageRoutes) pageRouter.add(route.method, route.pattern, route);
 

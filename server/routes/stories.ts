@@ -1,6 +1,5 @@
 import { HttpError, parseId } from "../http";
 import type { RequestContext, Route } from "../app-types";
-import { storyPageControlRoutes, storyPageRoutes } from "./story-pages";
 
 function storyId(ctx: RequestContext): number {
   const id = parseId(ctx.params.id);
@@ -10,7 +9,6 @@ function storyId(ctx: RequestContext): number {
 
 // Every answer is cut to what the signed-in account's audience admits.
 export const storyRoutes: Route[] = [
-  ...storyPageRoutes,
   {
     method: "GET",
     pattern: "/api/stories",
@@ -77,7 +75,6 @@ export const storyRoutes: Route[] = [
 
 /** For tests: who viewed a story, and moving its expiry. */
 export const storyControlRoutes: Route[] = [
-  ...storyPageControlRoutes,
   {
     method: "POST",
     pattern: "/__control/stories/:id/views",

@@ -17,7 +17,7 @@ function before(ctx: RequestContext): number | null {
 
 const channelId = (ctx: RequestContext) => idParam(ctx, "id", "Некорректный номер канала.");
 
-// Listed ahead of `/api/stories/:id`, whose pattern would take these addresses too.
+// Registered ahead of `/api/stories/:id`, whose pattern would take these addresses too.
 export const storyPageRoutes: Route[] = [
   {
     method: "GET",

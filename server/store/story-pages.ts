@@ -89,7 +89,7 @@ export function createStoryPages(data: StoreData, stories: StoryPagesAccess) {
 
   function channelOf(userId: number, chatId: number) {
     const chat = data.memberChat(userId, chatId);
-    if (!chat.authorOnly) throw new HttpError(400, "Это не канал.");
+    if (chat.kind !== "channel" && !chat.authorOnly) throw new HttpError(400, "Это не канал.");
     return chat;
   }
 

@@ -21,6 +21,7 @@ import {
 } from "./stories-rules";
 import type { StoryViewer, ViewerHost } from "./story-viewer";
 import type { PersonProfiles, PersonRecord } from "./person-profile";
+import type { ChannelStories } from "./channel-stories";
 import "../styles/stories.css";
 
 export interface StoriesOptions {
@@ -173,6 +174,7 @@ export function createStories(options: StoriesOptions): Stories {
   const viewer = lazyScreens<StoryViewer>(async () => (await import("./story-viewer")).createStoryViewer(host), fail);
   const people = lazyScreens<PersonProfiles>(async () => (await import("./person-profile")).createPersonProfiles({ fail, openItems: (rows, id) => openItems(rows, id) }), fail);
   let personNumber = 0;
+  const channels = lazyScreens<ChannelStories>(async () => (await import("./channel-stories")).createChannelStories({ getMe, openItems: (rows, id) => openItems(rows, id), reloadFeed: () => load(true) }), fail);
 
   function arrow(text: string, label: string, direction: number): HTMLButtonElement {
     const button = el("button", `stories-arrow stories-arrow-${direction < 0 ? "previous" : "next"}`, text);
@@ -466,7 +468,15 @@ export function createStories(options: StoriesOptions): Stories {
     void people.open((screens) => screens.openProfile(user, showIdentity));
   }
 
+  async function channel(id: number, name: string, owner: boolean): Promise<void> {
+    let shown: Promise<void> = Promise.resolve();
+    await channels.open((screens) => (shown = screens.channel(id, name, owner)));
+    await shown;
+  }
+
   function reset(): void {
+    channels.loaded()?.closeAll();
+    channels.forget();
     personNumber++;
     people.loaded()?.closeAll();
     people.forget();
@@ -497,7 +507,7 @@ export function createStories(options: StoriesOptions): Stories {
     openShared: async () => {},
     openPerson,
     openProfile,
-    channel: async () => {},
+    channel,
   };
 }
 
