@@ -22,6 +22,7 @@ import {
 import type { StoryViewer, ViewerHost } from "./story-viewer";
 import type { PersonProfiles, PersonRecord } from "./person-profile";
 import type { ChannelStories } from "./channel-stories";
+import { createListHeader } from "./list-header";
 import "../styles/stories.css";
 
 export interface StoriesOptions {
@@ -120,6 +121,8 @@ export function createStories(options: StoriesOptions): Stories {
     strip.replaceWith(carousel);
     carousel.append(previous, strip, next);
   }
+
+  const listHeader = strip ? createListHeader(carousel, () => openCreate()) : null;
 
   let items: StoryRow[] = [];
   let activeGroups = new Map<string, StoryRow[]>();
@@ -391,6 +394,14 @@ export function createStories(options: StoriesOptions): Stories {
     }
     flush();
 
+    // The header's portrait stack copies the first three rings of other people with unseen stories.
+    listHeader?.updateStack(
+      drawn
+        .filter((group) => !group.own && group.rows.some((row) => !row.seen))
+        .slice(0, 3)
+        .map((group) => entries.get(group.key)?.node.querySelector<HTMLElement>(".story-ring"))
+        .filter((ring): ring is HTMLElement => !!ring),
+    );
     if (offset > 0) strip.scrollLeft = offset;
     if (offset > 0 && anchor) {
       const node = entries.get(anchor.key)?.node;
@@ -494,6 +505,8 @@ export function createStories(options: StoriesOptions): Stories {
     entries.clear();
     strip?.replaceChildren();
     updateArrows();
+    listHeader?.updateStack([]);
+    listHeader?.reset();
     viewer.loaded()?.reset();
     viewer.forget();
   }

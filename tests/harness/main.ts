@@ -29,8 +29,9 @@ import { search } from "./search";
 import { share } from "./share";
 import { storiesHarness as stories } from "./stories";
 import { settings } from "./settings";
+import { headerFoldHarness as headerFold } from "./header-fold";
 import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, headerFold, attachments, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, transport, viewer, workspace } });
