@@ -872,3 +872,45 @@ test("the group conference with a second person, its leader's controls, the titl
   }
   await other.close();
 });
+
+test("the profile publications, a person's profile, the channel stories dialog and the narrow header fold have no serious violation", async ({ page }) => {
+  const check = async (where: string, within = "html") => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, within), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.goto("/");
+  await page.locator(".navigation-rail [data-profile-open]").click();
+  await expect(page.locator("#profile-dialog .profile-story-tile").first()).toBeVisible();
+  await check("own profile publications", "#profile-dialog");
+  await page.locator("#profile-dialog").getByRole("button", { name: "Архив" }).click();
+  await expect(page.locator("#profile-dialog .profile-story-empty")).toBeVisible();
+  await check("own profile archive", "#profile-dialog");
+  await page.keyboard.press("Escape");
+  await page.evaluate(() => document.dispatchEvent(new CustomEvent("open-person-profile", { detail: 2 })));
+  await expect(page.locator(".story-public-profile .profile-story-empty")).toBeVisible();
+  await check("person profile", ".story-public-profile");
+  await page.keyboard.press("Escape");
+
+  await page.context().clearCookies();
+  await page.context().addCookies([await sessionCookieFor(page.request, "ksenia")]);
+  await page.goto("/");
+  await page.locator("#chat-list .chat-entry", { hasText: "Анонсы студии" }).first().click();
+  await page.locator("#peer-open").click();
+  await page.locator("#details-dialog").getByRole("button", { name: "Истории" }).click();
+  const channel = page.getByRole("dialog", { name: "Истории · Анонсы студии" });
+  await expect(channel.getByRole("status")).toHaveText("Активных историй пока нет.");
+  await check("channel stories", ".channel-stories");
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+
+  // Anna opened no chat above, so the narrow page starts on her chat list.
+  await page.context().clearCookies();
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Создать историю" })).toBeVisible();
+  await check("narrow header fold", ".sidebar");
+});

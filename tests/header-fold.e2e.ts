@@ -102,3 +102,35 @@ test.describe("narrow layout", () => {
     await expect(sidebar(page)).not.toHaveClass(/compose-tucked/);
   });
 });
+
+test.describe("narrow layout under reduced motion", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("Arrow Up at the top opens one point at a time; the search toggle keeps the row open until the search closes", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+    await page.goto("/");
+    await expect(page.locator("#chat-list .chat-entry").first()).toBeVisible();
+    expect(await fraction(page)).toBe(0);
+    await page.locator("#chat-list .chat-entry").first().focus();
+    await page.keyboard.press("ArrowUp");
+    expect(await fraction(page)).toBe(0.5);
+    await page.keyboard.press("ArrowUp");
+    expect(await fraction(page)).toBe(1);
+    await expect(sidebar(page)).toHaveClass(/stories-expanded/);
+
+    await page.locator("#chat-list").evaluate((list) => {
+      list.scrollTop = 100;
+      list.dispatchEvent(new Event("scroll"));
+    });
+    expect(await fraction(page)).toBe(0);
+    await expect(page.locator("#chat-search-panel")).toBeHidden();
+    await page.getByRole("button", { name: "Поиск чатов" }).click();
+    await expect(page.locator("#chat-search-panel")).toBeVisible();
+    await expect(sidebar(page)).not.toHaveClass(/search-peek/);
+    expect(await fraction(page)).toBe(0);
+    await page.getByRole("button", { name: "Закрыть поиск" }).click();
+    await expect(page.locator("#chat-search-panel")).toBeHidden();
+    await expect(sidebar(page)).toHaveClass(/search-peek/);
+  });
+});
