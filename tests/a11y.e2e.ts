@@ -486,7 +486,7 @@ test("on a narrow screen the focus follows into the chat and back to its entry",
   await expect(entry).toBeFocused();
 });
 
-test("a group message's menu offers no sender's profile while no person's profile opens", async ({ page }) => {
+test("a group message's menu opens the sender's profile, and closing it gives the focus back to the message", async ({ page }) => {
   await signIn(page);
   await openChat(page, GROUP);
   const theirs = items(page).locator(".message:not(.own):has(.message-author)").last();
@@ -494,7 +494,14 @@ test("a group message's menu offers no sender's profile while no person's profil
   await page.keyboard.press("Shift+F10");
   await expect(page.locator("#message-menu [role^=menuitem]").first()).toBeFocused();
   await expect(page.locator("#message-menu").getByRole("menuitem", { name: "Копировать текст" })).toBeVisible();
-  await expect(page.locator("#message-menu").getByRole("menuitem", { name: "Профиль отправителя" })).toHaveCount(0);
+  await page.locator("#message-menu").getByRole("menuitem", { name: "Профиль отправителя" }).click();
+  // Vera wrote the group's last message from someone else.
+  const sheet = page.getByRole("dialog", { name: "Профиль Вера Ильина" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator(".profile-story-empty, .profile-story-tile").first()).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(theirs).toBeFocused();
 });
 
 test("the message list is one tab stop: only the focused message's own controls join the tab order", async ({ page }) => {
