@@ -64,6 +64,16 @@ test.describe("own profile publications", () => {
     await expect(tiles(page)).toHaveCount(60);
   });
 
+  test("a tile opens the viewer, an archived story too", async ({ page }) => {
+    await seed(page, { owner: VERA, count: 1, expired: true });
+    await enterAs(page, "vera");
+    await openProfile(page);
+    await profile(page).getByRole("button", { name: "Архив" }).click();
+    await tiles(page).first().click();
+    await expect(page.locator("#story-view")).toBeVisible();
+    await expect(page.locator("#story-media img, #story-media video").first()).toBeVisible();
+  });
+
   test("empty tabs, the gifts tab without the add button, and a failed page", async ({ page }) => {
     await enterAs(page, "vera");
     await openProfile(page);

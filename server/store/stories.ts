@@ -183,8 +183,15 @@ export function createStories(data: StoreData) {
       .map((story) => row(story, userId));
   }
 
+  /** A live story, or one its page still shows after expiry: the owner's archive and a kept publication. */
+  function readable(userId: number, id: number): StoryRecord {
+    const story = stories.get(id);
+    if (story && story.expires <= Date.now() && (story.owner === userId || (story.keepProfile && story.channelId === null && admits({ ...story, expires: Infinity }, userId)))) return story;
+    return visible(userId, id);
+  }
+
   function detail(userId: number, id: number) {
-    const story = visible(userId, id);
+    const story = readable(userId, id);
     return {
       ...row(story, userId),
       caption: story.caption,
