@@ -134,3 +134,30 @@ test.describe("narrow layout under reduced motion", () => {
     await expect(sidebar(page)).toHaveClass(/search-peek/);
   });
 });
+
+test.describe("inside the Android wrapper", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, userAgent: "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36 DarNeksAndroid/0.3.0" });
+
+  test("a haptic tick comes when the fold enters or leaves full opening, never from the reset", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const ticks: string[] = [];
+    await page.route("**/android/**", (route) => {
+      ticks.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 204 });
+    });
+    await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+    await page.goto("/");
+    await expect(page.locator("#chat-list .chat-entry").first()).toBeVisible();
+    await page.locator("#chat-list .chat-entry").first().focus();
+    await page.keyboard.press("ArrowUp");
+    expect(await fraction(page)).toBe(0.5);
+    expect(ticks.filter((path) => path === "/android/header-haptic")).toEqual([]);
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => ticks.filter((path) => path === "/android/header-haptic").length).toBe(1);
+    await page.locator("#chat-list").evaluate((list) => {
+      list.scrollTop = 30;
+      list.dispatchEvent(new Event("scroll"));
+    });
+    await expect.poll(() => ticks.filter((path) => path === "/android/header-haptic").length).toBe(2);
+  });
+});
