@@ -64,6 +64,16 @@ test.describe("own profile publications", () => {
     await expect(tiles(page)).toHaveCount(60);
   });
 
+  test("the gifts tab shows gift cards with their sender, not tiles", async ({ page }) => {
+    await enterAs(page, "anna");
+    await openProfile(page);
+    await profile(page).getByRole("button", { name: "Подарки" }).click();
+    const gift = profile(page).locator(".profile-gift").first();
+    await expect(gift).toContainText(/^От \S/);
+    await expect(gift.getByRole("img", { name: "Подарок" })).toHaveJSProperty("complete", true);
+    await expect(tiles(page)).toHaveCount(0);
+  });
+
   test("a tile opens the viewer, an archived story too", async ({ page }) => {
     await seed(page, { owner: VERA, count: 1, expired: true });
     await enterAs(page, "vera");

@@ -39,6 +39,17 @@ describe("story pages", () => {
     for (const [name, user, path, method, body, status] of cases) expect((await api(path, await signIn(user), method, body)).status, name).toBe(status);
   });
 
+  it("lists the gifts received in direct chats with a readable picture", async () => {
+    const cookie = await signIn("anna");
+    const gifts = await json<{ id: number; file_id: string; sender: string }[]>(await api("/stories/gifts?tab=gifts", cookie));
+    expect(gifts.length).toBeGreaterThan(0);
+    const first = gifts[0] as { file_id: string; sender: string };
+    expect(first.sender).not.toBe("");
+    const picture = await api(`/files/${first.file_id}`, cookie);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toMatch(/^image\//);
+  });
+
   it("keeps each reader's preferences apart", async () => {
     const annaCookie = await signIn("anna");
     await json(await api(`/stories/channel/${channel}/preferences`, annaCookie, "PUT", { priority: true, anonymous: true }));

@@ -2,7 +2,8 @@
 // gifts received in direct chats, a channel's stories with their viewers and
 // each reader's viewing preferences, and publishing to a channel.
 import { HttpError } from "../http";
-import { landscapePng } from "../images";
+import { landscapePng, publicAsset } from "../images";
+import { newFileId } from "../records";
 import type { FileRecord } from "../records";
 import type { StoreData } from "./data";
 import type { StoryRecord } from "./stories";
@@ -40,6 +41,7 @@ export function createStoryPages(data: StoreData, stories: StoryPagesAccess) {
 
   function reset(): void {
     preferences = new Map();
+    giftPictures.clear();
   }
 
   const profileRow = (story: StoryRecord) => ({
@@ -66,6 +68,20 @@ export function createStoryPages(data: StoreData, stories: StoryPagesAccess) {
     return page(rows, before).map(profileRow);
   }
 
+  // A gift's picture is a catalogue image; the page reads it as a stored file, made once per picture.
+  const giftPictures = new Map<string, string>();
+  function giftPicture(name: string): string {
+    const known = giftPictures.get(name);
+    if (known && data.state.files.has(known)) return known;
+    const safe = /^[a-z0-9_-]{1,64}\.(gif|png|webp)$/i.test(name) ? name : "";
+    const bytes = safe ? publicAsset(`gifts/${safe}`, () => landscapePng("morning", 64, 64)) : landscapePng("morning", 64, 64);
+    const mime = safe.endsWith(".gif") ? "image/gif" : safe.endsWith(".webp") ? "image/webp" : "image/png";
+    const file: FileRecord = { id: newFileId(), owner: 0, name: safe || "gift.png", mime, size: bytes.length, data: bytes, created: Date.now(), kind: null, chatId: null, system: true };
+    data.state.files.set(file.id, file);
+    giftPictures.set(name, file.id);
+    return file.id;
+  }
+
   /** Gifts other people sent the user in direct chats. */
   function gifts(userId: number, before: number | null) {
     data.mustUser(userId);
@@ -74,7 +90,7 @@ export function createStoryPages(data: StoreData, stories: StoryPagesAccess) {
       if (chat.kind !== "direct" || !chat.members.has(userId)) continue;
       for (const message of data.chatMessages(chat.id)) {
         if (!message.gift || !message.giftFile || message.sender === userId || message.deleted) continue;
-        rows.push({ id: message.id, created: message.created, file_id: message.giftFile, sender: data.state.users.get(message.sender)?.name ?? "" });
+        rows.push({ id: message.id, created: message.created, file_id: giftPicture(message.giftFile), sender: data.state.users.get(message.sender)?.name ?? "" });
       }
     }
     return page(rows, before).map(({ id, file_id, sender }) => ({ id, file_id, sender }));
