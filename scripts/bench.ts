@@ -40,6 +40,8 @@ import { loadSettings } from "../server/settings";
 import { addPageStyles } from "../tests/support";
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
+// BENCH_ONLY=<pattern>: only the measures whose name matches are taken (the pages are still set up).
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, "i") : null;
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 
 interface Result {
@@ -50,6 +52,7 @@ interface Result {
   baseline?: { name: string; median: number; spread: [number, number] };
   ratio?: number;
   goal?: string;
+  skipped?: boolean;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -103,6 +106,7 @@ async function timeToPaint(browser: Browser, url: string, selector: string, prep
 // Interleaves the measured page and its baseline so that drifts of the
 // machine's load fall on both alike.
 async function paired(browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string): Promise<Result> {
+  if (ONLY && !ONLY.test(measure)) return { measure, unit: "ms", median: 0, spread: [0, 0], skipped: true };
   const ours: number[] = [];
   const theirs: number[] = [];
   await subject();
@@ -845,10 +849,11 @@ async function main() {
     await close();
   }
 
-  for (const result of results) console.log(JSON.stringify(result));
+  const taken = results.filter((result) => !result.skipped);
+  for (const result of taken) console.log(JSON.stringify(result));
   console.log("");
   console.log(["measure".padEnd(44), "median".padStart(10), "p25–p75".padStart(18), "baseline".padStart(10), "ratio".padStart(7)].join(" "));
-  for (const r of results) {
+  for (const r of taken) {
     console.log(
       [
         r.measure.padEnd(44),

@@ -229,6 +229,35 @@ export function listSignature(rows: readonly Chat[], state: SignatureState): Lis
   return { rows, rest: JSON.stringify(rest) };
 }
 
+/**
+ * The rows that changed since the signature, by index, when the list is the
+ * same chats in the same order under the same view; null when it is not.
+ */
+export function changedRows(a: ListSignature | null, rows: readonly Chat[], rest: string): number[] | null {
+  if (!a || a.rest !== rest || a.rows.length !== rows.length) return null;
+  const changed: number[] = [];
+  for (let index = 0; index < rows.length; index++) {
+    const before = a.rows[index]!;
+    const row = rows[index]!;
+    if (before.id !== row.id) return null;
+    if (!sameRow(before, row)) changed.push(index);
+  }
+  return changed;
+}
+
+/** Whether a change leaves the chat where it stands: its place in the order, the views it is in and its searched name. */
+export function sameStanding(a: Chat, b: Chat): boolean {
+  return (
+    a.id === b.id &&
+    pinOf(a) === pinOf(b) &&
+    !!a.archived === !!b.archived &&
+    a.kind === b.kind &&
+    a.owner === b.owner &&
+    JSON.stringify(a.folders ?? null) === JSON.stringify(b.folders ?? null) &&
+    searchSource(a) === searchSource(b)
+  );
+}
+
 export function sameSignature(a: ListSignature | null, b: ListSignature): boolean {
   if (!a || a.rest !== b.rest || a.rows.length !== b.rows.length) return false;
   for (let index = 0; index < a.rows.length; index++) if (!sameRow(a.rows[index], b.rows[index]!)) return false;
