@@ -86,9 +86,12 @@ describe("the chat list's entries", () => {
   });
 
   it("takes over the entries the first frame drew, giving them only what the features add", () => {
-    account.chats = chats(3);
+    account.chats = chats(5);
     document.getElementById("chat-list")!.replaceChildren();
-    paintFirstEntries(account.chats, null);
+    // A window of 100 px holds three entries at most (and one more, cut).
+    paintFirstEntries(account.chats, null, 100);
+    expect(document.querySelectorAll("#chat-list .chat-entry")).toHaveLength(4);
+    expect(document.getElementById("chat-count")?.textContent).toBe("5");
     const painted = [1, 2, 3].map(entry);
     const previews = painted.map((node) => node.querySelector(".chat-entry-preview"));
     const options = chatListOptions({ session: fakeSession(account), conversation });
@@ -96,7 +99,8 @@ describe("the chat list's entries", () => {
     taken.renderChatList();
     expect([1, 2, 3].map(entry)).toEqual(painted);
     expect([1, 2, 3].map((id) => entry(id).querySelector(".chat-entry-preview"))).toEqual(previews);
-    expect(document.querySelectorAll("#chat-list .avatar.ringed")).toHaveLength(3);
+    expect(document.querySelectorAll("#chat-list .chat-entry")).toHaveLength(5);
+    expect(document.querySelectorAll("#chat-list .avatar.ringed")).toHaveLength(5);
     // Taken once: a list made later starts from nothing of it.
     document.getElementById("chat-list")!.replaceChildren();
     createChatList(options).renderChatList();

@@ -315,16 +315,26 @@ function drawEntry(entry: Entry, chat: Chat, draft: string, activity: PeerActivi
 let firstFrameEntries: Map<number, Entry> | null = null;
 const FIRST_FRAME = "first-frame";
 
-/** The device's chats in the first view (all chats, nothing searched), drawn with nothing but the rows. */
-export function paintFirstEntries(chats: readonly Chat[], current: number | null): void {
+// No entry is shorter than this: the first frame draws as many as the window can show.
+const SHORTEST_ENTRY_PX = 40;
+
+/**
+ * The device's chats in the first view (all chats, nothing searched), drawn
+ * with nothing but the rows, as many as the window shows; the list's
+ * controller draws the rest.
+ */
+export function paintFirstEntries(chats: readonly Chat[], current: number | null, height = window.innerHeight): void {
   const list = $("#chat-list");
   if (!list || firstFrameEntries) return;
   const view: ListView = { filter: "all", ownScope: false, me: null, search: "" };
   const look: EntryLook = { current, epoch: FIRST_FRAME, decorate: (node) => node, renderActivity: () => {} };
   const made = new Map<number, Entry>();
   const placed: HTMLElement[] = [];
+  const room = Math.ceil(Math.max(height, 0) / SHORTEST_ENTRY_PX) + 1;
+  let shown = 0;
   for (const chat of orderChats(chats)) {
     if (!isVisible(chat, view, "")) continue;
+    if (++shown > room) continue;
     const entry = newEntry(chat.id);
     drawEntry(entry, chat, "", null, false, look);
     made.set(chat.id, entry);
@@ -334,7 +344,7 @@ export function paintFirstEntries(chats: readonly Chat[], current: number | null
   firstFrameEntries = made;
   drawBadges(chats);
   const count = $("#chat-count");
-  if (count) count.textContent = String(placed.length);
+  if (count) count.textContent = String(shown);
   list.replaceChildren(...placed);
   list.setAttribute("role", "listbox");
 }
