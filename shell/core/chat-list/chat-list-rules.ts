@@ -199,15 +199,17 @@ export interface SignatureState {
 export function sameRow(a: Chat | null | undefined, b: Chat): boolean {
   if (!a) return false;
   if (a === b) return true;
-  const keys = Object.keys(b) as (keyof Chat)[];
-  if (Object.keys(a).length !== keys.length) return false;
-  for (const key of keys) {
-    const x = a[key];
-    const y = b[key];
+  // Walked without a list of keys: a poll compares every row of a long list this way.
+  let count = 0;
+  for (const key in b) {
+    count++;
+    const x = a[key as keyof Chat];
+    const y = b[key as keyof Chat];
     if (x === y) continue;
     if (typeof x !== "object" || typeof y !== "object" || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
   }
-  return true;
+  for (const key in a) if (key !== undefined) count--;
+  return count === 0;
 }
 
 /** What an entry shows of its row: the peer's presence is the header's alone. */
