@@ -1,12 +1,13 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vitest/config";
-import { partsOf, reportSplit, workspaceOnly } from "./scripts/build-split.ts";
+import { deviceStartFiles, partsOf, reportSplit, workspaceOnly } from "./scripts/build-split.ts";
 import { writeCompressedCopies } from "./scripts/compressed-copies.ts";
 import { shellDelivery } from "./scripts/shell-delivery.ts";
 import { emojiCatalog } from "./scripts/emoji-catalog.ts";
 import { stickerRevisions } from "./scripts/sticker-revisions.ts";
 
-// The login screen prefetches the workspace's own files once it is painted; the
+// The login screen prefetches the workspace's own files once it is painted, and
+// a device that keeps a workspace asks at once for what its start runs; the
 // build names them in the page, since only the build knows their hashed names.
 function nameWorkspaceFiles(): Plugin {
   return {
@@ -18,7 +19,11 @@ function nameWorkspaceFiles(): Plugin {
         const { parts } = partsOf((context.bundle ?? {}) as Parameters<typeof partsOf>[0]);
         if (!parts.some((part) => part.role === "main")) throw new Error("the workspace's main module was not built as its own chunk");
         const files = workspaceOnly(parts).map((name) => `/${name}`);
-        return [{ tag: "meta", attrs: { name: "darneks-workspace", content: files.join(" ") }, injectTo: "head-prepend" }];
+        const deviceStart = deviceStartFiles(parts).map((name) => `/${name}`);
+        return [
+          { tag: "meta", attrs: { name: "darneks-workspace", content: files.join(" ") }, injectTo: "head-prepend" },
+          { tag: "meta", attrs: { name: "darneks-device-start", content: deviceStart.join(" ") }, injectTo: "head-prepend" },
+        ];
       },
     },
   };

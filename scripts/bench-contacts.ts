@@ -54,7 +54,6 @@ function keystroke(page: Page, baseline: boolean): Promise<number> {
     // Between "1" and "12": the answers alternate, as typing and erasing one key.
     const text = scope.benchTurn % 2 ? "12" : "1";
     const rows = scope.benchRows;
-    const matching = (name: string) => name.toLocaleLowerCase("ru").includes(text);
     if (baseline) {
       let holder = document.getElementById("bench-contacts-copy");
       if (!holder || !scope.benchCopy) {
@@ -70,12 +69,12 @@ function keystroke(page: Page, baseline: boolean): Promise<number> {
       }
       void holder.offsetHeight;
       const started = performance.now();
-      holder.replaceChildren(...scope.benchCopy.filter((entry) => matching(entry.name)).map((entry) => entry.node));
+      holder.replaceChildren(...scope.benchCopy.filter((entry) => entry.name.toLocaleLowerCase("ru").includes(text)).map((entry) => entry.node));
       void holder.offsetHeight;
       return performance.now() - started;
     }
     const screens = scope.harness.contacts.mountScreens();
-    const answer = rows.filter((row) => matching(row.first_name));
+    const answer = rows.filter((row) => row.first_name.toLocaleLowerCase("ru").includes(text));
     (document.getElementById("contacts-query") as HTMLInputElement).value = text;
     void document.body.offsetHeight;
     const started = performance.now();

@@ -46,6 +46,8 @@ import { loadSettings } from "../server/settings";
 import { addPageStyles } from "../tests/support";
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
+// BENCH_ONLY=<pattern>: only the measures whose name matches are taken (the pages are still set up).
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, "i") : null;
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 
 interface Result {
@@ -56,6 +58,7 @@ interface Result {
   baseline?: { name: string; median: number; spread: [number, number] };
   ratio?: number;
   goal?: string;
+  skipped?: boolean;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -106,9 +109,35 @@ async function timeToPaint(browser: Browser, url: string, selector: string, prep
   return value;
 }
 
+// BENCH_PROFILE=1: the measured side run under the CPU profiler of the page
+// opened last, and the functions that took the most time of their own printed.
+async function profile(browser: Browser, measure: string, subject: () => Promise<number>): Promise<void> {
+  const page = browser.contexts().flatMap((context) => context.pages()).at(-1);
+  if (!page) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+  await cdp.send("Profiler.start");
+  for (let run = 0; run < RUNS; run++) await subject();
+  const { profile: taken } = (await cdp.send("Profiler.stop")) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[] } };
+  const byNode = new Map(taken.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  for (const sample of taken.samples) {
+    const frame = byNode.get(sample);
+    const name = frame ? `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber}` : "?";
+    self.set(name, (self.get(name) ?? 0) + 1);
+  }
+  const total = taken.samples.length;
+  console.log(`profile of ${measure}:`);
+  for (const [name, count] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${((count / total) * 100).toFixed(1).padStart(5)}% ${name}`);
+  await cdp.detach();
+}
+
 // Interleaves the measured page and its baseline so that drifts of the
 // machine's load fall on both alike.
 async function paired(browser: Browser, measure: string, subject: () => Promise<number>, baselineName: string, baseline: () => Promise<number>, goal?: string): Promise<Result> {
+  if (ONLY && !ONLY.test(measure)) return { measure, unit: "ms", median: 0, spread: [0, 0], skipped: true };
+  if (process.env.BENCH_PROFILE) await profile(browser, measure, subject);
   const ours: number[] = [];
   const theirs: number[] = [];
   await subject();
@@ -692,7 +721,7 @@ async function main() {
       ),
     );
     results.push(...(await startupMeasures(browser, origin, paired)));
-    await build({ configFile: "tests/harness/vite.config.ts", logLevel: "warn", build: { outDir: resolve(BENCH_HARNESS) } });
+    await build({ configFile: "tests/harness/vite.config.ts", logLevel: "warn", build: { outDir: resolve(BENCH_HARNESS), minify: !process.env.BENCH_PROFILE } });
     const renderPage = await openRenderBench(browser, origin);
     results.push(
       await paired(
@@ -852,15 +881,19 @@ async function main() {
     results.push(...(await botMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await groupsMeasures(browser, origin, paired, openHarnessPage)));
     results.push(...(await loadedAssetSize(browser, `${origin}/`)));
+  } catch (error) {
+    // The measures taken so far are still printed: a long run is not lost to one failing page.
+    console.error(error);
   } finally {
     await browser.close();
     await close();
   }
 
-  for (const result of results) console.log(JSON.stringify(result));
+  const taken = results.filter((result) => !result.skipped);
+  for (const result of taken) console.log(JSON.stringify(result));
   console.log("");
   console.log(["measure".padEnd(44), "median".padStart(10), "p25–p75".padStart(18), "baseline".padStart(10), "ratio".padStart(7)].join(" "));
-  for (const r of results) {
+  for (const r of taken) {
     console.log(
       [
         r.measure.padEnd(44),

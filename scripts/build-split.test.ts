@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { overBudget, splitOf, workspaceOnly, type Part, type Split } from "./build-split";
+import { deviceStartFiles, overBudget, splitOf, workspaceOnly, type Part, type Split } from "./build-split";
 
 const part = (name: string, extra: Partial<Part> = {}): Part => ({ name, code: name.repeat(50), imports: [], css: [], role: null, ...extra });
 
@@ -32,6 +32,12 @@ describe("the build's split", () => {
 
   it("prefetches for the login screen only the workspace's files it has not loaded", () => {
     expect(workspaceOnly(parts).sort()).toEqual(["app.css", "app.js", "list.js"]);
+  });
+
+  it("asks, on a device with a workspace, for every file of its start the page's module does not bring", () => {
+    const withFirstFrame = [...parts, part("first-frame.js", { role: "first-frame", imports: ["dom.js", "list.js"] })];
+    expect(deviceStartFiles(withFirstFrame).sort()).toEqual(["app.css", "app.js", "dom.js", "first-frame.js", "list.js", "login.js", "rules.js"]);
+    expect(splitOf(withFirstFrame, styles, ["index.css"]).workspace.files).toContain("first-frame.js");
   });
 
   const load = (js: number, css: number) => ({ js, css, files: [] });

@@ -2,7 +2,8 @@
 // the build past its budget: the login screen (the page's modules, the login
 // screen's module and the registration screen it loads at once, their static
 // imports and the page's own styles) and the workspace's first load (the
-// page's modules, the main module and its static imports, their styles).
+// page's modules, the module that paints the device's copy, the main module
+// and their static imports, their styles).
 // Every other part loads on first use and is listed with its size.
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
@@ -11,7 +12,7 @@ export const LOGIN_BUDGET = 45 * 1024;
 export const FIRST_LOAD_BUDGET = 150 * 1024;
 
 /** What a part is to the starts: a page entry, the workspace's main module, the login screen's module or a screen it loads at once. */
-export type Role = "entry" | "main" | "login" | "login-screen" | null;
+export type Role = "entry" | "main" | "first-frame" | "login" | "login-screen" | null;
 
 export interface Part {
   name: string;
@@ -63,7 +64,7 @@ export function splitOf(parts: Part[], styles: Map<string, string | Uint8Array>,
     };
   };
   const login = closureOf(parts, ["entry", "login", "login-screen"]);
-  const workspace = closureOf(parts, ["entry", "main"]);
+  const workspace = closureOf(parts, ["entry", "main", "first-frame"]);
   return {
     login: load(login),
     workspace: load(workspace),
@@ -85,17 +86,31 @@ export function overBudget(split: Split, budgets = { login: LOGIN_BUDGET, worksp
 /** The workspace's files the login screen has not loaded: what it prefetches while it is shown. */
 export function workspaceOnly(parts: Part[]): string[] {
   const login = closureOf(parts, ["entry", "login", "login-screen"]);
-  const workspace = [...closureOf(parts, ["main"])].filter((name) => !login.has(name));
+  const workspace = [...closureOf(parts, ["main", "first-frame"])].filter((name) => !login.has(name));
   const byName = new Map(parts.map((part) => [part.name, part]));
   const loginCss = new Set([...login].flatMap((name) => byName.get(name)?.css ?? []));
   const css = [...new Set(workspace.flatMap((name) => byName.get(name)?.css ?? []))].filter((name) => !loginCss.has(name));
   return [...workspace, ...css];
 }
 
+/**
+ * What a device that keeps a workspace asks for beside the page's own module:
+ * the module that paints the device's copy, the main module, everything they
+ * import (the login screen's shared parts among it, since no login screen ran)
+ * and their styles.
+ */
+export function deviceStartFiles(parts: Part[]): string[] {
+  const entry = closureOf(parts, ["entry"]);
+  const wanted = [...closureOf(parts, ["first-frame", "main"])].filter((name) => !entry.has(name));
+  const byName = new Map(parts.map((part) => [part.name, part]));
+  return [...wanted, ...new Set(wanted.flatMap((name) => byName.get(name)?.css ?? []))];
+}
+
 /** A part's role, from the module it was built from. */
 export function roleOf(chunk: { isEntry: boolean; facadeModuleId?: string | null }): Role {
   const facade = chunk.facadeModuleId ?? "";
   if (facade.endsWith("/core/app.ts")) return "main";
+  if (facade.endsWith("/core/first-frame.ts")) return "first-frame";
   if (facade.endsWith("/core/login-first.ts")) return "login";
   if (facade.endsWith("/registration/registration-screen.ts")) return "login-screen";
   // The interceptor and the launcher page are loaded by neither screen.

@@ -1,5 +1,6 @@
 // The page's first module, a few kilobytes: the start-up questions (`/config`
-// and `/me`) leave for the server at once. A device that keeps a workspace, or
+// and `/me`) leave for the server at once. A device that keeps a workspace
+// paints it from its copy first; that device, or
 // a session the server confirms, starts the workspace's main module with the
 // two answers as the session's own first requests; a page with no account
 // shows the login screen alone, and the workspace runs only after a sign-in.
@@ -18,7 +19,13 @@ early?.me.catch(() => {});
 const workspace = () => void import("./app").then(({ startShell }) => startShell(early));
 
 // Only a refusal of the session means no account: a lost connection leaves it to the session's retries.
-if (!early || deviceOwner()) workspace();
+if (!early || deviceOwner()) {
+  // The device's copy is painted first by a small module of its own; the main module, already fetched, runs after that frame.
+  import("./first-frame")
+    .then(({ paintFirstFrame }) => paintFirstFrame())
+    .catch(() => {})
+    .then(workspace);
+}
 else {
   // Fetched beside `/me`, since no workspace is on the device: the module only defines until it is called.
   const login = import("./login-first");

@@ -199,15 +199,17 @@ export interface SignatureState {
 export function sameRow(a: Chat | null | undefined, b: Chat): boolean {
   if (!a) return false;
   if (a === b) return true;
-  const keys = Object.keys(b) as (keyof Chat)[];
-  if (Object.keys(a).length !== keys.length) return false;
-  for (const key of keys) {
-    const x = a[key];
-    const y = b[key];
+  // Walked without a list of keys: a poll compares every row of a long list this way.
+  let count = 0;
+  for (const key in b) {
+    count++;
+    const x = a[key as keyof Chat];
+    const y = b[key as keyof Chat];
     if (x === y) continue;
     if (typeof x !== "object" || typeof y !== "object" || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
   }
-  return true;
+  for (const key in a) if (key !== undefined) count--;
+  return count === 0;
 }
 
 /** What an entry shows of its row: the peer's presence is the header's alone. */
@@ -227,6 +229,35 @@ export interface ListSignature {
 export function listSignature(rows: readonly Chat[], state: SignatureState): ListSignature {
   const rest = [state.current, state.filter, state.folderLabel, state.ownScope, state.search, [...state.drafts], state.shelfVersions];
   return { rows, rest: JSON.stringify(rest) };
+}
+
+/**
+ * The rows that changed since the signature, by index, when the list is the
+ * same chats in the same order under the same view; null when it is not.
+ */
+export function changedRows(a: ListSignature | null, rows: readonly Chat[], rest: string): number[] | null {
+  if (!a || a.rest !== rest || a.rows.length !== rows.length) return null;
+  const changed: number[] = [];
+  for (let index = 0; index < rows.length; index++) {
+    const before = a.rows[index]!;
+    const row = rows[index]!;
+    if (before.id !== row.id) return null;
+    if (!sameRow(before, row)) changed.push(index);
+  }
+  return changed;
+}
+
+/** Whether a change leaves the chat where it stands: its place in the order, the views it is in and its searched name. */
+export function sameStanding(a: Chat, b: Chat): boolean {
+  return (
+    a.id === b.id &&
+    pinOf(a) === pinOf(b) &&
+    !!a.archived === !!b.archived &&
+    a.kind === b.kind &&
+    a.owner === b.owner &&
+    JSON.stringify(a.folders ?? null) === JSON.stringify(b.folders ?? null) &&
+    searchSource(a) === searchSource(b)
+  );
 }
 
 export function sameSignature(a: ListSignature | null, b: ListSignature): boolean {

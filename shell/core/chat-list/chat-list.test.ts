@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { chatListOptions, fakeSession } from "../../../tests/harness/fakes";
 import type { ConversationReader } from "../session/readers";
 import type { Chat } from "../types";
-import { createChatList } from "./chat-list";
+import { createChatList, paintFirstEntries } from "./chat-list";
 
 const account: { me: { id: number; name: string }; chats: Chat[] } = { me: { id: 1, name: "Анна" }, chats: [] };
 const conversation: ConversationReader = {
@@ -20,7 +20,7 @@ let list: ReturnType<typeof createChatList>;
 beforeAll(() => {
   const part = (tag: string, id: string) => Object.assign(document.createElement(tag), { id });
   const workspace = part("div", "workspace");
-  workspace.append(part("input", "chat-filter"), part("span", "chat-count"), part("div", "chat-list"));
+  workspace.append(part("input", "chat-filter"), part("span", "chat-count"), part("span", "rail-total"), part("div", "chat-list"));
   document.body.append(workspace);
   list = createChatList(chatListOptions({ session: fakeSession(account), conversation }));
 });
@@ -69,5 +69,41 @@ describe("the chat list's entries", () => {
     expect(serialized(entry(1))).toBe(redrawn);
     expect(entry(1).textContent).toContain("Борис Петров");
     expect(entry(1).querySelector(".badge")).toBeNull();
+  });
+
+  it("moves an entry whose pin changed and counts an unread change on the rail, with nothing else of the list changed", () => {
+    account.chats = chats(5);
+    list.renderChatList();
+    const order = () => [...document.querySelectorAll<HTMLElement>("#chat-list .chat-entry")].map((node) => Number(node.dataset.chatId));
+    expect(order()).toEqual([1, 2, 3, 4, 5]);
+    account.chats = account.chats.map((chat) => (chat.id === 4 ? { ...chat, pinned: 1 } : { ...chat }));
+    list.renderChatList();
+    expect(order()).toEqual([4, 1, 2, 3, 5]);
+    account.chats = account.chats.map((chat) => (chat.id === 2 ? { ...chat, unread: 9 } : { ...chat }));
+    list.renderChatList();
+    expect(entry(2).querySelector(".badge")?.textContent).toBe("9");
+    expect(document.getElementById("rail-total")?.textContent).toBe(String(account.chats.reduce((sum, chat) => sum + Number(chat.unread), 0)));
+  });
+
+  it("takes over the entries the first frame drew, giving them only what the features add", () => {
+    account.chats = chats(5);
+    document.getElementById("chat-list")!.replaceChildren();
+    // A window of 100 px holds three entries at most (and one more, cut).
+    paintFirstEntries(account.chats, null, 100);
+    expect(document.querySelectorAll("#chat-list .chat-entry")).toHaveLength(4);
+    expect(document.getElementById("chat-count")?.textContent).toBe("5");
+    const painted = [1, 2, 3].map(entry);
+    const previews = painted.map((node) => node.querySelector(".chat-entry-preview"));
+    const options = chatListOptions({ session: fakeSession(account), conversation });
+    const taken = createChatList({ ...options, decorateChatAvatar: (node) => (node.classList.add("ringed"), node) });
+    taken.renderChatList();
+    expect([1, 2, 3].map(entry)).toEqual(painted);
+    expect([1, 2, 3].map((id) => entry(id).querySelector(".chat-entry-preview"))).toEqual(previews);
+    expect(document.querySelectorAll("#chat-list .chat-entry")).toHaveLength(5);
+    expect(document.querySelectorAll("#chat-list .avatar.ringed")).toHaveLength(5);
+    // Taken once: a list made later starts from nothing of it.
+    document.getElementById("chat-list")!.replaceChildren();
+    createChatList(options).renderChatList();
+    expect(entry(1)).not.toBe(painted[0]);
   });
 });

@@ -17,10 +17,12 @@ import {
   isVisible,
   listHeading,
   listSignature,
+  changedRows,
   orderChats,
   previewText,
   sameRow,
   sameSignature,
+  sameStanding,
   searchSource,
   shownKey,
   unreadSums,
@@ -237,6 +239,125 @@ function isActivation(event: KeyboardEvent): boolean {
   return event.key === "Enter" || event.key === " " || event.key === "Spacebar";
 }
 
+// What an entry's drawing reads besides its row: the open chat, the story
+// ring and the live activity writer, and the epoch that redraws every picture.
+interface EntryLook {
+  current: number | null;
+  epoch: number | string;
+  decorate(node: HTMLElement, chat: Chat): HTMLElement;
+  renderActivity(node: HTMLElement, activity: PeerActivity, frame: ActivityFrame): void;
+}
+
+function fillPreview(line: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, look: EntryLook): void {
+  line.className = "chat-entry-preview";
+  if (draft) {
+    line.replaceChildren(el("span", "draft-label", "Черновик"), `: ${draft}`);
+  } else if (activity) {
+    line.replaceChildren();
+    line.classList.add("typing");
+    look.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
+  } else {
+    line.textContent = previewText(chat);
+  }
+}
+
+// Each part is written only when what it shows changed: a new preview writes the preview line alone.
+function drawEntry(entry: Entry, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean, look: EntryLook): void {
+  const node = entry.node;
+  const active = chat.id === look.current;
+  const className = `chat-entry${active ? " active" : ""}${chat.muted ? " muted" : ""}`;
+  if (node.className !== className) node.className = className;
+  if (node.getAttribute("aria-selected") !== String(active)) node.setAttribute("aria-selected", String(active));
+  const parts = (entry.parts ??= entryParts(node));
+  const drawn = parts.drawn;
+
+  const picture = JSON.stringify([look.epoch, chat.id, chat.kind, chat.name, chat.avatar, chat.peer_id, chat.handle]);
+  if (drawn.picture !== picture) {
+    const next = look.decorate(profileAvatar(chat, { pointerOnly: true }), chat);
+    parts.picture.replaceWith(next);
+    parts.picture = next;
+    drawn.picture = picture;
+  }
+  const name = entryTitle(chat);
+  if (drawn.name !== name) parts.name.textContent = drawn.name = name;
+  if (drawn.muted !== !!chat.muted) {
+    drawn.muted = !!chat.muted;
+    if (drawn.muted) parts.title.append(icon("bellOff"));
+    else parts.title.replaceChildren(parts.name);
+  }
+  const preview = JSON.stringify([draft, activityKey(activity), activity ? chat.kind : "", draft || activity ? "" : previewText(chat)]);
+  if (drawn.preview !== preview) {
+    fillPreview(parts.preview, chat, draft, activity, look);
+    drawn.preview = preview;
+  }
+  const meta = JSON.stringify([ownScope && !!chat.archived, chat.updated ? time(Number(chat.updated)) : "", Number(chat.unread) || 0, Number(chat.pinned) > 0]);
+  if (drawn.meta !== meta) {
+    fillMeta(parts.meta, chat, ownScope);
+    drawn.meta = meta;
+  }
+  // The entry is named by what it shows; the badge and icons are said in words instead.
+  const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
+  // A hidden line is read after a space of its own: it says the time too, so the comma follows it.
+  const shownTime = parts.meta.querySelector(".chat-entry-time");
+  if (shownTime && shownTime.hasAttribute("aria-hidden") !== !!marks) {
+    if (marks) shownTime.setAttribute("aria-hidden", "true");
+    else shownTime.removeAttribute("aria-hidden");
+  }
+  const spoken = marks && shownTime ? `${shownTime.textContent ?? ""}, ${marks}` : marks;
+  if (drawn.marks !== spoken) {
+    drawn.marks = spoken;
+    parts.marks.textContent = spoken;
+    if (!spoken) parts.marks.remove();
+    else if (parts.marks.parentNode !== node) node.append(parts.marks);
+  }
+}
+
+// Entries drawn from the device's copy for the workspace's first frame, before
+// the list's controller exists; the controller takes them over, so its first
+// draw only adds what the features bring (the story rings).
+let firstFrameEntries: Map<number, Entry> | null = null;
+const FIRST_FRAME = "first-frame";
+
+// No entry is shorter than this: the first frame draws as many as the window can show.
+const SHORTEST_ENTRY_PX = 40;
+
+/**
+ * The device's chats in the first view (all chats, nothing searched), drawn
+ * with nothing but the rows, as many as the window shows; the list's
+ * controller draws the rest.
+ */
+export function paintFirstEntries(chats: readonly Chat[], current: number | null, height = window.innerHeight): void {
+  const list = $("#chat-list");
+  if (!list || firstFrameEntries) return;
+  const view: ListView = { filter: "all", ownScope: false, me: null, search: "" };
+  const look: EntryLook = { current, epoch: FIRST_FRAME, decorate: (node) => node, renderActivity: () => {} };
+  const made = new Map<number, Entry>();
+  const placed: HTMLElement[] = [];
+  const room = Math.ceil(Math.max(height, 0) / SHORTEST_ENTRY_PX) + 1;
+  let shown = 0;
+  for (const chat of orderChats(chats)) {
+    if (!isVisible(chat, view, "")) continue;
+    if (++shown > room) continue;
+    const entry = newEntry(chat.id);
+    drawEntry(entry, chat, "", null, false, look);
+    made.set(chat.id, entry);
+    placed.push(entry.node);
+  }
+  if (!placed.length) return;
+  firstFrameEntries = made;
+  drawBadges(chats);
+  const count = $("#chat-count");
+  if (count) count.textContent = String(shown);
+  list.replaceChildren(...placed);
+  list.setAttribute("role", "listbox");
+}
+
+function takeFirstEntries(): Map<number, Entry> {
+  const taken = firstFrameEntries ?? new Map<number, Entry>();
+  firstFrameEntries = null;
+  return taken;
+}
+
 export function createChatList(options: ChatListOptions) {
   /** The list's view state; sign-out puts it back. */
   const listState = {
@@ -245,7 +366,8 @@ export function createChatList(options: ChatListOptions) {
     spaceScopes: { groups: "all" as "all" | "mine" },
     peopleVersion: 0,
   };
-  const entries = new Map<number, Entry>();
+  // Drawn again on the first draw (their rows and extras are unknown), which rewrites only what differs.
+  const entries = takeFirstEntries();
   // Folding by locale rules is slow enough to matter on every keystroke over a
   // long list, so each chat's folded name is kept until its name changes.
   const folded = new Map<number, { source: string; text: string }>();
@@ -294,68 +416,13 @@ export function createChatList(options: ChatListOptions) {
     return draftLine(options.shelfSummary(id) || "");
   }
 
-  function fillPreview(line: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null): void {
-    line.className = "chat-entry-preview";
-    if (draft) {
-      line.replaceChildren(el("span", "draft-label", "Черновик"), `: ${draft}`);
-    } else if (activity) {
-      line.replaceChildren();
-      line.classList.add("typing");
-      options.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
-    } else {
-      line.textContent = previewText(chat);
-    }
-  }
-
-  // Each part is written only when what it shows changed: a new preview writes the preview line alone.
-  function drawEntry(entry: Entry, chat: Chat, draft: string, activity: PeerActivity | null, ownScope: boolean): void {
-    const node = entry.node;
-    const active = chat.id === options.conversation.current();
-    const className = `chat-entry${active ? " active" : ""}${chat.muted ? " muted" : ""}`;
-    if (node.className !== className) node.className = className;
-    if (node.getAttribute("aria-selected") !== String(active)) node.setAttribute("aria-selected", String(active));
-    const parts = (entry.parts ??= entryParts(node));
-    const drawn = parts.drawn;
-
-    const picture = JSON.stringify([drawEpoch, chat.id, chat.kind, chat.name, chat.avatar, chat.peer_id, chat.handle]);
-    if (drawn.picture !== picture) {
-      const next = options.decorateChatAvatar(profileAvatar(chat, { pointerOnly: true }), chat);
-      parts.picture.replaceWith(next);
-      parts.picture = next;
-      drawn.picture = picture;
-    }
-    const name = entryTitle(chat);
-    if (drawn.name !== name) parts.name.textContent = drawn.name = name;
-    if (drawn.muted !== !!chat.muted) {
-      drawn.muted = !!chat.muted;
-      if (drawn.muted) parts.title.append(icon("bellOff"));
-      else parts.title.replaceChildren(parts.name);
-    }
-    const preview = JSON.stringify([draft, activityKey(activity), activity ? chat.kind : "", draft || activity ? "" : previewText(chat)]);
-    if (drawn.preview !== preview) {
-      fillPreview(parts.preview, chat, draft, activity);
-      drawn.preview = preview;
-    }
-    const meta = JSON.stringify([ownScope && !!chat.archived, chat.updated ? time(Number(chat.updated)) : "", Number(chat.unread) || 0, Number(chat.pinned) > 0]);
-    if (drawn.meta !== meta) {
-      fillMeta(parts.meta, chat, ownScope);
-      drawn.meta = meta;
-    }
-    // The entry is named by what it shows; the badge and icons are said in words instead.
-    const marks = entryMarks({ unread: Number(chat.unread) || 0, muted: !!chat.muted, pinned: Number(chat.pinned) > 0 });
-    // A hidden line is read after a space of its own: it says the time too, so the comma follows it.
-    const shownTime = parts.meta.querySelector(".chat-entry-time");
-    if (shownTime && shownTime.hasAttribute("aria-hidden") !== !!marks) {
-      if (marks) shownTime.setAttribute("aria-hidden", "true");
-      else shownTime.removeAttribute("aria-hidden");
-    }
-    const spoken = marks && shownTime ? `${shownTime.textContent ?? ""}, ${marks}` : marks;
-    if (drawn.marks !== spoken) {
-      drawn.marks = spoken;
-      parts.marks.textContent = spoken;
-      if (!spoken) parts.marks.remove();
-      else if (parts.marks.parentNode !== node) node.append(parts.marks);
-    }
+  function look(current: number | null): EntryLook {
+    return {
+      current,
+      epoch: drawEpoch,
+      decorate: (node, chat) => options.decorateChatAvatar(node, chat),
+      renderActivity: (node, activity, frame) => options.renderActivity(node, activity, frame),
+    };
   }
 
   function drawControls(view: ListView): void {
@@ -397,6 +464,20 @@ export function createChatList(options: ChatListOptions) {
     return emptyNode;
   }
 
+  function drawIfChanged(entry: Entry, chat: Chat, drafts: ReadonlyMap<number, string>, view: ListView, current: number | null, drawing: EntryLook): void {
+    const draft = draftOf(chat.id, drafts);
+    const activity = draft ? null : options.typingPeers.get(chat.id);
+    const ownArchived = view.ownScope && !!chat.archived;
+    const extra = `${drawEpoch}|${chat.id === current}|${ownArchived}|${draft}|${activityKey(activity)}`;
+    if (sameRow(entry.row, chat) && entry.extra === extra) return;
+    // A presence change alters the row but nothing the entry shows.
+    const shown = shownKey(chat);
+    if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry, chat, draft, activity, view.ownScope, drawing);
+    entry.row = { ...chat };
+    entry.shown = shown;
+    entry.extra = extra;
+  }
+
   /** Draws the list, its heading, the view buttons and the badges, unless nothing changed. */
   function renderChatList(): void {
     const list = $("#chat-list");
@@ -406,8 +487,7 @@ export function createChatList(options: ChatListOptions) {
     const current = options.conversation.current();
 
     const drafts = options.draftMap();
-    // Copies: the session updates some fields of its rows in place (read marks, presence).
-    const next = listSignature(chats.map((chat) => ({ ...chat })), {
+    const state = {
       current,
       filter: view.filter,
       folderLabel: listState.folderLabel,
@@ -415,7 +495,31 @@ export function createChatList(options: ChatListOptions) {
       search: view.search,
       drafts: [...drafts].filter(([, text]) => text !== ""),
       shelfVersions: options.shelfVersions(),
-    });
+    };
+    const rest = listSignature([], state).rest;
+    // A change that leaves every chat where it stands (a new preview, a count)
+    // redraws the changed entries alone: nothing moves, no view changes.
+    const changed = changedRows(signature, chats, rest);
+    if (changed && signature && changed.every((index) => sameStanding(signature!.rows[index]!, chats[index]!))) {
+      if (!changed.length) return;
+      const rows = signature.rows as Chat[];
+      const drawing = look(current);
+      let counts = false;
+      for (const index of changed) {
+        const chat = chats[index]!;
+        counts ||= Number(rows[index]!.unread) !== Number(chat.unread);
+        // Copies: the session updates some fields of its rows in place (read marks, presence).
+        rows[index] = { ...chat };
+        const entry = entries.get(chat.id);
+        if (entry && !entry.node.hidden) drawIfChanged(entry, chat, drafts, view, current, drawing);
+      }
+      if (counts) drawBadges(chats);
+      return;
+    }
+    const next = listSignature(
+      chats.map((chat) => ({ ...chat })),
+      state,
+    );
     if (sameSignature(signature, next)) return;
     signature = next;
 
@@ -436,6 +540,7 @@ export function createChatList(options: ChatListOptions) {
     // taking hundreds of laid-out nodes out of the page on every keystroke
     // costs far more, and the next keystroke may well bring them back.
     const placed: HTMLElement[] = [];
+    const drawing = look(current);
     let shown = 0;
     for (const chat of orderChats(chats)) {
       // Without a search text every name matches: no need to fold them.
@@ -449,18 +554,7 @@ export function createChatList(options: ChatListOptions) {
         continue;
       }
       if (!entry) entries.set(chat.id, (entry = newEntry(chat.id)));
-      const draft = draftOf(chat.id, drafts);
-      const activity = draft ? null : options.typingPeers.get(chat.id);
-      const ownArchived = view.ownScope && !!chat.archived;
-      const extra = `${drawEpoch}|${chat.id === current}|${ownArchived}|${draft}|${activityKey(activity)}`;
-      if (!sameRow(entry.row, chat) || entry.extra !== extra) {
-        // A presence change alters the row but nothing the entry shows.
-        const shown = shownKey(chat);
-        if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry, chat, draft, activity, view.ownScope);
-        entry.row = { ...chat };
-        entry.shown = shown;
-        entry.extra = extra;
-      }
+      drawIfChanged(entry, chat, drafts, view, current, drawing);
       if (entry.node.hidden) entry.node.hidden = false;
       placed.push(entry.node);
       shown++;

@@ -141,25 +141,44 @@ export function ticks(node: Element, readTo: number | null | undefined): void {
 }
 
 function authorLine(message: Message): HTMLElement {
-  const line = el("div", "message-author");
+  const line = cloned("author", () => {
+    const prepared = el("div", "message-author");
+    prepared.append(el("span", "message-author-name"));
+    return prepared;
+  });
   const name = textOf(message.sender_name);
+  (line.firstChild as HTMLElement).textContent = name;
   // The sender's profile opens from the message menu: a tab stop on every group message would bury the list.
-  line.append(profileAvatar({ id: message.sender, name }, { pointerOnly: true }), el("span", "message-author-name", name));
+  line.prepend(profileAvatar({ id: message.sender, name }, { pointerOnly: true }));
   return line;
 }
 
+function forwardLabel(name: string): HTMLElement {
+  const label = cloned("forward", () => el("div", "forward-label"));
+  label.textContent = "Переслано от " + name;
+  return label;
+}
+
 function replyQuote(message: Message): HTMLElement {
-  const quote = el("button", "reply-quote");
-  quote.type = "button";
+  const quote = cloned("reply", () => {
+    const prepared = el("button", "reply-quote");
+    prepared.type = "button";
+    prepared.append(el("b"), el("span"));
+    return prepared;
+  });
   quote.dataset.jump = String(message.reply_to);
-  quote.append(el("b", undefined, textOf(message.reply_sender_name) || "Сообщение"), el("span", undefined, textOf(message.reply_text) || "Вложение"));
+  (quote.firstChild as HTMLElement).textContent = textOf(message.reply_sender_name) || "Сообщение";
+  (quote.lastChild as HTMLElement).textContent = textOf(message.reply_text) || "Вложение";
   return quote;
 }
 
 function catalogImage(className: string, src: string, alt: string): HTMLImageElement {
-  const image = el("img", className);
-  // Lazy before the address, so that an image out of view never starts loading.
-  image.setAttribute("loading", "lazy");
+  const image = cloned(`image ${className}`, () => {
+    const prepared = el("img", className);
+    // Lazy before the address, so that an image out of view never starts loading.
+    prepared.setAttribute("loading", "lazy");
+    return prepared;
+  });
   image.alt = alt;
   image.draggable = false;
   image.src = src;
@@ -186,11 +205,14 @@ function catalogBody(node: HTMLElement, bubble: HTMLElement, item: CatalogItem):
 }
 
 function photoPreview(source: string, name: string): HTMLImageElement {
-  const image = el("img", "chat-photo");
-  image.alt = "Фото";
-  image.decoding = "async";
-  image.setAttribute("loading", "lazy");
-  image.tabIndex = 0;
+  const image = cloned("photo", () => {
+    const prepared = el("img", "chat-photo");
+    prepared.alt = "Фото";
+    prepared.decoding = "async";
+    prepared.setAttribute("loading", "lazy");
+    prepared.tabIndex = 0;
+    return prepared;
+  });
   image.dataset.viewer = source;
   image.dataset.name = name;
   image.addEventListener(
@@ -214,8 +236,11 @@ function plainMedia<K extends "audio" | "video">(tag: K, className: string, sour
 }
 
 function transcribeButton(message: Message, options: MessageNodeOptions): HTMLButtonElement {
-  const button = el("button", "voice-transcribe", "аА");
-  button.type = "button";
+  const button = cloned("transcribe", () => {
+    const prepared = el("button", "voice-transcribe", "аА");
+    prepared.type = "button";
+    return prepared;
+  });
   button.dataset.transcribe = String(message.id);
   button.setAttribute("aria-label", "Показать текст голосового");
   button.setAttribute("aria-controls", `transcript-${message.id}`);
@@ -225,7 +250,7 @@ function transcribeButton(message: Message, options: MessageNodeOptions): HTMLBu
 }
 
 function transcriptBlock(message: Message, expanded: boolean): HTMLElement {
-  const block = el("div", "transcript");
+  const block = cloned("transcript", () => el("div", "transcript"));
   block.id = `transcript-${message.id}`;
   block.hidden = !expanded;
   const transcript = textOf(message.transcript);
@@ -237,15 +262,23 @@ function transcriptBlock(message: Message, expanded: boolean): HTMLElement {
   return block;
 }
 
-function fileCard(source: string, name: string, size: unknown): HTMLAnchorElement {
+function prepareFileCard(): HTMLAnchorElement {
   const card = el("a", "file-card");
-  card.href = source + "?download=1";
-  card.download = name;
   const body = el("span", "file-card-body");
-  body.append(el("b", undefined, name), el("span", "file-card-size", bytes(Number(size)) + " · Скачать оригинал"));
+  body.append(el("b"), el("span", "file-card-size"));
   const arrow = el("span", "file-card-icon", "↓");
   arrow.setAttribute("aria-hidden", "true");
   card.append(arrow, body);
+  return card;
+}
+
+function fileCard(source: string, name: string, size: unknown): HTMLAnchorElement {
+  const card = cloned("file", prepareFileCard);
+  card.href = source + "?download=1";
+  card.download = name;
+  const body = card.lastChild as HTMLElement;
+  (body.firstChild as HTMLElement).textContent = name;
+  (body.lastChild as HTMLElement).textContent = bytes(Number(size)) + " · Скачать оригинал";
   return card;
 }
 
@@ -296,7 +329,7 @@ function drawFile(node: HTMLElement, bubble: HTMLElement, message: Message, sour
       break;
   }
   if (plan.card) bubble.append(fileCard(source, name, message.file_size));
-  if (plan.note) bubble.append(el("div", "file-note", "Предпросмотр формата недоступен. Скачайте оригинал."));
+  if (plan.note) bubble.append(cloned("file-note", () => el("div", "file-note", "Предпросмотр формата недоступен. Скачайте оригинал.")));
   return { media: plan.media === "photo" || plan.media === "video", voice: plan.media === "voice", kind: plan.media };
 }
 
@@ -307,12 +340,16 @@ function articleFallback(message: Message): HTMLElement {
 function pollCard(message: Message): HTMLButtonElement | null {
   const question = pollQuestion(message.poll);
   if (question === null) return null;
-  const card = el("button", "poll-card");
-  card.type = "button";
-  // The question keeps its own direction: a control inside it never reorders the card's words.
-  const text = el("span", "poll-question", question);
-  text.dir = "auto";
-  card.append("Опрос · ", text, "\nОткрыть голосование");
+  const card = cloned("poll", () => {
+    const prepared = el("button", "poll-card");
+    prepared.type = "button";
+    // The question keeps its own direction: a control inside it never reorders the card's words.
+    const text = el("span", "poll-question");
+    text.dir = "auto";
+    prepared.append("Опрос · ", text, "\nОткрыть голосование");
+    return prepared;
+  });
+  (card.children[0] as HTMLElement).textContent = question;
   card.dataset.pollOpen = String(message.id);
   return card;
 }
@@ -346,14 +383,18 @@ function textBlock(text: string, feedPost: boolean): HTMLElement {
 }
 
 function commentsButton(message: Message): HTMLButtonElement {
-  const button = el("button", "post-comments");
-  button.type = "button";
+  const button = cloned("comments", () => {
+    const prepared = el("button", "post-comments");
+    prepared.type = "button";
+    prepared.append(el("span", "post-comments-total"), icon("chevron"));
+    return prepared;
+  });
   button.dataset.commentSource = `article-${message.id}`;
   const people = Array.isArray(message.comment_people) ? message.comment_people : [];
-  for (const person of people) button.append(avatar({ id: person.id, name: person.name ?? "", avatar: person.avatar ?? null }));
-  if (people.length === 0) button.append(icon("chats"));
-  const label = el("span", "post-comments-total", postCommentLabel(message.comment_count));
-  button.append(label, icon("chevron"));
+  const label = button.firstChild as HTMLElement;
+  label.textContent = postCommentLabel(message.comment_count);
+  if (people.length === 0) label.before(icon("chats"));
+  else label.before(...people.map((person) => avatar({ id: person.id, name: person.name ?? "", avatar: person.avatar ?? null })));
   button.addEventListener("click", () => {
     const changed = (count: number) => {
       label.textContent = postCommentLabel(count);
@@ -370,14 +411,22 @@ function metaLine(message: Message, own: boolean, publication: boolean, signed: 
   const meta = cloned(ticked ? "meta-own" : "meta", () => prepareMeta(ticked));
   (meta.firstChild as HTMLElement).textContent = time(message.created);
   const before: HTMLElement[] = [];
-  if (message.edited && !deleted) before.push(el("span", "message-edited", "изменено"));
-  if (signed) before.push(el("span", "post-signature", textOf(message.sender_name)));
+  if (message.edited && !deleted) before.push(cloned("edited", () => el("span", "message-edited", "изменено")));
+  if (signed) {
+    const signature = cloned("signature", () => el("span", "post-signature"));
+    signature.textContent = textOf(message.sender_name);
+    before.push(signature);
+  }
   if (publication) {
     const count = Number(message.view_count) || 0;
-    const views = el("span", "post-views");
-    views.setAttribute("role", "img");
+    const views = cloned("views", () => {
+      const prepared = el("span", "post-views");
+      prepared.setAttribute("role", "img");
+      prepared.append(icon("eye"), el("span", "post-view-number"));
+      return prepared;
+    });
     views.setAttribute("aria-label", "Просмотров: " + count);
-    views.append(icon("eye"), el("span", "post-view-number", String(count)));
+    (views.lastChild as HTMLElement).textContent = String(count);
     before.push(views);
   }
   if (before.length) meta.prepend(...before);
@@ -385,11 +434,13 @@ function metaLine(message: Message, own: boolean, publication: boolean, signed: 
 }
 
 function shareButton(): HTMLButtonElement {
-  const button = el("button", "post-forward");
-  button.type = "button";
-  button.setAttribute("aria-label", "Переслать публикацию");
-  button.append(icon("forward"));
-  return button;
+  return cloned("share", () => {
+    const button = el("button", "post-forward");
+    button.type = "button";
+    button.setAttribute("aria-label", "Переслать публикацию");
+    button.append(icon("forward"));
+    return button;
+  });
 }
 
 function bodyWords(message: Message, catalog: CatalogItem | null, media: MediaKind | null): string {
@@ -434,7 +485,7 @@ export function messageNode(message: Message, userId: number | null | undefined,
   const bubble = node.firstChild as HTMLElement;
 
   if (group && !own && !feedPost) bubble.append(authorLine(message));
-  if (!deleted && textOf(message.forward_name)) bubble.append(el("div", "forward-label", "Переслано от " + message.forward_name));
+  if (!deleted && textOf(message.forward_name)) bubble.append(forwardLabel(textOf(message.forward_name)));
   if (!deleted && message.reply_to) bubble.append(replyQuote(message));
 
   const source = deleted ? null : fileSource(message.file_id);
@@ -443,7 +494,7 @@ export function messageNode(message: Message, userId: number | null | undefined,
   let hasFile = false;
   switch (bodyKind(message, catalog, source !== null)) {
     case "deleted":
-      bubble.append(el("div", "message-text message-deleted", "Сообщение удалено"));
+      bubble.append(cloned("deleted", () => el("div", "message-text message-deleted", "Сообщение удалено")));
       break;
     case "gift":
     case "sticker":
@@ -479,7 +530,7 @@ export function messageNode(message: Message, userId: number | null | undefined,
   if (!deleted && !hasArticle && !hasPoll && text.trim() !== "") {
     const block = foldedText(textBlock(text, feedPost), text);
     if (file.media && !publication) {
-      caption = el("div", "bubble media-caption");
+      caption = cloned("caption", () => el("div", "bubble media-caption"));
       caption.append(...block);
     } else bubble.append(...block);
   }

@@ -79,8 +79,18 @@ function pathOf(name: string): string {
   return Object.hasOwn(paths, name) ? paths[name as IconName] : paths.chats;
 }
 
+// Each icon is built once and cloned afterwards: rows and lists draw many of the same.
+const preparedIcons = new Map<string, SVGSVGElement>();
+
 // Accepts any text so that names read from markup fall back to `chats`.
 export function icon(name: IconName | (string & Record<never, never>)): SVGSVGElement {
+  const known = Object.hasOwn(paths, name) ? name : "chats";
+  let prepared = preparedIcons.get(known);
+  if (!prepared) preparedIcons.set(known, (prepared = buildIcon(known)));
+  return prepared.cloneNode(true) as SVGSVGElement;
+}
+
+function buildIcon(name: string): SVGSVGElement {
   const svg = document.createElementNS(svgNamespace, "svg");
   svg.setAttribute("viewBox", "0 0 24 24");
   svg.setAttribute("fill", "none");
