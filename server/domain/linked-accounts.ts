@@ -7,6 +7,8 @@ export const seedPhones: Readonly<Record<string, string>> = {
   boris: "79990000002",
   vera: "79990000003",
   grisha: "79990000004",
+  // The chat details demo account has a phone, so no reminder to link one covers its page.
+  ksenia: "79990000012",
 };
 
 export const seedProviderLinks: Readonly<Record<"vk" | "yandex" | "mail", readonly string[]>> = {
