@@ -201,6 +201,31 @@ test("a refused position is said and adds nothing", async ({ page }) => {
   await expect(layers(page)).toHaveCount(0);
 });
 
+test("a position arriving after the studio was closed and opened again adds nothing", async ({ page }) => {
+  // A stand-in for the position service that answers only when the test says so.
+  await page.addInitScript(() => {
+    const held: PositionCallback[] = [];
+    Object.defineProperty(navigator, "geolocation", { value: { getCurrentPosition: (done: PositionCallback) => held.push(done) } });
+    (window as unknown as { answerPosition(): void }).answerPosition = () => held.splice(0).forEach((done) => done({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition));
+  });
+  await editor(page);
+  await stickers(page);
+  await special(page, "Геопозиция").click();
+  await expect(status(page)).toHaveText("Определяем местоположение…");
+  await drawer(page).getByRole("button", { name: "Готово" }).click();
+  await studio(page).getByRole("button", { name: "Назад" }).click();
+  await page.getByRole("button", { name: "Оставить черновик" }).click();
+  await expect(studio(page)).toBeHidden();
+  // Answered once the studio is open again on the same story: the old request is stale.
+  await page.locator("#stories-list").getByRole("button", { name: "Добавить историю" }).first().click();
+  await studio(page).getByRole("button", { name: "Продолжить черновик" }).click();
+  await expect(stage(page).locator("img.studio-base")).toBeVisible();
+  await page.evaluate(() => (window as unknown as { answerPosition(): void }).answerPosition());
+  await stickers(page);
+  await expect(layers(page)).toHaveCount(0);
+  expect((await storedScene(page))?.layers).toEqual([]);
+});
+
 test("a device photo is uploaded at publishing; a second sound replaces the first, which is never sent, and the sound is removed", async ({ page }) => {
   await editor(page);
   await addPhoto(page, PNG);
