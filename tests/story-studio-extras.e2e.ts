@@ -293,6 +293,13 @@ test("an image story is exported as a 720×1280 PNG with its layers, and never l
   const image = await decoded(page, Buffer.concat(await (await saved.createReadStream()).toArray()));
   expect(image).toMatchObject({ width: 720, height: 1280, centre: [255, 0, 0, 255], corner: [0x10, 0x17, 0x13, 255] });
   expect((await requestLog(page.request)).filter((row) => row.path === "/api/files")).toHaveLength(0);
+
+  // A layer whose picture cannot be loaded fails the export with its reason.
+  await page.route(/\/stickers\/[^?]+\.webp/, (route) => route.fulfill({ status: 404, body: "" }));
+  await stickers(page);
+  await grid(page).getByRole("button").first().click();
+  await studio(page).getByRole("button", { name: "Сохранить изображение" }).click();
+  await expect(status(page)).toHaveText(/^Не удалось сохранить изображение: .+/);
 });
 
 test.describe("inside the Android wrapper", () => {
