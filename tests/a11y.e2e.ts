@@ -157,6 +157,11 @@ test("the story studio's camera screen, editor with its queue and drawer, and le
   await check("studio text panel");
   await studio.locator("[data-tool=effects]").click();
   await check("studio effects panel");
+  await studio.locator("[data-tool=stickers]").click();
+  await expect(studio.locator(".studio-sticker-grid img").first()).toBeVisible();
+  await check("studio stickers panel");
+  await studio.locator(".studio-specials").getByRole("button", { name: "Ссылка" }).click();
+  await check("studio link panel");
   await studio.locator("[data-next]").click();
   await check("studio audience panel");
   await studio.getByRole("button", { name: "Выбрать зрителей · 0" }).click();

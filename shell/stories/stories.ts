@@ -21,6 +21,7 @@ import {
 } from "./stories-rules";
 import type { StoryViewer, ViewerHost } from "./story-viewer";
 import type { StoryStudio } from "./studio/story-studio";
+import type { StudioCatalogs } from "./studio/studio-extras";
 import type { PersonProfiles, PersonRecord } from "./person-profile";
 import type { ChannelStories } from "./channel-stories";
 import { createListHeader } from "./list-header";
@@ -36,6 +37,8 @@ export interface StoriesOptions {
   videoPlayer?(source: string): HTMLElement;
   /** The image address of a sticker code. */
   stickerURL?(code: string): string;
+  /** The composer's sticker and GIF catalogs, for the studio's stickers panel. */
+  studioCatalogs?: StudioCatalogs;
 }
 
 export interface Stories {
@@ -472,6 +475,8 @@ export function createStories(options: StoriesOptions): Stories {
       getMe,
       getLimits: options.getLimits,
       toast: options.toast,
+      catalogs: options.studioCatalogs,
+      stickerURL: options.stickerURL,
       onPublished: () => {
         void load(true);
         document.dispatchEvent(new CustomEvent("stories-changed"));

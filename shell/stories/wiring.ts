@@ -4,7 +4,7 @@ import type { Kit } from "../core/wiring-kit";
 import type { CoreControllers, Later, StoriesFeatures } from "../core/wiring-types";
 import { createProfilePublications, createStories, type Stories } from "./stories";
 import { videoPlayer } from "../composer/media/video-player";
-import { stickerURL } from "../composer/picker/sticker-data";
+import { loadStickerCatalog, stickerURL } from "../composer/picker/sticker-data";
 
 export function wireStories(kit: Kit, core: CoreControllers, later: Later): StoriesFeatures {
   const { session, live, chatHeader } = core;
@@ -24,6 +24,8 @@ export function wireStories(kit: Kit, core: CoreControllers, later: Later): Stor
       },
       videoPlayer: (source) => videoPlayer(source),
       stickerURL,
+      // The GIF loader comes with the studio's first use, so the first screen stays as small.
+      studioCatalogs: { stickers: loadStickerCatalog, gifs: () => import("../composer/picker/gif-data").then((data) => data.loadGifGroups()) },
     }),
   );
   kit.made("createProfilePublications", createProfilePublications({ getMe: () => session.me(), stories: storiesUi, fail, openOwnQr: () => later().contactsUi.openOwnQr() }));

@@ -5,6 +5,7 @@ import { decorateScene, type SceneLayer, type SceneStroke } from "../../shell/st
 import { emptyScene } from "../../shell/stories/story-scene-rules";
 import { createStudioTools } from "../../shell/stories/studio/studio-tools";
 import type { StudioHandle, StudioState } from "../../shell/stories/studio/studio-types";
+import { drawScene, pngOf } from "../../shell/stories/studio/studio-export";
 import "../../shell/styles/story-studio.css";
 import { saveDraft } from "../../shell/stories/studio/story-drafts";
 import { defaultPrivacy, newEntry, type StoryDraft } from "../../shell/stories/studio/studio-rules";
@@ -127,4 +128,46 @@ function bareMove(): Promise<number> {
   });
 }
 
-export const studio = { prepare, write, rawPut, prepareDrag, dragMove, bareMove };
+// The image export: a 720×1280 scene of 30 layers (ten of them stickers) and 100 strokes.
+let exportScene: { medium: HTMLImageElement; scene: ReturnType<typeof emptyScene>; picture: string } | null = null;
+
+async function prepareExport(): Promise<void> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 1080;
+  canvas.height = 1920;
+  const context = canvas.getContext("2d")!;
+  context.fillStyle = "#4a7";
+  context.fillRect(0, 0, 1080, 1920);
+  const medium = new Image();
+  medium.src = URL.createObjectURL(await pngOf(canvas));
+  await medium.decode();
+  canvas.width = canvas.height = 256;
+  context.fillStyle = "#e53";
+  context.fillRect(0, 0, 256, 256);
+  const picture = URL.createObjectURL(await pngOf(canvas));
+  const layers: SceneLayer[] = Array.from({ length: 30 }, (_, i): SceneLayer => {
+    const base = { id: `layer-${i}`, x: 0.1 + (i % 5) * 0.18, y: 0.1 + Math.floor(i / 5) * 0.15, size: 0.3, rotation: i * 7 - 100 };
+    return i % 3 === 0 ? { ...base, kind: "sticker", code: `pack/s${i}.webp` } : { ...base, kind: "text", text: `Надпись номер ${i}\nвторая строка`, color: "#ffffff", background: i % 2 === 0, align: "center", font: "sans" };
+  });
+  const strokes: SceneStroke[] = Array.from({ length: 100 }, (_, i) => ({ color: "#ff0000", width: 0.01, tool: i % 3 === 0 ? "marker" : "pen", points: Array.from({ length: 50 }, (_, k) => [k / 50, ((i + k) % 100) / 100] as [number, number]) }));
+  exportScene = { medium, scene: { ...emptyScene(), layers, strokes }, picture };
+}
+
+async function exportPng(): Promise<number> {
+  const { medium, scene, picture } = exportScene!;
+  const started = performance.now();
+  await pngOf(await drawScene(medium, scene, { fileURL: () => picture, stickerURL: () => picture }));
+  return performance.now() - started;
+}
+
+async function bareToBlob(): Promise<number> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 720;
+  canvas.height = 1280;
+  canvas.getContext("2d")!.drawImage(exportScene!.medium, 0, 0, 720, 1280);
+  const started = performance.now();
+  await pngOf(canvas);
+  return performance.now() - started;
+}
+
+export const studio = { prepare, write, rawPut, prepareDrag, dragMove, bareMove, prepareExport, exportPng, bareToBlob };

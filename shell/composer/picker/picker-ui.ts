@@ -25,6 +25,7 @@ import {
   type GifItem,
   type PickerMode,
 } from "./picker-rules";
+import { loadGifGroups } from "./gif-data";
 import { isStickerCode, loadStickerCatalog, loadStickerKeywords, stickerURL } from "./sticker-data";
 import { buildStickerIndex, searchStickers, type StickerIndexEntry } from "./sticker-matcher";
 import type { StickerKeywords, StickerPack } from "./sticker-types";
@@ -91,18 +92,6 @@ function emojiGroups(body: unknown): EmojiGroup[] {
   }));
 }
 
-function gifGroups(body: unknown): GifGroup[] {
-  if (!isRecord(body) || !Array.isArray(body.groups)) return [];
-  return body.groups.filter(isRecord).map((group) => ({
-    id: text(group.id),
-    title: text(group.title),
-    items: (Array.isArray(group.items) ? group.items : [])
-      .filter(isRecord)
-      .filter((item) => text(item.file) !== "")
-      .map((item) => ({ file: text(item.file), title: text(item.title), tags: Array.isArray(item.tags) ? item.tags.filter((tag): tag is string => typeof tag === "string") : [] })),
-  }));
-}
-
 let catalogLoad: Promise<Catalogs> | null = null;
 
 /** The one catalog load of the page; a source that fails stays empty until the page reloads. */
@@ -113,7 +102,7 @@ function loadCatalogs(): Promise<Catalogs> {
       (catalog) => catalog.packs,
       () => [],
     ),
-    fetchJson("/gifs.json").then(gifGroups, () => []),
+    loadGifGroups().catch(() => []),
     Promise.resolve<GiftItem[]>([]),
     loadStickerKeywords(),
   ]).then(([emoji, packs, gifs, gifts, keywords]) => ({ emoji, packs, gifs, gifts, keywords, index: buildStickerIndex({ packs }, keywords) }));

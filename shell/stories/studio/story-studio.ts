@@ -32,6 +32,7 @@ import {
 } from "./studio-rules";
 import "../../styles/story-studio.css";
 
+import type { StudioCatalogs } from "./studio-extras";
 import type { StudioHandle, StudioPanels, StudioState, ToolButton } from "./studio-types";
 export type { StudioHandle, StudioPanels, StudioState, StudioTool, ToolButton } from "./studio-types";
 
@@ -40,6 +41,8 @@ export interface StoryStudioOptions {
   getLimits(): Limits | null;
   toast(text: string): void;
   onPublished(story: unknown): void;
+  catalogs?: StudioCatalogs;
+  stickerURL?(code: string): string;
   panels?: StudioPanels;
 }
 
@@ -466,12 +469,18 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
   function redraw(): void {
     if (!state.baseMedia) return;
     stage.querySelector(".story-scene-overlay")?.remove();
-    const overlay = decorateScene(stage, state.scene, { interactive: false, fileURL });
+    const overlay = decorateScene(stage, state.scene, { interactive: false, fileURL, stickerURL: options.stickerURL });
     if (state.selected) overlay.querySelector(`[data-layer-id="${CSS.escape(state.selected)}"]`)?.classList.add("layer-selected");
     stage.classList.toggle("drawing", state.tool === "draw");
   }
 
+  // A sound preview never outlives its panel.
+  function stopPreview(): void {
+    for (const player of drawer.querySelectorAll("audio")) player.pause();
+  }
+
   function openDrawer(heading: string): HTMLElement {
+    stopPreview();
     setPublishStep(false);
     state.tool = null;
     const done = button("studio-drawer-done", "Готово");
@@ -485,6 +494,7 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
   }
 
   function closeDrawer(): void {
+    stopPreview();
     setPublishStep(false);
     drawer.hidden = true;
     drawer.replaceChildren();
@@ -738,6 +748,7 @@ export function createStoryStudio(options: StoryStudioOptions): StoryStudio {
     releaseQueue();
     state.entries = [];
     state.entryIndex = 0;
+    stopPreview();
     drawer.replaceChildren();
     drawer.hidden = true;
     state.dirty = false;
