@@ -26,8 +26,6 @@ export interface StoryRecord {
   allowCapture: boolean;
   album: string;
   views: Set<number>;
-  /** When each viewer first saw it. */
-  viewedAt?: Map<number, number>;
   commentCount: number;
 }
 
@@ -185,15 +183,8 @@ export function createStories(data: StoreData) {
       .map((story) => row(story, userId));
   }
 
-  /** A live story, or one its page still shows after expiry: the owner's archive and a kept publication. */
-  function readable(userId: number, id: number): StoryRecord {
-    const story = stories.get(id);
-    if (story && story.expires <= Date.now() && (story.owner === userId || (story.keepProfile && story.channelId === null && admits({ ...story, expires: Infinity }, userId)))) return story;
-    return visible(userId, id);
-  }
-
   function detail(userId: number, id: number) {
-    const story = readable(userId, id);
+    const story = visible(userId, id);
     return {
       ...row(story, userId),
       caption: story.caption,
@@ -206,10 +197,7 @@ export function createStories(data: StoreData) {
   }
 
   function view(userId: number, id: number): void {
-    const story = visible(userId, id);
-    story.views.add(userId);
-    story.viewedAt ??= new Map();
-    if (!story.viewedAt.has(userId)) story.viewedAt.set(userId, Date.now());
+    visible(userId, id).views.add(userId);
   }
 
   function viewers(id: number): number[] {
@@ -312,14 +300,5 @@ export function createStories(data: StoreData) {
     story.expires = expires;
   }
 
-  /** What the profile, gifts and channel pages read and write. */
-  const pages = {
-    all: () => stories.values(),
-    add,
-    addFile,
-    admitsAudience: (story: StoryRecord, userId: number) => admits({ ...story, expires: Infinity }, userId),
-    canManage,
-  };
-
-  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory, people, setCloseFriends, pages };
+  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory, people, setCloseFriends };
 }
