@@ -952,6 +952,8 @@ test("axe finds no serious violation in the stranger notice, the invitation inbo
       expect(await violations(page), `${where}, ${name}`).toEqual([]);
     }
   };
+  // The invitation's event reaches the page once its stream is registered on the server.
+  await expect.poll(async () => (await control(page.request, "event", { user: "anna", event: "contacts", data: null })).delivered).toBeGreaterThan(0);
   await control(page.request, "group-invitation", { user: "anna", inviter: "boris", name: "Шахматы", description: "По средам" });
   await expect(page.locator("#group-invitations-open")).toBeVisible();
   await page.locator("#chat-list .chat-entry", { hasText: "Дмитрий" }).first().click();
