@@ -110,6 +110,11 @@ export function bindKeyboardNavigation(options: KeyboardNavigationOptions): void
     event.preventDefault();
     target.focus({ preventScroll: true });
     target.scrollIntoView({ block: "nearest" });
+    // Rows skipped by layout take their real height once scrolled near; the entry is brought back into view then.
+    const entry = target;
+    requestAnimationFrame(() => {
+      if (document.activeElement === entry) entry.scrollIntoView({ block: "nearest" });
+    });
   }
 
   document.addEventListener("keydown", (event) => {
