@@ -104,9 +104,12 @@ test("the media cache keeps 80 entries and stores nothing over 3 MiB", async ({ 
   await page.evaluate(async () => {
     for (let index = 1; index <= 81; index++) await (await fetch(`/stickers/t/${index}.webp`)).text();
   });
-  await expect.poll(async () => (await stored()).includes("/stickers/t/81.webp")).toBe(true);
+  // The worker stores the 81st, then lets the oldest go: the count is read once both are done.
+  await expect.poll(async () => {
+    const keys = await stored();
+    return keys.includes("/stickers/t/81.webp") ? keys.length : 0;
+  }).toBe(80);
   const kept = await stored();
-  expect(kept).toHaveLength(80);
   expect(kept).not.toContain("/stickers/t/1.webp");
   // Served from the cache now: the fault that answered it once is spent.
   expect(await page.evaluate(() => fetch("/stickers/t/81.webp").then((answer) => answer.text()))).toBe("s81");
