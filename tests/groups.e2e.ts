@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./fixtures";
-import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { control, pauseClock, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 import { DETAIL_CHATS } from "../server/seed-details";
 
 const MARKER = { "X-Requested-With": "dar-neks" };
@@ -123,6 +123,8 @@ test.describe("the members page and rights", () => {
     // Members and pending people are not offered.
     await expect(admin(page).locator(".group-management-results")).not.toContainText("Елена");
     await expect(admin(page).locator(".group-management-results")).not.toContainText("Вера");
+    // The page's time stands still while the keys go in, however slowly the machine types them.
+    await pauseClock(page);
     await control(request, "log/clear");
     await field.pressSequentially("бори");
     await page.clock.runFor(179);
