@@ -109,6 +109,8 @@ test("Alt+Up with no chat open opens the first; Alt+Down on the last stays there
 test("from the filter, Up goes to the last entry and Enter opens the first", async ({ page }) => {
   await signIn(page);
   await expect(entries(page).first()).toBeVisible();
+  // The stories strip above the list has come, so the list's height no longer changes under the keys.
+  await expect(page.locator("#stories-list .story-item").nth(1)).toBeVisible();
   await page.keyboard.press("Control+k");
   const filter = page.locator("#chat-filter");
   await expect(filter).toBeFocused();
