@@ -10,6 +10,8 @@ async function openChat(page: Page, name: string) {
 }
 
 async function invite(page: Page, name: string, extra: Record<string, unknown> = {}) {
+  // The invitation's event reaches the page once its stream is registered on the server.
+  await expect.poll(async () => (await control(page.request, "event", { user: "anna", event: "contacts", data: null })).delivered).toBeGreaterThan(0);
   return (await control(page.request, "group-invitation", { user: "anna", inviter: "boris", name, ...extra })) as { id: number };
 }
 
