@@ -2,6 +2,7 @@
 // the panels. Their screens load on first use; until then an invitation in the
 // address fragment is the only thing that brings the administration dialog in.
 
+import { readableError } from "../core/ui/feedback";
 import { lazy } from "../core/platform/lazy";
 import type { GroupManagement, GroupManagementOptions, GroupProfile, GroupProfileOptions } from "./groups/group-types";
 
@@ -32,7 +33,7 @@ export function createGroupProfile(options: GroupProfileOptions): GroupProfile {
     open: (id, details, field) =>
       void screen().then(
         (editor) => editor.open(id, details, field),
-        (failure: unknown) => options.toast(failure instanceof Error ? failure.message : String(failure)),
+        (failure: unknown) => options.toast(readableError(failure)),
       ),
     reset: () => made?.reset(),
   };
@@ -53,7 +54,7 @@ export function createGroupDeletion(options: { toast(text: string): void }): Gro
         (module) => {
           open = module.confirmGroupDeletion(chat, details, onDeleted);
         },
-        (failure: unknown) => options.toast(failure instanceof Error ? failure.message : String(failure)),
+        (failure: unknown) => options.toast(readableError(failure)),
       ),
     reset: () => {
       if (open?.open) open.close();

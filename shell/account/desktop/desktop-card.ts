@@ -3,6 +3,7 @@
 // rail entry for a ready update and its one-time floating notice. Loaded only
 // inside the wrapper.
 
+import { readableError } from "../../core/ui/feedback";
 import "../../styles/desktop.css";
 import { el } from "../../core/ui/dom";
 import { icon, type IconName } from "../../core/ui/icons";
@@ -42,7 +43,6 @@ const FRAMES_TO_OPEN = 300;
 
 // A bridge call that throws at once fails the same way as one that rejects.
 const call = <T>(run: () => T | Promise<T>): Promise<T> => new Promise<T>((resolve) => resolve(run()));
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
 
 function readZoom(): string | null {
   try {
@@ -206,7 +206,7 @@ export function createDesktopCard(bridge: DesktopBridge): DesktopCard {
       // A state the wrapper pushed meanwhile is newer than this answer.
       if (revision === mine) paint(info.update);
     } catch (error) {
-      status.textContent = messageOf(error);
+      status.textContent = readableError(error);
     }
   }
 
@@ -271,7 +271,7 @@ export function createDesktopCard(bridge: DesktopBridge): DesktopCard {
       const started = await call(() => bridge.installUpdate!());
       // The application restarts; the button stays disabled until then.
       if (started !== true) throw new Error(NOT_READY);
-    }).catch((error: unknown) => paint({ status: "error", message: messageOf(error) }));
+    }).catch((error: unknown) => paint({ status: "error", message: readableError(error) }));
   });
 
   listen(autoStart, "change", () => {
@@ -283,7 +283,7 @@ export function createDesktopCard(bridge: DesktopBridge): DesktopCard {
       })
       .catch((error: unknown) => {
         autoStart.checked = !wanted;
-        status.textContent = messageOf(error);
+        status.textContent = readableError(error);
       })
       .finally(() => {
         autoStart.disabled = false;

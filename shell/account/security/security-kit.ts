@@ -5,7 +5,7 @@ import { closableDialog } from "../closable-dialog";
 
 let made = 0;
 
-export interface FieldSpec {
+export interface FieldSetup {
   label: string;
   name: string;
   type?: string;
@@ -20,22 +20,22 @@ export interface FieldSpec {
 }
 
 /** A labelled field whose description names the dialog's alert line, so an error read there belongs to it. */
-export function field(spec: FieldSpec, alertId: string): { row: HTMLLabelElement; input: HTMLInputElement } {
+export function field(setup: FieldSetup, alertId: string): { row: HTMLLabelElement; input: HTMLInputElement } {
   const row = el("label", "field");
   const input = el("input");
   input.id = `security-field-${++made}`;
-  input.name = spec.name;
-  input.type = spec.type ?? "text";
-  if (spec.autocomplete) input.autocomplete = spec.autocomplete as AutoFill;
-  if (spec.inputMode) input.inputMode = spec.inputMode;
-  if (spec.minLength !== undefined) input.minLength = spec.minLength;
-  input.maxLength = spec.maxLength;
-  if (spec.pattern) input.pattern = spec.pattern;
-  input.required = spec.required ?? false;
-  if (spec.value !== undefined) input.value = spec.value;
-  if (spec.placeholder) input.placeholder = spec.placeholder;
+  input.name = setup.name;
+  input.type = setup.type ?? "text";
+  if (setup.autocomplete) input.autocomplete = setup.autocomplete as AutoFill;
+  if (setup.inputMode) input.inputMode = setup.inputMode;
+  if (setup.minLength !== undefined) input.minLength = setup.minLength;
+  input.maxLength = setup.maxLength;
+  if (setup.pattern) input.pattern = setup.pattern;
+  input.required = setup.required ?? false;
+  if (setup.value !== undefined) input.value = setup.value;
+  if (setup.placeholder) input.placeholder = setup.placeholder;
   input.setAttribute("aria-describedby", alertId);
-  row.append(el("span", "field-label", spec.label), input);
+  row.append(el("span", "field-label", setup.label), input);
   return { row, input };
 }
 

@@ -3,6 +3,7 @@
 // a network. Every late step checks that the panel is still the one it began
 // in (its abort signal) and that the account has not changed.
 
+import { readableError } from "../../core/ui/feedback";
 import { api, ApiError, withQuery } from "../../core/platform/api";
 import { offlineStore, type OfflineCopyMeta } from "../../core/platform/offline-store";
 import { freshId } from "../../core/platform/fresh-id";
@@ -60,16 +61,14 @@ declare global {
   }
 }
 
-const NO_NETWORK = "Нет соединения. Подключитесь и повторите.";
 const COUNTS = [50, 150, 300];
 const cyrillic = /[А-Яа-яЁё]/;
 
 function failureText(error: unknown): string {
   if (error instanceof ApiError) return error.message;
   const message = error instanceof Error ? error.message : "";
-  // Our own checks and the store say why in Russian; the platform's transport failures do not.
-  if (!cyrillic.test(message) || /соединени/i.test(message)) return NO_NETWORK;
-  return message;
+  // Our own checks and the store say why in Russian; anything else takes the page's error road.
+  return cyrillic.test(message) ? message : readableError(error);
 }
 
 function button(text: string, className = "button ghost small"): HTMLButtonElement {
