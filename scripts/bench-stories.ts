@@ -33,7 +33,9 @@ export function sceneStory(): StoryDetail {
 }
 
 interface StoriesPage {
-  harness: { stories: { clear(): void; draw(rows: StoryRow[]): Promise<void>; open(detail: StoryDetail): Promise<void>; close(): void } };
+  harness: {
+    headerFold: { start(): Promise<void>; dragFrame(step: number): Promise<number>; directFrame(step: number): Promise<number>; end(): void };
+    stories: { clear(): void; draw(rows: StoryRow[]): Promise<void>; open(detail: StoryDetail): Promise<void>; close(): void } };
   benchCopies?: Node[];
 }
 
@@ -79,6 +81,16 @@ const emptyFrame = (page: Page) =>
     return performance.now() - started;
   });
 
+const foldFrames = (page: Page, direct: boolean) =>
+  page.evaluate(async (direct) => {
+    const fold = (window as unknown as StoriesPage).harness.headerFold;
+    await fold.start();
+    let total = 0;
+    for (let step = 0; step < 20; step++) total += await (direct ? fold.directFrame(step) : fold.dragFrame(step));
+    fold.end();
+    return total / 20;
+  }, direct);
+
 export async function storyMeasures<R>(browser: Browser, paired: Paired<R>, openPage: () => Promise<Page>): Promise<R[]> {
   const page = await openPage();
   const rows = stripRows();
@@ -87,6 +99,7 @@ export async function storyMeasures<R>(browser: Browser, paired: Paired<R>, open
   await openScene(page, story);
   const results = [
     await paired(browser, "stories strip drawn for 60 story groups", () => drawStrip(page, rows), "copies of the same entries inserted", () => insertCopies(page), "at most 1.5× the copies"),
+    await paired(browser, "one frame of the header fold's spring with the portrait stack during a touch drag", () => foldFrames(page, false), "the same style values written directly", () => foldFrames(page, true), "under 2 ms of script per frame"),
     await paired(browser, "story with a 30-layer scene opened until its first frame", () => openScene(page, story), "one empty animation frame", () => emptyFrame(page), "median under 50 ms"),
   ];
   await page.context().close();

@@ -45,6 +45,7 @@ import { scheduledRoutes, uploadControlRoutes } from "./routes/uploads";
 import { storyControlRoutes, storyRoutes } from "./routes/stories";
 import { privacyControlRoutes, privacyRoutes } from "./routes/privacy";
 import { botControlRoutes, botRoutes } from "./routes/bots";
+import { storyPageControlRoutes, storyPageRoutes } from "./routes/story-pages";
 import { serveStatic } from "./static";
 
 const MARKER = "dar-neks";
@@ -92,10 +93,10 @@ export function createApp(settings: ServerSettings): App {
   // The groups' own routes go first: they answer member removal and public joins for the whole page.
   for (const route of groupRoutes) api.add(route.method, route.pattern, route);
   for (const route of [...authRoutes, ...twoFactorRoutes, ...changeProofRoutes, ...chatMenuRoutes, ...chatRoutes, ...draftRoutes, ...conversationRoutes, ...outboxRoutes, ...peopleRoutes, ...fileRoutes, ...eventRoutes, ...liveRoutes, ...messageActionRoutes, ...moderationRoutes, ...scheduledRoutes, ...stickerRoutes, ...registrationRoutes, ...musicRoutes, ...securityRoutes, ...identityRoutes, ...profileRoutes]) api.add(route.method, route.pattern, route);
-  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callHistoryRoutes, ...callRoutes, ...conferenceRoutes, ...contactRoutes, ...detailRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
+  for (const route of [...pollRoutes, ...articleRoutes, ...searchRoutes, ...discussionRoutes, ...topicPollRoutes, ...callHistoryRoutes, ...callRoutes, ...conferenceRoutes, ...contactRoutes, ...detailRoutes, ...storyPageRoutes, ...storyRoutes]) api.add(route.method, route.pattern, route);
   for (const route of [...privacyRoutes, ...botRoutes]) api.add(route.method, route.pattern, route);
   const controlRouter = createRouter<Route>();
-  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...securityControlRoutes, ...contactControlRoutes, ...storyControlRoutes, ...callHistoryControlRoutes]) controlRouter.add(route.method, route.pattern, route);
+  for (const route of [...controlRoutes, ...outboxControlRoutes, ...conversationControlRoutes, ...uploadControlRoutes, ...registrationControlRoutes, ...discussionControlRoutes, ...securityControlRoutes, ...contactControlRoutes, ...storyControlRoutes, ...storyPageControlRoutes, ...callHistoryControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   for (const route of [...privacyControlRoutes, ...botControlRoutes]) controlRouter.add(route.method, route.pattern, route);
   const pageRouter = createRouter<Route>();
   for (const route of registrationPageRoutes) pageRouter.add(route.method, route.pattern, route);

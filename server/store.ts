@@ -16,6 +16,7 @@ import { createSending } from "./store/sending";
 import { createSessions } from "./store/sessions";
 import { createStickerPacks } from "./store/sticker-packs";
 import { createStories } from "./store/stories";
+import { createStoryPages } from "./store/story-pages";
 
 export type * from "./records";
 export { DEFAULT_SETTINGS, defaultLimits, isBlockedChat, newFileId } from "./records";
@@ -50,6 +51,7 @@ export function createStore(options: StoreOptions) {
   const stickerPacks = createStickerPacks(data);
   const stories = createStories(data);
   stories.reset();
+  const storyPages = createStoryPages(data, stories.pages);
 
   // A story's files are read by its audience, not only by their uploader.
   function readableFile(userId: number, fileId: string) {
@@ -57,7 +59,7 @@ export function createStore(options: StoreOptions) {
       return files.readableFile(userId, fileId);
     } catch (error) {
       const file = data.state.files.get(fileId);
-      if (file && stories.storyFileReadable(userId, fileId)) return file;
+      if (file && (stories.storyFileReadable(userId, fileId) || storyPages.pageFileReadable(userId, fileId))) return file;
       throw error;
     }
   }
@@ -69,6 +71,7 @@ export function createStore(options: StoreOptions) {
     sending.reset();
     stickerPacks.reset();
     stories.reset();
+    storyPages.reset();
     // Last: it indexes the files of the new seed's messages.
     files.reset();
   }
@@ -144,6 +147,7 @@ export function createStore(options: StoreOptions) {
     storyPeople: stories.people,
     setCloseFriends: stories.setCloseFriends,
     expireStory: stories.expireStory,
+    storyPages,
     /** Read-only views for tests and the seed summary. */
     get state(): Readonly<StoreState> {
       return data.state;

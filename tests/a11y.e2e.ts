@@ -526,7 +526,7 @@ test("on a narrow screen the focus follows into the chat and back to its entry",
   await expect(entry).toBeFocused();
 });
 
-test("a group message's menu offers no sender's profile while no person's profile opens", async ({ page }) => {
+test("a group message's menu opens the sender's profile, and closing it gives the focus back to the message", async ({ page }) => {
   await signIn(page);
   await openChat(page, GROUP);
   const theirs = items(page).locator(".message:not(.own):has(.message-author)").last();
@@ -534,7 +534,14 @@ test("a group message's menu offers no sender's profile while no person's profil
   await page.keyboard.press("Shift+F10");
   await expect(page.locator("#message-menu [role^=menuitem]").first()).toBeFocused();
   await expect(page.locator("#message-menu").getByRole("menuitem", { name: "Копировать текст" })).toBeVisible();
-  await expect(page.locator("#message-menu").getByRole("menuitem", { name: "Профиль отправителя" })).toHaveCount(0);
+  await page.locator("#message-menu").getByRole("menuitem", { name: "Профиль отправителя" }).click();
+  // Vera wrote the group's last message from someone else.
+  const sheet = page.getByRole("dialog", { name: "Профиль Вера Ильина" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator(".profile-story-empty, .profile-story-tile").first()).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(theirs).toBeFocused();
 });
 
 test("the message list is one tab stop: only the focused message's own controls join the tab order", async ({ page }) => {
@@ -1039,4 +1046,46 @@ test("axe finds no serious violation in the group administration pages, the prof
   const directory = page.getByRole("dialog", { name: "Группы и каналы" });
   await expect(directory.locator(".group-directory-entry").first()).toBeVisible();
   await check("directory", ".group-access-dialog");
+});
+
+test("the profile publications, a person's profile, the channel stories dialog and the narrow header fold have no serious violation", async ({ page }) => {
+  const check = async (where: string, within = "html") => {
+    for (const name of ["dark", "light"] as const) {
+      await theme(page, name);
+      expect(await violations(page, within), `${where}, ${name}`).toEqual([]);
+    }
+  };
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.goto("/");
+  await page.locator(".navigation-rail [data-profile-open]").click();
+  await expect(page.locator("#profile-dialog .profile-story-tile").first()).toBeVisible();
+  await check("own profile publications", "#profile-dialog");
+  await page.locator("#profile-dialog").getByRole("button", { name: "Архив" }).click();
+  await expect(page.locator("#profile-dialog .profile-story-empty")).toBeVisible();
+  await check("own profile archive", "#profile-dialog");
+  await page.keyboard.press("Escape");
+  await page.evaluate(() => document.dispatchEvent(new CustomEvent("open-person-profile", { detail: 2 })));
+  await expect(page.locator(".story-public-profile .profile-story-empty")).toBeVisible();
+  await check("person profile", ".story-public-profile");
+  await page.keyboard.press("Escape");
+
+  await page.context().clearCookies();
+  await page.context().addCookies([await sessionCookieFor(page.request, "ksenia")]);
+  await page.goto("/");
+  await page.locator("#chat-list .chat-entry", { hasText: "Анонсы студии" }).first().click();
+  await page.locator("#peer-open").click();
+  await page.locator("#details-dialog").getByRole("button", { name: "Истории" }).click();
+  const channel = page.getByRole("dialog", { name: "Истории · Анонсы студии" });
+  await expect(channel.getByRole("status")).toHaveText("Активных историй пока нет.");
+  await check("channel stories", ".channel-stories");
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+
+  // Anna opened no chat above, so the narrow page starts on her chat list.
+  await page.context().clearCookies();
+  await page.context().addCookies([await sessionCookieFor(page.request, "anna")]);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Создать историю" })).toBeVisible();
+  await check("narrow header fold", ".sidebar");
 });

@@ -20,6 +20,7 @@ export const storyRoutes: Route[] = [
     async handler(ctx) {
       const user = ctx.requireUser();
       const body = await ctx.body();
+      if (body.channelId !== undefined) return ctx.app.store.storyPages.publishToChannel(user.id, body);
       return ctx.app.store.publishStory(user.id, {
         fileId: body.fileId,
         caption: body.caption,

@@ -26,6 +26,8 @@ export interface StoryRecord {
   allowCapture: boolean;
   album: string;
   views: Set<number>;
+  /** When each viewer first saw it. */
+  viewedAt?: Map<number, number>;
   commentCount: number;
 }
 
@@ -183,8 +185,15 @@ export function createStories(data: StoreData) {
       .map((story) => row(story, userId));
   }
 
+  /** A live story, or one its page still shows after expiry: the owner's archive and a kept publication. */
+  function readable(userId: number, id: number): StoryRecord {
+    const story = stories.get(id);
+    if (story && story.expires <= Date.now() && (story.owner === userId || (story.keepProfile && story.channelId === null && admits({ ...story, expires: Infinity }, userId)))) return story;
+    return visible(userId, id);
+  }
+
   function detail(userId: number, id: number) {
-    const story = visible(userId, id);
+    const story = readable(userId, id);
     return {
       ...row(story, userId),
       caption: story.caption,
@@ -197,7 +206,10 @@ export function createStories(data: StoreData) {
   }
 
   function view(userId: number, id: number): void {
-    visible(userId, id).views.add(userId);
+    const story = visible(userId, id);
+    story.views.add(userId);
+    story.viewedAt ??= new Map();
+    if (!story.viewedAt.has(userId)) story.viewedAt.set(userId, Date.now());
   }
 
   function viewers(id: number): number[] {
@@ -300,5 +312,14 @@ export function createStories(data: StoreData) {
     story.expires = expires;
   }
 
-  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory, people, setCloseFriends };
+  /** What the profile, gifts and channel pages read and write. */
+  const pages = {
+    all: () => stories.values(),
+    add,
+    addFile,
+    admitsAudience: (story: StoryRecord, userId: number) => admits({ ...story, expires: Infinity }, userId),
+    canManage,
+  };
+
+  return { reset: seed, feed, detail, view, viewers, remove, keepProfile, publish, storyFileReadable, expireStory, people, setCloseFriends, pages };
 }

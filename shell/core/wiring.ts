@@ -48,7 +48,7 @@ export function createControllers(host: WiringHost, login: LoginScreen | null = 
   const composer = wireComposer(kit, core, later);
   const conversation = wireConversation(kit, core, later, composer);
   const calls = wireCalls(kit, core, later);
-  const stories = wireStories(kit, core);
+  const stories = wireStories(kit, core, later);
   const people = wirePeople(kit, core, later);
   const account = wireAccount(kit, core, later, loginScreen);
   // The page-wide listeners last: every screen an event or a key reaches exists by then.

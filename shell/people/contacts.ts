@@ -15,6 +15,8 @@ export interface Contacts {
   /** Opens the contacts screen. */
   open(): Promise<void>;
   openSpace(kind: "group" | "conference"): Promise<void>;
+  /** Opens the QR dialog on the own code, loading the screens first. */
+  openOwnQr(): Promise<void>;
   reset(): void;
 }
 
@@ -47,6 +49,10 @@ export function createContacts(options: ContactsOptions): Contacts {
   return {
     open,
     openSpace,
+    async openOwnQr() {
+      await load();
+      document.getElementById("my-qr-open")?.click();
+    },
     changed: () => screens?.changed(),
     reset(): void {
       phone.reset();

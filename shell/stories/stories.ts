@@ -22,6 +22,9 @@ import {
 import type { StoryViewer, ViewerHost } from "./story-viewer";
 import type { StoryStudio } from "./studio/story-studio";
 import type { StudioCatalogs } from "./studio/studio-extras";
+import type { PersonProfiles, PersonRecord } from "./person-profile";
+import type { ChannelStories } from "./channel-stories";
+import { createListHeader } from "./list-header";
 import "../styles/stories.css";
 
 export interface StoriesOptions {
@@ -123,6 +126,8 @@ export function createStories(options: StoriesOptions): Stories {
     carousel.append(previous, strip, next);
   }
 
+  const listHeader = strip ? createListHeader(carousel, () => openCreate()) : null;
+
   let items: StoryRow[] = [];
   let activeGroups = new Map<string, StoryRow[]>();
   let confirmedSeen: number[] = [];
@@ -174,6 +179,9 @@ export function createStories(options: StoriesOptions): Stories {
     stickerURL: options.stickerURL,
   };
   const viewer = lazyScreens<StoryViewer>(async () => (await import("./story-viewer")).createStoryViewer(host), fail);
+  const people = lazyScreens<PersonProfiles>(async () => (await import("./person-profile")).createPersonProfiles({ fail, openItems: (rows, id) => openItems(rows, id) }), fail);
+  let personNumber = 0;
+  const channels = lazyScreens<ChannelStories>(async () => (await import("./channel-stories")).createChannelStories({ getMe, openItems: (rows, id) => openItems(rows, id), reloadFeed: () => load(true) }), fail);
 
   function arrow(text: string, label: string, direction: number): HTMLButtonElement {
     const button = el("button", `stories-arrow stories-arrow-${direction < 0 ? "previous" : "next"}`, text);
@@ -390,6 +398,14 @@ export function createStories(options: StoriesOptions): Stories {
     }
     flush();
 
+    // The header's portrait stack copies the first three rings of other people with unseen stories.
+    listHeader?.updateStack(
+      drawn
+        .filter((group) => !group.own && group.rows.some((row) => !row.seen))
+        .slice(0, 3)
+        .map((group) => entries.get(group.key)?.node.querySelector<HTMLElement>(".story-ring"))
+        .filter((ring): ring is HTMLElement => !!ring),
+    );
     if (offset > 0) strip.scrollLeft = offset;
     if (offset > 0 && anchor) {
       const node = entries.get(anchor.key)?.node;
@@ -478,7 +494,30 @@ export function createStories(options: StoriesOptions): Stories {
     openStudio().catch(fail);
   }
 
+  async function openPerson(id: number): Promise<void> {
+    const me = getMe();
+    const number = ++personNumber;
+    const person = await api<PersonRecord>(`/users/${idSegment(id)}/profile`);
+    if (number !== personNumber || !me || getMe()?.id !== me.id) return;
+    openProfile(person, true);
+  }
+
+  function openProfile(user: User, showIdentity = false): void {
+    void people.open((screens) => screens.openProfile(user, showIdentity));
+  }
+
+  async function channel(id: number, name: string, owner: boolean): Promise<void> {
+    let shown: Promise<void> = Promise.resolve();
+    await channels.open((screens) => (shown = screens.channel(id, name, owner)));
+    await shown;
+  }
+
   function reset(): void {
+    channels.loaded()?.closeAll();
+    channels.forget();
+    personNumber++;
+    people.loaded()?.closeAll();
+    people.forget();
     clearTimeout(expiryTimer);
     confirmedSeen = [];
     activeGroups = new Map();
@@ -493,6 +532,8 @@ export function createStories(options: StoriesOptions): Stories {
     entries.clear();
     strip?.replaceChildren();
     updateArrows();
+    listHeader?.updateStack([]);
+    listHeader?.reset();
     viewer.loaded()?.reset();
     viewer.forget();
     studio?.reset();
@@ -505,9 +546,9 @@ export function createStories(options: StoriesOptions): Stories {
     openItems,
     openCreate,
     openShared: (file, caption) => openStudio({ file, caption }),
-    openPerson: async () => {},
-    openProfile() {},
-    channel: async () => {},
+    openPerson,
+    openProfile,
+    channel,
   };
 }
 
@@ -515,7 +556,18 @@ export interface ProfilePublicationsOptions {
   getMe(): User | null;
   stories: Stories;
   fail(error: unknown): void;
+  /** Opens the QR dialog on the own code. */
+  openOwnQr(): Promise<void>;
 }
 
-// Will add the publications tab and the QR entries to the own profile.
-export function createProfilePublications(_options: ProfilePublicationsOptions): void {}
+// The publications' code comes with the first opening of the own profile: it then draws into the open dialog.
+export function createProfilePublications(options: ProfilePublicationsOptions): void {
+  const dialog = byId<HTMLDialogElement>("profile-dialog");
+  if (!dialog) return;
+  const watch = new MutationObserver(() => {
+    if (!dialog.open) return;
+    watch.disconnect();
+    import("./profile-publications").then((module) => module.createProfilePublications(options), options.fail);
+  });
+  watch.observe(dialog, { attributes: true, attributeFilter: ["open"] });
+}

@@ -1,12 +1,12 @@
 // Stories: the feed and its rings, and the profile publications.
 
 import type { Kit } from "../core/wiring-kit";
-import type { CoreControllers, StoriesFeatures } from "../core/wiring-types";
+import type { CoreControllers, Later, StoriesFeatures } from "../core/wiring-types";
 import { createProfilePublications, createStories, type Stories } from "./stories";
 import { videoPlayer } from "../composer/media/video-player";
 import { loadStickerCatalog, stickerURL } from "../composer/picker/sticker-data";
 
-export function wireStories(kit: Kit, core: CoreControllers): StoriesFeatures {
+export function wireStories(kit: Kit, core: CoreControllers, later: Later): StoriesFeatures {
   const { session, live, chatHeader } = core;
   const fail = (error: unknown) => session.fail(error);
   const storiesUi: Stories = kit.made(
@@ -28,7 +28,7 @@ export function wireStories(kit: Kit, core: CoreControllers): StoriesFeatures {
       studioCatalogs: { stickers: loadStickerCatalog, gifs: () => import("../composer/picker/gif-data").then((data) => data.loadGifGroups()) },
     }),
   );
-  kit.made("createProfilePublications", createProfilePublications({ getMe: () => session.me(), stories: storiesUi, fail }));
+  kit.made("createProfilePublications", createProfilePublications({ getMe: () => session.me(), stories: storiesUi, fail, openOwnQr: () => later().contactsUi.openOwnQr() }));
   session.onEnter(() => storiesUi.load(true));
   return { storiesUi };
 }

@@ -32,8 +32,9 @@ import { share } from "./share";
 import { storiesHarness as stories } from "./stories";
 import { studio } from "./studio";
 import { settings } from "./settings";
+import { headerFoldHarness as headerFold } from "./header-fold";
 import { transport } from "./transport";
 import { viewer } from "./viewer";
 import { workspace } from "./workspace";
 
-Object.assign(window, { harness: { android, articles, attachments, bots, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, groups, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, studio, transport, viewer, workspace } });
+Object.assign(window, { harness: { android, articles, headerFold, attachments, bots, callHistory, chatList, chatMenu, circles, composer, conferences, contacts, conversation, details, discussions, foundation, groups, hover, keyboard, live, media, messageActions, messageMenu, music, offline, players, reactions, recordings, render, scroll, search, settings, share, stories, studio, transport, viewer, workspace } });

@@ -144,6 +144,8 @@ function wireMessageMenu(kit: Kit, later: Later, session: Session, conversation:
       animateReaction: (node, emoji, origin) => c().reactions.animateReaction(node, emoji, origin),
       reactionHaptic: () => c().reactions.reactionHaptic(),
       openPoll: (chat, id) => void c().polls.openPoll(chat, id),
+      // Stories open a sender's profile from the menu.
+      personProfile: () => true,
     }),
   );
 }
