@@ -97,9 +97,10 @@ test.describe("opening", () => {
     await signIn(page);
     await pauseClock(page);
     const drifting = (await entry(page, "Борис").boundingBox())!;
-    await page.mouse.move(drifting.x + 40, drifting.y + 20);
+    // Pressed on the name: a release over the avatar would be its click, which opens the person's profile.
+    await page.mouse.move(drifting.x + 120, drifting.y + 20);
     await page.mouse.down();
-    await page.mouse.move(drifting.x + 51, drifting.y + 20);
+    await page.mouse.move(drifting.x + 131, drifting.y + 20);
     await page.clock.runFor(600);
     await expect(menu(page)).toBeHidden();
     await page.mouse.up();
