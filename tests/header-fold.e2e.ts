@@ -36,6 +36,30 @@ test.describe("wide layout", () => {
     await expect(page.locator(".chat-story-camera")).toBeHidden();
   });
 
+  test("scrolled to its end, the list stays still while the strip folds, and a lower chat opens", async ({ page }) => {
+    await enter(page);
+    const list = page.locator("#chat-list");
+    await list.evaluate((node) => (node.scrollTop = node.scrollHeight));
+    await expect(sidebar(page)).not.toHaveClass(/stories-expanded/);
+    await expect.poll(() => fraction(page)).toBe(0);
+    // Folding makes the list taller and the browser clamps its offset: that must not read as a scroll up.
+    const drift = await list.evaluate(async (node) => {
+      const last = node.querySelector(".chat-entry:last-of-type") as HTMLElement;
+      const fold = document.querySelector<HTMLElement>(".header-fold:has(#chat-header-stories)")!;
+      const seen = new Set<string>();
+      const end = performance.now() + 800;
+      while (performance.now() < end) {
+        seen.add(`${fold.style.getPropertyValue("--fold")} ${last.getBoundingClientRect().top}`);
+        await new Promise(requestAnimationFrame);
+      }
+      return [...seen];
+    });
+    expect(drift).toHaveLength(1);
+    await page.locator("#chat-list .chat-entry").last().click();
+    await expect(page.locator("#chat")).toBeVisible();
+    await expect(sidebar(page)).not.toHaveClass(/stories-expanded/);
+  });
+
   test("under reduced motion every move is final at once", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await enter(page);

@@ -220,12 +220,23 @@ export function createListHeader(carousel: HTMLElement, openCamera: () => void):
   }
 
   // ── Listeners ──
+  // The fold's own movement resizes the list, and a list resting at its end then
+  // has its offset clamped by the browser: that is no reader's scroll, so an
+  // offset that comes with a new list height is only the new baseline. Without
+  // it the strip folds, the clamp reads as a scroll up, the strip opens, and so on.
+  let lastHeight = list.clientHeight;
+  new ResizeObserver(() => {
+    lastHeight = list.clientHeight;
+    lastTop = Math.max(0, list.scrollTop);
+  }).observe(list);
   list.addEventListener(
     "scroll",
     () => {
       const top = Math.max(0, list.scrollTop);
-      const delta = top - lastTop;
+      const height = list.clientHeight;
+      const delta = height === lastHeight ? top - lastTop : 0;
       lastTop = top;
+      lastHeight = height;
       if (delta === 0) return;
       const byWheel = performance.now() - lastWheel <= FOLD.wheelWindowMs;
       if (!narrow) {
