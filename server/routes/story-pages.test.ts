@@ -39,6 +39,18 @@ describe("story pages", () => {
     for (const [name, user, path, method, body, status] of cases) expect((await api(path, await signIn(user), method, body)).status, name).toBe(status);
   });
 
+  it("shows a person's bio and picture only to those the person's privacy choices allow", async () => {
+    const veraCookie = await signIn("vera");
+    const all = (await (await api("/privacy", veraCookie)).json()) as Record<string, string>;
+    const seen = async (user: string) => json<{ bio: string; avatar: string | null; handle: string }>(await api(`/users/${vera}/profile`, await signIn(user)));
+    const open = await seen("oleg");
+    await api("/privacy", veraCookie, "PATCH", { ...all, about: "nobody", photo: "nobody" });
+    const closed = await seen("oleg");
+    expect(closed).toEqual({ ...open, bio: "", avatar: null });
+    expect(open.bio).not.toBe("");
+    expect(await seen("vera")).toEqual(open);
+  });
+
   it("lists the gifts received in direct chats with a readable picture", async () => {
     const cookie = await signIn("anna");
     const gifts = await json<{ id: number; file_id: string; sender: string }[]>(await api("/stories/gifts?tab=gifts", cookie));

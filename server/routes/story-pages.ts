@@ -1,5 +1,6 @@
 import { HttpError, parseId } from "../http";
 import type { RequestContext, Route } from "../app-types";
+import { privacyAllows } from "../domain/privacy";
 
 function idParam(ctx: RequestContext, name: string, message: string): number {
   const id = parseId(ctx.params[name]);
@@ -32,7 +33,16 @@ export const storyPageRoutes: Route[] = [
   {
     method: "GET",
     pattern: "/api/users/:id/profile",
-    handler: (ctx) => ctx.app.store.storyPages.person(ctx.requireUser().id, idParam(ctx, "id", "Некорректный номер пользователя.")),
+    handler(ctx) {
+      const viewer = ctx.requireUser().id;
+      const person = ctx.app.store.storyPages.person(viewer, idParam(ctx, "id", "Некорректный номер пользователя."));
+      // The bio and the picture follow the person's own choices of who may see them.
+      return {
+        ...person,
+        bio: privacyAllows(ctx.app, person.id, "about", viewer) ? person.bio : "",
+        avatar: privacyAllows(ctx.app, person.id, "photo", viewer) ? person.avatar : null,
+      };
+    },
   },
   {
     method: "GET",
