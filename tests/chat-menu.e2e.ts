@@ -122,6 +122,34 @@ test.describe("opening", () => {
     expect((await requestLog(request)).filter((line) => line.path === `/api/chats/${GROUP}/messages`)).toEqual([]);
   });
 
+  test("a hold on a row outlasts the open conversation's own scrolling, and a scroll of the list ends it", async ({ page }) => {
+    await page.clock.install();
+    await page.setViewportSize({ width: 1280, height: 1600 });
+    await signIn(page);
+    await openChat(page, "Борис");
+    await pauseClock(page);
+    const box = (await entry(page, "Поход на Эльбрус").boundingBox())!;
+    const hold = async (scrolled: string) => {
+      await page.mouse.move(box.x + 120, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.clock.runFor(200);
+      await page.locator(scrolled).evaluate((node) => {
+        node.scrollTop = 0;
+        node.dispatchEvent(new Event("scroll"));
+      });
+      await page.clock.runFor(300);
+    };
+    await hold("#messages");
+    await expect(menu(page)).toBeVisible();
+    await page.mouse.up();
+    await page.keyboard.press("Escape");
+    await expect(menu(page)).toBeHidden();
+
+    await hold("#chat-list");
+    await expect(menu(page)).toBeHidden();
+    await page.mouse.up();
+  });
+
   test("the context-menu key opens it below the focused row, and the header's tools entry for the open chat", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 1100 });
     await signIn(page);

@@ -17,6 +17,32 @@ test.describe("sign-in", () => {
     await expect(page.locator("#composer-limit")).toHaveText(/^Вложения до \d/);
   });
 
+  test("with no workspace on the device the login screen is up before /me is answered; a press meanwhile sends nothing and is pressed again", async ({ page }) => {
+    await control(page.request, "hold", { path: "/api/me" });
+    await page.goto("/");
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await page.locator("#login-form [name=username]").fill("anna");
+    await page.locator("#login-form [name=password]").fill(demoPassword);
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+    // No controller yet: the form itself sends nothing (no password in the address), and nothing reached the server.
+    expect(new URL(page.url()).search).toBe("");
+    expect((await requestLog(page.request)).filter((entry) => entry.method !== "GET")).toEqual([]);
+    await control(page.request, "release");
+    await expect(page.locator("#workspace")).toBeVisible();
+    await expect(page.locator("#login-screen")).toBeHidden();
+    expect(new URL(page.url()).search).toBe("");
+  });
+
+  test("a session the server confirms takes the early login screen away", async ({ page, request }) => {
+    await page.context().addCookies([await sessionCookieFor(request, "anna")]);
+    await control(request, "hold", { path: "/api/me" });
+    await page.goto("/");
+    await expect(page.locator("#login-screen")).toBeVisible();
+    await control(request, "release");
+    await expect(page.locator("#workspace")).toBeVisible();
+    await expect(page.locator("#login-screen")).toBeHidden();
+  });
+
   test("a wrong password leaves the login screen with the server's sentence", async ({ page }) => {
     await page.goto("/");
     await page.locator("#login-form [name=username]").fill("anna");

@@ -9,6 +9,7 @@ import { startupApi, statusOf } from "./platform/api";
 import { deviceOwner } from "./platform/offline-owner";
 import type { EarlyAnswers } from "./session/session";
 import { signOutPending } from "./platform/sign-out-marker";
+import { holdEarlyPresses } from "./ui/early-presses";
 
 // An unfinished sign-out must reach the server before the old session is used again.
 const early: EarlyAnswers | null = signOutPending() ? null : { config: startupApi("/config"), me: startupApi("/me") };
@@ -16,7 +17,11 @@ const early: EarlyAnswers | null = signOutPending() ? null : { config: startupAp
 early?.config.catch(() => {});
 early?.me.catch(() => {});
 
-const workspace = () => void import("./app").then(({ startShell }) => startShell(early));
+// The login screen shown early (public/workspace-start.js) goes once the workspace is to start: the session shows whichever screen it needs.
+const workspace = () => {
+  document.documentElement.removeAttribute("data-early-login");
+  void import("./app").then(({ startShell }) => startShell(early));
+};
 
 // Only a refusal of the session means no account: a lost connection leaves it to the session's retries.
 if (!early || deviceOwner()) {
@@ -30,8 +35,14 @@ else {
   // Fetched beside `/me`, since no workspace is on the device: the module only defines until it is called.
   const login = import("./login-first");
   login.catch(() => {});
-  early.me.then(workspace, (error: unknown) => {
-    if (statusOf(error) === 401) void login.then(({ showLoginFirst }) => showLoginFirst(early));
-    else workspace();
+  // The login screen is up already (public/workspace-start.js); its forms send nothing by themselves until then.
+  const presses = holdEarlyPresses("#login-screen button");
+  const toWorkspace = () => {
+    presses.drop();
+    workspace();
+  };
+  early.me.then(toWorkspace, (error: unknown) => {
+    if (statusOf(error) === 401) void login.then(({ showLoginFirst }) => showLoginFirst(early, presses));
+    else toWorkspace();
   });
 }

@@ -10,33 +10,24 @@ import { paintFirstEntries } from "./chat-list/chat-list";
 import { offlineStore } from "./platform/offline-store";
 import { signOutPending } from "./platform/sign-out-marker";
 import { $ } from "./ui/dom";
+import { holdEarlyPresses, type EarlyPresses } from "./ui/early-presses";
 import { hydrateIcons } from "./ui/icons";
 import type { Chat } from "./types";
 
 /** Paints the device's workspace, when there is one, and settles once that frame is on the screen. */
 export async function paintFirstFrame(): Promise<void> {
   if (!(await paint())) return;
-  document.addEventListener("click", remember, true);
+  // A plain button or a chat's entry pressed before the controllers exist is pressed again once they do.
+  presses = holdEarlyPresses('button[type="button"], .chat-entry[data-chat-id]');
   await afterFirstFrame();
 }
 
-// A press on the painted workspace before its controllers exist: a plain
-// button or a chat's entry, pressed again once they do. Only those: a control
-// with an action of the platform's own (a link, a box, a form's button) has
-// already had it.
-let pressed: HTMLElement | null = null;
-
-function remember(event: MouseEvent): void {
-  const target = event.target instanceof Element ? event.target.closest<HTMLElement>('button[type="button"], .chat-entry[data-chat-id]') : null;
-  if (target) pressed = target;
-}
+let presses: EarlyPresses | null = null;
 
 /** Stops listening for early presses and presses the last one again, if its element is still on the page. */
 export function replayEarlyPress(): void {
-  document.removeEventListener("click", remember, true);
-  const target = pressed;
-  pressed = null;
-  if (target?.isConnected) target.click();
+  presses?.replay();
+  presses = null;
 }
 
 async function paint(): Promise<boolean> {

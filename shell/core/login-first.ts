@@ -6,6 +6,7 @@ import { createLoginScreen, startPage, type LoginScreen } from "./login";
 import { lazy } from "./platform/lazy";
 import { passwordResetDone } from "./session/login-form";
 import type { EarlyAnswers } from "./session/session";
+import type { EarlyPresses } from "./ui/early-presses";
 import { readableError } from "./ui/feedback";
 import { toast } from "./ui/status";
 
@@ -28,7 +29,7 @@ function prefetchWorkspace(): void {
 }
 
 /** No account is on the page: the login screen alone, until a sign-in starts the workspace with its answer. */
-export function showLoginFirst(early: EarlyAnswers): void {
+export function showLoginFirst(early: EarlyAnswers, presses: EarlyPresses): void {
   startPage();
   const workspace = lazy(() => import("./app"));
   const enterWorkspace = async (user: unknown): Promise<void> => {
@@ -54,7 +55,10 @@ export function showLoginFirst(early: EarlyAnswers): void {
   });
   const screen = document.getElementById("login-screen");
   if (screen) screen.hidden = false;
-  document.querySelector<HTMLInputElement>("#login-form [name=username]")?.focus();
+  document.documentElement.removeAttribute("data-early-login");
+  // The screen may have been up since the first paint: a field the visitor already chose keeps the focus.
+  if (!screen?.contains(document.activeElement)) document.querySelector<HTMLInputElement>("#login-form [name=username]")?.focus();
+  presses.replay();
   void login.registrationUi.load();
   requestAnimationFrame(() => setTimeout(prefetchWorkspace, 0));
 }

@@ -5,10 +5,16 @@
 // instead of after it ran. A page with no account asks for
 // none of them here; the login screen prefetches them once it is painted.
 // The keys are the device store's owner and the unfinished sign-out's marker.
+// A device with no workspace shows the login screen with the first paint
+// (`data-early-login`, read by the login screen's styles) instead of after the
+// server has refused `/me`; the first module takes it back if a session is there.
 (function () {
+  var root = document.documentElement;
   try {
     var owner = Number(localStorage.getItem("darneks.offlineOwner"));
-    if (!(owner > 0) || localStorage.getItem("darneks:sign-out-pending") !== null) return;
+    var signingOut = localStorage.getItem("darneks:sign-out-pending") !== null;
+    if (!(owner > 0) && !signingOut) root.setAttribute("data-early-login", "");
+    if (!(owner > 0) || signingOut) return;
     var meta = document.querySelector('meta[name="darneks-device-start"]');
     var files = meta ? meta.getAttribute("content").split(/\s+/) : [];
     for (var i = 0; i < files.length; i++) {
@@ -21,6 +27,7 @@
       document.head.appendChild(link);
     }
   } catch {
-    // a device that refuses storage starts as before: the first module decides
+    // a device that refuses storage keeps no workspace: the login screen comes first
+    root.setAttribute("data-early-login", "");
   }
 })();

@@ -77,8 +77,15 @@ export function createChatActions(given: ChatActionsOptions): ChatActions {
     if (hold && event.pointerId === hold.pointer && (Math.abs(event.clientX - hold.x) > DRIFT_PX || Math.abs(event.clientY - hold.y) > DRIFT_PX)) cancelHold();
   });
   for (const type of ["pointerup", "pointercancel", "pointerleave"]) list?.addEventListener(type, cancelHold);
-  // Scrolling the list, or anything around it, ends a hold.
-  document.addEventListener("scroll", cancelHold, true);
+  // Scrolling the list, or anything around it, ends a hold; the open conversation keeping its place below a new message does not.
+  document.addEventListener(
+    "scroll",
+    (event) => {
+      const scrolled = event.target;
+      if (scrolled === document || (scrolled instanceof Node && list?.isConnected && scrolled.contains(list))) cancelHold();
+    },
+    true,
+  );
   list?.addEventListener(
     "click",
     (event) => {
