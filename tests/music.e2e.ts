@@ -1,7 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from "./fixtures";
 import { toneWav } from "../server/images";
 import { seedIds } from "../server/seed";
-import { control, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
+import { control, openHarness, requestLog, resetServer, sessionCookieFor, signIn } from "./support";
 
 const marked = { "X-Requested-With": "dar-neks" };
 const BORIS = seedIds.chats.annaBoris;
@@ -299,6 +299,27 @@ test.describe("the music library", () => {
     await expect.poll(() => deckAudio(page).evaluate((audio: HTMLAudioElement) => audio.ended), { timeout: 10_000 }).toBe(true);
     await expect(deck.locator(".music-title")).toHaveText(following);
   });
+
+  for (const width of [1280, 390]) {
+    test(`rows out of view wait for layout at the height they are drawn at (${width} px wide)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openHarness(page);
+      await page.evaluate(async () => {
+        const music = (window as unknown as { harness: { music: { ready(): Promise<void>; library(count: number): void } } }).harness.music;
+        await music.ready();
+        music.library(200);
+      });
+      await page.locator("#music-library-open").click();
+      await expect(rows(page)).toHaveCount(200);
+      const body = library(page).locator(".music-library-body");
+      const waiting = await body.evaluate((node) => node.scrollHeight);
+      const drawn = () => rows(page).last().locator(".music-row-name").evaluate((name) => name.checkVisibility({ contentVisibilityAuto: true }));
+      expect(await drawn()).toBe(false);
+      await page.addStyleTag({ content: ".music-list > .music-row { content-visibility: visible; }" });
+      expect(await drawn()).toBe(true);
+      expect(Math.abs((await body.evaluate((node) => node.scrollHeight)) - waiting)).toBeLessThanOrEqual(1);
+    });
+  }
 
   test("the mini-player stands after the chat header on a narrow screen with a chat open, else in the sidebar", async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 800 });

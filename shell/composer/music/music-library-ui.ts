@@ -255,22 +255,38 @@ export function createLibraryUI(options: MusicLibraryOptions) {
     if (track) select(track, true);
   }
 
-  function drawRow(track: Track): HTMLElement {
-    const name = musicName(track);
+  // Every row is a copy of one prepared row with its track's own texts; one
+  // listener on the list finds the track of the pressed row.
+  const rowModel = (() => {
     const row = el("div", "music-row");
     row.setAttribute("role", "listitem");
-    row.dataset.fileId = track.file_id;
-    const pick = button("music-row-select");
-    pick.dataset.fileId = track.file_id;
     const glyph = el("span", "music-row-glyph");
     glyph.setAttribute("data-glyph", "play");
     glyph.append(icon("play"));
-    pick.append(glyph, el("span", "music-row-name", name));
-    pick.addEventListener("click", () => selectFromList(track, true));
-    const actions = labelled(button("icon-button small music-row-actions", "⋯"), "Действия: " + name);
-    actions.addEventListener("click", () => sheet.open(track));
-    row.append(pick, actions);
+    const pick = button("music-row-select");
+    pick.append(glyph, el("span", "music-row-name"));
+    row.append(pick, button("icon-button small music-row-actions", "⋯"));
     return row;
+  })();
+  const rowTracks = new WeakMap<Element, Track>();
+
+  function drawRow(track: Track): HTMLElement {
+    const name = musicName(track);
+    const row = rowModel.cloneNode(true) as HTMLElement;
+    const pick = row.firstElementChild as HTMLButtonElement;
+    row.dataset.fileId = pick.dataset.fileId = track.file_id;
+    (pick.lastElementChild as HTMLElement).textContent = name;
+    labelled(row.lastElementChild as HTMLButtonElement, "Действия: " + name);
+    rowTracks.set(row, track);
+    return row;
+  }
+
+  function pressRow(event: Event): void {
+    const control = (event.target as Element).closest(".music-row-select, .music-row-actions");
+    const track = control?.parentElement ? rowTracks.get(control.parentElement) : undefined;
+    if (!control || !track) return;
+    if (control.classList.contains("music-row-select")) selectFromList(track, true);
+    else sheet.open(track);
   }
 
   async function load(first: boolean): Promise<void> {
@@ -327,9 +343,10 @@ export function createLibraryUI(options: MusicLibraryOptions) {
   }
 
   function open(): void {
+    // The request leaves before the dialog is laid out, not after.
+    void load(true);
     if (!dialog.open) dialog.showModal();
     updateMarks();
-    void load(true);
   }
 
   function startUpload(): void {
@@ -372,6 +389,7 @@ export function createLibraryUI(options: MusicLibraryOptions) {
     searchTimer = null;
   }
 
+  list.addEventListener("click", pressRow);
   collapse.addEventListener("click", () => dialog.close());
   dialog.addEventListener("close", () => {
     // The event comes a moment after the closing; a dialog opened again since keeps its load.
