@@ -3,13 +3,12 @@
 // on the first action that needs one.
 
 import { api, idSegment, segment, withQuery } from "../../core/platform/api";
-import { avatar, el } from "../../core/ui/dom";
+import { el } from "../../core/ui/dom";
 import { focusReturn, type FocusReturn } from "../../core/ui/focus";
 import { icon } from "../../core/ui/icons";
 import type { Message } from "../../core/types";
 import type { ActionDialogs, ActionDialogsHost } from "./message-actions-types";
 import {
-  candidateDetail,
   candidateName,
   candidates,
   COMMENT_LIMIT,
@@ -27,6 +26,7 @@ import {
   type PickerTab,
 } from "./message-dialogs-rules";
 import { openChatOf } from "./message-actions-rules";
+import { createRecipientRows } from "./recipient-rows";
 
 const HIGHLIGHT_MS = 2400;
 
@@ -173,26 +173,25 @@ export function createActionDialogs(host: ActionDialogsHost): ActionDialogs {
       list.setAttribute("aria-busy", String(locked));
     }
 
+    // Each candidate's row is made once per opening and drawn again as the query or tab changes.
+    const rows = createRecipientRows(sharing);
+    const made = new Map<Candidate, HTMLButtonElement>();
+    const chosen = new Map<Element, Candidate>();
     function entry(candidate: Candidate): HTMLButtonElement {
-      const name = candidateName(candidate);
-      const node = el("button", "recipient");
-      node.type = "button";
-      let badge: HTMLElement;
-      if (candidate.kind === "chat") badge = avatar(candidate.chat);
-      else {
-        badge = el("span", "avatar recipient-badge");
-        badge.append(icon(candidate.kind === "saved" ? "bookmark" : "forward"));
+      let node = made.get(candidate);
+      if (!node) {
+        node = rows.row(candidate);
+        made.set(candidate, node);
+        chosen.set(node, candidate);
       }
-      // The initials of an avatar would only repeat the name.
-      badge.setAttribute("aria-hidden", "true");
-      node.append(badge);
-      const text = el("span", "recipient-text");
-      text.append(el("span", "recipient-name", name));
-      if (!sharing && candidate.kind === "chat") text.append(el("span", "recipient-detail", candidateDetail(candidate.chat)));
-      node.append(text);
-      node.addEventListener("click", () => void choose(candidate));
       return node;
     }
+    // One listener for every row: a click or a key press on a row reaches it.
+    list.addEventListener("click", (event) => {
+      const node = event.target instanceof Element ? event.target.closest(".recipient") : null;
+      const candidate = node ? chosen.get(node) : undefined;
+      if (candidate) void choose(candidate);
+    });
 
     function draw(): void {
       const shown = listed(all, tab, search.value);

@@ -85,27 +85,46 @@ function initials(name: string | null | undefined): string {
   return known;
 }
 
+/** What an avatar shows: its class, the person it stands for, and a picture, a symbol or initials. */
+export interface AvatarLook {
+  className: string;
+  /** The person's id for `data-user-id`, or null for a group, a channel or a record without one. */
+  userId: string | null;
+  /** The picture's file address, or "" for none. */
+  picture: string;
+  /** The symbol a group or channel without a picture shows, or null. */
+  symbol: "group" | "bookmark" | "channel" | null;
+  /** The initials of a picture-less person, else "". */
+  initials: string;
+}
+
+export function avatarLook(record: AvatarRecord): AvatarLook {
+  const className = `avatar avatar-tone-${tone(record)}`;
+  const picture = record.avatar ? fileAddress(String(record.avatar)) : "";
+  const person = isPerson(record);
+  if (!person && !picture) return { className, userId: null, picture, symbol: symbols[record.kind ?? ""] ?? "channel", initials: "" };
+  const userId = person ? (record.peer_id ?? record.id) : undefined;
+  return { className, userId: userId === undefined || userId === null ? null : String(userId), picture, symbol: null, initials: picture ? "" : initials(record.name) };
+}
+
 export function avatar(record: AvatarRecord): HTMLSpanElement {
-  const node = el("span", `avatar avatar-tone-${tone(record)}`);
-  const picture = record.avatar ? String(record.avatar) : "";
-  if (!isPerson(record) && !picture) {
-    node.append(icon(symbols[record.kind ?? ""] ?? "channel"));
+  const look = avatarLook(record);
+  const node = el("span", look.className);
+  if (look.symbol) {
+    node.append(icon(look.symbol));
     return node;
   }
-  if (isPerson(record)) {
-    const userId = record.peer_id ?? record.id;
-    if (userId !== undefined && userId !== null) node.dataset.userId = String(userId);
-  }
-  if (picture) {
+  if (look.userId !== null) node.dataset.userId = look.userId;
+  if (look.picture) {
     const image = el("img");
-    image.src = fileAddress(picture);
+    image.src = look.picture;
     image.alt = "";
     image.setAttribute("loading", "lazy");
     image.setAttribute("decoding", "async");
     image.draggable = false;
     node.append(image);
   } else {
-    node.textContent = initials(record.name);
+    node.textContent = look.initials;
   }
   return node;
 }
