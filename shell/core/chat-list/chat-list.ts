@@ -539,10 +539,11 @@ export function createChatList(options: ChatListOptions) {
       }
       if (activityStale) {
         activityStale = false;
-        // An entry without activity before or now would draw nothing new.
+        // An entry without activity before or now would draw nothing new; asked first, so the
+        // other entries' nodes are not even read.
         for (const chat of chats) {
           const entry = entries.get(chat.id);
-          if (!entry || entry.node.hidden || (!entry.activity && !options.typingPeers.get(chat.id))) continue;
+          if (!entry || (!entry.activity && !options.typingPeers.get(chat.id)) || entry.node.hidden) continue;
           drawIfChanged(entry, chat, drafts, view, current, drawing);
         }
         chatFocus.sync();
