@@ -152,18 +152,41 @@ export interface ActivityFrame {
   suffix?: string;
 }
 
-/** Writes an activity into a text element; an unchanged one is left as drawn, so the dots keep pulsing. */
+// The text nodes around the dots of a typing line this renderer drew, or null
+// when the line holds anything else (a draft, a preview, another activity).
+function typingParts(node: HTMLElement): { before: Text; after: Text } | null {
+  const before = node.firstChild;
+  const dots = before?.nextSibling;
+  const after = node.lastChild;
+  if (!(before instanceof Text) || !(after instanceof Text) || dots?.nextSibling !== after) return null;
+  return dots instanceof HTMLElement && dots.className === "typing-dots" ? { before, after } : null;
+}
+
+/**
+ * Writes an activity into a text element; an unchanged one is left as drawn,
+ * so the dots keep pulsing, and another person's typing rewrites only the
+ * words around the dots: a storm of notices then lays out text alone.
+ */
 export function renderActivity(node: HTMLElement, activity: PeerActivity, frame: ActivityFrame = {}): void {
   const prefix = frame.prefix ?? "";
   const suffix = frame.suffix ?? "";
   const label = activityLabels[activity.action] ?? "";
   const key = prefix + label + suffix;
-  if (node.dataset.activityKey === key) return;
+  const words = `${prefix}Печатает`;
+  const typing = activity.action === "typing" ? typingParts(node) : null;
+  // Another writer may have replaced the content and left the key behind.
+  const drawn = typing ? typing.before.data === words && typing.after.data === suffix : activity.action !== "typing" && node.firstChild === node.lastChild && node.textContent === key;
+  if (node.dataset.activityKey === key && drawn) return;
   node.dataset.activityKey = key;
   node.setAttribute("aria-label", key);
-  node.classList.add("chat-activity");
+  if (!node.classList.contains("chat-activity")) node.classList.add("chat-activity");
   if (activity.action !== "typing") {
     node.textContent = key;
+    return;
+  }
+  if (typing) {
+    if (typing.before.data !== words) typing.before.data = words;
+    if (typing.after.data !== suffix) typing.after.data = suffix;
     return;
   }
   const dots = el("span", "typing-dots");

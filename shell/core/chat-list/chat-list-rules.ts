@@ -21,7 +21,8 @@ export interface ListView {
 
 /** Lower case by Russian rules: what search texts and names are compared in. */
 export function foldSearch(text: string): string {
-  return text.toLocaleLowerCase("ru");
+  // Every draw folds the search field, which is mostly empty: no locale lookup for that.
+  return text === "" ? text : text.toLocaleLowerCase("ru");
 }
 
 /** The folder id of a folder view, or null for every other view. */

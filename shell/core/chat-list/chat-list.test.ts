@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from "vitest";
 import { chatListOptions, fakeSession } from "../../../tests/harness/fakes";
+import { createActivityPeers } from "../../conversation/chat-activity";
+import { applyPresence } from "../live/events-rules";
 import type { ConversationReader } from "../session/readers";
 import type { Chat } from "../types";
 import { createChatList, paintFirstEntries } from "./chat-list";
@@ -105,5 +107,42 @@ describe("the chat list's entries", () => {
     document.getElementById("chat-list")!.replaceChildren();
     createChatList(options).renderChatList();
     expect(entry(1)).not.toBe(painted[0]);
+  });
+
+  it("redraws for a change of live activity what a full redraw draws", () => {
+    let now = 1000;
+    const peers = createActivityPeers(() => now);
+    const drafts = new Map<number, string>();
+    account.chats = [{ id: 1, kind: "group", name: "Поход", preview: "Кто идёт?" }, ...chats(4).map((chat) => ({ ...chat, id: chat.id + 1 }))];
+    const options = chatListOptions({ session: fakeSession(account), conversation, typingPeers: peers, draftMap: () => drafts });
+    const root = document.getElementById("chat-list")!;
+    // Two lists take turns on the page: one told only that activity changed, one told to forget everything.
+    const lists = [createChatList(options), createChatList(options)] as const;
+    const kept: [Node[], Node[]] = [[], []];
+    const draw = (which: 0 | 1) => {
+      root.replaceChildren(...kept[which]);
+      lists[which].forgetChatListSignature(which === 0 ? "activity" : "all");
+      lists[which].renderChatList();
+      kept[which] = [...root.childNodes];
+      return serialized(root);
+    };
+    draw(0);
+    draw(1);
+    const steps: [string, () => void, string][] = [
+      ["Вера types", () => peers.receive({ chat_id: 1, user_id: 3, name: "Вера Ильина" }), "Вера Ильина · Печатает…"],
+      ["Борис types too", () => peers.receive({ chat_id: 1, user_id: 2, name: "Борис Петров" }), "Борис Петров · Печатает…"],
+      ["a presence change and Вера again", () => (applyPresence(account.chats, 11, true, null), peers.receive({ chat_id: 1, user_id: 3, name: "Вера Ильина" })), "Вера Ильина · Печатает…"],
+      ["Борис leaves: only the count changes", () => peers.removeUser(1, 2), "Вера Ильина · Печатает…"],
+      ["a voice recording in a direct chat", () => peers.receive({ chat_id: 2, user_id: 10, name: "Собеседник 1", action: "record_voice" }), "Вера Ильина · Печатает…"],
+      ["a draft over the activity", () => drafts.set(1, "Иду"), "Черновик: Иду"],
+      ["the draft gone, the activity back", () => drafts.delete(1), "Вера Ильина · Печатает…"],
+      ["everything ran out", () => ((now += 10_000), peers.expire()), "Кто идёт?"],
+    ];
+    for (const [step, change, shown] of steps) {
+      change();
+      const drawn = draw(0);
+      expect(entry(1).querySelector(".chat-entry-preview")?.textContent, step).toBe(shown);
+      expect(drawn, step).toBe(draw(1));
+    }
   });
 });

@@ -103,6 +103,8 @@ interface Entry {
   shown: string;
   /** The rest it was drawn from: open state, scope, draft and activity. */
   extra: string;
+  /** The live activity it was drawn with, "" for none. */
+  activity: string;
   /** The entry's parts, cloned from the prepared entry once, and what each was last filled from. */
   parts: EntryParts | null;
 }
@@ -176,7 +178,7 @@ function newEntry(id: number): Entry {
   node.setAttribute("role", "option");
   node.tabIndex = -1;
   node.dataset.chatId = String(id);
-  return { node, row: null, shown: "", extra: "", parts: null };
+  return { node, row: null, shown: "", extra: "", activity: "", parts: null };
 }
 
 function drawBadges(chats: readonly Chat[]): void {
@@ -249,16 +251,26 @@ interface EntryLook {
 }
 
 function fillPreview(line: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, look: EntryLook): void {
+  if (activity && !draft) {
+    // One activity after another keeps the line's nodes: the writer changes only the words that differ.
+    const className = "chat-entry-preview typing chat-activity";
+    if (line.className !== className) line.className = className;
+    look.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
+    return;
+  }
   line.className = "chat-entry-preview";
   if (draft) {
     line.replaceChildren(el("span", "draft-label", "Черновик"), `: ${draft}`);
-  } else if (activity) {
-    line.replaceChildren();
-    line.classList.add("typing");
-    look.renderActivity(line, activity, { prefix: chat.kind === "direct" ? "" : `${activity.name} · ` });
   } else {
     line.textContent = previewText(chat);
   }
+}
+
+function drawPreview(parts: EntryParts, chat: Chat, draft: string, activity: PeerActivity | null, look: EntryLook): void {
+  const preview = JSON.stringify([draft, activityKey(activity), activity ? chat.kind : "", draft || activity ? "" : previewText(chat)]);
+  if (parts.drawn.preview === preview) return;
+  fillPreview(parts.preview, chat, draft, activity, look);
+  parts.drawn.preview = preview;
 }
 
 // Each part is written only when what it shows changed: a new preview writes the preview line alone.
@@ -285,11 +297,7 @@ function drawEntry(entry: Entry, chat: Chat, draft: string, activity: PeerActivi
     if (drawn.muted) parts.title.append(icon("bellOff"));
     else parts.title.replaceChildren(parts.name);
   }
-  const preview = JSON.stringify([draft, activityKey(activity), activity ? chat.kind : "", draft || activity ? "" : previewText(chat)]);
-  if (drawn.preview !== preview) {
-    fillPreview(parts.preview, chat, draft, activity, look);
-    drawn.preview = preview;
-  }
+  drawPreview(parts, chat, draft, activity, look);
   const meta = JSON.stringify([ownScope && !!chat.archived, chat.updated ? time(Number(chat.updated)) : "", Number(chat.unread) || 0, Number(chat.pinned) > 0]);
   if (drawn.meta !== meta) {
     fillMeta(parts.meta, chat, ownScope);
@@ -372,6 +380,9 @@ export function createChatList(options: ChatListOptions) {
   // long list, so each chat's folded name is kept until its name changes.
   const folded = new Map<number, { source: string; text: string }>();
   let signature: ListSignature | null = null;
+  // Live activity changed since the last draw, and nothing else was forgotten:
+  // the next draw looks only at the entries that show or should show one.
+  let activityStale = false;
   // Raised when the whole list is forgotten: story rings and avatars are not
   // part of the keys, so every entry draws again. Activity is in each entry's
   // key, so forgetting only the activity redraws just the entries it changed.
@@ -468,14 +479,25 @@ export function createChatList(options: ChatListOptions) {
     const draft = draftOf(chat.id, drafts);
     const activity = draft ? null : options.typingPeers.get(chat.id);
     const ownArchived = view.ownScope && !!chat.archived;
-    const extra = `${drawEpoch}|${chat.id === current}|${ownArchived}|${draft}|${activityKey(activity)}`;
-    if (sameRow(entry.row, chat) && entry.extra === extra) return;
+    const live = activityKey(activity);
+    const base = `${drawEpoch}|${chat.id === current}|${ownArchived}|${draft}`;
+    const extra = `${base}|${live}`;
+    const sameSource = sameRow(entry.row, chat);
+    if (sameSource && entry.extra === extra) return;
+    // Only the live activity differs from what was drawn: the preview line is all that can change.
+    if (sameSource && entry.parts && entry.extra === `${base}|${entry.activity}`) {
+      drawPreview(entry.parts, chat, draft, activity, drawing);
+      entry.extra = extra;
+      entry.activity = live;
+      return;
+    }
     // A presence change alters the row but nothing the entry shows.
     const shown = shownKey(chat);
     if (entry.shown !== shown || entry.extra !== extra) drawEntry(entry, chat, draft, activity, view.ownScope, drawing);
     entry.row = { ...chat };
     entry.shown = shown;
     entry.extra = extra;
+    entry.activity = live;
   }
 
   /** Draws the list, its heading, the view buttons and the badges, unless nothing changed. */
@@ -500,8 +522,10 @@ export function createChatList(options: ChatListOptions) {
     // A change that leaves every chat where it stands (a new preview, a count)
     // redraws the changed entries alone: nothing moves, no view changes.
     const changed = changedRows(signature, chats, rest);
-    if (changed && signature && changed.every((index) => sameStanding(signature!.rows[index]!, chats[index]!))) {
-      if (!changed.length) return;
+    // The view buttons change only with the view; a draw that looks at every entry redraws them.
+    const controls = JSON.stringify([view.filter, listState.folderLabel, listState.spaceScopes.groups, drawEpoch]);
+    if (changed && signature && (!activityStale || controls === drawnControls) && changed.every((index) => sameStanding(signature!.rows[index]!, chats[index]!))) {
+      if (!changed.length && !activityStale) return;
       const rows = signature.rows as Chat[];
       const drawing = look(current);
       let counts = false;
@@ -513,9 +537,21 @@ export function createChatList(options: ChatListOptions) {
         const entry = entries.get(chat.id);
         if (entry && !entry.node.hidden) drawIfChanged(entry, chat, drafts, view, current, drawing);
       }
+      if (activityStale) {
+        activityStale = false;
+        // An entry without activity before or now would draw nothing new; asked first, so the
+        // other entries' nodes are not even read.
+        for (const chat of chats) {
+          const entry = entries.get(chat.id);
+          if (!entry || (!entry.activity && !options.typingPeers.get(chat.id)) || entry.node.hidden) continue;
+          drawIfChanged(entry, chat, drafts, view, current, drawing);
+        }
+        chatFocus.sync();
+      }
       if (counts) drawBadges(chats);
       return;
     }
+    activityStale = false;
     const next = listSignature(
       chats.map((chat) => ({ ...chat })),
       state,
@@ -524,8 +560,6 @@ export function createChatList(options: ChatListOptions) {
     signature = next;
 
     drawBadges(chats);
-    // The view buttons change only with the view.
-    const controls = JSON.stringify([view.filter, listState.folderLabel, listState.spaceScopes.groups, drawEpoch]);
     if (controls !== drawnControls) {
       drawControls(view);
       drawnControls = controls;
@@ -574,8 +608,12 @@ export function createChatList(options: ChatListOptions) {
    * every entry draws again.
    */
   function forgetChatListSignature(what: "all" | "activity" = "all"): void {
+    if (what === "activity") {
+      activityStale = true;
+      return;
+    }
     signature = null;
-    if (what === "all") drawEpoch++;
+    drawEpoch++;
   }
 
   /** Back to the first view with nothing searched: sign-out, or another account. */

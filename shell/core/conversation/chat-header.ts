@@ -74,10 +74,13 @@ export function createChatHeader(options: ChatHeaderOptions) {
   let run = 0;
 
   function drawStatus(line: HTMLElement, chat: Chat): void {
-    line.classList.remove("typing", "online");
     const activity = options.typingPeers.get(chat.id);
+    const classes = line.classList;
+    // A line that already ends in "typing" without "online" would come out of the swap as it is:
+    // left alone, a storm of notices restyles nothing.
+    if (!activity || classes[classes.length - 1] !== "typing" || classes.contains("online")) classes.remove("typing", "online");
     if (activity) {
-      line.classList.add("typing");
+      if (!classes.contains("typing")) classes.add("typing");
       options.renderActivity(line, activity, activityFrame(chat, activity));
       return;
     }
