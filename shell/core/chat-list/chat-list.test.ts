@@ -141,7 +141,10 @@ describe("the chat list's entries", () => {
     for (const [step, change, shown] of steps) {
       change();
       const drawn = draw(0);
-      expect(entry(1).querySelector(".chat-entry-preview")?.textContent, step).toBe(shown);
+      const line = entry(1).querySelector(".chat-entry-preview");
+      expect(line?.textContent, step).toBe(shown);
+      // A reader hears what is shown: no activity's name is left behind on the line.
+      expect([null, shown], step).toContain(line?.getAttribute("aria-label"));
       expect(drawn, step).toBe(draw(1));
     }
   });

@@ -259,6 +259,11 @@ function fillPreview(line: HTMLElement, chat: Chat, draft: string, activity: Pee
     return;
   }
   line.className = "chat-entry-preview";
+  // The activity's spoken name goes with it, or a reader would still hear who was typing.
+  if (line.dataset.activityKey !== undefined) {
+    delete line.dataset.activityKey;
+    line.removeAttribute("aria-label");
+  }
   if (draft) {
     line.replaceChildren(el("span", "draft-label", "Черновик"), `: ${draft}`);
   } else {
