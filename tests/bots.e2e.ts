@@ -68,7 +68,8 @@ test.describe("managing bots", () => {
     await expect(status(page)).toHaveText("Разрешения сохранены");
 
     await control(page.request, "fail", { path: `/api/bots/${id}`, method: "PATCH", status: 500 });
-    await bot.getByLabel("Получать сообщения").uncheck();
+    // A click, not uncheck(): the refused save puts the box back, possibly before the click's own check of the state.
+    await bot.getByLabel("Получать сообщения").click();
     await expect(status(page)).toHaveText("Сервер не смог выполнить запрос. Попробуйте позже.");
     await expect(bot.getByLabel("Получать сообщения")).toBeChecked();
     await expect(files).not.toBeChecked();
