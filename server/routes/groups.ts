@@ -3,7 +3,7 @@
 // directory and deletion for everyone. Every right is checked here.
 import { chatParam, HttpError, isPositiveId, parseId, readJsonObject } from "../http";
 import type { App, RequestContext, Route } from "../app-types";
-import type { ChatRecord } from "../records";
+import type { ChatRecord, UserRecord } from "../records";
 import {
   administration,
   bump,
@@ -22,6 +22,7 @@ import {
   requireRight,
   rightsFromBody,
   rightsOf,
+  type Right,
 } from "../domain/groups";
 
 const DIRECTORY_PAGE = 20;
@@ -131,6 +132,28 @@ function byToken(app: App, token: unknown): ChatRecord {
   if (typeof token !== "string" || token === "") throw new HttpError(400, groupTexts.inviteGone);
   for (const chat of app.store.state.chats.values()) if (liveInvite(chat, token)) return chat;
   throw new HttpError(404, groupTexts.inviteGone);
+}
+
+interface VersionedWrite {
+  ctx: RequestContext;
+  user: UserRecord;
+  chat: ChatRecord;
+  body: Record<string, unknown>;
+  /** The member named in the path; 0 without one. */
+  target: number;
+}
+
+/** A change under one right to the group's current version: the caller, the group, the member in the path, the body, the right, the version, in that order. */
+function versionedWrite(right: Right | "owner", write: (change: VersionedWrite) => unknown, withTarget = false): Route["handler"] {
+  return async (ctx) => {
+    const user = ctx.requireUser();
+    const chat = groupOf(ctx, user.id);
+    const target = withTarget ? userParam(ctx) : 0;
+    const body = await ctx.body();
+    requireRight(chat, user.id, right);
+    checkVersion(chat, body.version);
+    return write({ ctx, user, chat, body, target });
+  };
 }
 
 export const groupRoutes: Route[] = [
@@ -280,22 +303,20 @@ export const groupRoutes: Route[] = [
   {
     method: "PATCH",
     pattern: "/api/groups/:id/members/:user",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = groupOf(ctx, user.id);
-      const target = userParam(ctx);
-      const body = await ctx.body();
-      requireRight(chat, user.id, "owner");
-      checkVersion(chat, body.version);
-      const member = chat.members.get(target);
-      if (!member) throw new HttpError(404, groupTexts.memberNotFound);
-      if (target === user.id) throw new HttpError(400, "Свои права изменить нельзя.");
-      const rights = rightsFromBody(body.admin, body.permissions);
-      if (rights) member.admin = rights;
-      else delete member.admin;
-      log(chat, rights ? "admin_permissions" : "admin_remove", user.name, nameOf(ctx.app, target));
-      return changed(ctx.app, chat);
-    },
+    handler: versionedWrite(
+      "owner",
+      ({ ctx, user, chat, body, target }) => {
+        const member = chat.members.get(target);
+        if (!member) throw new HttpError(404, groupTexts.memberNotFound);
+        if (target === user.id) throw new HttpError(400, "Свои права изменить нельзя.");
+        const rights = rightsFromBody(body.admin, body.permissions);
+        if (rights) member.admin = rights;
+        else delete member.admin;
+        log(chat, rights ? "admin_permissions" : "admin_remove", user.name, nameOf(ctx.app, target));
+        return changed(ctx.app, chat);
+      },
+      true,
+    ),
   },
   {
     method: "DELETE",
@@ -324,18 +345,16 @@ export const groupRoutes: Route[] = [
   {
     method: "DELETE",
     pattern: "/api/groups/:id/requests/:user",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = groupOf(ctx, user.id);
-      const target = userParam(ctx);
-      const body = await ctx.body();
-      requireRight(chat, user.id, "manageMembers");
-      checkVersion(chat, body.version);
-      const admin = administration(chat);
-      if (!admin.pending.includes(target)) throw new HttpError(404, "Приглашение не найдено.");
-      admin.pending = admin.pending.filter((id) => id !== target);
-      return changed(ctx.app, chat);
-    },
+    handler: versionedWrite(
+      "manageMembers",
+      ({ ctx, chat, target }) => {
+        const admin = administration(chat);
+        if (!admin.pending.includes(target)) throw new HttpError(404, "Приглашение не найдено.");
+        admin.pending = admin.pending.filter((id) => id !== target);
+        return changed(ctx.app, chat);
+      },
+      true,
+    ),
   },
   {
     method: "POST",
@@ -361,46 +380,40 @@ export const groupRoutes: Route[] = [
   {
     method: "POST",
     pattern: "/api/groups/:id/invite",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = groupOf(ctx, user.id);
-      const body = await ctx.body();
-      requireRight(chat, user.id, "manageInvites");
-      checkVersion(chat, body.version);
-      if (typeof body.days !== "number" || !INVITE_DAYS.has(body.days)) throw new HttpError(400, "Срок ссылки — 1 или 7 дней.");
-      const token = makeInvite(chat, body.days);
-      log(chat, "invite_create", user.name, "");
-      return { ...changed(ctx.app, chat), token };
-    },
+    handler: versionedWrite(
+      "manageInvites",
+      ({ ctx, user, chat, body }) => {
+        if (typeof body.days !== "number" || !INVITE_DAYS.has(body.days)) throw new HttpError(400, "Срок ссылки — 1 или 7 дней.");
+        const token = makeInvite(chat, body.days);
+        log(chat, "invite_create", user.name, "");
+        return { ...changed(ctx.app, chat), token };
+      },
+    ),
   },
   {
     method: "DELETE",
     pattern: "/api/groups/:id/invite",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = groupOf(ctx, user.id);
-      const body = await ctx.body();
-      requireRight(chat, user.id, "manageInvites");
-      checkVersion(chat, body.version);
-      administration(chat).invite = null;
-      log(chat, "invite_revoke", user.name, "");
-      return changed(ctx.app, chat);
-    },
+    handler: versionedWrite(
+      "manageInvites",
+      ({ ctx, user, chat }) => {
+        administration(chat).invite = null;
+        log(chat, "invite_revoke", user.name, "");
+        return changed(ctx.app, chat);
+      },
+    ),
   },
   {
     method: "PATCH",
     pattern: "/api/groups/:id/comment-media",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = groupOf(ctx, user.id);
-      const body = await ctx.body();
-      requireRight(chat, user.id, "moderateMessages");
-      checkVersion(chat, body.version);
-      const kinds = body.kinds;
-      if (!Array.isArray(kinds) || kinds.some((kind) => !(COMMENT_MEDIA_KINDS as readonly unknown[]).includes(kind))) throw new HttpError(400, "Неизвестный вид вложений.");
-      administration(chat).commentMedia = COMMENT_MEDIA_KINDS.filter((kind) => kinds.includes(kind));
-      return changed(ctx.app, chat);
-    },
+    handler: versionedWrite(
+      "moderateMessages",
+      ({ ctx, chat, body }) => {
+        const kinds = body.kinds;
+        if (!Array.isArray(kinds) || kinds.some((kind) => !(COMMENT_MEDIA_KINDS as readonly unknown[]).includes(kind))) throw new HttpError(400, "Неизвестный вид вложений.");
+        administration(chat).commentMedia = COMMENT_MEDIA_KINDS.filter((kind) => kinds.includes(kind));
+        return changed(ctx.app, chat);
+      },
+    ),
   },
   {
     method: "GET",
@@ -425,19 +438,17 @@ export const groupRoutes: Route[] = [
   {
     method: "DELETE",
     pattern: "/api/groups/:id/removed/:user",
-    async handler(ctx) {
-      const user = ctx.requireUser();
-      const chat = groupOf(ctx, user.id);
-      const target = userParam(ctx);
-      const body = await ctx.body();
-      requireRight(chat, user.id, "owner");
-      checkVersion(chat, body.version);
-      const admin = administration(chat);
-      if (!admin.removed.includes(target)) throw new HttpError(404, "Ограничение не найдено.");
-      admin.removed = admin.removed.filter((id) => id !== target);
-      log(chat, "unblock", user.name, nameOf(ctx.app, target));
-      return changed(ctx.app, chat);
-    },
+    handler: versionedWrite(
+      "owner",
+      ({ ctx, user, chat, target }) => {
+        const admin = administration(chat);
+        if (!admin.removed.includes(target)) throw new HttpError(404, "Ограничение не найдено.");
+        admin.removed = admin.removed.filter((id) => id !== target);
+        log(chat, "unblock", user.name, nameOf(ctx.app, target));
+        return changed(ctx.app, chat);
+      },
+      true,
+    ),
   },
   {
     method: "DELETE",
