@@ -2,7 +2,7 @@
 // the panels. Their screens load on first use; until then an invitation in the
 // address fragment is the only thing that brings the administration dialog in.
 
-import { readableError } from "../core/ui/feedback";
+import type { Fail } from "../core/ui/feedback";
 import { lazy } from "../core/platform/lazy";
 import type { GroupManagement, GroupManagementOptions, GroupProfile, GroupProfileOptions } from "./groups/group-types";
 
@@ -33,7 +33,7 @@ export function createGroupProfile(options: GroupProfileOptions): GroupProfile {
     open: (id, details, field) =>
       void screen().then(
         (editor) => editor.open(id, details, field),
-        (failure: unknown) => options.toast(readableError(failure)),
+        (failure: unknown) => options.fail(failure),
       ),
     reset: () => made?.reset(),
   };
@@ -45,7 +45,7 @@ export interface GroupDeletion {
 }
 
 /** The deletion sheet loads on first use; a sign-out closes one still open. */
-export function createGroupDeletion(options: { toast(text: string): void }): GroupDeletion {
+export function createGroupDeletion(options: { fail: Fail }): GroupDeletion {
   const sheet = lazy(() => import("./groups/group-deletion"));
   let open: HTMLDialogElement | null = null;
   return {
@@ -54,7 +54,7 @@ export function createGroupDeletion(options: { toast(text: string): void }): Gro
         (module) => {
           open = module.confirmGroupDeletion(chat, details, onDeleted);
         },
-        (failure: unknown) => options.toast(readableError(failure)),
+        (failure: unknown) => options.fail(failure),
       ),
     reset: () => {
       if (open?.open) open.close();

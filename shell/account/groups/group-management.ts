@@ -6,7 +6,6 @@
 
 import "../../styles/groups.css";
 import { api, idSegment, segment, statusOf } from "../../core/platform/api";
-import { readableError } from "../../core/ui/feedback";
 import { avatar, el, profileAvatar } from "../../core/ui/dom";
 import { icon, type IconName } from "../../core/ui/icons";
 import type { GroupManagement, GroupManagementOptions } from "./group-types";
@@ -249,7 +248,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
         home();
       },
       (failure: unknown) => {
-        if (mine === page) error(readableError(failure));
+        if (mine === page) options.fail(failure, error);
       },
     );
   }
@@ -273,7 +272,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
       (after ?? home)();
     } catch (failure) {
       if (mine !== page) return;
-      error(readableError(failure));
+      options.fail(failure, error);
       if (statusOf(failure) === 409 && !body().querySelector(".group-management-reload.stale")) {
         body().append(button("Вернуться к актуальному списку", "button group-management-reload stale", () => backHome()));
       }
@@ -417,7 +416,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
         }
         if (candidates.length === 0) results.append(el("p", "group-management-note", "Подходящих пользователей нет."));
       } catch (failure) {
-        if (shown === page && number === searchNumber) error(readableError(failure));
+        if (shown === page && number === searchNumber) options.fail(failure, error);
       }
     };
     field.addEventListener("input", () => {
@@ -516,7 +515,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
         }
       },
       (failure: unknown) => {
-        if (shown === page) error(readableError(failure));
+        if (shown === page) options.fail(failure, error);
       },
     );
   }
@@ -565,7 +564,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
     try {
       loaded = await read(id);
     } catch (failure) {
-      if (mine === page) options.toast(readableError(failure));
+      if (mine === page) options.fail(failure);
       return;
     }
     if (mine !== page) return;
@@ -595,7 +594,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
     } catch (failure) {
       if (mine !== page) return;
       head("Приглашение недоступно", null);
-      note(readableError(failure));
+      options.fail(failure, (sentence) => note(sentence));
       return;
     }
     if (mine !== page) return;
@@ -625,7 +624,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
               if (typeof answer.id === "number") options.onOpen(answer.id);
             },
             (failure: unknown) => {
-              if (joining === page) error(readableError(failure));
+              if (joining === page) options.fail(failure, error);
             },
           )
           .finally(() => {
@@ -651,7 +650,7 @@ export function createGroupManagement(options: GroupManagementOptions): GroupMan
           home();
         },
         (failure: unknown) => {
-          if (mine === page) error(readableError(failure));
+          if (mine === page) options.fail(failure, error);
         },
       );
     }

@@ -5,7 +5,6 @@
 
 import "../../styles/groups.css";
 import { api, idSegment, upload } from "../../core/platform/api";
-import { readableError } from "../../core/ui/feedback";
 import { avatar, bytes, el, photoTarget } from "../../core/ui/dom";
 import { icon } from "../../core/ui/icons";
 import type { GroupProfile, GroupProfileOptions } from "./group-types";
@@ -379,7 +378,7 @@ export function createGroupProfile(options: GroupProfileOptions): GroupProfile {
       finish();
       options.toast(saved ? "Группа обновлена" : "Изменения сохранены. Обновите сведения о группе.");
     } catch (failure) {
-      if (mine === counter) status.textContent = readableError(failure);
+      if (mine === counter) options.fail(failure, (sentence) => (status.textContent = sentence));
     } finally {
       busy = false;
       controls(true);

@@ -1,6 +1,7 @@
 // The shape of the group administration dialog, shared by its host and its screen.
 
 import type { Limits, User } from "../../core/types";
+import type { Fail } from "../../core/ui/feedback";
 
 export interface GroupManagementOptions {
   getMe(): User | null;
@@ -10,6 +11,8 @@ export interface GroupManagementOptions {
   beforeOpen(): void;
   onBack(): void;
   toast(text: string): void;
+  /** The error road: a sentence for the dialog's own line, a 401 ends the session. */
+  fail: Fail;
 }
 
 export interface GroupManagement {
@@ -26,6 +29,7 @@ export interface GroupProfileOptions {
   beforeOpen(): void;
   onBack(): void;
   toast(text: string): void;
+  fail: Fail;
 }
 
 export interface GroupProfile {

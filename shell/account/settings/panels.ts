@@ -140,6 +140,7 @@ export function createPanels(options: PanelsOptions): PanelsController {
     beforeOpen: details.beforeOpen,
     onBack: details.onBack,
     onChanged: details.afterGroupChange,
+    fail,
   });
   const groupProfile = createGroupProfile({
     getLimits: options.getLimits,
@@ -147,8 +148,9 @@ export function createPanels(options: PanelsOptions): PanelsController {
     beforeOpen: details.beforeOpen,
     onBack: details.onBack,
     onSaved: details.afterGroupChange,
+    fail,
   });
-  const groupDeletion = createGroupDeletion({ toast: options.toast });
+  const groupDeletion = createGroupDeletion({ fail });
   const phone = createProfilePhone({ getMe: options.getMe, toast: options.toast, confirmAccountChange: options.confirmAccountChange, fail });
   const profile = lazyScreens<OwnProfileUi>(
     () =>

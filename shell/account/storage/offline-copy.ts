@@ -4,7 +4,7 @@
 // in (its abort signal) and that the account has not changed.
 
 import { readableError } from "../../core/ui/feedback";
-import { api, ApiError, withQuery } from "../../core/platform/api";
+import { api, withQuery } from "../../core/platform/api";
 import { offlineStore, type OfflineCopyMeta } from "../../core/platform/offline-store";
 import { freshId } from "../../core/platform/fresh-id";
 import { el } from "../../core/ui/dom";
@@ -62,15 +62,6 @@ declare global {
 }
 
 const COUNTS = [50, 150, 300];
-const cyrillic = /[А-Яа-яЁё]/;
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  const message = error instanceof Error ? error.message : "";
-  // Our own checks and the store say why in Russian; anything else takes the page's error road.
-  return cyrillic.test(message) ? message : readableError(error);
-}
-
 function button(text: string, className = "button ghost small"): HTMLButtonElement {
   const node = el("button", className, text);
   node.type = "button";
@@ -253,7 +244,7 @@ export function createOfflineCopy(options: OfflineCopyOptions): OfflineCopy {
         save.hidden = false;
         update();
       } catch (error) {
-        if (valid()) status.textContent = failureText(error);
+        if (valid()) status.textContent = readableError(error);
       } finally {
         if (valid()) idle();
       }
@@ -295,7 +286,7 @@ export function createOfflineCopy(options: OfflineCopyOptions): OfflineCopy {
         await offlineStore.saveCopy(owner, chat, selection.rows, files, summary?.revision ?? null, signal, name);
         if (valid()) options.onBack("Копия сохранена. Можно открыть без сети.");
       } catch (error) {
-        if (valid()) status.textContent = failureText(error);
+        if (valid()) status.textContent = readableError(error);
       } finally {
         if (valid()) {
           idle();
