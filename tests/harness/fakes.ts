@@ -3,7 +3,7 @@
 // neighbour quiet.
 import { defaults } from "../../shell/account/settings/settings-rules";
 import type { ChatListOptions } from "../../shell/core/chat-list/chat-list";
-import { renderActivity } from "../../shell/conversation/chat-activity";
+import { clearActivity, renderActivity } from "../../shell/conversation/chat-activity";
 import type { ConversationOptions } from "../../shell/core/conversation/conversation";
 import type { SessionReader } from "../../shell/core/session/readers";
 import { toast } from "../../shell/core/ui/status";
@@ -90,6 +90,7 @@ export function chatListOptions(given: Pick<ChatListOptions, "session" | "conver
     shelfVersions: () => [],
     typingPeers: { get: () => null },
     renderActivity,
+    clearActivity,
     decorateChatAvatar: (node) => node,
     openContacts: resolved,
     openSpace: resolved,

@@ -4,7 +4,7 @@
 import { styles } from "./shell-styles";
 import { createChatHeader, type ChatHeader } from "../../shell/core/conversation/chat-header";
 import { createChatList, type ChatList } from "../../shell/core/chat-list/chat-list";
-import { createActivityPeers, renderActivity, type ActivityEvent, type ActivityPeers } from "../../shell/conversation/chat-activity";
+import { clearActivity, createActivityPeers, renderActivity, type ActivityEvent, type ActivityPeers } from "../../shell/conversation/chat-activity";
 import { createConversation, type Conversation } from "../../shell/core/conversation/conversation";
 import { createLiveUpdates, type LiveSession, type LiveUpdates } from "../../shell/core/live/events";
 import { applyPresence, profileIntoChats, raiseReadTo } from "../../shell/core/live/events-rules";
@@ -98,6 +98,7 @@ function build(): NonNullable<typeof page> {
     openChatTimer: nothing,
     typingPeers,
     renderActivity,
+    clearActivity,
     decorateChatAvatar: (node) => node,
     messageActionsHeader: nothing,
     groupCallActive: () => false,

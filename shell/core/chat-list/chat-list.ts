@@ -71,6 +71,8 @@ export interface ChatListOptions {
   typingPeers: { get(chat: number): PeerActivity | null };
   /** Writes another member's live activity into a preview line. */
   renderActivity(node: HTMLElement, activity: PeerActivity, frame: ActivityFrame): void;
+  /** Takes an activity's marks (its spoken name among them) off a line that shows its ordinary text again. */
+  clearActivity(node: HTMLElement): void;
   /** Adds the story ring to a chat's avatar. */
   decorateChatAvatar(node: HTMLElement, chat: Chat): HTMLElement;
   /** Opens the contacts screen. */
@@ -248,6 +250,7 @@ interface EntryLook {
   epoch: number | string;
   decorate(node: HTMLElement, chat: Chat): HTMLElement;
   renderActivity(node: HTMLElement, activity: PeerActivity, frame: ActivityFrame): void;
+  clearActivity(node: HTMLElement): void;
 }
 
 function fillPreview(line: HTMLElement, chat: Chat, draft: string, activity: PeerActivity | null, look: EntryLook): void {
@@ -260,10 +263,7 @@ function fillPreview(line: HTMLElement, chat: Chat, draft: string, activity: Pee
   }
   line.className = "chat-entry-preview";
   // The activity's spoken name goes with it, or a reader would still hear who was typing.
-  if (line.dataset.activityKey !== undefined) {
-    delete line.dataset.activityKey;
-    line.removeAttribute("aria-label");
-  }
+  look.clearActivity(line);
   if (draft) {
     line.replaceChildren(el("span", "draft-label", "Черновик"), `: ${draft}`);
   } else {
@@ -343,7 +343,7 @@ export function paintFirstEntries(chats: readonly Chat[], current: number | null
   const list = $("#chat-list");
   if (!list || firstFrameEntries) return;
   const view: ListView = { filter: "all", ownScope: false, me: null, search: "" };
-  const look: EntryLook = { current, epoch: FIRST_FRAME, decorate: (node) => node, renderActivity: () => {} };
+  const look: EntryLook = { current, epoch: FIRST_FRAME, decorate: (node) => node, renderActivity: () => {}, clearActivity: () => {} };
   const made = new Map<number, Entry>();
   const placed: HTMLElement[] = [];
   const room = Math.ceil(Math.max(height, 0) / SHORTEST_ENTRY_PX) + 1;
@@ -438,6 +438,7 @@ export function createChatList(options: ChatListOptions) {
       epoch: drawEpoch,
       decorate: (node, chat) => options.decorateChatAvatar(node, chat),
       renderActivity: (node, activity, frame) => options.renderActivity(node, activity, frame),
+      clearActivity: (node) => options.clearActivity(node),
     };
   }
 

@@ -1,6 +1,6 @@
 // The chat list with its views, search and the entries' own menus.
 
-import { renderActivity } from "../../conversation/chat-activity";
+import { clearActivity, renderActivity } from "../../conversation/chat-activity";
 import { openGroupDirectory } from "../../people/contacts";
 import type { Conversation } from "../conversation/conversation";
 import * as gates from "../session/gates";
@@ -25,6 +25,7 @@ export function wireChatList(kit: Kit, later: Later, session: Session, conversat
       shelfVersions: () => [c().recordingShelf.version, c().mediaDraftShelf.version],
       typingPeers: { get: (chat) => c().typingPeers.get(chat) },
       renderActivity,
+      clearActivity,
       decorateChatAvatar: (node, chat) => c().storiesUi.decorateChatAvatar(node, chat),
       openContacts: () => c().contactsUi.open(),
       openSpace: (kind) => c().contactsUi.openSpace(kind),

@@ -34,6 +34,8 @@ export interface ChatHeaderOptions {
   typingPeers: { get(chat: number): PeerActivity | null };
   /** Writes another member's live activity into the status line. */
   renderActivity(node: HTMLElement, activity: PeerActivity, frame: { prefix?: string; suffix?: string }): void;
+  /** Takes an activity's marks off the status line. */
+  clearActivity(node: HTMLElement): void;
   /** Adds the story ring to a chat's avatar. */
   decorateChatAvatar(node: HTMLElement, chat: Chat): HTMLElement;
   /** The message selection's part of the header for the chat (or none). */
@@ -84,9 +86,7 @@ export function createChatHeader(options: ChatHeaderOptions) {
       options.renderActivity(line, activity, activityFrame(chat, activity));
       return;
     }
-    for (const key of Object.keys(line.dataset)) if (key.startsWith("activity")) delete line.dataset[key];
-    line.classList.remove("chat-activity");
-    line.removeAttribute("aria-label");
+    options.clearActivity(line);
     const status = headerStatus(chat);
     setText(line, status.text);
     line.classList.toggle("online", status.online);

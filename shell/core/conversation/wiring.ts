@@ -5,7 +5,7 @@ import { createFirstHello } from "../../composer/first-hello";
 import { decorateMedia } from "../../composer/media-effects";
 import { readMediaOptions } from "../../composer/media-options";
 import { stickerURL } from "../../composer/picker/sticker-data";
-import { renderActivity } from "../../conversation/chat-activity";
+import { clearActivity, renderActivity } from "../../conversation/chat-activity";
 import { lazy } from "../platform/lazy";
 import * as gates from "../session/gates";
 import type { Session } from "../session/session";
@@ -99,6 +99,7 @@ export function wireConversationCore(kit: Kit, later: Later, session: Session) {
       openChatTimer: (chat) => void chatTimer().then(({ openChatTimer }) => openChatTimer(chat, () => session.refreshChats()), fail),
       typingPeers: { get: (chat) => c().typingPeers.get(chat) },
       renderActivity,
+      clearActivity,
       decorateChatAvatar: (node, chat) => c().storiesUi.decorateChatAvatar(node, chat),
       messageActionsHeader: (chat) => c().messageActions.header(chat),
       groupCallActive: () => c().groupCalls.active,
